@@ -1,0 +1,36 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startBackend, type Backend } from "../support/backend";
+import { launchBrowser, phoneContext, screenshotPath } from "../support/browser";
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+describe("the built app on the local backend", () => {
+  it.each(["Asia/Ho_Chi_Minh", "UTC"])("renders its title on a phone (%s)", async (timezoneId) => {
+    const context = await phoneContext(browser, { timezoneId });
+    try {
+      const page = await context.newPage();
+      await page.goto(backend.url);
+      await expect(page.title()).resolves.toBe("Ordavi · Chủ quán");
+      const heading = page.getByRole("heading", { name: "Ordavi · Chủ quán" });
+      await heading.waitFor();
+      expect(await page.locator("html").getAttribute("lang")).toBe("vi");
+      const manifest = await (await fetch(`${backend.url}/manifest.webmanifest`)).json();
+      expect(manifest.orientation).toBe("portrait");
+      await page.screenshot({ path: screenshotPath(`smoke-${timezoneId.replace("/", "-")}`) });
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,43 @@
+import { existsSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "./args";
+import { PortInUseError, startServer } from "./server";
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+async function main(): Promise<void> {
+  let options;
+  try {
+    options = parseArgs(process.argv.slice(2));
+  } catch (error) {
+    console.error(`kitora: ${(error as Error).message}`);
+    process.exit(2);
+  }
+  const staticDir = join(repoRoot, "v3_owner", "dist");
+  if (!existsSync(join(staticDir, "index.html")))
+    console.error("kitora: the app is not built (npm run build)");
+  let server;
+  try {
+    server = await startServer({
+      port: options.port,
+      dataDir: options.dataDir ?? join(repoRoot, ".kitora-data"),
+      staticDir,
+    });
+  } catch (error) {
+    if (error instanceof PortInUseError) {
+      console.error(`kitora: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+  console.log(`Kitora is running at ${server.url}`);
+  const stop = (signal: string) => {
+    console.log(`kitora: ${signal}, shutting down`);
+    void server.close().then(() => process.exit(0));
+  };
+  process.once("SIGINT", () => stop("SIGINT"));
+  process.once("SIGTERM", () => stop("SIGTERM"));
+}
+
+void main();

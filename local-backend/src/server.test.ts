@@ -1,0 +1,92 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { parseArgs } from "./args";
+import { silentLogger } from "./log";
+import { PortInUseError, startServer, type RunningServer } from "./server";
+
+let dir: string;
+let server: RunningServer;
+const lines: string[] = [];
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), "kitora-server-"));
+  const app = join(dir, "app");
+  mkdirSync(join(app, "assets"), { recursive: true });
+  writeFileSync(join(app, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(join(app, "assets", "main.js"), "console.log(1)");
+  writeFileSync(join(dir, "secret.txt"), "outside");
+  lines.length = 0;
+  server = await startServer({
+    port: 0,
+    dataDir: join(dir, "data"),
+    staticDir: app,
+    logger: { info: (l) => lines.push(l), error: (l) => lines.push(l) },
+  });
+});
+
+afterEach(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("local backend server", () => {
+  it("answers the health check and logs one line per request without the query", async () => {
+    const res = await fetch(`${server.url}/healthz?token=abc`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ ok: true });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^GET \/healthz 200 /);
+    expect(lines[0]).not.toContain("abc");
+  });
+
+  it.each([
+    ["/assets/main.js", 200, "text/javascript; charset=utf-8", "console.log(1)"],
+    ["/", 200, "text/html; charset=utf-8", "<!doctype html><title>app</title>"],
+    ["/orders/abc", 200, "text/html; charset=utf-8", "<!doctype html><title>app</title>"],
+    ["/missing.js", 404, "text/plain; charset=utf-8", "Not found"],
+    ["/..%2fsecret.txt", 403, "text/plain; charset=utf-8", "Forbidden"],
+  ])("serves %s", async (path, status, type, body) => {
+    const res = await fetch(`${server.url}${path}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get("content-type")).toBe(type);
+    expect(await res.text()).toBe(body);
+  });
+
+  it("keeps its database in the data directory", () => {
+    server.db.prepare("INSERT INTO meta (key, value) VALUES (?, ?)").run("k", "v");
+    expect(server.db.prepare("SELECT value FROM meta WHERE key = ?").get("k")).toEqual({ value: "v" });
+  });
+
+  it("reports a port in use as a clear error", async () => {
+    await expect(
+      startServer({ port: server.port, dataDir: join(dir, "data2"), logger: silentLogger }),
+    ).rejects.toThrow(PortInUseError);
+  });
+
+  it("routes API handlers before the static files", async () => {
+    server.route((req, res) => {
+      if (req.url !== "/fn/ping") return false;
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end('{"result":"pong"}');
+      return true;
+    });
+    expect(await (await fetch(`${server.url}/fn/ping`)).json()).toEqual({ result: "pong" });
+  });
+});
+
+describe("parseArgs", () => {
+  it.each([
+    [[], { port: 8787, dataDir: null }],
+    [["--port", "9000", "--data", "/tmp/x"], { port: 9000, dataDir: "/tmp/x" }],
+    [["--port=0"], { port: 0, dataDir: null }],
+  ])("reads %j", (argv, expected) => {
+    expect(parseArgs(argv)).toEqual(expected);
+  });
+
+  it.each([[["--port"]], [["--port", "70000"]], [["--verbose"]], [["--data="]]])("refuses %j", (argv) => {
+    expect(() => parseArgs(argv)).toThrow();
+  });
+});

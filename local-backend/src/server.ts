@@ -1,0 +1,106 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { resolve } from "node:path";
+import { openDatabase, type Db } from "./database";
+import { consoleLogger, type Logger } from "./log";
+import { serveStatic } from "./static_files";
+
+export interface ServerOptions {
+  port: number;
+  host?: string;
+  dataDir: string;
+  /** The built app; absent in tests that only need the APIs. */
+  staticDir?: string;
+  logger?: Logger;
+}
+
+/** A route handler answers and returns true, or returns false to pass. */
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse) => Promise<boolean> | boolean;
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  readonly db: Db;
+  readonly http: Server;
+  /** Adds an API route tried before the static files, in the order added. */
+  route(handler: RouteHandler): void;
+  close(): Promise<void>;
+}
+
+export class PortInUseError extends Error {
+  constructor(
+    readonly host: string,
+    readonly port: number,
+  ) {
+    super(`Port ${port} on ${host} is already in use; choose another with --port.`);
+  }
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const logger = options.logger ?? consoleLogger;
+  const host = options.host ?? "127.0.0.1";
+  const db = openDatabase(resolve(options.dataDir));
+  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  const routes: RouteHandler[] = [];
+
+  const http = createServer((req, res) => {
+    const started = performance.now();
+    res.on("finish", () => {
+      const path = (req.url ?? "/").split("?")[0];
+      logger.info(`${req.method} ${path} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`);
+    });
+    void handle(req, res).catch((error: unknown) => {
+      logger.error(`request failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
+      res.end("Internal error");
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = (req.url ?? "/").split("?")[0];
+    if (path === "/healthz") {
+      res.writeHead(200, { "content-type": "application/json; charset=utf-8" });
+      res.end(JSON.stringify({ ok: true }));
+      return;
+    }
+    for (const route of routes) if (await route(req, res)) return;
+    if (staticDir && (req.method === "GET" || req.method === "HEAD")) {
+      await serveStatic(staticDir, req, res);
+      return;
+    }
+    res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
+    res.end("Not found");
+  }
+
+  try {
+    await new Promise<void>((resolvePromise, reject) => {
+      http.once("error", reject);
+      http.listen(options.port, host, () => {
+        http.off("error", reject);
+        resolvePromise();
+      });
+    });
+  } catch (error) {
+    db.close();
+    if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") throw new PortInUseError(host, options.port);
+    throw error;
+  }
+
+  const port = (http.address() as AddressInfo).port;
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    db,
+    http,
+    route: (handler) => routes.push(handler),
+    close: () =>
+      (closing ??= new Promise<void>((resolvePromise) => {
+        http.close(() => {
+          db.close();
+          resolvePromise();
+        });
+        http.closeAllConnections();
+      })),
+  };
+}

@@ -1,0 +1,83 @@
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, join, normalize, sep } from "node:path";
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+};
+
+export function contentTypeOf(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+/**
+ * Serves the built app from `root`. A path that does not name a file and has
+ * no extension gets index.html (the app routes on the client); anything that
+ * would leave `root` is refused.
+ */
+export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<number> {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+  } catch {
+    return send(res, 400, "Bad request");
+  }
+  if (pathname.includes("\0")) return send(res, 400, "Bad request");
+  const resolved = normalize(join(root, pathname));
+  if (resolved !== root && !resolved.startsWith(root.endsWith(sep) ? root : root + sep)) {
+    return send(res, 403, "Forbidden");
+  }
+  let file = resolved;
+  let info = await stat(file).catch(() => null);
+  if (info?.isDirectory()) {
+    file = join(file, "index.html");
+    info = await stat(file).catch(() => null);
+  }
+  if (!info?.isFile()) {
+    if (extname(pathname) !== "") return send(res, 404, "Not found");
+    file = join(root, "index.html");
+    info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return send(res, 404, "The app is not built");
+  }
+  const immutable = file.includes(`${sep}assets${sep}`);
+  res.writeHead(200, {
+    "content-type": contentTypeOf(file),
+    "content-length": info.size,
+    "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+  });
+  if (req.method === "HEAD") {
+    res.end();
+    return 200;
+  }
+  await new Promise<void>((resolve) => {
+    const stream = createReadStream(file);
+    stream.on("error", () => {
+      res.destroy();
+      resolve();
+    });
+    stream.on("end", resolve);
+    stream.pipe(res);
+  });
+  return 200;
+}
+
+function send(res: ServerResponse, status: number, text: string): number {
+  res.writeHead(status, { "content-type": "text/plain; charset=utf-8" });
+  res.end(text);
+  return status;
+}

@@ -1,0 +1,68 @@
+import { defineConfig } from "vitest/config";
+
+// Date rules must hold whatever the device's zone is: the tests named
+// *.zones.test.ts run again under zones other than UTC+7.
+const zones = ["UTC", "America/New_York", "Europe/Berlin"];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "core",
+          root: "core",
+          environment: "node",
+          include: ["src/**/*.test.ts"],
+          env: { TZ: "Asia/Ho_Chi_Minh" },
+        },
+      },
+      ...zones.map((zone) => ({
+        test: {
+          name: `core@${zone}`,
+          root: "core",
+          environment: "node",
+          pool: "forks" as const,
+          include: ["src/**/*.zones.test.ts"],
+          env: { TZ: zone },
+        },
+      })),
+      {
+        test: {
+          name: "ui",
+          root: "ui",
+          environment: "jsdom",
+          include: ["src/**/*.test.{ts,tsx}"],
+          setupFiles: ["./test_setup.ts"],
+        },
+      },
+      {
+        test: {
+          name: "platform",
+          root: "platform",
+          environment: "node",
+          include: ["src/**/*.test.ts"],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          name: "local-backend",
+          root: "local-backend",
+          environment: "node",
+          include: ["src/**/*.test.ts"],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          name: "owner",
+          root: "v3_owner",
+          environment: "jsdom",
+          include: ["{app,screens,widgets}/**/*.test.{ts,tsx}"],
+          setupFiles: ["../ui/test_setup.ts"],
+          passWithNoTests: true,
+        },
+      },
+    ],
+  },
+});
