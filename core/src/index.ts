@@ -10,3 +10,4 @@ export * from "./base/change_notifier";
 export * from "./base/chain_lock";
 export * from "./base/generation";
 export * from "./base/request_id";
+export * from "./platform/document_value";

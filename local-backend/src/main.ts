@@ -2,7 +2,8 @@ import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "./args";
-import { PortInUseError, startServer } from "./server";
+import { startBackend } from "./backend";
+import { PortInUseError } from "./server";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -19,7 +20,7 @@ async function main(): Promise<void> {
     console.error("kitora: the app is not built (npm run build)");
   let server;
   try {
-    server = await startServer({
+    server = await startBackend({
       port: options.port,
       dataDir: options.dataDir ?? join(repoRoot, ".kitora-data"),
       staticDir,

@@ -1,0 +1,83 @@
+import { resolve } from "node:path";
+import { consoleLogger, type Logger } from "./log";
+import { startServer, type RunningServer } from "./server";
+import { DocumentStore } from "./store/document_store";
+import { TokenSigner } from "./tokens/id_tokens";
+
+/**
+ * The backend's notion of now. Test hooks may move it forward; everything
+ * that checks expiry or stamps a document reads it here.
+ */
+export class BackendClock {
+  private offsetMillis = 0;
+
+  nowMillis(): number {
+    return Date.now() + this.offsetMillis;
+  }
+
+  nowSeconds(): number {
+    return Math.floor(this.nowMillis() / 1000);
+  }
+
+  nowMicros(): number {
+    return this.nowMillis() * 1000;
+  }
+
+  advance(millis: number): void {
+    if (!Number.isFinite(millis) || millis < 0) throw new Error("Time only moves forward");
+    this.offsetMillis += millis;
+  }
+}
+
+export interface BackendOptions {
+  port: number;
+  host?: string;
+  dataDir: string;
+  staticDir?: string;
+  logger?: Logger;
+  /** Enables the test hooks; they answer only on loopback. Never on by default. */
+  testHooks?: boolean;
+}
+
+export interface Backend {
+  readonly url: string;
+  readonly server: RunningServer;
+  readonly store: DocumentStore;
+  readonly tokens: TokenSigner;
+  readonly clock: BackendClock;
+  readonly logger: Logger;
+  readonly dataDir: string;
+  readonly testHooks: boolean;
+  close(): Promise<void>;
+}
+
+/** Starts the HTTP server with the document store and token signer wired in. */
+export async function startBackend(options: BackendOptions): Promise<Backend> {
+  const logger = options.logger ?? consoleLogger;
+  const dataDir = resolve(options.dataDir);
+  const server = await startServer({ ...options, dataDir, logger });
+  const clock = new BackendClock();
+  try {
+    const store = new DocumentStore(server.db, () => clock.nowMicros());
+    const tokens = await TokenSigner.open(dataDir, () => clock.nowSeconds());
+    const closers: Array<() => Promise<void> | void> = [];
+    const backend: Backend = {
+      url: server.url,
+      server,
+      store,
+      tokens,
+      clock,
+      logger,
+      dataDir,
+      testHooks: options.testHooks ?? false,
+      close: async () => {
+        for (const close of closers.reverse()) await close();
+        await server.close();
+      },
+    };
+    return backend;
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}

@@ -1,0 +1,145 @@
+import { decodeDocData, encodeDocData, type DocData } from "@kitora/core";
+import type { Db } from "../database";
+
+export interface StoredDocument {
+  path: string;
+  /** The collection's path: the document path without its last segment. */
+  collection: string;
+  id: string;
+  data: DocData;
+  /** Microseconds since the epoch of the last write. */
+  updateTime: number;
+}
+
+export type ChangeListener = (paths: readonly string[]) => void;
+
+/** Splits a document path, refusing anything that is not collection/doc pairs of plain segments. */
+export function parseDocumentPath(path: string): { collection: string; id: string } {
+  const segments = path.split("/");
+  if (
+    segments.length < 2 ||
+    segments.length % 2 !== 0 ||
+    segments.some((s) => s === "" || s === "." || s === "..")
+  ) {
+    throw new Error(`Not a document path: ${path}`);
+  }
+  return { collection: segments.slice(0, -1).join("/"), id: segments[segments.length - 1]! };
+}
+
+export function isCollectionPath(path: string): boolean {
+  const segments = path.split("/");
+  return segments.length % 2 === 1 && segments.every((s) => s !== "" && s !== "." && s !== "..");
+}
+
+/**
+ * Documents by path in SQLite. Only the backend's own functions write here.
+ * Writes inside `transaction` commit together; listeners hear about the
+ * changed paths once, after the commit, so a live query never sees half of
+ * a function's writes.
+ */
+export class DocumentStore {
+  private readonly listeners = new Set<ChangeListener>();
+  private pendingChanges: Set<string> | null = null;
+  private readonly statements;
+
+  constructor(
+    private readonly db: Db,
+    private readonly nowMicros: () => number = () => Date.now() * 1000,
+  ) {
+    db.exec(`CREATE TABLE IF NOT EXISTS documents (
+      path TEXT PRIMARY KEY,
+      collection TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT NOT NULL,
+      update_time INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);`);
+    this.statements = {
+      get: db.prepare<[string], { data: string; update_time: number }>(
+        "SELECT data, update_time FROM documents WHERE path = ?",
+      ),
+      put: db.prepare<[string, string, string, string, number]>(
+        `INSERT INTO documents (path, collection, id, data, update_time) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+      ),
+      delete: db.prepare<[string]>("DELETE FROM documents WHERE path = ?"),
+      list: db.prepare<[string], { path: string; id: string; data: string; update_time: number }>(
+        "SELECT path, id, data, update_time FROM documents WHERE collection = ? ORDER BY id",
+      ),
+    };
+  }
+
+  get(path: string): DocData | null {
+    parseDocumentPath(path);
+    const row = this.statements.get.get(path);
+    return row ? decodeDocData(JSON.parse(row.data)) : null;
+  }
+
+  getDocument(path: string): StoredDocument | null {
+    const { collection, id } = parseDocumentPath(path);
+    const row = this.statements.get.get(path);
+    return row
+      ? { path, collection, id, data: decodeDocData(JSON.parse(row.data)), updateTime: row.update_time }
+      : null;
+  }
+
+  /** Replaces the whole document. */
+  set(path: string, data: DocData): void {
+    const { collection, id } = parseDocumentPath(path);
+    this.statements.put.run(path, collection, id, JSON.stringify(encodeDocData(data)), this.nowMicros());
+    this.changed(path);
+  }
+
+  /** Sets the given top-level fields, keeping the others; creates the document when missing. */
+  merge(path: string, fields: DocData): void {
+    this.transaction(() => this.set(path, { ...(this.get(path) ?? {}), ...fields }));
+  }
+
+  delete(path: string): void {
+    parseDocumentPath(path);
+    if (this.statements.delete.run(path).changes > 0) this.changed(path);
+  }
+
+  /** Every document directly in the collection, by id. */
+  list(collection: string): StoredDocument[] {
+    if (!isCollectionPath(collection)) throw new Error(`Not a collection path: ${collection}`);
+    return this.statements.list.all(collection).map((row) => ({
+      path: row.path,
+      collection,
+      id: row.id,
+      data: decodeDocData(JSON.parse(row.data)),
+      updateTime: row.update_time,
+    }));
+  }
+
+  /** Runs `fn` in one SQLite transaction; nested calls join the outer one. */
+  transaction<T>(fn: () => T): T {
+    if (this.pendingChanges) return fn();
+    this.pendingChanges = new Set();
+    let changes: Set<string>;
+    try {
+      const result = this.db.transaction(fn)();
+      changes = this.pendingChanges;
+      this.pendingChanges = null;
+      if (changes.size > 0) this.emit([...changes]);
+      return result;
+    } catch (error) {
+      this.pendingChanges = null;
+      throw error;
+    }
+  }
+
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(path: string): void {
+    if (this.pendingChanges) this.pendingChanges.add(path);
+    else this.emit([path]);
+  }
+
+  private emit(paths: string[]): void {
+    for (const listener of [...this.listeners]) listener(paths);
+  }
+}
