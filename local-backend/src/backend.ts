@@ -48,6 +48,8 @@ export interface Backend {
   readonly logger: Logger;
   readonly dataDir: string;
   readonly testHooks: boolean;
+  /** Runs `fn` when the backend closes, before the HTTP server and database; last added runs first. */
+  onClose(fn: () => Promise<void> | void): void;
   close(): Promise<void>;
 }
 
@@ -70,6 +72,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       logger,
       dataDir,
       testHooks: options.testHooks ?? false,
+      onClose: (fn) => closers.push(fn),
       close: async () => {
         for (const close of closers.reverse()) await close();
         await server.close();
