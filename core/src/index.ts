@@ -11,3 +11,5 @@ export * from "./base/chain_lock";
 export * from "./base/generation";
 export * from "./base/request_id";
 export * from "./platform/document_value";
+export * from "./copy/index";
+export * from "./format/index";
