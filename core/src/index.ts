@@ -13,3 +13,5 @@ export * from "./base/request_id";
 export * from "./platform/document_value";
 export * from "./copy/index";
 export * from "./format/index";
+export * from "./platform/app_lifecycle";
+export * from "./platform/app_lifecycle_fake";

@@ -1,1 +1,2 @@
 export * from "./secure_random";
+export * from "./app_lifecycle";
