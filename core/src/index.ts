@@ -15,3 +15,4 @@ export * from "./copy/index";
 export * from "./format/index";
 export * from "./platform/app_lifecycle";
 export * from "./platform/app_lifecycle_fake";
+export * from "./vietqr/index";
