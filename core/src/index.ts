@@ -16,3 +16,8 @@ export * from "./format/index";
 export * from "./platform/app_lifecycle";
 export * from "./platform/app_lifecycle_fake";
 export * from "./vietqr/index";
+export * from "./platform/document_db";
+export * from "./platform/document_db_fake";
+export * from "./platform/query_engine";
+export * from "./platform/query_wire";
+export * from "./platform/live_stream";
