@@ -21,3 +21,4 @@ export * from "./platform/document_db_fake";
 export * from "./platform/query_engine";
 export * from "./platform/query_wire";
 export * from "./platform/live_stream";
+export * from "./theme/index";
