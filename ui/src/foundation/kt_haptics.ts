@@ -1,0 +1,24 @@
+import { SystemTimers, type Timers } from "@kitora/core";
+
+/** One light haptic impact of the platform; does nothing where there is none. */
+export type LightImpact = () => void;
+
+const vibrateImpact: LightImpact = () => {
+  if (typeof navigator !== "undefined" && typeof navigator.vibrate === "function") navigator.vibrate(10);
+};
+
+export class KtHapticsPlayer {
+  constructor(
+    private readonly impact: LightImpact = vibrateImpact,
+    private readonly timers: Timers = new SystemTimers(),
+  ) {}
+
+  /** The kit's only pattern: impact, 100 ms, impact; completes after the second impact. */
+  async problem(): Promise<void> {
+    this.impact();
+    await new Promise<void>((resolve) => this.timers.oneShot(100, resolve));
+    this.impact();
+  }
+}
+
+export const KtHaptics = new KtHapticsPlayer();

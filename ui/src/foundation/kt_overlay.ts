@@ -1,0 +1,92 @@
+import { ChangeNotifier, type TimerHandle, type Timers } from "@kitora/core";
+import type { ReactNode } from "react";
+
+/** One modal layer (a sheet or a dialog) over the pages. */
+export interface KtLayer {
+  readonly id: number;
+  /** Draws the layer; `closing` is true during its exit animation. */
+  readonly render: (closing: boolean) => ReactNode;
+  /** True from the moment it was popped; a closing layer is no longer shown as a route. */
+  readonly closing: boolean;
+}
+
+export interface KtSnack {
+  readonly id: number;
+  readonly message: string;
+}
+
+/**
+ * The stack of modal layers over the app's pages, and the one snack bar. It
+ * only keeps order and state; `KtRoot` draws it.
+ */
+export class KtOverlay extends ChangeNotifier {
+  private entries: KtLayer[] = [];
+  private nextId = 1;
+  private snackValue: KtSnack | null = null;
+  private snackTimer: TimerHandle | null = null;
+
+  constructor(private readonly timers: Timers) {
+    super();
+  }
+
+  get layers(): readonly KtLayer[] {
+    return this.entries;
+  }
+
+  get snack(): KtSnack | null {
+    return this.snackValue;
+  }
+
+  push(render: (closing: boolean) => ReactNode): number {
+    const id = this.nextId++;
+    this.entries = [...this.entries, { id, render, closing: false }];
+    this.notifyListeners();
+    return id;
+  }
+
+  /** Whether the layer is still shown as a route (pushed and not popped). */
+  isActive(id: number): boolean {
+    return this.entries.some((e) => e.id === id && !e.closing);
+  }
+
+  /** Whether no active layer lies above the given one (null: the pages under every layer). */
+  isTop(id: number | null): boolean {
+    const active = this.entries.filter((e) => !e.closing);
+    if (id === null) return active.length === 0;
+    return active.length > 0 && active[active.length - 1]!.id === id;
+  }
+
+  /** Starts the layer's exit; it is removed after `exitMs`. */
+  pop(id: number, exitMs: number): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || entry.closing) return;
+    this.entries = this.entries.map((e) => (e.id === id ? { ...e, closing: true } : e));
+    this.notifyListeners();
+    const remove = () => {
+      if (this.isDisposed) return;
+      this.entries = this.entries.filter((e) => e.id !== id);
+      this.notifyListeners();
+    };
+    if (exitMs <= 0) remove();
+    else this.timers.oneShot(exitMs, remove);
+  }
+
+  /** A short transient message at the bottom of the screen, replacing any other. */
+  showSnack(message: string, durationMs = 4000): void {
+    this.snackTimer?.cancel();
+    const snack = { id: this.nextId++, message };
+    this.snackValue = snack;
+    this.snackTimer = this.timers.oneShot(durationMs, () => {
+      if (this.snackValue === snack) this.hideSnack();
+    });
+    this.notifyListeners();
+  }
+
+  hideSnack(): void {
+    this.snackTimer?.cancel();
+    this.snackTimer = null;
+    if (!this.snackValue) return;
+    this.snackValue = null;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,124 @@
+import {
+  useEffect,
+  useState,
+  type AriaRole,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
+import { focusHighlight } from "./focus_highlight";
+import { KtFocusRing } from "./kt_focus_ring";
+import { useNotifierValue } from "./use_notifier";
+
+export interface KtPressableProps {
+  children?: ReactNode;
+  /** Absent means disabled. */
+  onTap?: () => void;
+  /** The one spoken label. */
+  label?: string;
+  /** Minimum width and height: 48 for ordinary targets, 56 for tabs and tiles, 64 or 72 for rows. */
+  minSize?: number;
+  /** Announced as a button (default true). */
+  button?: boolean;
+  /** Hides the child's own accessibility nodes, so only the label is read (default true). */
+  excludeChild?: boolean;
+  /** Corner radius of the background, the overlay and the focus ring (default 12). */
+  radius?: number;
+  /** Replaces the background while pressed, instead of the overlay. */
+  pressedColor?: string;
+  background?: string;
+  role?: AriaRole;
+  selected?: boolean;
+  testId?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/**
+ * The kit's one tappable surface. Enabled exactly when `onTap` is given; Enter
+ * and Space activate it as a tap does; the focus ring shows only while
+ * keyboard navigation asks for focus highlights.
+ */
+export function KtPressable({
+  children,
+  onTap,
+  label,
+  minSize = 48,
+  button = true,
+  excludeChild = true,
+  radius = 12,
+  pressedColor,
+  background,
+  role,
+  selected,
+  testId,
+  className,
+  style,
+}: KtPressableProps) {
+  const enabled = onTap !== undefined;
+  const [pressed, setPressed] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const highlight = useNotifierValue(focusHighlight, (f) => f.showsHighlight);
+
+  // A control that becomes disabled while held shows no overlay.
+  if (!enabled && pressed) setPressed(false);
+
+  useEffect(() => {
+    if (typeof document !== "undefined") focusHighlight.attach(document);
+  }, []);
+
+  const fill = pressed && pressedColor !== undefined ? pressedColor : background;
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (!enabled || event.target !== event.currentTarget) return;
+    if (event.key !== "Enter" && event.key !== " " && event.key !== "Spacebar") return;
+    event.preventDefault();
+    if (!event.repeat) onTap();
+  };
+
+  return (
+    <div
+      className={["kt-pressable", className].filter(Boolean).join(" ")}
+      role={role ?? (button ? "button" : undefined)}
+      aria-label={label}
+      aria-disabled={enabled ? undefined : true}
+      aria-selected={selected}
+      tabIndex={enabled ? 0 : undefined}
+      data-testid={testId}
+      data-pressed={pressed || undefined}
+      data-enabled={enabled}
+      style={{
+        minWidth: minSize,
+        minHeight: minSize,
+        borderRadius: radius,
+        background: fill,
+        cursor: enabled ? "pointer" : "default",
+        ...style,
+      }}
+      onPointerDown={enabled ? () => setPressed(true) : undefined}
+      onPointerUp={() => setPressed(false)}
+      onPointerCancel={() => setPressed(false)}
+      onPointerLeave={() => setPressed(false)}
+      onClick={enabled ? () => onTap() : undefined}
+      onKeyDown={onKeyDown}
+      onFocus={(e) => e.target === e.currentTarget && setFocused(true)}
+      onBlur={(e) => e.target === e.currentTarget && setFocused(false)}
+    >
+      {excludeChild ? (
+        <span className="kt-pressable-content" aria-hidden="true">
+          {children}
+        </span>
+      ) : (
+        <span className="kt-pressable-content">{children}</span>
+      )}
+      {pressed && pressedColor === undefined && (
+        <span
+          className="kt-pressed-overlay"
+          data-kt-pressed-overlay=""
+          aria-hidden="true"
+          style={{ borderRadius: radius }}
+        />
+      )}
+      <KtFocusRing show={enabled && focused && highlight} radius={radius} />
+    </div>
+  );
+}
