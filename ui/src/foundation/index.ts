@@ -11,3 +11,4 @@ export * from "./kt_pressable";
 export * from "./kt_focus_ring";
 export * from "./kt_live_region";
 export * from "./after_frame";
+export * from "./measure";

@@ -6,7 +6,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from "react";
-import { SystemTimers, type Timers } from "@kitora/core";
+import { SystemTimers, ktDarkTheme, ktLightTheme, type Timers } from "@kitora/core";
 import { DomAnnouncer, type KtAnnouncer } from "./kt_announcer";
 import { ktRoleVariables, type KtThemeData } from "./kt_theme";
 import "./kt_foundation.css";
@@ -85,7 +85,7 @@ export function ktEnvironmentStyle(env: KtEnvironment): CSSProperties {
   return {
     ...ktRoleVariables(env.theme),
     "--kt-ts": String(env.textScale),
-    colorScheme: env.theme.colorScheme.brightness,
+    colorScheme: env.theme.brightness,
   } as CSSProperties;
 }
 
@@ -97,8 +97,10 @@ export function KtEnvironmentScope({ env, children }: { env: KtEnvironment; chil
 export interface KtRootProps {
   /** "system" follows the platform's brightness; the app's theme setting may fix it. */
   themeMode?: KtThemeMode;
-  lightTheme: KtThemeData;
-  darkTheme: KtThemeData;
+  /** Default: the core's `ktLightTheme()`. */
+  lightTheme?: KtThemeData;
+  /** Default: the core's `ktDarkTheme()`. */
+  darkTheme?: KtThemeData;
   /** A fixed text scale; absent means the platform's. */
   textScale?: number;
   /** A fixed reduced-motion flag; absent means the platform's `prefers-reduced-motion`. */
@@ -117,7 +119,7 @@ export function useResolvedEnvironment(props: Omit<KtRootProps, "children">): Kt
   const systemReduced = useMediaQuery("(prefers-reduced-motion: reduce)");
   const mode = props.themeMode ?? "system";
   const dark = mode === "dark" || (mode === "system" && systemDark);
-  const theme = dark ? props.darkTheme : props.lightTheme;
+  const theme = dark ? (props.darkTheme ?? ktDarkTheme()) : (props.lightTheme ?? ktLightTheme());
   const textScale = props.textScale ?? platformTextScale();
   const reducedMotion = props.reducedMotion ?? systemReduced;
   const timers = props.timers ?? defaultTimers;

@@ -113,7 +113,7 @@ export function KtRoot(props: KtRootProps) {
       <OverlayContext.Provider value={overlay}>
         <div
           className="kt-root"
-          data-kt-brightness={env.theme.colorScheme.brightness}
+          data-kt-brightness={env.theme.brightness}
           data-kt-reduced-motion={env.reducedMotion || undefined}
           style={ktEnvironmentStyle(env)}
         >

@@ -1,52 +1,12 @@
 import { render, type RenderResult } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { FakeTime } from "@kitora/core";
+import { FakeTime, ktDarkTheme, ktLightTheme } from "@kitora/core";
 import type { KtAnnouncer } from "./kt_announcer";
 import { KtRoot, type KtRootProps } from "./index";
 import type { KtThemeData } from "./kt_theme";
 
-// Test-only: schemes close to the app's, so role rules can be checked in both brightnesses.
-export const testLight: KtThemeData = {
-  colorScheme: {
-    brightness: "light",
-    primary: 0xffa4161a,
-    onPrimary: 0xffffffff,
-    primaryContainer: 0xfffbe9e7,
-    onPrimaryContainer: 0xffa4161a,
-    secondary: 0xff1f3a5f,
-    onSecondary: 0xffffffff,
-    secondaryContainer: 0xffe1e8f2,
-    surface: 0xfffffdf8,
-    onSurface: 0xff1e1a16,
-    onSurfaceVariant: 0xff5a5148,
-    surfaceContainer: 0xffeee8dc,
-    surfaceContainerLowest: 0xfff6f2e9,
-    outline: 0xff8a7f72,
-    outlineVariant: 0xffe3dccd,
-    scrim: 0xff1e1a16,
-  },
-};
-
-export const testDark: KtThemeData = {
-  colorScheme: {
-    brightness: "dark",
-    primary: 0xffff7a75,
-    onPrimary: 0xff1e1a16,
-    primaryContainer: 0xff3b1517,
-    onPrimaryContainer: 0xffff9c98,
-    secondary: 0xff8fb4e8,
-    onSecondary: 0xff15120f,
-    secondaryContainer: 0xff1b2a40,
-    surface: 0xff1f1b16,
-    onSurface: 0xfff4efe6,
-    onSurfaceVariant: 0xffb9afa1,
-    surfaceContainer: 0xff28231d,
-    surfaceContainerLowest: 0xff15120f,
-    outline: 0xff8e8477,
-    outlineVariant: 0xff3a342c,
-    scrim: 0xff000000,
-  },
-};
+export const testLight: KtThemeData = ktLightTheme();
+export const testDark: KtThemeData = ktDarkTheme();
 
 export class RecordingAnnouncer implements KtAnnouncer {
   readonly spoken: string[] = [];

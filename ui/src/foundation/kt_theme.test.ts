@@ -21,6 +21,7 @@ import {
   ktWarnAccent,
   ktWarnText,
   ktWarnTint,
+  parseColor,
   type KtThemeData,
 } from "./kt_theme";
 import { testDark, testLight } from "./kt_test_support";
@@ -52,6 +53,7 @@ describe("colour roles", () => {
     expect(ktPrimaryTint(testLight)).toBe(0xfffbe9e7);
     expect(ktPrimaryTintText(testLight)).toBe(0xffa4161a);
     const bare: KtThemeData = {
+      brightness: "light",
       colorScheme: {
         ...testLight.colorScheme,
         surfaceContainer: undefined,
@@ -60,10 +62,10 @@ describe("colour roles", () => {
         onPrimaryContainer: undefined,
       },
     };
-    expect(ktSunken(bare)).toBe(bare.colorScheme.surface);
-    expect(ktInk2(bare)).toBe(bare.colorScheme.onSurface);
-    expect(ktPrimaryTint(bare)).toBe(bare.colorScheme.primary);
-    expect(ktPrimaryTintText(bare)).toBe(bare.colorScheme.onPrimary);
+    expect(ktSunken(bare)).toBe(0xfffffdf8);
+    expect(ktInk2(bare)).toBe(0xff1e1a16);
+    expect(ktPrimaryTint(bare)).toBe(0xffa4161a);
+    expect(ktPrimaryTintText(bare)).toBe(0xffffffff);
   });
 
   it("derives the pressed overlay and scrim alphas", () => {
@@ -78,5 +80,8 @@ describe("colour roles", () => {
     expect(vars["--kt-ok"]).toBe("#6fcf97");
     expect(vars["--kt-pressed"]).toBe("rgba(244, 239, 230, 0.102)");
     expect(cssColor(0xff000000)).toBe("#000000");
+    expect(parseColor("#80FF0000")).toBe(0x80ff0000);
+    expect(parseColor("#A4161A")).toBe(0xffa4161a);
+    expect(parseColor("red")).toBe(0);
   });
 });

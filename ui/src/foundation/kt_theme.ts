@@ -2,32 +2,43 @@
 export type Argb = number;
 
 /**
- * The colour scheme roles the kit reads. Optional roles may be left unset by a
- * scheme; each accessor says which role stands in for a missing one.
+ * The colour-scheme roles the kit reads, as the core themes write them
+ * ("#RRGGBB" or "#AARRGGBB"). Optional roles may be left unset by a scheme;
+ * each accessor says which role stands in for a missing one.
  */
-export interface KtColorScheme {
-  readonly brightness: "light" | "dark";
-  readonly primary: Argb;
-  readonly onPrimary: Argb;
-  readonly primaryContainer?: Argb;
-  readonly onPrimaryContainer?: Argb;
-  readonly secondary: Argb;
-  readonly onSecondary: Argb;
-  readonly secondaryContainer?: Argb;
-  readonly surface: Argb;
-  readonly onSurface: Argb;
-  readonly onSurfaceVariant?: Argb;
-  readonly surfaceContainer?: Argb;
-  readonly surfaceContainerLowest?: Argb;
-  readonly outline: Argb;
-  readonly outlineVariant: Argb;
-  readonly scrim?: Argb;
+export interface KtSchemeRoles {
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly primaryContainer?: string;
+  readonly onPrimaryContainer?: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly secondaryContainer?: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly onSurfaceVariant?: string;
+  readonly surfaceContainer?: string;
+  readonly surfaceContainerLowest?: string;
+  readonly outline: string;
+  readonly outlineVariant: string;
+  readonly scrim?: string;
 }
 
-/** The theme in force: its colour scheme (text styles are fixed by the kit's stylesheet). */
+/** The theme in force; the core's `ktLightTheme()` and `ktDarkTheme()` are such themes. */
 export interface KtThemeData {
-  readonly colorScheme: KtColorScheme;
+  readonly brightness: "light" | "dark";
+  readonly colorScheme: KtSchemeRoles;
 }
+
+/** ARGB of a "#RRGGBB" or "#AARRGGBB" colour; anything else reads as transparent. */
+export function parseColor(hex: string): Argb {
+  const digits = hex.startsWith("#") ? hex.slice(1) : hex;
+  if (!/^[0-9a-fA-F]{6}([0-9a-fA-F]{2})?$/.test(digits)) return 0;
+  const value = parseInt(digits, 16);
+  return digits.length === 6 ? (0xff000000 | value) >>> 0 : value >>> 0;
+}
+
+const c = (hex: string | undefined): Argb | undefined => (hex === undefined ? undefined : parseColor(hex));
 
 export function withAlpha(color: Argb, alpha: number): Argb {
   const a = Math.round(Math.min(1, Math.max(0, alpha)) * 255);
@@ -60,18 +71,57 @@ const fixed = {
 
 const pick = (theme: KtThemeData, role: keyof typeof fixed): Argb => fixed[role][ktIsDark(theme) ? 1 : 0];
 
-export const ktColors = (theme: KtThemeData): KtColorScheme => theme.colorScheme;
-export const ktIsDark = (theme: KtThemeData): boolean => theme.colorScheme.brightness === "dark";
-export const ktInk = (theme: KtThemeData): Argb => theme.colorScheme.onSurface;
+/** The scheme's colours as ARGB, with unset roles absent. */
+export interface KtColors {
+  readonly primary: Argb;
+  readonly onPrimary: Argb;
+  readonly primaryContainer?: Argb;
+  readonly onPrimaryContainer?: Argb;
+  readonly secondary: Argb;
+  readonly onSecondary: Argb;
+  readonly secondaryContainer?: Argb;
+  readonly surface: Argb;
+  readonly onSurface: Argb;
+  readonly onSurfaceVariant?: Argb;
+  readonly surfaceContainer?: Argb;
+  readonly surfaceContainerLowest?: Argb;
+  readonly outline: Argb;
+  readonly outlineVariant: Argb;
+  readonly scrim?: Argb;
+}
+
+export function ktColors(theme: KtThemeData): KtColors {
+  const s = theme.colorScheme;
+  return {
+    primary: parseColor(s.primary),
+    onPrimary: parseColor(s.onPrimary),
+    primaryContainer: c(s.primaryContainer),
+    onPrimaryContainer: c(s.onPrimaryContainer),
+    secondary: parseColor(s.secondary),
+    onSecondary: parseColor(s.onSecondary),
+    secondaryContainer: c(s.secondaryContainer),
+    surface: parseColor(s.surface),
+    onSurface: parseColor(s.onSurface),
+    onSurfaceVariant: c(s.onSurfaceVariant),
+    surfaceContainer: c(s.surfaceContainer),
+    surfaceContainerLowest: c(s.surfaceContainerLowest),
+    outline: parseColor(s.outline),
+    outlineVariant: parseColor(s.outlineVariant),
+    scrim: c(s.scrim),
+  };
+}
+
+export const ktIsDark = (theme: KtThemeData): boolean => theme.brightness === "dark";
+export const ktInk = (theme: KtThemeData): Argb => parseColor(theme.colorScheme.onSurface);
 export const ktInk2 = (theme: KtThemeData): Argb =>
-  theme.colorScheme.onSurfaceVariant ?? theme.colorScheme.onSurface;
+  parseColor(theme.colorScheme.onSurfaceVariant ?? theme.colorScheme.onSurface);
 export const ktSunken = (theme: KtThemeData): Argb =>
-  theme.colorScheme.surfaceContainer ?? theme.colorScheme.surface;
+  parseColor(theme.colorScheme.surfaceContainer ?? theme.colorScheme.surface);
 export const ktPressed = (theme: KtThemeData): Argb => withAlpha(ktInk(theme), 0.1);
 export const ktPrimaryTint = (theme: KtThemeData): Argb =>
-  theme.colorScheme.primaryContainer ?? theme.colorScheme.primary;
+  parseColor(theme.colorScheme.primaryContainer ?? theme.colorScheme.primary);
 export const ktPrimaryTintText = (theme: KtThemeData): Argb =>
-  theme.colorScheme.onPrimaryContainer ?? theme.colorScheme.onPrimary;
+  parseColor(theme.colorScheme.onPrimaryContainer ?? theme.colorScheme.onPrimary);
 export const ktOnInk = (theme: KtThemeData): Argb => pick(theme, "onInk");
 export const ktOk = (theme: KtThemeData): Argb => pick(theme, "ok");
 export const ktOkText = (theme: KtThemeData): Argb => pick(theme, "okText");
@@ -86,21 +136,21 @@ export const ktSheetHandle = (theme: KtThemeData): Argb => pick(theme, "sheetHan
 
 /** The page background: surfaceContainerLowest, else surface. */
 export const ktPage = (theme: KtThemeData): Argb =>
-  theme.colorScheme.surfaceContainerLowest ?? theme.colorScheme.surface;
+  parseColor(theme.colorScheme.surfaceContainerLowest ?? theme.colorScheme.surface);
 
 /** The primary button's background while held, which replaces the pressed overlay. */
 export const ktPrimaryPressed = (theme: KtThemeData): Argb => (ktIsDark(theme) ? 0xffff958f : 0xff861216);
 
 /** The scrim behind sheets and dialogs. */
 export const ktScrim = (theme: KtThemeData): Argb =>
-  withAlpha(theme.colorScheme.scrim ?? 0xff000000, ktIsDark(theme) ? 0.6 : 0.48);
+  withAlpha(c(theme.colorScheme.scrim) ?? 0xff000000, ktIsDark(theme) ? 0.6 : 0.48);
 
 /**
  * Every role as a CSS custom property, so stylesheets draw in the roles
  * ("var(--kt-ink)") and a theme change restyles without re-rendering children.
  */
 export function ktRoleVariables(theme: KtThemeData): Record<string, string> {
-  const s = theme.colorScheme;
+  const s = ktColors(theme);
   const roles: Record<string, Argb> = {
     primary: s.primary,
     "on-primary": s.onPrimary,
