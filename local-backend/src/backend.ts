@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { attachLiveQueries } from "./live/live_queries";
 import { consoleLogger, type Logger } from "./log";
 import { startServer, type RunningServer } from "./server";
 import { DocumentStore } from "./store/document_store";
@@ -78,6 +79,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         await server.close();
       },
     };
+    const live = attachLiveQueries({ server, store, tokens, nowSeconds: () => clock.nowSeconds(), logger });
+    closers.push(() => live.close());
     return backend;
   } catch (error) {
     await server.close();

@@ -1,0 +1,271 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Timestamp, type DocData } from "@kitora/core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { startBackend, type Backend } from "../backend";
+import { silentLogger } from "../log";
+import { MAX_MESSAGE_BYTES } from "./protocol";
+
+type Message = Record<string, unknown>;
+
+class TestClient {
+  readonly messages: Message[] = [];
+  private waiters: Array<() => void> = [];
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on("message", (data) => {
+      this.messages.push(JSON.parse(String(data)) as Message);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  static async connect(backend: Backend): Promise<TestClient> {
+    const socket = new WebSocket(`${backend.url.replace("http", "ws")}/ws`);
+    await new Promise<void>((resolve, reject) => {
+      socket.once("open", () => resolve());
+      socket.once("error", reject);
+    });
+    return new TestClient(socket);
+  }
+
+  send(message: unknown): void {
+    this.socket.send(typeof message === "string" ? message : JSON.stringify(message));
+  }
+
+  /** The first message (after `from`) that matches; waits up to 3 s. */
+  async next(match: (m: Message) => boolean, from = 0): Promise<Message> {
+    const deadline = Date.now() + 3000;
+    for (;;) {
+      const found = this.messages.slice(from).find(match);
+      if (found) return found;
+      if (Date.now() > deadline) throw new Error(`no matching message in ${JSON.stringify(this.messages)}`);
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+  }
+
+  forId(id: string): Message[] {
+    return this.messages.filter((m) => m.id === id);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+let dir: string;
+let backend: Backend;
+const clients: TestClient[] = [];
+
+const member = (fields: DocData = {}): DocData => ({
+  username: "an",
+  displayName: "An",
+  role: "owner",
+  disabled: false,
+  ...fields,
+});
+
+async function tokenFor(uid: string, rid: string | null): Promise<string> {
+  const { token } = await backend.tokens.sign({
+    uid,
+    rid,
+    role: "owner",
+    station: null,
+    displayName: uid,
+    phoneNumber: null,
+  });
+  return token;
+}
+
+async function client(token: string | null): Promise<TestClient> {
+  const c = await TestClient.connect(backend);
+  clients.push(c);
+  c.send({ type: "auth", token });
+  await c.next((m) => m.type === "auth");
+  return c;
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), "kitora-live-"));
+  backend = await startBackend({ port: 0, dataDir: dir, logger: silentLogger });
+  const store = backend.store;
+  store.set("v3_restaurants/r1", { name: "Quán Một" });
+  store.set("v3_restaurants/r1/members/u1", member());
+  store.set("v3_restaurants/r1/orders/o1", { status: "open", total: 10, at: new Timestamp(100, 5) });
+  store.set("v3_restaurants/r2", { name: "Quán Hai" });
+  store.set("v3_restaurants/r2/members/u2", member());
+  store.set("v3_appReleases/owner", { versionCode: 3 });
+});
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  await backend.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const openOrders = {
+  collection: "v3_restaurants/r1/orders",
+  where: [["status", "==", "open"]],
+  orderBy: [],
+  limit: null,
+  startAfter: null,
+};
+
+describe("live queries", () => {
+  it("sends the whole result at once and again after each change, in sync", async () => {
+    const c = await client(await tokenFor("u1", "r1"));
+    c.send({ type: "listen", id: "q", query: openOrders });
+    const first = await c.next((m) => m.id === "q");
+    expect(first).toEqual({
+      type: "query",
+      id: "q",
+      synced: true,
+      docs: [{ id: "o1", data: { status: "open", total: 10, at: { __timestamp: [100, 5] } } }],
+    });
+    const seen = c.messages.length;
+    backend.store.set("v3_restaurants/r1/orders/o2", { status: "open", total: 20 });
+    const second = await c.next((m) => m.id === "q", seen);
+    expect((second.docs as Message[]).map((d) => d.id)).toEqual(["o1", "o2"]);
+
+    // A write that leaves the result as it was sends nothing.
+    backend.store.set("v3_restaurants/r1/orders/o3", { status: "paid" });
+    c.send({ type: "listen", id: "d", doc: "v3_restaurants/r1/orders/o3" });
+    await c.next((m) => m.id === "d");
+    expect(c.forId("q")).toHaveLength(2);
+
+    backend.store.delete("v3_restaurants/r1/orders/o3");
+    expect(await c.next((m) => m.id === "d" && m.exists === false)).toMatchObject({
+      data: null,
+      synced: true,
+    });
+    c.send({ type: "unlisten", id: "q" });
+    c.send({ type: "listen", id: "probe", doc: "v3_restaurants/r1/orders/o4" });
+    await c.next((m) => m.id === "probe");
+    backend.store.set("v3_restaurants/r1/orders/o4", { status: "open" });
+    await c.next((m) => m.id === "probe" && m.exists === true);
+    expect(c.forId("q")).toHaveLength(2);
+  });
+
+  it("serves the writes of one transaction together", async () => {
+    const c = await client(await tokenFor("u1", "r1"));
+    c.send({ type: "listen", id: "q", query: openOrders });
+    await c.next((m) => m.id === "q");
+    const seen = c.messages.length;
+    backend.store.transaction(() => {
+      backend.store.set("v3_restaurants/r1/orders/a", { status: "open" });
+      backend.store.set("v3_restaurants/r1/orders/b", { status: "open" });
+    });
+    const next = await c.next((m) => m.id === "q", seen);
+    expect((next.docs as Message[]).map((d) => d.id)).toEqual(["a", "b", "o1"]);
+  });
+
+  it.each<[string, () => Promise<string | null>, string, string]>([
+    ["own shop", () => tokenFor("u1", "r1"), "v3_restaurants/r1/orders/o1", "doc"],
+    ["own restaurant document", () => tokenFor("u1", "r1"), "v3_restaurants/r1", "doc"],
+    ["release manifest", () => tokenFor("u1", "r1"), "v3_appReleases/owner", "doc"],
+    ["other shop", () => tokenFor("u1", "r1"), "v3_restaurants/r2/orders/o1", "permission-denied"],
+    ["another app's releases", () => tokenFor("u1", "r1"), "v3_appReleases/staff", "permission-denied"],
+    ["no token", async () => null, "v3_restaurants/r1/orders/o1", "permission-denied"],
+    ["a member of no shop", () => tokenFor("u9", "r1"), "v3_restaurants/r1/orders/o1", "permission-denied"],
+    ["a forged token", async () => "eyJhbGciOiJFUzI1NiJ9.e30.AAAA", "v3_restaurants/r1", "unauthenticated"],
+  ])("read rules: %s", async (_name, token, path, expected) => {
+    const c = await client(await token());
+    c.send({ type: "listen", id: "x", doc: path });
+    const answer = await c.next((m) => m.id === "x");
+    expect(answer.type === "error" ? answer.code : answer.type).toBe(expected);
+  });
+
+  it.each<[string, DocData]>([
+    ["disabled", { disabled: true }],
+    ["archived", { archived: true }],
+    ["revoked in seconds", { tokensValidAfter: 4_000_000_000 }],
+    ["revoked in milliseconds", { tokensValidAfter: 4_000_000_000_000 }],
+  ])("a %s member reads nothing and loses open listeners", async (_name, fields) => {
+    const c = await client(await tokenFor("u1", "r1"));
+    c.send({ type: "listen", id: "q", query: openOrders });
+    c.send({ type: "listen", id: "r", doc: "v3_appReleases/owner" });
+    await c.next((m) => m.id === "q");
+    await c.next((m) => m.id === "r");
+    backend.store.merge("v3_restaurants/r1/members/u1", fields);
+    expect(await c.next((m) => m.id === "q" && m.type === "error")).toMatchObject({
+      code: "permission-denied",
+    });
+    expect(await c.next((m) => m.id === "r" && m.type === "error")).toMatchObject({
+      code: "permission-denied",
+    });
+    c.send({ type: "listen", id: "again", doc: "v3_restaurants/r1" });
+    expect(await c.next((m) => m.id === "again")).toMatchObject({ type: "error", code: "permission-denied" });
+  });
+
+  it("accepts a token issued after the revocation time", async () => {
+    backend.store.merge("v3_restaurants/r1/members/u1", { tokensValidAfter: backend.clock.nowSeconds() - 5 });
+    const c = await client(await tokenFor("u1", "r1"));
+    c.send({ type: "listen", id: "x", doc: "v3_restaurants/r1" });
+    expect(await c.next((m) => m.id === "x")).toMatchObject({ type: "doc", exists: true });
+  });
+
+  it("refuses an expired token with unauthenticated", async () => {
+    const c = await client(await tokenFor("u1", "r1"));
+    backend.clock.advance(3601_000);
+    c.send({ type: "listen", id: "x", doc: "v3_restaurants/r1" });
+    expect(await c.next((m) => m.id === "x")).toMatchObject({ type: "error", code: "unauthenticated" });
+  });
+
+  it("answers malformed and oversized messages and keeps serving everyone", async () => {
+    const other = await client(await tokenFor("u2", "r2"));
+    other.send({ type: "listen", id: "mine", doc: "v3_restaurants/r2" });
+    await other.next((m) => m.id === "mine");
+
+    const c = await client(await tokenFor("u1", "r1"));
+    c.send({ type: "listen", id: "good", query: openOrders });
+    await c.next((m) => m.id === "good");
+    const bad: Array<[unknown, string | undefined]> = [
+      ["{not json", undefined],
+      [{ type: "shout" }, undefined],
+      [{ type: "listen", id: "p1", doc: "v3_restaurants/r1/orders" }, "p1"],
+      [{ type: "listen", id: "p2", doc: "v3_restaurants/../r2" }, "p2"],
+      [{ type: "listen", id: "q1", query: { ...openOrders, where: [["status", "like", "x"]] } }, "q1"],
+      [{ type: "listen", id: "q2", query: { ...openOrders, where: [["status", "in", []]] } }, "q2"],
+      [{ type: "listen", id: "q3", query: { ...openOrders, limit: -1 } }, "q3"],
+      [
+        { type: "listen", id: "q4", query: { ...openOrders, where: [["at", "==", { __timestamp: 1 }]] } },
+        "q4",
+      ],
+      [{ type: "listen", id: "q5" }, "q5"],
+      [JSON.stringify({ type: "listen", id: "big", doc: "x".repeat(MAX_MESSAGE_BYTES) }), "big"],
+      [{ type: "listen", id: "good", doc: "v3_restaurants/r1" }, "good"],
+    ];
+    for (const [message, id] of bad) {
+      const seen = c.messages.length;
+      c.send(message);
+      const answer = await c.next((m) => m.type === "error", seen);
+      expect(answer.id).toBe(id);
+      expect(answer.code).toMatch(/invalid-argument|already-exists/);
+    }
+    c.socket.send(Buffer.from([1, 2, 3]), { binary: true });
+    await c.next((m) => m.type === "error" && m.message === "Binary frames are not accepted");
+
+    c.send({ type: "listen", id: "after", doc: "v3_restaurants/r1/orders/o1" });
+    expect(await c.next((m) => m.id === "after")).toMatchObject({ type: "doc", exists: true });
+    const seen = other.messages.length;
+    backend.store.merge("v3_restaurants/r2", { name: "Quán Hai mới" });
+    expect(await other.next((m) => m.id === "mine", seen)).toMatchObject({ data: { name: "Quán Hai mới" } });
+  });
+
+  it("re-checks listeners when the connection signs in again", async () => {
+    const c = await client(null);
+    c.send({ type: "listen", id: "x", doc: "v3_restaurants/r1" });
+    expect(await c.next((m) => m.id === "x")).toMatchObject({ code: "permission-denied" });
+    c.send({ type: "auth", token: await tokenFor("u1", "r1") });
+    c.send({ type: "listen", id: "y", doc: "v3_restaurants/r1" });
+    expect(await c.next((m) => m.id === "y")).toMatchObject({ type: "doc", exists: true });
+    c.send({ type: "auth", token: null });
+    expect(await c.next((m) => m.id === "y" && m.type === "error")).toMatchObject({
+      code: "permission-denied",
+    });
+  });
+});

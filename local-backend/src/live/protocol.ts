@@ -1,0 +1,99 @@
+import { decodeQuery, DocumentDbError, isDocumentPath, type Query } from "@kitora/core";
+import { z } from "zod";
+
+/**
+ * Messages of the live-query socket, as JSON text frames.
+ *
+ * Client → server:
+ *   {"type":"auth","token":<ID token or null>}
+ *   {"type":"listen","id":<id>,"doc":<document path>}
+ *   {"type":"listen","id":<id>,"query":<WireQuery>}
+ *   {"type":"unlisten","id":<id>}
+ * Server → client:
+ *   {"type":"auth","ok":true} | {"type":"auth","ok":false,"code":...}
+ *   {"type":"doc","id":<id>,"synced":true,"exists":<bool>,"data":<fields or null>}
+ *   {"type":"query","id":<id>,"synced":true,"docs":[{"id":...,"data":...}, …]}
+ *   {"type":"error","id":<id>,"code":...,"message":...}  the listener has ended
+ *   {"type":"error","code":...,"message":...}            a message without a usable id
+ * Every result is the whole current answer, in sync with the server.
+ */
+
+export const LIVE_PATH = "/ws";
+/** Larger frames are refused with an error; far larger ones close the socket. */
+export const MAX_MESSAGE_BYTES = 256 * 1024;
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+export const MAX_LISTENERS_PER_CONNECTION = 1000;
+
+const id = z
+  .string()
+  .min(1)
+  .max(128)
+  .regex(/^[A-Za-z0-9_.:-]+$/);
+
+const message = z.union([
+  z.object({
+    type: z.literal("auth"),
+    token: z
+      .string()
+      .max(16 * 1024)
+      .nullable(),
+  }),
+  z.object({ type: z.literal("listen"), id, doc: z.string().max(1500) }),
+  z.object({ type: z.literal("listen"), id, query: z.record(z.string(), z.unknown()) }),
+  z.object({ type: z.literal("unlisten"), id }),
+]);
+
+export type ListenTarget = { kind: "doc"; path: string } | { kind: "query"; query: Query };
+
+export type ClientMessage =
+  | { type: "auth"; token: string | null }
+  | { type: "listen"; id: string; target: ListenTarget }
+  | { type: "unlisten"; id: string };
+
+export class ProtocolError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    /** The listener the message was about, when it named one that can be answered. */
+    readonly listenerId: string | null,
+  ) {
+    super(message);
+  }
+}
+
+const ID_PATTERN = /"id"\s*:\s*"([A-Za-z0-9_.:-]{1,128})"/;
+
+/** The listener id of a frame too large to parse, found near its start. */
+export function sniffListenerId(text: string): string | null {
+  return ID_PATTERN.exec(text.slice(0, 512))?.[1] ?? null;
+}
+
+export function parseClientMessage(text: string): ClientMessage {
+  if (text.length > MAX_MESSAGE_BYTES) {
+    throw new ProtocolError("invalid-argument", "Message too large", sniffListenerId(text));
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new ProtocolError("invalid-argument", "Message is not JSON", sniffListenerId(text));
+  }
+  const parsed = message.safeParse(json);
+  if (!parsed.success) {
+    const raw = json as { id?: unknown } | null;
+    const named = raw && typeof raw === "object" && id.safeParse(raw.id).success ? (raw.id as string) : null;
+    throw new ProtocolError("invalid-argument", "Malformed message", named);
+  }
+  const m = parsed.data;
+  if (m.type !== "listen") return m;
+  if ("doc" in m) {
+    if (!isDocumentPath(m.doc)) throw new ProtocolError("invalid-argument", "Not a document path", m.id);
+    return { type: "listen", id: m.id, target: { kind: "doc", path: m.doc } };
+  }
+  try {
+    return { type: "listen", id: m.id, target: { kind: "query", query: decodeQuery(m.query) } };
+  } catch (error) {
+    if (error instanceof DocumentDbError) throw new ProtocolError(error.code, error.message, m.id);
+    throw error;
+  }
+}
