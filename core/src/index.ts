@@ -28,3 +28,4 @@ export * from "./platform/functions";
 export * from "./platform/functions_fake";
 export * from "./platform/network_monitor";
 export * from "./platform/network_monitor_fake";
+export * from "./api/index";

@@ -1,0 +1,5 @@
+export * from "./transport_exception";
+export * from "./app_failure";
+export * from "./operation_map";
+export * from "./functions_transport";
+export * from "./device_name";
