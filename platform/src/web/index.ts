@@ -1,2 +1,3 @@
 export * from "./secure_random";
 export * from "./app_lifecycle";
+export * from "./network_monitor";
