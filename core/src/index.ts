@@ -29,3 +29,6 @@ export * from "./platform/functions_fake";
 export * from "./platform/network_monitor";
 export * from "./platform/network_monitor_fake";
 export * from "./api/index";
+export * from "./models/index";
+export * from "./auth/index";
+export * from "./activity/index";
