@@ -1,0 +1,4 @@
+export * from "./document_cache";
+export * from "./indexed_db_cache";
+export * from "./live_connection";
+export * from "./local_document_db";

@@ -1,0 +1,288 @@
+import {
+  SystemTimers,
+  type Stream,
+  type Subscription,
+  type TimerHandle,
+  type Timers,
+  type WireQuery,
+} from "@kitora/core";
+
+/** Whether the device is online: null until known. Matches core's `NetworkMonitor`. */
+export interface OnlineSignal {
+  readonly online: boolean | null;
+  readonly changes: Stream<boolean>;
+}
+
+/** The current ID token, or null when nobody is signed in. */
+export type TokenSource = () => Promise<string | null>;
+
+/** The part of the browser's WebSocket the connection uses. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+export type ListenTarget = { doc: string } | { query: WireQuery };
+
+export type ServerResult =
+  | { type: "doc"; exists: boolean; data: unknown }
+  | { type: "query"; docs: Array<{ id: string; data: unknown }> };
+
+export interface ChannelHandler {
+  result(result: ServerResult): void;
+  /** The server ended the listener. */
+  error(code: string, message: string): void;
+}
+
+export interface ListenHandle {
+  close(): void;
+}
+
+export interface LiveConnectionOptions {
+  /** The socket's address, e.g. "ws://127.0.0.1:8787/ws". */
+  url: string;
+  tokenSource: TokenSource;
+  network?: OnlineSignal;
+  timers?: Timers;
+  createSocket?: WebSocketFactory;
+  /** Waits before each reconnection attempt in a row; the last repeats. */
+  reconnectDelaysMs?: readonly number[];
+}
+
+interface Channel {
+  readonly id: string;
+  readonly target: ListenTarget;
+  readonly handler: ChannelHandler;
+  retriedAuth: boolean;
+}
+
+const OPEN = 1;
+
+/**
+ * One WebSocket to the local backend that carries every listener. It
+ * connects while the device is not known to be offline, closes the socket
+ * as soon as the network signal says offline (an open socket may otherwise
+ * linger), and after any loss reconnects with growing pauses, signing in
+ * again and sending every open listener again.
+ */
+export class LiveConnection {
+  private socket: WebSocketLike | null = null;
+  private open = false;
+  private sentToken: string | null | undefined = undefined;
+  private outgoing: Promise<void> = Promise.resolve();
+  private readonly channels = new Map<string, Channel>();
+  private nextId = 1;
+  private attempts = 0;
+  private reconnectTimer: TimerHandle | null = null;
+  private closed = false;
+  private readonly stateListeners = new Set<(connected: boolean) => void>();
+  private readonly networkSubscription: Subscription | null;
+  private readonly timers: Timers;
+  private readonly createSocket: WebSocketFactory;
+  private readonly delays: readonly number[];
+
+  constructor(private readonly options: LiveConnectionOptions) {
+    this.timers = options.timers ?? new SystemTimers();
+    this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
+    this.delays = options.reconnectDelaysMs ?? [250, 500, 1000, 2000, 5000];
+    this.networkSubscription =
+      options.network?.changes.listen((online) => (online ? this.connectNow() : this.disconnect())) ?? null;
+    if (this.wanted()) this.connect();
+  }
+
+  /** The socket is open: listeners get the server's answers. */
+  get isConnected(): boolean {
+    return this.open;
+  }
+
+  /** Not known to be offline: a server read is worth trying. */
+  get mayReachServer(): boolean {
+    return this.wanted();
+  }
+
+  onStateChange(listener: (connected: boolean) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  listen(target: ListenTarget, handler: ChannelHandler): ListenHandle {
+    const channel: Channel = { id: `l${this.nextId++}`, target, handler, retriedAuth: false };
+    this.channels.set(channel.id, channel);
+    if (this.open) this.enqueue((socket) => this.sendListen(socket, channel));
+    return {
+      close: () => {
+        if (!this.channels.delete(channel.id)) return;
+        if (this.open)
+          this.enqueue((socket) => socket.send(JSON.stringify({ type: "unlisten", id: channel.id })));
+      },
+    };
+  }
+
+  /** Sends the current token again when it changed (after a sign-in or sign-out). */
+  refreshAuth(): Promise<void> {
+    if (!this.open) return Promise.resolve();
+    return this.enqueue((socket) => this.sendAuth(socket));
+  }
+
+  /** Ends the connection for good. */
+  close(): void {
+    this.closed = true;
+    this.networkSubscription?.cancel();
+    this.channels.clear();
+    this.disconnect();
+  }
+
+  private wanted(): boolean {
+    return !this.closed && this.options.network?.online !== false;
+  }
+
+  private connectNow(): void {
+    this.attempts = 0;
+    if (this.socket === null && this.wanted()) {
+      this.reconnectTimer?.cancel();
+      this.reconnectTimer = null;
+      this.connect();
+    }
+  }
+
+  private connect(): void {
+    let socket: WebSocketLike;
+    try {
+      socket = this.createSocket(this.options.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    this.sentToken = undefined;
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.open = true;
+      this.attempts = 0;
+      this.enqueue(async (s) => {
+        await this.sendAuth(s);
+        for (const channel of this.channels.values()) await this.sendListen(s, channel);
+      });
+      for (const listener of [...this.stateListeners]) listener(true);
+    };
+    socket.onmessage = (event) => {
+      if (this.socket === socket && typeof event.data === "string") this.receive(event.data);
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.dropSocket();
+      this.scheduleReconnect();
+    };
+    socket.onerror = () => undefined; // a close follows
+  }
+
+  private disconnect(): void {
+    this.reconnectTimer?.cancel();
+    this.reconnectTimer = null;
+    const socket = this.socket;
+    if (!socket) return;
+    this.dropSocket();
+    socket.onopen = socket.onmessage = socket.onclose = null;
+    try {
+      socket.close();
+    } catch {
+      // closing a socket that never opened
+    }
+  }
+
+  /** Also after a failed attempt: listeners waiting for a first answer then show the cache. */
+  private dropSocket(): void {
+    this.socket = null;
+    this.open = false;
+    this.sentToken = undefined;
+    for (const listener of [...this.stateListeners]) listener(false);
+  }
+
+  private scheduleReconnect(): void {
+    if (!this.wanted() || this.reconnectTimer) return;
+    const delay = this.delays[Math.min(this.attempts, this.delays.length - 1)] ?? 1000;
+    this.attempts++;
+    this.reconnectTimer = this.timers.oneShot(delay, () => {
+      this.reconnectTimer = null;
+      if (this.socket === null && this.wanted()) this.connect();
+    });
+  }
+
+  /** Runs `send` after every earlier send, on the socket open now; skipped when it is gone. */
+  private enqueue(send: (socket: WebSocketLike) => Promise<void> | void): Promise<void> {
+    const socket = this.socket;
+    this.outgoing = this.outgoing
+      .then(async () => {
+        if (socket !== null && this.socket === socket && socket.readyState === OPEN) await send(socket);
+      })
+      .catch(() => undefined);
+    return this.outgoing;
+  }
+
+  private async sendAuth(socket: WebSocketLike): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.options.tokenSource();
+    } catch {
+      token = null;
+    }
+    if (this.socket !== socket || token === this.sentToken) return;
+    this.sentToken = token;
+    socket.send(JSON.stringify({ type: "auth", token }));
+  }
+
+  private async sendListen(socket: WebSocketLike, channel: Channel): Promise<void> {
+    if (this.socket !== socket || !this.channels.has(channel.id)) return;
+    await this.sendAuth(socket);
+    if (this.socket === socket && this.channels.has(channel.id)) {
+      socket.send(JSON.stringify({ type: "listen", id: channel.id, ...channel.target }));
+    }
+  }
+
+  private receive(text: string): void {
+    let message: Record<string, unknown>;
+    try {
+      message = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    const channel = typeof message.id === "string" ? this.channels.get(message.id) : undefined;
+    if (!channel) return;
+    switch (message.type) {
+      case "doc":
+        return channel.handler.result({ type: "doc", exists: message.exists === true, data: message.data });
+      case "query":
+        return channel.handler.result({
+          type: "query",
+          docs: Array.isArray(message.docs) ? (message.docs as Array<{ id: string; data: unknown }>) : [],
+        });
+      case "error": {
+        const code = typeof message.code === "string" ? message.code : "unknown";
+        const text = typeof message.message === "string" ? message.message : code;
+        if (code === "unauthenticated" && !channel.retriedAuth) {
+          // The token may have expired: listen once more with a fresh one.
+          channel.retriedAuth = true;
+          const before = this.sentToken;
+          void this.enqueue(async (socket) => {
+            await this.sendAuth(socket);
+            if (this.sentToken !== before && this.channels.has(channel.id)) {
+              socket.send(JSON.stringify({ type: "listen", id: channel.id, ...channel.target }));
+            } else if (this.channels.delete(channel.id)) {
+              channel.handler.error(code, text);
+            }
+          });
+          return;
+        }
+        this.channels.delete(channel.id);
+        return channel.handler.error(code, text);
+      }
+    }
+  }
+}

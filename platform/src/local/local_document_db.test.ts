@@ -1,0 +1,264 @@
+import {
+  collectionQuery,
+  DocumentDbError,
+  Timestamp,
+  type DocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+  type Stream,
+} from "@kitora/core";
+import fc from "fast-check";
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { WebSocketLike } from "./live_connection";
+import type { LocalDocumentDb } from "./local_document_db";
+import {
+  eventually,
+  member,
+  startTestBackend,
+  testClient,
+  TestNetwork,
+  type TestBackend,
+} from "./test_backend";
+
+let server: TestBackend;
+const dbs: LocalDocumentDb[] = [];
+let token: string;
+
+function client(options: Parameters<typeof testClient>[1] = {}): LocalDocumentDb {
+  const db = testClient(server, { token, ...options });
+  dbs.push(db);
+  return db;
+}
+
+function record<T>(stream: Stream<T>) {
+  const values: T[] = [];
+  const errors: unknown[] = [];
+  let done = false;
+  const sub = stream.listen(
+    (v) => values.push(v),
+    (e) => errors.push(e),
+    () => (done = true),
+  );
+  return {
+    values,
+    errors,
+    get done() {
+      return done;
+    },
+    last: () => values[values.length - 1]!,
+    cancel: () => sub.cancel(),
+  };
+}
+
+const ORDERS = "v3_restaurants/r1/orders";
+
+beforeEach(async () => {
+  server = await startTestBackend();
+  const store = server.backend.store;
+  store.set("v3_restaurants/r1", { name: "Quán Một" });
+  store.set("v3_restaurants/r1/members/u1", member());
+  store.set(`${ORDERS}/o1`, { status: "open", total: 100, at: new Timestamp(1000, 0) });
+  token = await server.token("u1", "r1");
+});
+
+afterEach(async () => {
+  for (const db of dbs.splice(0)) db.close();
+  await server.close();
+});
+
+describe("local document database", () => {
+  it("streams a document from the server and follows its changes", async () => {
+    const db = client();
+    const doc = record(db.documentSnapshots(`${ORDERS}/o1`));
+    await eventually(() => expect(doc.last().metadata.fromCache).toBe(false));
+    expect(doc.last()).toMatchObject({ id: "o1", exists: true, data: { total: 100 } });
+    expect(doc.last().data!.at).toEqual(new Timestamp(1000, 0));
+    server.backend.store.merge(`${ORDERS}/o1`, { total: 150 });
+    await eventually(() => expect(doc.last().data!.total).toBe(150));
+    server.backend.store.delete(`${ORDERS}/o1`);
+    await eventually(() => expect(doc.last().exists).toBe(false));
+    expect(doc.values.every((v) => !v.metadata.hasPendingWrites)).toBe(true);
+  });
+
+  it("delivers a refused read as an error and ends the listener", async () => {
+    const db = client();
+    const other = record(db.documentSnapshots("v3_restaurants/r2"));
+    await eventually(() => expect(other.done).toBe(true));
+    expect(other.errors).toHaveLength(1);
+    expect(other.errors[0]).toBeInstanceOf(DocumentDbError);
+    expect((other.errors[0] as DocumentDbError).code).toBe("permission-denied");
+    await expect(db.getDocument("v3_restaurants/r2", "server")).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    const bad = record(db.documentSnapshots("v3_restaurants/r1/orders"));
+    await eventually(() => expect(bad.done).toBe(true));
+    expect((bad.errors[0] as DocumentDbError).code).toBe("invalid-argument");
+  });
+
+  it("answers every query from the cache as the server did", async () => {
+    const store = server.backend.store;
+    const statuses = ["open", "paid", "cancelled"];
+    store.transaction(() => {
+      for (let i = 0; i < 120; i++) {
+        store.set(`${ORDERS}/x${String(i).padStart(3, "0")}`, {
+          status: statuses[i % 3]!,
+          total: (i * 37) % 50,
+          day: `2026-03-${String((i % 9) + 1).padStart(2, "0")}`,
+          at: new Timestamp(2000 + ((i * 13) % 40), (i % 3) * 1000),
+          ...(i % 5 === 0 ? { hidden: true } : {}),
+        });
+      }
+    });
+    const db = client();
+    const filter = fc.oneof(
+      fc.constantFrom(...statuses).map((s) => (q: Query) => q.where("status", "==", s)),
+      fc.subarray(statuses, { minLength: 1 }).map((s) => (q: Query) => q.where("status", "in", s)),
+      fc.integer({ min: 0, max: 50 }).map((n) => (q: Query) => q.where("total", ">=", n)),
+      fc.integer({ min: 2000, max: 2040 }).map((s) => (q: Query) => q.where("at", "<", new Timestamp(s, 0))),
+      fc.constantFrom("2026-03-03", "2026-03-07").map((d) => (q: Query) => q.where("day", "<=", d)),
+    );
+    const shape = fc.record({
+      filters: fc.array(filter, { maxLength: 3 }),
+      order: fc.constantFrom(null, "total", "at", "day"),
+      direction: fc.constantFrom("asc" as const, "desc" as const),
+      limit: fc.option(fc.integer({ min: 1, max: 40 }), { nil: null }),
+      after: fc.option(fc.integer({ min: 0, max: 119 }), { nil: null }),
+    });
+    await fc.assert(
+      fc.asyncProperty(shape, async ({ filters, order, direction, limit, after }) => {
+        let q = filters.reduce((acc, f) => f(acc), collectionQuery(ORDERS));
+        const ranges = q.filters.filter((f) => f.op !== "==" && f.op !== "in").map((f) => f.field);
+        if (order !== null || ranges.length > 0) q = q.orderBy(order ?? ranges[0]!, direction);
+        if (limit !== null) q = q.limit(limit);
+        if (after !== null) {
+          const cursor = await db.getDocument(`${ORDERS}/x${String(after).padStart(3, "0")}`, "server");
+          if (q.orders.every((o) => cursor.data![o.field] !== undefined)) q = q.startAfterDocument(cursor);
+        }
+        const fromServer = await db.getQuery(q, "server");
+        const fromCache = await db.getQuery(q, "cache");
+        expect(fromCache.metadata.fromCache).toBe(true);
+        expect(fromServer.metadata.fromCache).toBe(false);
+        expect(fromCache.docs.map((d) => d.id)).toEqual(fromServer.docs.map((d) => d.id));
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it("starts offline from the persisted cache and switches to the server when back", async () => {
+    const idb = new IDBFactory();
+    const first = client({ idb, cacheName: "persisted" });
+    const open = collectionQuery(ORDERS).where("status", "==", "open");
+    const before = record(first.querySnapshots(open));
+    const order = record(first.documentSnapshots(`${ORDERS}/o1`));
+    await eventually(() => expect(before.last().metadata.fromCache).toBe(false));
+    await eventually(() => expect(order.last().metadata.fromCache).toBe(false));
+    await first.flushCache();
+    first.close();
+
+    server.backend.store.merge(`${ORDERS}/o1`, { total: 999 });
+    const network = new TestNetwork(false);
+    const second = client({ idb, cacheName: "persisted", network });
+    const doc = record(second.documentSnapshots(`${ORDERS}/o1`));
+    const list = record(second.querySnapshots(open));
+    const unknown = record(second.documentSnapshots(`${ORDERS}/never-seen`));
+    await eventually(() => expect(doc.values).toHaveLength(1));
+    expect(doc.last()).toMatchObject({ exists: true, data: { total: 100 }, metadata: { fromCache: true } });
+    await eventually(() => expect(list.values).toHaveLength(1));
+    expect(list.last().docs.map((d) => d.id)).toEqual(["o1"]);
+    expect(list.last().metadata.fromCache).toBe(true);
+    await eventually(() => expect(unknown.values).toHaveLength(1));
+    expect(unknown.last()).toMatchObject({ exists: false, metadata: { fromCache: true } });
+    expect(second.isConnected).toBe(false);
+    await expect(second.getDocument(`${ORDERS}/o1`, "server")).rejects.toMatchObject({ code: "unavailable" });
+    expect((await second.getDocument(`${ORDERS}/o1`)).metadata.fromCache).toBe(true);
+
+    network.set(true);
+    await eventually(() => expect(doc.last().metadata.fromCache).toBe(false));
+    expect(doc.last().data!.total).toBe(999);
+    await eventually(() => expect(list.last().metadata.fromCache).toBe(false));
+  });
+
+  it("closes its socket when told offline, shows the cache, and resubscribes when back", async () => {
+    const network = new TestNetwork(true);
+    const db = client({ network });
+    const doc = record(db.documentSnapshots(`${ORDERS}/o1`));
+    await eventually(() => expect(doc.last().metadata.fromCache).toBe(false));
+    network.set(false);
+    expect(db.isConnected).toBe(false);
+    await eventually(() => expect(doc.last().metadata.fromCache).toBe(true));
+    server.backend.store.merge(`${ORDERS}/o1`, { total: 5 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(doc.last().data!.total).toBe(100);
+    network.set(true);
+    await eventually(() =>
+      expect(doc.last()).toMatchObject({ data: { total: 5 }, metadata: { fromCache: false } }),
+    );
+  });
+
+  it("reconnects after the socket drops and listens again", async () => {
+    const sockets: WebSocketLike[] = [];
+    const db = client({ sockets });
+    const doc = record(db.documentSnapshots(`${ORDERS}/o1`));
+    await eventually(() => expect(doc.last().metadata.fromCache).toBe(false));
+    sockets[0]!.close();
+    await eventually(() => expect(doc.last().metadata.fromCache).toBe(true));
+    await eventually(() => expect(doc.last().metadata.fromCache).toBe(false));
+    expect(sockets.length).toBeGreaterThan(1);
+    server.backend.store.merge(`${ORDERS}/o1`, { total: 7 });
+    await eventually(() => expect(doc.last().data!.total).toBe(7));
+  });
+
+  it("reads from the cache only, the server only, or by default", async () => {
+    const db = client();
+    await expect(db.getDocument(`${ORDERS}/o1`, "cache")).rejects.toMatchObject({ code: "unavailable" });
+    const fromServer = await db.getDocument(`${ORDERS}/o1`, "server");
+    expect(fromServer.metadata.fromCache).toBe(false);
+    server.backend.store.merge(`${ORDERS}/o1`, { total: 1 });
+    expect((await db.getDocument(`${ORDERS}/o1`, "cache")).data!.total).toBe(100);
+    expect((await db.getDocument(`${ORDERS}/o1`)).data!.total).toBe(1);
+    const missing = await db.getDocument(`${ORDERS}/nope`, "server");
+    expect(missing.exists).toBe(false);
+    expect((await db.getDocument(`${ORDERS}/nope`, "cache")).exists).toBe(false);
+    const q = await db.getQuery(collectionQuery(ORDERS), "cache");
+    expect(q.docs.map((d) => d.id)).toEqual(["o1"]);
+  });
+
+  it("drops cached documents the server no longer lists", async () => {
+    const db = client();
+    server.backend.store.set(`${ORDERS}/o2`, { status: "open" });
+    const open = collectionQuery(ORDERS).where("status", "==", "open");
+    expect((await db.getQuery(open, "server")).docs).toHaveLength(2);
+    server.backend.store.delete(`${ORDERS}/o2`);
+    expect((await db.getQuery(open, "server")).docs).toHaveLength(1);
+    expect((await db.getQuery(open, "cache")).docs.map((d) => d.id)).toEqual(["o1"]);
+  });
+
+  it("clears the cache, here and in storage, and ends open listeners", async () => {
+    const idb = new IDBFactory();
+    const db = client({ idb, cacheName: "cleared" });
+    const doc = record(db.documentSnapshots(`${ORDERS}/o1`));
+    await eventually(() => expect(doc.last().metadata.fromCache).toBe(false));
+    await db.flushCache();
+    await db.clearCache();
+    expect(doc.done).toBe(true);
+    await expect(db.getDocument(`${ORDERS}/o1`, "cache")).rejects.toMatchObject({ code: "unavailable" });
+    const again = client({ idb, cacheName: "cleared", network: new TestNetwork(false) });
+    await expect(again.getDocument(`${ORDERS}/o1`, "cache")).rejects.toMatchObject({ code: "unavailable" });
+    // Still usable after the clear.
+    expect((await db.getDocument(`${ORDERS}/o1`, "server")).exists).toBe(true);
+  });
+
+  it("signs in again with a new token", async () => {
+    let current: string | null = null;
+    const db = client({ token: () => current });
+    const denied = record(db.documentSnapshots("v3_restaurants/r1"));
+    await eventually(() => expect(denied.done).toBe(true));
+    current = token;
+    await db.refreshAuth();
+    const allowed = record(db.documentSnapshots("v3_restaurants/r1"));
+    await eventually(() => expect(allowed.last().exists).toBe(true));
+    const snaps: Array<DocumentSnapshot | QuerySnapshot> = allowed.values;
+    expect(snaps.length).toBeGreaterThan(0);
+  });
+});

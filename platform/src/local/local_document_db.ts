@@ -1,0 +1,304 @@
+import {
+  decodeDocData,
+  documentIdOf,
+  DocumentDbError,
+  encodeDocData,
+  encodeQuery,
+  isDocumentPath,
+  joinPath,
+  liveStream,
+  queryKey,
+  validateQuery,
+  type DocData,
+  type DocumentDb,
+  type DocumentSnapshot,
+  type ListenOptions,
+  type Query,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type ReadSource,
+  type Stream,
+  type StreamSink,
+} from "@kitora/core";
+import { DocumentCache, type CacheEntry, type CachePersistence } from "./document_cache";
+import {
+  LiveConnection,
+  type ListenHandle,
+  type ListenTarget,
+  type LiveConnectionOptions,
+  type ServerResult,
+} from "./live_connection";
+
+export interface LocalDocumentDbOptions extends LiveConnectionOptions {
+  persistence: CachePersistence;
+  /** How long a server read waits for an answer before it counts as offline. */
+  serverReadTimeoutMs?: number;
+}
+
+type Target = { kind: "doc"; path: string } | { kind: "query"; query: Query; key: string };
+
+interface View {
+  /** What was delivered last: its data and whether it came from the cache. */
+  last: { data: string; fromCache: boolean } | null;
+}
+
+const SERVER = { fromCache: false, hasPendingWrites: false } as const;
+const CACHE = { fromCache: true, hasPendingWrites: false } as const;
+
+function offlineError(): DocumentDbError {
+  return new DocumentDbError("unavailable", "Failed to get document because the client is offline.");
+}
+
+function docSnapshot(path: string, data: DocData | null, fromCache: boolean): DocumentSnapshot {
+  return { id: documentIdOf(path), path, exists: data !== null, data, metadata: fromCache ? CACHE : SERVER };
+}
+
+function querySnapshot(entries: readonly CacheEntry[], fromCache: boolean): QuerySnapshot {
+  const metadata = fromCache ? CACHE : SERVER;
+  return {
+    docs: entries.map((e): QueryDocumentSnapshot => ({
+      id: e.id,
+      path: e.path,
+      exists: true,
+      data: e.data,
+      metadata,
+    })),
+    metadata,
+  };
+}
+
+function dataKey(snapshot: DocumentSnapshot | QuerySnapshot): string {
+  if ("docs" in snapshot) return JSON.stringify(snapshot.docs.map((d) => [d.id, encodeDocData(d.data)]));
+  return snapshot.data === null ? "-" : JSON.stringify(encodeDocData(snapshot.data));
+}
+
+/**
+ * The document database over the local backend: live listeners over one
+ * WebSocket and a persistent cache of every document seen. A listener first
+ * shows the cache's answer when the cache holds one (or the device is
+ * offline), then the server's; when the connection drops it shows the
+ * cache's answer again with `fromCache` true until the server answers anew.
+ * Nothing here writes documents, so `hasPendingWrites` is always false and
+ * a metadata-only change is a change of `fromCache`, which every listener
+ * hears of.
+ */
+export class LocalDocumentDb implements DocumentDb {
+  private readonly connection: LiveConnection;
+  private cache: DocumentCache;
+  private readonly active = new Set<{ refresh(): void; end(): void }>();
+  private readonly stopStateListener: () => void;
+
+  constructor(private readonly options: LocalDocumentDbOptions) {
+    this.cache = new DocumentCache(options.persistence);
+    this.connection = new LiveConnection(options);
+    this.stopStateListener = this.connection.onStateChange((connected) => {
+      if (!connected) for (const listener of [...this.active]) listener.refresh();
+    });
+  }
+
+  get isConnected(): boolean {
+    return this.connection.isConnected;
+  }
+
+  /** Tells the server of a new ID token (after a sign-in or sign-out). */
+  refreshAuth(): Promise<void> {
+    return this.connection.refreshAuth();
+  }
+
+  /** Resolves when every cache change so far is stored. */
+  flushCache(): Promise<void> {
+    return this.cache.flush();
+  }
+
+  documentSnapshots(path: string, options: ListenOptions = {}): Stream<DocumentSnapshot> {
+    return this.listen<DocumentSnapshot>(() => ({ kind: "doc", path: this.checkDocPath(path) }), options);
+  }
+
+  querySnapshots(query: Query, options: ListenOptions = {}): Stream<QuerySnapshot> {
+    return this.listen<QuerySnapshot>(() => {
+      validateQuery(query);
+      return { kind: "query", query, key: queryKey(query) };
+    }, options);
+  }
+
+  async getDocument(path: string, source: ReadSource = "default"): Promise<DocumentSnapshot> {
+    const target: Target = { kind: "doc", path: this.checkDocPath(path) };
+    await this.cache.ready;
+    if (source !== "cache") {
+      try {
+        return (await this.serverRead(target)) as DocumentSnapshot;
+      } catch (error) {
+        if (source === "server" || !(error instanceof DocumentDbError) || error.code !== "unavailable")
+          throw error;
+      }
+    }
+    const cached = this.cache.get(path);
+    if (cached === undefined) throw offlineError();
+    return docSnapshot(path, cached, true);
+  }
+
+  async getQuery(query: Query, source: ReadSource = "default"): Promise<QuerySnapshot> {
+    validateQuery(query);
+    await this.cache.ready;
+    if (source !== "cache") {
+      try {
+        return (await this.serverRead({ kind: "query", query, key: queryKey(query) })) as QuerySnapshot;
+      } catch (error) {
+        if (source === "server" || !(error instanceof DocumentDbError) || error.code !== "unavailable")
+          throw error;
+      }
+    }
+    return querySnapshot(this.cache.query(query), true);
+  }
+
+  async clearCache(): Promise<void> {
+    for (const listener of [...this.active]) listener.end();
+    let failure: unknown = null;
+    try {
+      await this.cache.clear();
+    } catch (error) {
+      failure = error;
+    }
+    // Continue in every case with a fresh cache over what the store now holds.
+    this.cache = new DocumentCache(this.options.persistence);
+    await this.cache.ready;
+    if (failure !== null) throw failure;
+  }
+
+  /** Closes the socket and the cache store for good. */
+  close(): void {
+    for (const listener of [...this.active]) listener.end();
+    this.stopStateListener();
+    this.connection.close();
+    this.cache.close();
+  }
+
+  private checkDocPath(path: string): string {
+    if (!isDocumentPath(path)) throw new DocumentDbError("invalid-argument", `Not a document path: ${path}`);
+    return joinPath(...path.split("/"));
+  }
+
+  private wireTarget(target: Target): ListenTarget {
+    return target.kind === "doc" ? { doc: target.path } : { query: encodeQuery(target.query) };
+  }
+
+  /** Takes a server answer into the cache and gives its snapshot. */
+  private applyResult(target: Target, result: ServerResult): DocumentSnapshot | QuerySnapshot {
+    if (target.kind === "doc") {
+      const data = result.type === "doc" && result.exists ? decodeDocData(result.data) : null;
+      this.cache.putDocument(target.path, data);
+      return docSnapshot(target.path, data, false);
+    }
+    const docs: CacheEntry[] = (result.type === "query" ? result.docs : []).map((d) => ({
+      id: d.id,
+      path: `${target.query.collection}/${d.id}`,
+      data: decodeDocData(d.data),
+    }));
+    this.cache.putQueryResult(target.query, target.key, docs);
+    return querySnapshot(docs, false);
+  }
+
+  private fromCache(target: Target): DocumentSnapshot | QuerySnapshot {
+    if (target.kind === "doc") return docSnapshot(target.path, this.cache.get(target.path) ?? null, true);
+    return querySnapshot(this.cache.query(target.query), true);
+  }
+
+  private cacheHolds(target: Target): boolean {
+    if (target.kind === "doc") return this.cache.get(target.path) !== undefined;
+    return this.cache.isSynced(target.key) || this.cache.query(target.query).length > 0;
+  }
+
+  private serverRead(target: Target): Promise<DocumentSnapshot | QuerySnapshot> {
+    if (!this.connection.mayReachServer) return Promise.reject(offlineError());
+    return new Promise((resolve, reject) => {
+      let handle: ListenHandle | null = null;
+      const timers = this.options.timers;
+      const finish = (fn: () => void) => {
+        timer?.cancel();
+        stopState();
+        handle?.close();
+        handle = null;
+        fn();
+      };
+      const timeoutMs = this.options.serverReadTimeoutMs ?? 10_000;
+      const timer = timers
+        ? timers.oneShot(timeoutMs, () => finish(() => reject(offlineError())))
+        : hostTimeout(timeoutMs, () => finish(() => reject(offlineError())));
+      const stopState = this.connection.onStateChange((connected) => {
+        if (!connected && !this.connection.mayReachServer) finish(() => reject(offlineError()));
+      });
+      handle = this.connection.listen(this.wireTarget(target), {
+        result: (result) => {
+          try {
+            const snapshot = this.applyResult(target, result);
+            finish(() => resolve(snapshot));
+          } catch (error) {
+            finish(() => reject(error));
+          }
+        },
+        error: (code, message) => finish(() => reject(new DocumentDbError(code, message))),
+      });
+    });
+  }
+
+  private listen<S extends DocumentSnapshot | QuerySnapshot>(
+    makeTarget: () => Target,
+    // Every metadata change here is a change of fromCache, which is delivered in any case.
+    _options: ListenOptions,
+  ): Stream<S> {
+    return liveStream<S>((sink: StreamSink<S>) => {
+      let target: Target;
+      try {
+        target = makeTarget();
+      } catch (error) {
+        sink.addError(error);
+        sink.close();
+        return () => undefined;
+      }
+      const view: View = { last: null };
+      let handle: ListenHandle | null = null;
+      const deliver = (snapshot: DocumentSnapshot | QuerySnapshot) => {
+        const next = { data: dataKey(snapshot), fromCache: snapshot.metadata.fromCache };
+        const last = view.last;
+        view.last = next;
+        if (last !== null && last.data === next.data && last.fromCache === next.fromCache) return;
+        sink.add(snapshot as S);
+      };
+      const entry = {
+        // The connection dropped: answer from the cache until the server answers again.
+        refresh: () => {
+          if (sink.isActive) deliver(this.fromCache(target));
+        },
+        end: () => sink.close(),
+      };
+      void this.cache.ready.then(() => {
+        if (!sink.isActive) return;
+        if (this.cacheHolds(target) || !this.connection.mayReachServer) deliver(this.fromCache(target));
+        this.active.add(entry);
+        handle = this.connection.listen(this.wireTarget(target), {
+          result: (result) => {
+            if (!sink.isActive) return;
+            try {
+              deliver(this.applyResult(target, result));
+            } catch (error) {
+              sink.addError(new DocumentDbError("internal", `Bad answer from the server: ${String(error)}`));
+            }
+          },
+          error: (code, message) => {
+            sink.addError(new DocumentDbError(code, message));
+            sink.close();
+          },
+        });
+      });
+      return () => {
+        this.active.delete(entry);
+        handle?.close();
+      };
+    });
+  }
+}
+
+function hostTimeout(ms: number, fn: () => void): { cancel(): void } {
+  const id = setTimeout(fn, ms);
+  return { cancel: () => clearTimeout(id) };
+}

@@ -1,0 +1,112 @@
+// Test support only: starts the real local backend in this process. Not exported.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { StreamController, type DocData, type Stream } from "@kitora/core";
+import { IDBFactory } from "fake-indexeddb";
+import { WebSocket } from "ws";
+import { silentLogger, startBackend, type Backend } from "../../../local-backend/src/index";
+import { IndexedDbCachePersistence } from "./indexed_db_cache";
+import type { OnlineSignal, WebSocketLike } from "./live_connection";
+import { LocalDocumentDb } from "./local_document_db";
+
+export interface TestBackend {
+  readonly backend: Backend;
+  readonly wsUrl: string;
+  token(uid: string, rid: string | null): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startTestBackend(): Promise<TestBackend> {
+  const dir = mkdtempSync(join(tmpdir(), "kitora-local-db-"));
+  const backend = await startBackend({ port: 0, dataDir: dir, logger: silentLogger });
+  return {
+    backend,
+    wsUrl: `${backend.url.replace(/^http/, "ws")}/ws`,
+    token: async (uid, rid) =>
+      (
+        await backend.tokens.sign({
+          uid,
+          rid,
+          role: "owner",
+          station: null,
+          displayName: uid,
+          phoneNumber: null,
+        })
+      ).token,
+    close: async () => {
+      await backend.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A network signal the test switches by hand. */
+export class TestNetwork implements OnlineSignal {
+  private readonly controller = new StreamController<boolean>({ broadcast: true, sync: true });
+  online: boolean | null;
+
+  constructor(online: boolean | null = true) {
+    this.online = online;
+  }
+
+  get changes(): Stream<boolean> {
+    return this.controller.stream;
+  }
+
+  set(online: boolean): void {
+    if (this.online === online) return;
+    this.online = online;
+    this.controller.add(online);
+  }
+}
+
+export const member = (fields: DocData = {}): DocData => ({
+  username: "an",
+  displayName: "An",
+  role: "owner",
+  disabled: false,
+  ...fields,
+});
+
+export interface ClientOptions {
+  token?: string | null | (() => string | null);
+  network?: TestNetwork;
+  cacheName?: string;
+  idb?: IDBFactory;
+  sockets?: WebSocketLike[];
+}
+
+/** A client over the test backend with an IndexedDB cache in memory (fake-indexeddb). */
+export function testClient(server: TestBackend, options: ClientOptions = {}): LocalDocumentDb {
+  const token = options.token ?? null;
+  return new LocalDocumentDb({
+    url: server.wsUrl,
+    tokenSource: async () => (typeof token === "function" ? token() : token),
+    network: options.network ?? new TestNetwork(true),
+    persistence: new IndexedDbCachePersistence(
+      options.cacheName ?? "kitora-test",
+      options.idb ?? new IDBFactory(),
+    ),
+    createSocket: (url) => {
+      const socket = new WebSocket(url) as unknown as WebSocketLike;
+      options.sockets?.push(socket);
+      return socket;
+    },
+    reconnectDelaysMs: [20, 50, 100],
+    serverReadTimeoutMs: 3000,
+  });
+}
+
+/** Waits until `check` passes (it throws until then), up to 3 s. */
+export async function eventually<T>(check: () => T): Promise<T> {
+  const deadline = Date.now() + 3000;
+  for (;;) {
+    try {
+      return check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+}
