@@ -32,3 +32,4 @@ export * from "./api/index";
 export * from "./models/index";
 export * from "./auth/index";
 export * from "./activity/index";
+export * from "./outbox/index";
