@@ -1,6 +1,13 @@
 import { useId, useRef, type ReactNode } from "react";
 import { ChangeNotifier } from "@kitora/core";
-import { KtIcon, KtLiveRegion, ktDuration, useNotifier, useTextScale, type KtContext } from "../foundation/index";
+import {
+  KtIcon,
+  KtLiveRegion,
+  ktDuration,
+  useNotifier,
+  useTextScale,
+  type KtContext,
+} from "../foundation/index";
 import { KtBusyFlag } from "./kt_busy_flag";
 import { KtButton } from "./kt_button";
 import { showModal, useModalFocus, type KtModalHandle } from "./kt_modal";
@@ -151,16 +158,16 @@ function ConfirmButtons({
         </KtLiveRegion>
       )}
       <KtButton
-          label={state.error !== null ? options.retryLabel : options.confirmLabel}
-          kind={options.danger || dialog ? "primary" : "ink"}
-          tone="ink"
-          expand
-          busy={busy}
-          busyLabel={options.processingLabel}
-          onPress={busy ? undefined : () => void confirm()}
-          minHeight={dialog ? 48 : 60}
-          testId="kt-confirm-ok"
-        />
+        label={state.error !== null ? options.retryLabel : options.confirmLabel}
+        kind={options.danger || dialog ? "primary" : "ink"}
+        tone="ink"
+        expand
+        busy={busy}
+        busyLabel={options.processingLabel}
+        onPress={busy ? undefined : () => void confirm()}
+        minHeight={dialog ? 48 : 60}
+        testId="kt-confirm-ok"
+      />
       <KtButton
         label={options.cancelLabel}
         kind={dialog ? "text" : "outline"}

@@ -35,7 +35,15 @@ export interface KtAppBarProps {
  * The screen header. Its height grows with the title's lines (2, or 3 from a
  * text scale of 1.5) over the status-bar inset, never below 64.
  */
-export function KtAppBar({ title, subtitle, subtitleStyle, subtitleMaxLines = 1, onBack, action, testId }: KtAppBarProps) {
+export function KtAppBar({
+  title,
+  subtitle,
+  subtitleStyle,
+  subtitleMaxLines = 1,
+  onBack,
+  action,
+  testId,
+}: KtAppBarProps) {
   const textScale = useTextScale();
   const clamp = (lines: number): CSSProperties => ({ WebkitLineClamp: lines });
   return (

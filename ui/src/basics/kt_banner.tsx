@@ -69,7 +69,11 @@ export function KtBanner({
 
   const iconSize = 24 * Math.min(textScale, 1.5);
   const fontSize = title ? 14 : typeof messageStyle?.fontSize === "number" ? messageStyle.fontSize : 16;
-  const lineHeight = title ? 20 / 14 : typeof messageStyle?.lineHeight === "number" ? messageStyle.lineHeight : 1.5;
+  const lineHeight = title
+    ? 20 / 14
+    : typeof messageStyle?.lineHeight === "number"
+      ? messageStyle.lineHeight
+      : 1.5;
   const iconDrop = Math.max(0, (fontSize * textScale * lineHeight - iconSize) / 2);
   const spoken = title ? `${title}. ${message}` : message;
 

@@ -10,7 +10,13 @@ export type KtButtonDensity = "regular" | "compact";
 const DensityContext = createContext<KtButtonDensity>("regular");
 
 /** Gives every `KtButton` below it one density. */
-export function KtButtonDensityScope({ density, children }: { density: KtButtonDensity; children?: ReactNode }) {
+export function KtButtonDensityScope({
+  density,
+  children,
+}: {
+  density: KtButtonDensity;
+  children?: ReactNode;
+}) {
   return <DensityContext.Provider value={density}>{children}</DensityContext.Provider>;
 }
 
@@ -50,7 +56,8 @@ interface Metrics {
 }
 
 export function ktButtonMetrics(kind: KtButtonKind, density: KtButtonDensity): Metrics {
-  if (kind === "text") return { minHeight: 48, minWidth: 48, padH: 16, padV: 12, icon: 22, labelClass: "label18" };
+  if (kind === "text")
+    return { minHeight: 48, minWidth: 48, padH: 16, padV: 12, icon: 22, labelClass: "label18" };
   if (density === "compact")
     return { minHeight: 48, minWidth: 80, padH: 12, padV: 4, icon: 20, labelClass: "label18" };
   if (kind === "primary")
@@ -103,7 +110,10 @@ export function KtButton({
         .filter(Boolean)
         .join(" ")}
       testId={testId}
-      style={{ minWidth: m.minWidth, padding: `${padding?.vertical ?? m.padV}px ${padding?.horizontal ?? m.padH}px` }}
+      style={{
+        minWidth: m.minWidth,
+        padding: `${padding?.vertical ?? m.padV}px ${padding?.horizontal ?? m.padH}px`,
+      }}
     >
       <span className={`kt-button-row kt-button-${m.labelClass}`} data-busy={busy || undefined}>
         {busy ? (

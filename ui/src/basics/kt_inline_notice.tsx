@@ -1,6 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import { t } from "@kitora/core";
-import { afterFrame, KtIcon, KtLiveRegion, KtPressable, useIsCurrentRoute, useNotifier } from "../foundation/index";
+import {
+  afterFrame,
+  KtIcon,
+  KtLiveRegion,
+  KtPressable,
+  useIsCurrentRoute,
+  useNotifier,
+} from "../foundation/index";
 import { KtBanner } from "./kt_banner";
 import type { InlineNoticeController } from "./inline_notice_controller";
 import "./kt_inline_notice.css";
@@ -63,7 +70,12 @@ export function KtInlineNotice({ controller, routeScoped = false }: KtInlineNoti
       <KtLiveRegion className="kt-notice-strip" testId="kt-inline-notice-strip">
         <KtIcon name="check" size={20} />
         <span className="kt-notice-strip-text">{message}</span>
-        <KtPressable onTap={controller.hide} label={t("common.close")} radius={12} className="kt-notice-strip-close">
+        <KtPressable
+          onTap={controller.hide}
+          label={t("common.close")}
+          radius={12}
+          className="kt-notice-strip-close"
+        >
           <KtIcon name="close" size={20} />
         </KtPressable>
       </KtLiveRegion>

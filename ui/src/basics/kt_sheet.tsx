@@ -8,7 +8,13 @@ import {
   type KtEnvironment,
 } from "../foundation/index";
 import { KtBusyFlag } from "./kt_busy_flag";
-import { ktSheetMaxHeight, showModal, useModalFocus, useViewportMetrics, type KtModalHandle } from "./kt_modal";
+import {
+  ktSheetMaxHeight,
+  showModal,
+  useModalFocus,
+  useViewportMetrics,
+  type KtModalHandle,
+} from "./kt_modal";
 import "./kt_sheet.css";
 
 export interface KtInsets {
@@ -65,7 +71,10 @@ const CLOSE_MS = 160;
  * scrim, Escape, drag). A busy flag the sheet created is disposed once the
  * future has completed.
  */
-export function showKtSheetContent<T>(ctx: KtContext, options: KtSheetContentOptions<T>): Promise<T | undefined> {
+export function showKtSheetContent<T>(
+  ctx: KtContext,
+  options: KtSheetContentOptions<T>,
+): Promise<T | undefined> {
   const own = options.busy ? null : new KtBusyFlag();
   const busy = options.busy ?? own!;
   const result = showModal<T>(ctx, CLOSE_MS, (handle, closing) => (
@@ -189,7 +198,10 @@ function KtSheetView<T>({
             {footer}
           </div>
         ) : (
-          <div className="kt-sheet-bottom-space" style={{ height: `calc(env(safe-area-inset-bottom, 0px) + ${v4 ? 42 : 12}px)` }} />
+          <div
+            className="kt-sheet-bottom-space"
+            style={{ height: `calc(env(safe-area-inset-bottom, 0px) + ${v4 ? 42 : 12}px)` }}
+          />
         )}
       </div>
     </div>

@@ -26,7 +26,13 @@ export function KtStateView({ message, actionLabel, onAction, error = false, tes
       <p className="kt-state-view-message">{message}</p>
       {actionLabel !== undefined && onAction !== undefined && (
         <div className="kt-state-view-action">
-          <KtButton label={actionLabel} onPress={onAction} kind={error ? "primary" : "outline"} tone="ink" expand />
+          <KtButton
+            label={actionLabel}
+            onPress={onAction}
+            kind={error ? "primary" : "outline"}
+            tone="ink"
+            expand
+          />
         </div>
       )}
     </div>

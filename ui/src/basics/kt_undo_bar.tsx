@@ -20,7 +20,14 @@ export interface KtUndoBarProps {
  * mount: new inputs do not restart it, so each change needs its own React key
  * ("staff-undo-<id>").
  */
-export function KtUndoBar({ message, undoLabel, countdownLabel, windowMs = 5000, onUndo, testId }: KtUndoBarProps) {
+export function KtUndoBar({
+  message,
+  undoLabel,
+  countdownLabel,
+  windowMs = 5000,
+  onUndo,
+  testId,
+}: KtUndoBarProps) {
   const timers = useKtTimers();
   const reducedMotion = useReducedMotion();
   const [visible, setVisible] = useState(true);
