@@ -33,3 +33,5 @@ export * from "./models/index";
 export * from "./auth/index";
 export * from "./activity/index";
 export * from "./outbox/index";
+export * from "./orders/index";
+export * from "./repo/index";

@@ -1,0 +1,374 @@
+import { ChangeNotifier } from "../base/change_notifier";
+import type { MenuItem } from "../models/index";
+import type { Clock } from "../platform/clock";
+import type { SecureRandom } from "../platform/secure_random";
+import type { Instant } from "../time/instant";
+import { capNote } from "./cap_note";
+import { CartLineData, matchesLine } from "./cart_line";
+import { newUuid } from "./uuid";
+
+/** Lines one send may hold; combo drinks count, one line per 99 units. */
+export const CART_LINE_LIMIT = 50;
+export const CART_MAX_QTY = 99;
+export const CART_INPUT_LIMIT_KEY = "cart.inputLimit";
+
+/** Lines that d units of each chosen drink take: ⌈d / 99⌉ per drink. */
+function drinkInputCount(drinks: ReadonlyMap<MenuItem, number>): number {
+  let n = 0;
+  for (const d of drinks.values()) if (d >= 1) n += Math.ceil(Math.floor(d) / CART_MAX_QTY);
+  return n;
+}
+
+/**
+ * The draft of one order or one batch of additions. Every operation that
+ * changes the cart notifies once at its end. The send bookkeeping fields are
+ * written by order submission and the cart store, which notify themselves.
+ */
+export class Cart extends ChangeNotifier {
+  private items: CartLineData[] = [];
+  private label = "";
+  private pending: string | undefined;
+  private error: string | undefined;
+
+  updatedAt: Instant | undefined;
+  intentAt: Instant | undefined;
+  intentKey: string | undefined;
+  baseRequestId: string | undefined;
+  baseCount: number | undefined;
+  expectedPrices: readonly CartLineData[] = [];
+  priceNotified = false;
+  retained = false;
+  unsure = false;
+  awaitingOutbox = false;
+  restored = false;
+  submitting = false;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly random: SecureRandom,
+  ) {
+    super();
+  }
+
+  get lines(): readonly CartLineData[] {
+    return Object.freeze([...this.items]);
+  }
+
+  get customerLabel(): string {
+    return this.label;
+  }
+
+  set customerLabel(value: string) {
+    if (value === this.label) return;
+    this.label = value;
+    this.updatedAt = this.clock.now();
+    this.notifyListeners();
+  }
+
+  get pendingRequestId(): string | undefined {
+    return this.pending;
+  }
+
+  set pendingRequestId(value: string | undefined) {
+    if (value === this.pending) return;
+    this.pending = value;
+    this.notifyListeners();
+  }
+
+  /** "cart.inputLimit" after an edit was refused by the line limit. */
+  get inputError(): string | undefined {
+    return this.error;
+  }
+
+  get count(): number {
+    return this.items.reduce((sum, l) => sum + l.qty, 0);
+  }
+
+  get subtotal(): number {
+    return this.items.reduce((sum, l) => sum + l.price * l.qty, 0);
+  }
+
+  /** Edits are refused while a send is being made or followed; a retained cart stays editable. */
+  get locked(): boolean {
+    if (this.submitting || this.unsure || this.awaitingOutbox) return true;
+    if (this.pending !== undefined && !this.retained) return true;
+    return this.intentAt !== undefined && this.pending === undefined;
+  }
+
+  /** The failed send was merged into another cart's create. */
+  get retainedShared(): boolean {
+    return this.retained && (this.baseCount ?? 0) > 0 && this.pending === this.baseRequestId;
+  }
+
+  /** Whether the cart would be written to its file at all. */
+  get isEmpty(): boolean {
+    return this.count === 0 && this.label === "" && this.pending === undefined && this.intentAt === undefined;
+  }
+
+  private acceptInputCount(n: number): boolean {
+    if (n <= CART_LINE_LIMIT) {
+      this.error = undefined;
+      return true;
+    }
+    this.error = CART_INPUT_LIMIT_KEY;
+    this.notifyListeners();
+    return false;
+  }
+
+  add(item: MenuItem): void {
+    if (this.locked) return;
+    const i = this.items.findIndex((l) => l.itemId === item.id && l.isPlain && l.note === "");
+    const found = i >= 0 ? this.items[i]! : undefined;
+    if (found && found.qty >= CART_MAX_QTY) return;
+    if (!this.acceptInputCount(this.items.length + (found ? 0 : 1))) return;
+    this.updatedAt = this.clock.now();
+    this.restored = false;
+    if (found) this.items[i] = found.copyWith({ qty: found.qty + 1 });
+    else
+      this.items.push(
+        new CartLineData({
+          itemId: item.id,
+          name: item.name,
+          price: item.price,
+          qty: 1,
+          note: "",
+          station: item.station,
+          soldOut: !item.available,
+        }),
+      );
+    this.notifyListeners();
+  }
+
+  /** `drinks` maps each chosen drink to its units, in the order chosen. */
+  addCombo(combo: MenuItem, drinks: ReadonlyMap<MenuItem, number>): void {
+    if (this.locked) return;
+    if (!this.acceptInputCount(this.items.length + 1 + drinkInputCount(drinks))) return;
+    const key = newUuid(this.random);
+    this.items.push(
+      new CartLineData({
+        itemId: combo.id,
+        name: combo.name,
+        price: combo.price,
+        qty: 1,
+        note: "",
+        key,
+        comboDrinks: combo.comboDrinks ?? undefined,
+        station: combo.station,
+        soldOut: !combo.available,
+      }),
+    );
+    this.insertDrinks(key, drinks);
+    this.updatedAt = this.clock.now();
+    this.notifyListeners();
+  }
+
+  addComboDrinks(comboKey: string, drinks: ReadonlyMap<MenuItem, number>): void {
+    if (this.locked) return;
+    if (!this.acceptInputCount(this.items.length + drinkInputCount(drinks))) return;
+    this.insertDrinks(comboKey, drinks);
+    this.updatedAt = this.clock.now();
+    this.notifyListeners();
+  }
+
+  /** Drink lines go after the combo line and the drinks already following it, at most 99 units each. */
+  private insertDrinks(comboKey: string, drinks: ReadonlyMap<MenuItem, number>): void {
+    for (const [drink, chosen] of drinks) {
+      let remaining = Math.floor(chosen);
+      while (remaining >= 1) {
+        const units = Math.min(remaining, CART_MAX_QTY);
+        remaining -= units;
+        const line = new CartLineData({
+          itemId: drink.id,
+          name: drink.name,
+          price: 0,
+          qty: units,
+          note: "",
+          key: newUuid(this.random),
+          comboOf: comboKey,
+          station: drink.station,
+          soldOut: !drink.available,
+        });
+        const comboAt = this.items.findIndex((l) => l.key === comboKey);
+        if (comboAt < 0) {
+          this.items.push(line);
+          continue;
+        }
+        let at = comboAt + 1;
+        while (at < this.items.length && this.items[at]!.comboOf === comboKey) at++;
+        this.items.splice(at, 0, line);
+      }
+    }
+  }
+
+  /** Takes one unit off that very line; the last unit of a combo takes its drinks with it. */
+  minusLine(line: CartLineData): void {
+    if (this.locked) return;
+    const i = this.items.indexOf(line);
+    if (i < 0) return;
+    this.error = undefined;
+    if (line.qty <= 1) {
+      this.items.splice(i, 1);
+      if (line.key !== undefined) this.items = this.items.filter((l) => l.comboOf !== line.key);
+    } else {
+      this.items[i] = line.copyWith({ qty: line.qty - 1 });
+    }
+    this.notifyListeners();
+  }
+
+  /** Drops the lines of these items and the drinks of combos dropped with them, even while locked. */
+  removeSoldOut(itemIds: ReadonlySet<string>): void {
+    const removedKeys = new Set<string>();
+    for (const l of this.items) if (itemIds.has(l.itemId) && l.key !== undefined) removedKeys.add(l.key);
+    const kept = this.items.filter(
+      (l) => !itemIds.has(l.itemId) && !(l.comboOf !== undefined && removedKeys.has(l.comboOf)),
+    );
+    if (kept.length === this.items.length) return;
+    this.items = kept;
+    this.notifyListeners();
+  }
+
+  setNote(
+    itemId: string,
+    oldNote: string,
+    newNote: string,
+    comboOf: string | undefined,
+    key: string | undefined,
+    lineId: string | undefined,
+  ): void {
+    if (this.locked) return;
+    const note = capNote(newNote);
+    const i = this.items.findIndex((l) => matchesLine(l, itemId, oldNote, lineId, key, comboOf));
+    if (i < 0 || note === oldNote) return;
+    this.items[i] = this.items[i]!.copyWith({ note, clearLineId: true });
+    this.notifyListeners();
+  }
+
+  /**
+   * Gives the new note to `applyQty` units of the line only, splitting it;
+   * false when the change is refused (locked, missing line, an unsplittable
+   * combo, a merge past 99 units, the line limit).
+   */
+  setNotePartial(
+    itemId: string,
+    oldNote: string,
+    newNote: string,
+    comboOf: string | undefined,
+    key: string | undefined,
+    lineId: string | undefined,
+    applyQty: number,
+  ): boolean {
+    if (this.locked) return false;
+    const note = capNote(newNote);
+    const i = this.items.findIndex((l) => matchesLine(l, itemId, oldNote, lineId, key, comboOf));
+    if (i < 0) return false;
+    if (note === oldNote) return true;
+    const line = this.items[i]!;
+    if (applyQty > 0 && applyQty < line.qty) {
+      if (line.key !== undefined && line.comboOf === undefined) return false;
+      const t = this.items.findIndex(
+        (l) =>
+          l.itemId === itemId &&
+          l.note === note &&
+          l.lineId === undefined &&
+          l.key === undefined &&
+          l.comboOf === line.comboOf,
+      );
+      const target = t >= 0 ? this.items[t]! : undefined;
+      if (target && applyQty + target.qty > CART_MAX_QTY) return false;
+      if (!this.acceptInputCount(this.items.length + (target ? 0 : 1))) return false;
+      this.items[i] = line.copyWith({ qty: line.qty - applyQty });
+      if (target) {
+        this.items[t] = target.copyWith({ qty: target.qty + applyQty });
+      } else {
+        this.items.splice(
+          i + 1,
+          0,
+          new CartLineData({
+            ...line.fields(),
+            qty: applyQty,
+            note,
+            lineId: undefined,
+            key: line.key !== undefined ? newUuid(this.random) : undefined,
+          }),
+        );
+      }
+      this.notifyListeners();
+      return true;
+    }
+    this.items[i] = line.copyWith({ note, clearLineId: true });
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Records that a send of the current lines is about to be queued. */
+  beginIntent(intentKey: string, at: Instant, baseRequestId?: string, baseCount?: number): void {
+    this.baseRequestId = baseRequestId;
+    this.baseCount = baseCount;
+    this.retained = false;
+    this.intentAt = at;
+    this.updatedAt = at;
+    this.intentKey = intentKey;
+    this.expectedPrices = Object.freeze([...this.items]);
+    this.priceNotified = false;
+    this.notifyListeners();
+  }
+
+  abandonIntent(): void {
+    this.intentAt = undefined;
+    this.intentKey = undefined;
+    this.baseRequestId = undefined;
+    this.baseCount = undefined;
+    this.awaitingOutbox = false;
+    this.notifyListeners();
+  }
+
+  /** Back to a draft; keeps `updatedAt`, `priceNotified`, `restored` and `submitting`. */
+  clear(): void {
+    this.error = undefined;
+    this.items = [];
+    this.label = "";
+    this.pending = undefined;
+    this.intentAt = undefined;
+    this.intentKey = undefined;
+    this.baseRequestId = undefined;
+    this.baseCount = undefined;
+    this.expectedPrices = [];
+    this.awaitingOutbox = false;
+    this.unsure = false;
+    this.retained = false;
+    this.notifyListeners();
+  }
+
+  /** Empties the lines of a sent cart but keeps what its receipt needs: request, intent, expected prices. */
+  clearSent(): void {
+    this.error = undefined;
+    this.items = [];
+    this.label = "";
+    this.retained = false;
+    this.notifyListeners();
+  }
+
+  /** Puts lines and label back (the pending request stays); false when the line limit refuses them. */
+  replace(lines: readonly CartLineData[], customerLabel: string): boolean {
+    if (!this.acceptInputCount(lines.length)) return false;
+    this.items = [...lines];
+    this.label = customerLabel;
+    this.notifyListeners();
+    return true;
+  }
+
+  /**
+   * The cart store's load: lines and label from the file, the request only
+   * when one is given. Silent: the load notifies once after all fields.
+   */
+  restoreLines(lines: readonly CartLineData[], customerLabel: string, pendingRequestId?: string): void {
+    this.items = [...lines];
+    this.label = customerLabel;
+    if (pendingRequestId !== undefined) this.pending = pendingRequestId;
+  }
+
+  /** For the store: a change of the bookkeeping fields, told to the listeners once. */
+  notify(): void {
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,15 @@
+export { capNote } from "./cap_note";
+export { CartLineData, type CartLineFields } from "./cart_line";
+export { Cart, CART_LINE_LIMIT, CART_MAX_QTY, CART_INPUT_LIMIT_KEY } from "./cart";
+export { featuredItems, groupCartLines } from "./cart_lists";
+export { CartSnapshot, cartTimeText, type CartSendState } from "./cart_snapshot";
+export { FileCartPersistence, InMemoryCartPersistence, type CartPersistence } from "./cart_persistence";
+export {
+  CartStore,
+  mergeRestoredLines,
+  RECEIPT_PREFIX,
+  TAKEAWAY_DRAFT_KEY,
+  type CartDeliveryCallback,
+  type CartSessionScope,
+  type CartStoreOptions,
+} from "./cart_store";
