@@ -17,7 +17,7 @@ import { menuItem } from "./testing/menu_fixture";
 
 const DIR = "/fake/support";
 const CART_FILE = `${DIR}/cart-r1@u1.json`;
-const session = { restaurantId: "r1", uid: "u1" };
+const session = { rid: "r1", uid: "u1" };
 const pho = menuItem("pho", { name: "Phở bò", price: 45_000 });
 const tra = menuItem("tra", { name: "Trà đá", price: 5_000, station: "bar" });
 const DAY = 86_400_000;
@@ -199,7 +199,7 @@ describe("CartStore loading", () => {
     expect(store.activate(session)).toBe(a);
     await a;
     expect(store.isReadyFor(session)).toBe(true);
-    expect(store.isReadyFor({ restaurantId: "r1", uid: "u2" })).toBe(false);
+    expect(store.isReadyFor({ rid: "r1", uid: "u2" })).toBe(false);
   });
 
   it("writes the old carts to the old persistence before switching", async () => {
@@ -213,10 +213,10 @@ describe("CartStore loading", () => {
     });
     await store.activate(session);
     store.cartFor("t1").add(pho);
-    await store.activate({ restaurantId: "r1", uid: "u2" });
+    await store.activate({ rid: "r1", uid: "u2" });
     expect([...(await first.load()).keys()]).toEqual(["t1"]);
     expect(store.carts.size).toBe(0);
-    expect(store.isReadyFor({ restaurantId: "r1", uid: "u2" })).toBe(true);
+    expect(store.isReadyFor({ rid: "r1", uid: "u2" })).toBe(true);
   });
 });
 

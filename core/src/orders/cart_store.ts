@@ -15,7 +15,7 @@ import type { CartSnapshot } from "./cart_snapshot";
 
 /** The part of a session that names its carts' scope. */
 export interface CartSessionScope {
-  readonly restaurantId: string;
+  readonly rid: string;
   readonly uid: string;
 }
 
@@ -43,7 +43,7 @@ export const RECEIPT_PREFIX = "receipt:";
 export const TAKEAWAY_DRAFT_KEY = "takeaway:draft";
 
 function scopeOf(session: CartSessionScope): string {
-  return `${session.restaurantId}@${session.uid}`;
+  return `${session.rid}@${session.uid}`;
 }
 
 function text(value: unknown): string | undefined {
