@@ -11,6 +11,9 @@ import { OutboxStatus } from "./outbox_entry";
 import { FileOutboxStore } from "./outbox_store";
 import { OutboxRegistry, OutboxRunner } from "./outbox_runner";
 
+// The figures go to the test output; core's types know no console.
+const report = (globalThis as unknown as { console: { info(text: string): void } }).console;
+
 const DIR = "/fake/support";
 const MAIN = `${DIR}/outbox-r@u.json`;
 
@@ -186,7 +189,7 @@ describe("outbox reliability", () => {
       ).toEqual(second.runner.current.some((e) => e.action === "setBilling") ? ["REFUSED"] : []);
       await second.runner.dispose();
     }
-    console.info(`outbox crash test: ${crashes} crash points over ${totalSteps} file steps`);
+    report.info(`outbox crash test: ${crashes} crash points over ${totalSteps} file steps`);
     expect(crashes).toBe(totalSteps);
     expect(crashes).toBeGreaterThan(50);
   });
@@ -303,7 +306,7 @@ describe("outbox reliability", () => {
       expect(applied).toEqual(queued.filter((t) => t.startsWith(`${lane}#`)));
     }
     const resent = fn.calls.length - 300;
-    console.info(
+    report.info(
       `outbox flapping test: 300 writes, ${fn.calls.length} calls (${resent} repeats), all applied once`,
     );
     expect(resent).toBeGreaterThan(0);
