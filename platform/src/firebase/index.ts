@@ -1,0 +1,2 @@
+export * from "./document_db";
+export * from "./firebase_backend";
