@@ -1,1 +1,2 @@
 export * from "./foundation/use_notifier";
+export * from "./inputs/index";
