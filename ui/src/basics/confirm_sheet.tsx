@@ -197,13 +197,18 @@ function ConfirmDialog({
   const box = useRef<HTMLDivElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
   const titleId = useId();
-  useModalFocus(box, title, handle.isShown, () => {
+  useModalFocus(box, title, handle, () => {
     if (!flag.isDisposed && !flag.value) handle.close(false);
   });
   const ms = ktDuration(handle.env, closing ? 150 : 220);
   const details = options.details ?? [];
   return (
-    <div className="kt-modal kt-modal-centre" data-closing={closing || undefined}>
+    <div
+      className="kt-modal kt-modal-centre"
+      data-closing={closing || undefined}
+      inert={closing || undefined}
+      aria-hidden={closing || undefined}
+    >
       <div
         className="kt-scrim"
         aria-hidden="true"

@@ -15,6 +15,8 @@ export interface KtModalHandle<T> {
   close(value?: T): void;
   /** True while the layer is pushed and not yet popped. */
   isShown(): boolean;
+  /** True while no other layer lies above this one. */
+  isTop(): boolean;
   readonly env: KtEnvironment;
   readonly overlay: KtOverlay;
 }
@@ -33,24 +35,33 @@ export function showModal<T>(
   return new Promise<T | undefined>((resolve) => {
     let id = 0;
     let done = false;
+    let value: T | undefined;
     const handle: KtModalHandle<T> = {
-      close(value?: T) {
+      close(result?: T) {
         if (done) return;
-        done = true;
+        value = result;
         overlay.pop(id, ktDuration(env, exitMs));
-        resolve(value);
       },
       isShown: () => !done && overlay.isActive(id),
+      isTop: () => !done && overlay.isTop(id),
       env,
       overlay,
     };
-    id = overlay.push((closing) => (
-      <KtEnvironmentScope env={env}>
-        <div className="kt-layer" data-kt-brightness={env.theme.brightness} style={ktEnvironmentStyle(env)}>
-          {render(handle, closing)}
-        </div>
-      </KtEnvironmentScope>
-    ));
+    // Whoever pops the layer (its content, or a navigator clearing the overlay), the future completes.
+    const onPop = () => {
+      done = true;
+      resolve(value);
+    };
+    id = overlay.push(
+      (closing) => (
+        <KtEnvironmentScope env={env}>
+          <div className="kt-layer" data-kt-brightness={env.theme.brightness} style={ktEnvironmentStyle(env)}>
+            {render(handle, closing)}
+          </div>
+        </KtEnvironmentScope>
+      ),
+      onPop,
+    );
   });
 }
 
@@ -66,7 +77,7 @@ const FOCUSABLE =
 export function useModalFocus(
   container: RefObject<HTMLElement | null>,
   initial: RefObject<HTMLElement | null>,
-  isShown: () => boolean,
+  handle: Pick<KtModalHandle<unknown>, "isShown" | "isTop">,
   onEscape: () => void,
 ): void {
   const escape = useRef(onEscape);
@@ -76,10 +87,11 @@ export function useModalFocus(
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const cancel = afterFrame(() => {
-      if (isShown()) initial.current?.focus();
+      if (handle.isShown()) initial.current?.focus();
     });
     const el = container.current;
     const onKey = (event: KeyboardEvent) => {
+      if (!handle.isTop()) return;
       if (event.key === "Escape") {
         event.preventDefault();
         event.stopPropagation();
@@ -107,10 +119,10 @@ export function useModalFocus(
         first.focus();
       }
     };
-    el?.addEventListener("keydown", onKey);
+    document.addEventListener("keydown", onKey);
     return () => {
       cancel();
-      el?.removeEventListener("keydown", onKey);
+      document.removeEventListener("keydown", onKey);
       if (previous?.isConnected) previous.focus();
     };
     // Runs once per layer: the layer's focus rules do not change while it is shown.

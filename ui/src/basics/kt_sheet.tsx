@@ -36,8 +36,10 @@ export const ktInsets = {
 
 const px = (i: KtInsets) => `${i.top}px ${i.right}px ${i.bottom}px ${i.left}px`;
 
-/** What a sheet's builder receives: closing the sheet with a value, and whether it is still shown. */
-export type KtSheetHandle<T> = KtModalHandle<T>;
+/** What a sheet's builder receives: closing the sheet with a value, whether it is still shown, its busy flag. */
+export interface KtSheetHandle<T> extends KtModalHandle<T> {
+  readonly busy: KtBusyFlag;
+}
 
 export interface KtSheetOptions<T> {
   title: string;
@@ -78,7 +80,7 @@ export function showKtSheetContent<T>(
   const own = options.busy ? null : new KtBusyFlag();
   const busy = options.busy ?? own!;
   const result = showModal<T>(ctx, CLOSE_MS, (handle, closing) => (
-    <KtSheetView handle={handle} busy={busy} closing={closing} options={options} />
+    <KtSheetView handle={{ ...handle, busy }} busy={busy} closing={closing} options={options} />
   ));
   return result.finally(() => own?.dispose());
 }
@@ -121,7 +123,7 @@ function KtSheetView<T>({
   const dismiss = () => {
     if (!flag.value) handle.close();
   };
-  useModalFocus(panel, title, handle.isShown, dismiss);
+  useModalFocus(panel, title, handle, dismiss);
 
   const footer = typeof options.footer === "function" ? options.footer(handle) : options.footer;
   const footerPadding = options.footerPadding ?? ktInsets.all(12);
@@ -142,7 +144,12 @@ function KtSheetView<T>({
   };
 
   return (
-    <div className="kt-modal" data-closing={closing || undefined}>
+    <div
+      className="kt-modal"
+      data-closing={closing || undefined}
+      inert={closing || undefined}
+      aria-hidden={closing || undefined}
+    >
       <div
         className="kt-scrim"
         role="button"

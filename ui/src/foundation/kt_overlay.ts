@@ -8,6 +8,8 @@ export interface KtLayer {
   readonly render: (closing: boolean) => ReactNode;
   /** True from the moment it was popped; a closing layer is no longer shown as a route. */
   readonly closing: boolean;
+  /** Told once when the layer is popped, whoever popped it. */
+  readonly onPop?: () => void;
 }
 
 export interface KtSnack {
@@ -37,9 +39,9 @@ export class KtOverlay extends ChangeNotifier {
     return this.snackValue;
   }
 
-  push(render: (closing: boolean) => ReactNode): number {
+  push(render: (closing: boolean) => ReactNode, onPop?: () => void): number {
     const id = this.nextId++;
-    this.entries = [...this.entries, { id, render, closing: false }];
+    this.entries = [...this.entries, { id, render, closing: false, onPop }];
     this.notifyListeners();
     return id;
   }
@@ -61,6 +63,7 @@ export class KtOverlay extends ChangeNotifier {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry || entry.closing) return;
     this.entries = this.entries.map((e) => (e.id === id ? { ...e, closing: true } : e));
+    entry.onPop?.();
     this.notifyListeners();
     const remove = () => {
       if (this.isDisposed) return;
