@@ -5,3 +5,6 @@ export * from "./outbox_entry";
 export * from "./outbox_store";
 export * from "./outbox_lanes";
 export * from "./outbox_runner";
+export * from "./outbox_session";
+export * from "./outbox_session_fake";
+export * from "./send_tracker";
