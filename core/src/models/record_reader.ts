@@ -138,13 +138,26 @@ export function frozenList<T>(items: readonly T[]): readonly T[] {
   return Object.freeze(items.slice());
 }
 
-/** A deep, frozen copy of a value as read from a document; maps and lists become fresh unmodifiable copies. */
+/**
+ * A deep, frozen copy of a value as read from a document; maps and lists
+ * become fresh unmodifiable copies. A value that contains itself (never the
+ * case for document data) keeps null where the cycle was.
+ */
 export function frozenValue(value: unknown): unknown {
-  if (Array.isArray(value)) return Object.freeze(value.map(frozenValue));
-  if (isMap(value)) {
-    return Object.freeze(Object.fromEntries(Object.entries(value).map(([k, v]) => [k, frozenValue(v)])));
+  return freezeCopy(value, new Set());
+}
+
+function freezeCopy(value: unknown, ancestors: Set<object>): unknown {
+  if (!Array.isArray(value) && !isMap(value)) return value;
+  if (ancestors.has(value)) return null;
+  ancestors.add(value);
+  try {
+    if (Array.isArray(value)) return Object.freeze(value.map((e: unknown) => freezeCopy(e, ancestors)));
+    const entries = Object.entries(value).map(([k, v]) => [k, freezeCopy(v, ancestors)] as const);
+    return Object.freeze(Object.fromEntries(entries));
+  } finally {
+    ancestors.delete(value);
   }
-  return value;
 }
 
 /**
