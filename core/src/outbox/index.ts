@@ -8,3 +8,4 @@ export * from "./outbox_runner";
 export * from "./outbox_session";
 export * from "./outbox_session_fake";
 export * from "./send_tracker";
+export * from "./pending_work";
