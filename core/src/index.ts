@@ -35,3 +35,4 @@ export * from "./activity/index";
 export * from "./outbox/index";
 export * from "./orders/index";
 export * from "./repo/index";
+export * from "./view/index";

@@ -10,10 +10,9 @@ import {
   TableDoc,
   Ticket,
   TicketItem,
-  TicketItemStatus,
   TicketStatus,
 } from "../models/index";
-import type { RecordFields } from "../models/index";
+import type { RecordFields, TicketItemStatus } from "../models/index";
 import { OutboxEntry, OutboxStatus } from "../outbox/index";
 import type { OutboxEntryInit } from "../outbox/index";
 import { Instant } from "../time/instant";

@@ -1,0 +1,2 @@
+export * from "./table_state";
+export * from "./floor";
