@@ -13,3 +13,4 @@ export {
   type CartSessionScope,
   type CartStoreOptions,
 } from "./cart_store";
+export { percentDiscount } from "./money_math";
