@@ -1,5 +1,6 @@
 import { Instant } from "../time/instant";
 import { FormatError } from "../models/format_error";
+import { utf8Encode } from "../platform/file_system";
 import { frozenJsonMap, isJsonMap, thawJson, type JsonMap } from "./json";
 
 export enum OutboxStatus {
@@ -11,6 +12,9 @@ export enum OutboxStatus {
 }
 
 const STATUSES: ReadonlySet<string> = new Set(Object.values(OutboxStatus));
+
+// Entries are immutable, so the compact JSON of each is encoded at most once.
+const jsonBytes = new WeakMap<OutboxEntry, Uint8Array>();
 
 export interface OutboxEntryInit {
   requestId: string;
@@ -143,6 +147,16 @@ export class OutboxEntry {
       canonicalKey: this.canonicalKey,
       completedAt: this.completedAt === null ? null : outboxTimeText(this.completedAt),
     };
+  }
+
+  /** `toJson` as compact JSON in UTF-8; shared, so callers must not change it. */
+  toJsonBytes(): Uint8Array {
+    let bytes = jsonBytes.get(this);
+    if (bytes === undefined) {
+      bytes = utf8Encode(JSON.stringify(this.toJson()));
+      jsonBytes.set(this, bytes);
+    }
+    return bytes;
   }
 
   /** Reads one record of the outbox file; any deviation is an `FormatError`. */

@@ -64,6 +64,8 @@ export class FileOutboxStore implements OutboxStore {
   private readonly quarantinePath: string;
   private loaded = false;
   private mainBytes: Uint8Array | null = null;
+  /** The entries that `mainBytes` encode exactly, when this store wrote them. */
+  private mainEntries: readonly OutboxEntry[] | null = null;
 
   constructor(
     private readonly fileSystem: FileSystem,
@@ -92,6 +94,7 @@ export class FileOutboxStore implements OutboxStore {
     this.quarantined = 0;
     this.movedAside = [];
     this.mainBytes = null;
+    this.mainEntries = null;
     this.loaded = false;
     await this.fileSystem.makeDirectory(this.directory);
 
@@ -141,8 +144,8 @@ export class FileOutboxStore implements OutboxStore {
   async save(entries: readonly OutboxEntry[]): Promise<void> {
     if (!this.loaded) await this.load();
     await this.fileSystem.makeDirectory(this.directory);
-    const bytes = utf8Encode(JSON.stringify(entries.map((e) => e.toJson())));
-    const backup = this.mainBytes === null ? null : backupBytes(this.mainBytes, entries);
+    const bytes = encodeList(entries);
+    const backup = this.mainBytes === null ? null : backupBytes(this.mainBytes, this.mainEntries, entries);
     // The two temporary files are never read by a load, so they may be
     // written side by side; the renames below keep their order.
     const writes = await Promise.allSettled([
@@ -153,6 +156,7 @@ export class FileOutboxStore implements OutboxStore {
     if (backup !== null) await this.fileSystem.rename(this.backupTmpPath, this.backupPath);
     await this.fileSystem.rename(this.tmpPath, this.mainPath);
     this.mainBytes = bytes;
+    this.mainEntries = [...entries];
   }
 
   /** Reads one outbox file; unreadable records go to the quarantine file, a bad file as a whole fails. */
@@ -220,7 +224,56 @@ export class FileOutboxStore implements OutboxStore {
  * scrubbed: one no longer in the outbox is left out, a done one is replaced
  * by its new form (which no longer holds the buyer).
  */
-function backupBytes(previous: Uint8Array, entries: readonly OutboxEntry[]): Uint8Array {
+const OPEN = 0x5b;
+const COMMA = 0x2c;
+const CLOSE = 0x5d;
+
+/** The compact JSON array of the entries, joined from each entry's cached bytes. */
+function encodeList(entries: readonly OutboxEntry[]): Uint8Array {
+  const parts = entries.map((e) => e.toJsonBytes());
+  let length = 2 + Math.max(0, parts.length - 1);
+  for (const p of parts) length += p.length;
+  const out = new Uint8Array(length);
+  out[0] = OPEN;
+  let at = 1;
+  parts.forEach((p, i) => {
+    if (i > 0) out[at++] = COMMA;
+    out.set(p, at);
+    at += p.length;
+  });
+  out[at] = CLOSE;
+  return out;
+}
+
+function backupBytes(
+  previous: Uint8Array,
+  previousEntries: readonly OutboxEntry[] | null,
+  entries: readonly OutboxEntry[],
+): Uint8Array {
+  const byId = new Map<string, OutboxEntry>();
+  for (const e of entries) byId.set(e.requestId, e);
+  const scrubbed = (action: unknown, requestId: unknown): OutboxEntry | "drop" | "keep" => {
+    if (action !== "pay") return "keep";
+    const now = typeof requestId === "string" ? byId.get(requestId) : undefined;
+    if (now === undefined) return "drop";
+    return now.action === "pay" && now.status === OutboxStatus.done ? now : "keep";
+  };
+
+  if (previousEntries !== null) {
+    // The previous bytes are exactly these entries: scrub without parsing them again.
+    let changed = false;
+    const kept: OutboxEntry[] = [];
+    for (const old of previousEntries) {
+      const verdict = scrubbed(old.action, old.requestId);
+      if (verdict === "keep") kept.push(old);
+      else {
+        changed = true;
+        if (verdict !== "drop") kept.push(verdict);
+      }
+    }
+    return changed ? encodeList(kept) : previous;
+  }
+
   let records: unknown;
   try {
     records = JSON.parse(utf8Decode(previous));
@@ -228,24 +281,16 @@ function backupBytes(previous: Uint8Array, entries: readonly OutboxEntry[]): Uin
     return previous;
   }
   if (!Array.isArray(records)) return previous;
-  const byId = new Map<string, OutboxEntry>();
-  for (const e of entries) byId.set(e.requestId, e);
   let changed = false;
   const out: unknown[] = [];
   for (const record of records as unknown[]) {
     if (typeof record === "object" && record !== null && !Array.isArray(record)) {
       const { action, requestId } = record as Record<string, unknown>;
-      if (action === "pay") {
-        const now = typeof requestId === "string" ? byId.get(requestId) : undefined;
-        if (now === undefined) {
-          changed = true;
-          continue;
-        }
-        if (now.action === "pay" && now.status === OutboxStatus.done) {
-          changed = true;
-          out.push(now.toJson());
-          continue;
-        }
+      const verdict = scrubbed(action, requestId);
+      if (verdict !== "keep") {
+        changed = true;
+        if (verdict !== "drop") out.push(verdict.toJson());
+        continue;
       }
     }
     out.push(record);
