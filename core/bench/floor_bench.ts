@@ -1,7 +1,16 @@
 // Recompute cost of the floor and the table states on a busy evening:
 // 200 tables, 300 open orders, 100 queued outbox entries, a ticket per order.
 // Run: npx esbuild core/bench/floor_bench.ts --bundle --platform=node --format=esm --log-level=warning --outfile=/tmp/kitora-floor-bench.mjs && node /tmp/kitora-floor-bench.mjs
-import { Area, MenuItem, Order, OrderKind, OrderLine, OrderStatus, Station, TableDoc } from "../src/models/index";
+import {
+  Area,
+  MenuItem,
+  Order,
+  OrderKind,
+  OrderLine,
+  OrderStatus,
+  Station,
+  TableDoc,
+} from "../src/models/index";
 import { Ticket, TicketItem, TicketItemStatus, TicketStatus } from "../src/models/index";
 import { OutboxEntry, OutboxStatus } from "../src/outbox/index";
 import { Instant } from "../src/time/instant";
@@ -17,7 +26,10 @@ const now = Instant.parseIso("2026-05-28T12:00:00Z");
 const ago = (seconds: number) => Instant.fromMicros(now.micros - seconds * 1_000_000);
 const hex = (n: number) => n.toString(16).padStart(32, "0");
 
-const areas = Array.from({ length: 8 }, (_, i) => new Area({ id: `a${i}`, name: `Khu ${i}`, sort: i, hidden: i === 7 }));
+const areas = Array.from(
+  { length: 8 },
+  (_, i) => new Area({ id: `a${i}`, name: `Khu ${i}`, sort: i, hidden: i === 7 }),
+);
 const items = Array.from(
   { length: 120 },
   (_, i) =>
