@@ -218,13 +218,13 @@ export function describeActivity(a: Activity): ActivityText {
 
   if (a.result === ActivityResult.denied) {
     if (action === "setBilling" && a.billing === true) action = "pay";
-    return {
+    return Object.freeze({
       title: render(`owner.log.deniedAction.${action}`, args, UNKNOWN_DENIED),
       detail: a.perm === undefined ? undefined : Copy.t("owner.log.deniedPerm", { perm: permTitle(a.perm) }),
       isProblem: true,
       isQuiet,
       isFailed: false,
-    };
+    });
   }
 
   switch (action) {
@@ -275,5 +275,11 @@ export function describeActivity(a: Activity): ActivityText {
     const failure = errorText(a.errorCode, args);
     detail = Copy.t("owner.log.failed") + (failure === undefined ? "" : `: ${failure}`);
   }
-  return { title: render(`owner.log.action.${action}`, args), detail, isProblem, isQuiet, isFailed };
+  return Object.freeze({
+    title: render(`owner.log.action.${action}`, args),
+    detail,
+    isProblem,
+    isQuiet,
+    isFailed,
+  });
 }
