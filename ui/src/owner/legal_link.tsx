@@ -1,0 +1,66 @@
+import { useMemo } from "react";
+import { t } from "@kitora/core";
+import { useKtContext } from "../foundation/index";
+import { KtButton } from "../basics/index";
+import type { LinkOpener } from "./link_opener";
+import { openLegalLink } from "./open_legal_link";
+import "./owner.css";
+
+/** A text button that opens a legal page. */
+export function LegalLink({
+  label,
+  address,
+  opener,
+}: {
+  label: string;
+  address: string;
+  opener: LinkOpener;
+}) {
+  const ctx = useKtContext();
+  return (
+    <KtButton label={label} kind="text" tone="ink" onPress={() => void openLegalLink(ctx, address, opener)} />
+  );
+}
+
+/** The legal addresses of the consent sentence, on the maker's web host (a build-time setting). */
+export function legalAddresses(host: string): { terms: string; privacy: string } {
+  const base = `https://${host.replace(/^https?:\/\//, "").replace(/\/+$/, "")}`;
+  return { terms: `${base}/apps/ordavi/terms`, privacy: `${base}/apps/ordavi/privacy` };
+}
+
+export interface LegalConsentTextProps {
+  opener: LinkOpener;
+  /** The maker's web host, e.g. "example.com". */
+  host: string;
+}
+
+/** The sign-up consent sentence with its terms and privacy links. */
+export function LegalConsentText({ opener, host }: LegalConsentTextProps) {
+  const ctx = useKtContext();
+  const addresses = useMemo(() => legalAddresses(host), [host]);
+  // Links open only through the link opener, so they are link-role spans rather than anchors.
+  const link = (label: string, address: string) => {
+    const open = () => void openLegalLink(ctx, address, opener);
+    return (
+      <span
+        role="link"
+        tabIndex={0}
+        className="kt-legal-link"
+        onClick={open}
+        onKeyDown={(event) => {
+          if (event.key !== "Enter") return;
+          event.preventDefault();
+          open();
+        }}
+      >
+        {label}
+      </span>
+    );
+  };
+  return (
+    <p className="kt-legal-consent">
+      {t("signup.consent.prefix")} {link(t("legal.terms"), addresses.terms)} {t("signup.consent.and")}{" "}
+      {link(t("legal.privacy"), addresses.privacy)}
+    </p>
+  );
+}

@@ -1,0 +1,83 @@
+import type { ReactNode } from "react";
+import { KtPressable, measureTextWidth, useTextScale } from "../foundation/index";
+import "./owner.css";
+
+export interface OwnerTab {
+  label: string;
+  spokenLabel: string;
+  badge?: string;
+}
+
+/** The badge's side: 18 × the text scale, kept between 18 and 24. */
+export function ownerTabBadgeSize(textScale: number): number {
+  return Math.min(24, Math.max(18, 18 * textScale));
+}
+
+/** The activity tab's badge text for a count of unseen entries: none at 0, digits to 9, then "9+". */
+export function ownerTabBadgeText(count: number): string | undefined {
+  if (count <= 0) return undefined;
+  return count >= 10 ? "9+" : String(count);
+}
+
+export interface OwnerTabBarProps {
+  tabs: readonly OwnerTab[];
+  index: number;
+  /** Called for every tap, also on the current tab. */
+  onSelect: (index: number) => void;
+  glyph: (index: number, color: string) => ReactNode;
+}
+
+/** The signed-in shell's bottom tab bar. */
+export function OwnerTabBar({ tabs, index, onSelect, glyph }: OwnerTabBarProps) {
+  const textScale = useTextScale();
+  const badgeSide = ownerTabBadgeSize(textScale);
+  const labelSize = 12 * Math.min(textScale, 1.6);
+  return (
+    <nav className="kt-tab-bar" role="tablist">
+      {tabs.map((tab, i) => {
+        const current = i === index;
+        const color = current ? "var(--kt-primary)" : "var(--kt-on-surface-variant)";
+        const badgeFont = tab.badge
+          ? Math.min(12, (12 * (badgeSide - 6)) / Math.max(1, measureTextWidth(tab.badge, 12, 600)))
+          : 12;
+        return (
+          <KtPressable
+            key={i}
+            role="tab"
+            selected={current}
+            onTap={() => onSelect(i)}
+            label={tab.spokenLabel}
+            minSize={56}
+            radius={0}
+            className={`kt-tab${current ? " kt-tab-current" : ""}`}
+            testId={`owner-tab-${i}`}
+          >
+            <span className="kt-tab-cell" style={{ color }}>
+              <span className="kt-tab-icon">
+                {glyph(i, color)}
+                {tab.badge !== undefined && (
+                  <span
+                    className="kt-tab-badge"
+                    data-testid={`owner-tab-badge-${i}`}
+                    style={{
+                      width: badgeSide,
+                      height: badgeSide,
+                      left: 38 - badgeSide / 2,
+                      top: 2 - badgeSide / 2,
+                      fontSize: badgeFont,
+                    }}
+                  >
+                    {tab.badge}
+                  </span>
+                )}
+              </span>
+              <span className="kt-tab-label" style={{ fontSize: labelSize }}>
+                {tab.label}
+              </span>
+            </span>
+          </KtPressable>
+        );
+      })}
+    </nav>
+  );
+}
