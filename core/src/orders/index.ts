@@ -14,3 +14,4 @@ export {
   type CartStoreOptions,
 } from "./cart_store";
 export { percentDiscount } from "./money_math";
+export * from "./sold_out";
