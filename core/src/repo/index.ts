@@ -1,1 +1,7 @@
 export * from "./kitora_env";
+export * from "./business_day";
+export * from "./day_closing";
+export * from "./repo_records";
+export * from "./working_rows";
+export * from "./restaurant_repo";
+export * from "./document_fixtures";
