@@ -15,3 +15,8 @@ export {
 } from "./cart_store";
 export { percentDiscount } from "./money_math";
 export * from "./sold_out";
+export * from "./money_math";
+export * from "./quick_cash";
+export * from "./order_entries";
+export * from "./bill_figures";
+export * from "./tracked_write";
