@@ -2,3 +2,4 @@ export * from "./document_cache";
 export * from "./indexed_db_cache";
 export * from "./live_connection";
 export * from "./local_document_db";
+export * from "./local_backend";

@@ -105,6 +105,11 @@ export class LocalDocumentDb implements DocumentDb {
     return this.connection.refreshAuth();
   }
 
+  /** Resolves once the persisted cache has been read. */
+  get ready(): Promise<void> {
+    return this.cache.ready;
+  }
+
   /** Resolves when every cache change so far is stored. */
   flushCache(): Promise<void> {
     return this.cache.flush();
