@@ -5,3 +5,4 @@ export * from "./basics/index";
 export * from "./layout/index";
 export * from "./owner/index";
 export * from "./order/index";
+export * from "./bill/index";

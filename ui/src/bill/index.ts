@@ -1,0 +1,4 @@
+export * from "./qr_matrix";
+export * from "./qr_code";
+export * from "./bill_slip";
+export * from "./qr_card";
