@@ -1,5 +1,13 @@
 import { resolve } from "node:path";
+import { AuthAccounts } from "./auth/auth_accounts";
+import { authRoutes } from "./auth/auth_routes";
+import { AuthService } from "./auth/auth_service";
+import { authSettings, type AuthSettings } from "./auth/auth_settings";
+import "./functions/catalog";
+import { FunctionCalls, callableRoute } from "./functions/function_calls";
+import { RequestReplies } from "./functions/request_replies";
 import { attachLiveQueries } from "./live/live_queries";
+import { seedDemoShop, type DemoCredentials } from "./seed/demo_shop";
 import { consoleLogger, type Logger } from "./log";
 import { startServer, type RunningServer } from "./server";
 import { DocumentStore } from "./store/document_store";
@@ -38,6 +46,12 @@ export interface BackendOptions {
   logger?: Logger;
   /** Enables the test hooks; they answer only on loopback. Never on by default. */
   testHooks?: boolean;
+  /** User names without "@" sign in under this domain ("kitora.local" by default). */
+  signInDomain?: string;
+  /** User names or addresses of the service's operators. */
+  operators?: readonly string[];
+  /** On a first start with an empty database, creates a demo shop and hands over its owner's sign-in once. */
+  onDemoShop?: (credentials: DemoCredentials) => void;
 }
 
 export interface Backend {
@@ -49,6 +63,10 @@ export interface Backend {
   readonly logger: Logger;
   readonly dataDir: string;
   readonly testHooks: boolean;
+  readonly settings: AuthSettings;
+  readonly accounts: AuthAccounts;
+  readonly auth: AuthService;
+  readonly functions: FunctionCalls;
   /** Runs `fn` when the backend closes, before the HTTP server and database; last added runs first. */
   onClose(fn: () => Promise<void> | void): void;
   close(): Promise<void>;
@@ -63,6 +81,23 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   try {
     const store = new DocumentStore(server.db, () => clock.nowMicros());
     const tokens = await TokenSigner.open(dataDir, () => clock.nowSeconds());
+    const settings = authSettings(options);
+    const accounts = new AuthAccounts(server.db, () => clock.nowSeconds());
+    const auth = new AuthService(accounts, store, tokens, settings, () => clock.nowMillis());
+    const functions = new FunctionCalls({
+      store,
+      accounts,
+      settings,
+      logger,
+      tokens,
+      nowMicros: () => clock.nowMicros(),
+      replies: new RequestReplies(server.db),
+    });
+    server.route(authRoutes(auth, logger));
+    server.route(callableRoute(functions));
+    if (options.onDemoShop && accounts.size === 0 && store.list("v3_restaurants").length === 0) {
+      options.onDemoShop(await seedDemoShop({ store, accounts, settings, nowMicros: clock.nowMicros() }));
+    }
     const closers: Array<() => Promise<void> | void> = [];
     const backend: Backend = {
       url: server.url,
@@ -73,6 +108,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       logger,
       dataDir,
       testHooks: options.testHooks ?? false,
+      settings,
+      accounts,
+      auth,
+      functions,
       onClose: (fn) => closers.push(fn),
       close: async () => {
         for (const close of closers.reverse()) await close();

@@ -4,3 +4,6 @@ export * from "./store/document_store";
 export * from "./tokens/id_tokens";
 export * from "./backend";
 export * from "./live/index";
+export * from "./auth/index";
+export * from "./functions/index";
+export * from "./seed/index";

@@ -24,6 +24,11 @@ async function main(): Promise<void> {
       port: options.port,
       dataDir: options.dataDir ?? join(repoRoot, ".kitora-data"),
       staticDir,
+      signInDomain: process.env["KITORA_SIGN_IN_DOMAIN"] || undefined,
+      operators: (process.env["KITORA_OPERATORS"] ?? "").split(","),
+      // Printed once to the console of whoever started the server; never logged or stored in clear.
+      onDemoShop: ({ username, password }) =>
+        console.log(`kitora: demo shop created; sign in as "${username}" with the password "${password}"`),
     });
   } catch (error) {
     if (error instanceof PortInUseError) {

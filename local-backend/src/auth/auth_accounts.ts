@@ -1,0 +1,210 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Db } from "../database";
+
+/** What an account's ID tokens say besides its uid; set by the backend's functions only. */
+export interface AccountClaims {
+  rid: string | null;
+  role: string | null;
+  station: string | null;
+  displayName: string | null;
+}
+
+export interface AuthAccount {
+  uid: string;
+  email: string;
+  passwordHash: string;
+  disabled: boolean;
+  claims: AccountClaims;
+  /** Whole seconds since the epoch. */
+  createdAt: number;
+  /** Refresh tokens created before this second no longer work. */
+  validSince: number;
+}
+
+export interface NewAccount {
+  uid?: string;
+  email: string;
+  passwordHash: string;
+  claims: AccountClaims;
+  disabled?: boolean;
+}
+
+export class AccountExistsError extends Error {
+  constructor() {
+    super("An account with this address exists");
+    this.name = "AccountExistsError";
+  }
+}
+
+const ID_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+const REFRESH_TTL_SECONDS = 90 * 24 * 3600;
+
+/** A random id of letters and digits, uniform over the alphabet (rejection of the bytes above 247). */
+export function randomId(length: number): string {
+  let out = "";
+  while (out.length < length) {
+    for (const byte of randomBytes(length * 2)) {
+      if (byte < 248 && out.length < length) out += ID_CHARS[byte % 62];
+    }
+  }
+  return out;
+}
+
+function tokenHash(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  disabled: number;
+  claims: string;
+  created_at: number;
+  valid_since: number;
+}
+
+function fromRow(row: AccountRow): AuthAccount {
+  const claims = JSON.parse(row.claims) as Partial<AccountClaims>;
+  return {
+    uid: row.uid,
+    email: row.email,
+    passwordHash: row.password_hash,
+    disabled: row.disabled !== 0,
+    claims: {
+      rid: claims.rid ?? null,
+      role: claims.role ?? null,
+      station: claims.station ?? null,
+      displayName: claims.displayName ?? null,
+    },
+    createdAt: row.created_at,
+    validSince: row.valid_since,
+  };
+}
+
+/**
+ * The sign-in accounts and their refresh tokens in SQLite. Passwords are
+ * kept only as scrypt hashes and refresh tokens only as SHA-256 digests, so
+ * the database file gives neither away. Every method is synchronous, so a
+ * function can change an account in the same transaction as its documents.
+ */
+export class AuthAccounts {
+  private readonly statements;
+
+  constructor(
+    private readonly db: Db,
+    private readonly nowSeconds: () => number,
+  ) {
+    db.exec(`CREATE TABLE IF NOT EXISTS auth_users (
+      uid TEXT PRIMARY KEY,
+      email TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      disabled INTEGER NOT NULL DEFAULT 0,
+      claims TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      valid_since INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS auth_refresh_by_uid ON auth_refresh_tokens (uid);`);
+    this.statements = {
+      byUid: db.prepare<[string], AccountRow>("SELECT * FROM auth_users WHERE uid = ?"),
+      byEmail: db.prepare<[string], AccountRow>("SELECT * FROM auth_users WHERE email = ?"),
+      count: db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM auth_users"),
+      insert: db.prepare<[string, string, string, number, string, number]>(
+        `INSERT INTO auth_users (uid, email, password_hash, disabled, claims, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      setDisabled: db.prepare<[number, string]>("UPDATE auth_users SET disabled = ? WHERE uid = ?"),
+      setPassword: db.prepare<[string, string]>("UPDATE auth_users SET password_hash = ? WHERE uid = ?"),
+      setClaims: db.prepare<[string, string]>("UPDATE auth_users SET claims = ? WHERE uid = ?"),
+      setValidSince: db.prepare<[number, string]>("UPDATE auth_users SET valid_since = ? WHERE uid = ?"),
+      remove: db.prepare<[string]>("DELETE FROM auth_users WHERE uid = ?"),
+      addRefresh: db.prepare<[string, string, number, number]>(
+        "INSERT INTO auth_refresh_tokens (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)",
+      ),
+      getRefresh: db.prepare<[string], { uid: string; created_at: number; expires_at: number }>(
+        "SELECT uid, created_at, expires_at FROM auth_refresh_tokens WHERE token_hash = ?",
+      ),
+      dropRefresh: db.prepare<[string]>("DELETE FROM auth_refresh_tokens WHERE token_hash = ?"),
+      dropRefreshOf: db.prepare<[string]>("DELETE FROM auth_refresh_tokens WHERE uid = ?"),
+      dropExpired: db.prepare<[number]>("DELETE FROM auth_refresh_tokens WHERE expires_at <= ?"),
+    };
+  }
+
+  get size(): number {
+    return this.statements.count.get()!.n;
+  }
+
+  get(uid: string): AuthAccount | null {
+    const row = this.statements.byUid.get(uid);
+    return row ? fromRow(row) : null;
+  }
+
+  byEmail(email: string): AuthAccount | null {
+    const row = this.statements.byEmail.get(email.trim().toLowerCase());
+    return row ? fromRow(row) : null;
+  }
+
+  /** Adds an account; its address must be new. The hash comes from `hashPassword`. */
+  create(account: NewAccount): AuthAccount {
+    const uid = account.uid ?? randomId(28);
+    const email = account.email.trim().toLowerCase();
+    if (this.statements.byEmail.get(email)) throw new AccountExistsError();
+    this.statements.insert.run(
+      uid,
+      email,
+      account.passwordHash,
+      account.disabled ? 1 : 0,
+      JSON.stringify(account.claims),
+      this.nowSeconds(),
+    );
+    return this.get(uid)!;
+  }
+
+  setDisabled(uid: string, disabled: boolean): void {
+    this.statements.setDisabled.run(disabled ? 1 : 0, uid);
+  }
+
+  setPasswordHash(uid: string, passwordHash: string): void {
+    this.statements.setPassword.run(passwordHash, uid);
+  }
+
+  setClaims(uid: string, claims: AccountClaims): void {
+    this.statements.setClaims.run(JSON.stringify(claims), uid);
+  }
+
+  /** Voids every refresh token of the account issued so far. */
+  revokeRefreshTokens(uid: string): void {
+    this.statements.dropRefreshOf.run(uid);
+    this.statements.setValidSince.run(this.nowSeconds(), uid);
+  }
+
+  remove(uid: string): void {
+    this.statements.remove.run(uid);
+  }
+
+  /** A new refresh token: random, returned once and stored only as its digest. */
+  issueRefreshToken(uid: string): string {
+    const token = randomBytes(32).toString("base64url");
+    const now = this.nowSeconds();
+    this.statements.dropExpired.run(now);
+    this.statements.addRefresh.run(tokenHash(token), uid, now, now + REFRESH_TTL_SECONDS);
+    return token;
+  }
+
+  /** The account a refresh token belongs to, while the token is valid. */
+  refreshTokenOwner(token: string): { uid: string; createdAt: number } | null {
+    const row = this.statements.getRefresh.get(tokenHash(token));
+    if (!row || row.expires_at <= this.nowSeconds()) return null;
+    return { uid: row.uid, createdAt: row.created_at };
+  }
+
+  dropRefreshToken(token: string): void {
+    this.statements.dropRefresh.run(tokenHash(token));
+  }
+}

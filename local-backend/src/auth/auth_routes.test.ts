@@ -1,0 +1,138 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startBackend, type Backend } from "../backend";
+import { addTestShop, type TestAccount } from "../seed/test_shop";
+import { memberPath } from "./auth_service";
+
+let dir: string;
+let backend: Backend;
+let owner: TestAccount;
+const lines: string[] = [];
+
+async function post(path: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(`${backend.url}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+const signIn = (email: string, password: string) => post("/auth/signIn", { email, password });
+const errorCode = (answer: { body: Record<string, unknown> }) =>
+  (answer.body["error"] as { code?: string })?.code;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), "kitora-auth-"));
+  lines.length = 0;
+  backend = await startBackend({
+    port: 0,
+    dataDir: dir,
+    logger: { info: (l) => lines.push(l), error: (l) => lines.push(l) },
+  });
+  ({ owner } = await addTestShop(backend, { owner: "chu.quan" }));
+});
+
+afterEach(async () => {
+  await backend.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("sign-in endpoints", () => {
+  it("signs in with the address under the sign-in domain and issues tokens with the account's claims", async () => {
+    expect(owner.email).toBe("chu.quan@kitora.local");
+    const answer = await signIn("Chu.Quan@kitora.local", owner.password);
+    expect(answer.status).toBe(200);
+    const { uid, idToken, refreshToken, expiresAt } = answer.body as {
+      uid: string;
+      idToken: string;
+      refreshToken: string;
+      expiresAt: number;
+    };
+    expect(uid).toBe(owner.uid);
+    const claims = await backend.tokens.verify(idToken);
+    expect(claims).toMatchObject({ uid: owner.uid, rid: owner.rid, role: "owner", displayName: "chu.quan" });
+    expect(expiresAt).toBe(claims.expiresAt);
+    expect(refreshToken).toMatch(/^[\w-]{40,}$/);
+    const logged = lines.join("\n");
+    for (const secret of [owner.password, idToken, refreshToken]) expect(logged).not.toContain(secret);
+  });
+
+  it.each([
+    ["a wrong password", "chu.quan@kitora.local", "wrong", "invalid-credential", 400],
+    ["an unknown account", "ai.do@kitora.local", "whatever", "invalid-credential", 400],
+    ["an empty password", "chu.quan@kitora.local", "", "invalid-credential", 400],
+    ["a malformed address", "chu quan", "whatever", "invalid-email", 400],
+  ])("refuses %s", async (_case, email, password, code, status) => {
+    const answer = await signIn(email, password);
+    expect([answer.status, errorCode(answer)]).toEqual([status, code]);
+    expect(JSON.stringify(answer.body)).not.toContain("idToken");
+  });
+
+  it.each([
+    ["the account", (b: Backend) => b.accounts.setDisabled(owner.uid, true)],
+    ["the membership", (b: Backend) => b.store.merge(memberPath(owner.rid, owner.uid), { disabled: true })],
+    [
+      "an archived membership",
+      (b: Backend) => b.store.merge(memberPath(owner.rid, owner.uid), { archived: true }),
+    ],
+  ])("refuses a disabled account (%s) after checking its password", async (_case, disable) => {
+    disable(backend);
+    expect(errorCode(await signIn(owner.email, "wrong"))).toBe("invalid-credential");
+    expect(errorCode(await signIn(owner.email, owner.password))).toBe("user-disabled");
+  });
+
+  it("refuses every sign-in of an account after repeated failures, even with the right password", async () => {
+    for (let i = 0; i < 8; i++)
+      expect(errorCode(await signIn(owner.email, `guess${i}`))).toBe("invalid-credential");
+    const blocked = await signIn(owner.email, owner.password);
+    expect([blocked.status, errorCode(blocked)]).toEqual([429, "too-many-requests"]);
+    backend.clock.advance(15 * 60_000 + 1);
+    expect((await signIn(owner.email, owner.password)).status).toBe(200);
+  });
+
+  it("refreshes the ID token until the refresh token is dropped at sign-out", async () => {
+    const first = (await signIn(owner.email, owner.password)).body;
+    backend.clock.advance(3600_000);
+    await expect(backend.tokens.verify(first["idToken"] as string)).rejects.toThrow("expired");
+    const refreshed = await post("/auth/refresh", { refreshToken: first["refreshToken"] });
+    expect(refreshed.status).toBe(200);
+    expect((await backend.tokens.verify(refreshed.body["idToken"] as string)).uid).toBe(owner.uid);
+    expect((await post("/auth/signOut", { refreshToken: first["refreshToken"] })).status).toBe(200);
+    expect(errorCode(await post("/auth/refresh", { refreshToken: first["refreshToken"] }))).toBe(
+      "user-token-expired",
+    );
+  });
+
+  it.each([
+    [
+      "revoked through tokensValidAfter",
+      (b: Backend) =>
+        b.store.merge(memberPath(owner.rid, owner.uid), { tokensValidAfter: b.clock.nowSeconds() + 1 }),
+      "user-token-expired",
+    ],
+    [
+      "revoked on the account",
+      (b: Backend) => {
+        b.clock.advance(1000);
+        b.accounts.revokeRefreshTokens(owner.uid);
+      },
+      "user-token-expired",
+    ],
+    ["of a disabled account", (b: Backend) => b.accounts.setDisabled(owner.uid, true), "user-disabled"],
+  ])("refuses to refresh a token %s", async (_case, change, code) => {
+    const { refreshToken } = (await signIn(owner.email, owner.password)).body;
+    change(backend);
+    expect(errorCode(await post("/auth/refresh", { refreshToken }))).toBe(code);
+  });
+
+  it("refuses a made-up refresh token and answers bad bodies without crashing", async () => {
+    expect(errorCode(await post("/auth/refresh", { refreshToken: "made-up" }))).toBe("user-token-expired");
+    expect(errorCode(await post("/auth/refresh", {}))).toBe("user-token-expired");
+    const res = await fetch(`${backend.url}/auth/signIn`, { method: "POST", body: "{not json" });
+    expect(res.status).toBe(400);
+    expect((await fetch(`${backend.url}/auth/signIn`)).status).toBe(405);
+  });
+});

@@ -1,0 +1,369 @@
+import { Device, Perm, Role } from "@kitora/core";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { z } from "zod";
+import { memberPath } from "../auth/auth_service";
+import { startBackend, type Backend } from "../backend";
+import { addTestAccount, addTestShop, testIdToken, type TestAccount } from "../seed/test_shop";
+import { FunctionCalls } from "./function_calls";
+import { FunctionRefusal } from "./function_refusal";
+import { FunctionRegistry, defineFunction } from "./function_registry";
+import { RequestReplies } from "./request_replies";
+
+let dir: string;
+let backend: Backend;
+let owner: TestAccount;
+const lines: string[] = [];
+
+type Answer = {
+  status: number;
+  result?: Record<string, unknown>;
+  error?: { status: string; message: string; details: Record<string, unknown> };
+};
+
+async function callHttp(name: string, data: unknown, token?: string | null): Promise<Answer> {
+  const res = await fetch(`${backend.url}/fn/${name}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ data }),
+  });
+  return { status: res.status, ...((await res.json()) as object) };
+}
+
+const code = (answer: Answer) => answer.error?.details["code"];
+const rid = () => owner.rid;
+const audit = () => backend.store.list(`v3_restaurants/${rid()}/audit`);
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), "kitora-fn-"));
+  lines.length = 0;
+  backend = await startBackend({
+    port: 0,
+    dataDir: dir,
+    logger: { info: (l) => lines.push(l), error: (l) => lines.push(l) },
+    operators: ["boss"],
+  });
+  ({ owner } = await addTestShop(backend, { owner: "boss" }));
+});
+
+afterEach(async () => {
+  await backend.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("callable functions over HTTP", () => {
+  it("registers a device with a document the app's reader accepts", async () => {
+    const token = await testIdToken(backend, owner.uid);
+    const answer = await callHttp(
+      "v3_device_register",
+      {
+        deviceId: "a".repeat(32),
+        platform: "android",
+        fcmToken: null,
+        deviceName: "Samsung SM-A525F",
+        requestId: "1".repeat(32),
+      },
+      token,
+    );
+    expect(answer).toEqual({ status: 200, result: { ok: true, deviceId: "a".repeat(32) } });
+    const doc = backend.store.get(`v3_restaurants/${rid()}/devices/${"a".repeat(32)}`)!;
+    const device = Device.fromMap("a".repeat(32), doc);
+    expect(device).toMatchObject({
+      uid: owner.uid,
+      platform: "android",
+      deviceName: "Samsung SM-A525F",
+      revoked: false,
+      signedIn: true,
+    });
+    expect(audit().map((a) => a.data["action"])).toEqual(["session.signIn"]);
+  });
+
+  it("applies a request id once per caller and answers a repeat with the first reply", async () => {
+    const token = await testIdToken(backend, owner.uid);
+    const data = { deviceId: "d1", platform: "android", deviceName: "A", requestId: "2".repeat(32) };
+    const first = await callHttp("v3_device_register", data, token);
+    backend.clock.advance(5000);
+    const again = await callHttp("v3_device_register", { ...data, deviceName: "B" }, token);
+    expect(again).toEqual(first);
+    expect(backend.store.get(`v3_restaurants/${rid()}/devices/d1`)!["deviceName"]).toBe("A");
+    expect(audit()).toHaveLength(1);
+    const other = await addTestAccount(backend, { rid: rid(), username: "nv1", role: "staff" });
+    await callHttp("v3_device_register", { ...data, deviceId: "d2" }, await testIdToken(backend, other.uid));
+    expect(backend.store.get(`v3_restaurants/${rid()}/devices/d2`)).not.toBeNull();
+    expect(code(await callHttp("v3_session_signOut", { requestId: data.requestId }, token))).toBe("INVALID");
+  });
+
+  it.each([
+    ["no token", async () => null, "UNAUTHENTICATED", 401, "UNAUTHENTICATED"],
+    ["a malformed token", async () => "abc.def.ghi", "UNAUTHENTICATED", 401, "UNAUTHENTICATED"],
+    [
+      "an expired token",
+      async () => testIdToken(backend, owner.uid, -1),
+      "UNAUTHENTICATED",
+      401,
+      "UNAUTHENTICATED",
+    ],
+    [
+      "a token revoked by tokensValidAfter",
+      async () => {
+        const token = await testIdToken(backend, owner.uid);
+        backend.store.merge(memberPath(rid(), owner.uid), {
+          tokensValidAfter: backend.clock.nowSeconds() + 1,
+        });
+        return token;
+      },
+      "UNAUTHENTICATED",
+      401,
+      "UNAUTHENTICATED",
+    ],
+    [
+      "a token of a removed member",
+      async () => {
+        const token = await testIdToken(backend, owner.uid);
+        backend.store.delete(memberPath(rid(), owner.uid));
+        return token;
+      },
+      "UNAUTHENTICATED",
+      401,
+      "UNAUTHENTICATED",
+    ],
+    [
+      "a disabled member",
+      async () => {
+        backend.store.merge(memberPath(rid(), owner.uid), { disabled: true });
+        return testIdToken(backend, owner.uid);
+      },
+      "ACCOUNT_DISABLED",
+      403,
+      "PERMISSION_DENIED",
+    ],
+    [
+      "an archived member",
+      async () => {
+        backend.store.merge(memberPath(rid(), owner.uid), { archived: true });
+        return testIdToken(backend, owner.uid);
+      },
+      "ACCOUNT_DISABLED",
+      403,
+      "PERMISSION_DENIED",
+    ],
+    [
+      "a revoked device",
+      async () => {
+        backend.store.set(`v3_restaurants/${rid()}/devices/dev9`, { uid: owner.uid, revoked: true });
+        return testIdToken(backend, owner.uid);
+      },
+      "ACCOUNT_DISABLED",
+      403,
+      "PERMISSION_DENIED",
+    ],
+    [
+      "a token whose role the member no longer has",
+      async () => {
+        const token = await testIdToken(backend, owner.uid);
+        backend.store.merge(memberPath(rid(), owner.uid), { role: "staff" });
+        return token;
+      },
+      "UNAUTHENTICATED",
+      401,
+      "UNAUTHENTICATED",
+    ],
+  ])("refuses %s", async (_case, token, appCode, httpStatus, status) => {
+    const answer = await callHttp("v3_session_signOut", { deviceId: "dev9" }, await token());
+    expect([answer.status, answer.error?.status, code(answer)]).toEqual([httpStatus, status, appCode]);
+  });
+
+  it("refuses a token signed with another key", async () => {
+    const otherDir = mkdtempSync(join(tmpdir(), "kitora-fn-other-"));
+    const other = await startBackend({
+      port: 0,
+      dataDir: otherDir,
+      logger: { info: () => {}, error: () => {} },
+    });
+    try {
+      other.accounts.create({
+        uid: owner.uid,
+        email: "x@kitora.local",
+        passwordHash: "-",
+        claims: { rid: rid(), role: "owner", station: null, displayName: "x" },
+      });
+      const forged = await testIdToken(other, owner.uid);
+      expect(code(await callHttp("v3_admin_status", {}, forged))).toBe("UNAUTHENTICATED");
+    } finally {
+      await other.close();
+      rmSync(otherDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ["a platform outside the list", { deviceId: "d", platform: "windows" }],
+    ["a device id with a slash", { deviceId: "a/b", platform: "android" }],
+    ["a missing device id", { platform: "android" }],
+    ["a request id of the wrong type", { deviceId: "d", platform: "android", requestId: 5 }],
+  ])("answers %s with INVALID and writes nothing", async (_case, data) => {
+    const answer = await callHttp("v3_device_register", data, await testIdToken(backend, owner.uid));
+    expect([answer.status, answer.error?.status, code(answer)]).toEqual([400, "INVALID_ARGUMENT", "INVALID"]);
+    expect(backend.store.list(`v3_restaurants/${rid()}/devices`)).toHaveLength(0);
+  });
+
+  it("answers malformed requests and unknown functions with a code", async () => {
+    const token = await testIdToken(backend, owner.uid);
+    expect(code(await callHttp("v3_nothing", {}, token))).toBe("NOT_FOUND");
+    expect(code(await callHttp("v3_admin_status", [1, 2], token))).toBe("INVALID");
+    const res = await fetch(`${backend.url}/fn/v3_admin_status`, { method: "POST", body: "{" });
+    expect(((await res.json()) as Answer).error?.details["code"]).toBe("INVALID");
+  });
+
+  it("tells operators named in the server's setting apart from other accounts", async () => {
+    const staff = await addTestAccount(backend, { rid: rid(), username: "nv2", role: "staff" });
+    expect((await callHttp("v3_admin_status", {}, await testIdToken(backend, owner.uid))).result).toEqual({
+      admin: true,
+    });
+    expect((await callHttp("v3_admin_status", {}, await testIdToken(backend, staff.uid))).result).toEqual({
+      admin: false,
+    });
+  });
+
+  it("marks the device signed out at the session's farewell", async () => {
+    const token = await testIdToken(backend, owner.uid);
+    await callHttp("v3_device_register", { deviceId: "d3", platform: "android" }, token);
+    expect(
+      (await callHttp("v3_session_signOut", { deviceId: "d3", requestId: "3".repeat(32) }, token)).result,
+    ).toEqual({ ok: true });
+    expect(backend.store.get(`v3_restaurants/${rid()}/devices/d3`)).toMatchObject({
+      signedIn: false,
+      revoked: false,
+    });
+  });
+});
+
+describe("function registry rules", () => {
+  let registry: FunctionRegistry;
+  let calls: FunctionCalls;
+  let staff: TestAccount;
+
+  beforeEach(async () => {
+    registry = new FunctionRegistry();
+    calls = new FunctionCalls({
+      store: backend.store,
+      accounts: backend.accounts,
+      settings: backend.settings,
+      logger: { info: (l) => lines.push(l), error: (l) => lines.push(l) },
+      tokens: backend.tokens,
+      nowMicros: () => backend.clock.nowMicros(),
+      replies: new RequestReplies(backend.server.db),
+      registry,
+    });
+    staff = await addTestAccount(backend, {
+      rid: rid(),
+      username: "nv3",
+      role: "staff",
+      member: { perms: { "order.cancel": true } },
+    });
+    const counter = `v3_restaurants/${rid()}/counters/c`;
+    defineFunction(
+      "t_count",
+      z.object({ fail: z.boolean().optional(), crash: z.boolean().optional() }),
+      { roles: [Role.owner, Role.staff] },
+      (input, { store }) => {
+        const n = ((store.get(counter)?.["n"] as number | undefined) ?? 0) + 1;
+        store.set(counter, { n });
+        if (input.fail) throw new FunctionRefusal("TABLE_OCCUPIED", { tableId: "t1" });
+        if (input.crash) throw new Error("secret-body-text broke");
+        return { n };
+      },
+      {},
+      registry,
+    );
+    defineFunction("t_ownerOnly", z.object({}), { roles: [Role.owner] }, () => ({ ok: true }), {}, registry);
+    defineFunction(
+      "t_cancel",
+      z.object({}),
+      { roles: [Role.owner, Role.staff], perm: Perm.cancel },
+      () => ({ ok: true }),
+      {},
+      registry,
+    );
+    defineFunction(
+      "t_discount",
+      z.object({}),
+      { roles: [Role.owner, Role.staff], perm: Perm.discount },
+      () => ({ ok: true }),
+      {},
+      registry,
+    );
+    const wordInput = z.object({ word: z.string() });
+    defineFunction<typeof wordInput, string>(
+      "t_prepared",
+      wordInput,
+      { roles: [Role.owner] },
+      (_input, { prepared }) => ({ prepared }),
+      { prepare: async (input) => input.word.toUpperCase() },
+      registry,
+    );
+  });
+
+  it("rolls a refusal back and keeps no reply, so a retry runs again", async () => {
+    const token = await testIdToken(backend, owner.uid);
+    const refused = await calls.call("t_count", { fail: true, requestId: "r1" }, token);
+    expect(refused).toEqual({
+      error: {
+        status: "FAILED_PRECONDITION",
+        message: "TABLE_OCCUPIED",
+        details: { tableId: "t1", code: "TABLE_OCCUPIED" },
+      },
+    });
+    expect(backend.store.get(`v3_restaurants/${rid()}/counters/c`)).toBeNull();
+    expect(await calls.call("t_count", { requestId: "r1" }, token)).toEqual({ result: { n: 1 } });
+    expect(await calls.call("t_count", { requestId: "r1" }, token)).toEqual({ result: { n: 1 } });
+    expect(await calls.call("t_count", {}, token)).toEqual({ result: { n: 2 } });
+  });
+
+  it("applies concurrent repeats of one request id once", async () => {
+    const token = await testIdToken(backend, owner.uid);
+    const answers = await Promise.all([1, 2, 3].map(() => calls.call("t_count", { requestId: "r2" }, token)));
+    expect(answers).toEqual([{ result: { n: 1 } }, { result: { n: 1 } }, { result: { n: 1 } }]);
+  });
+
+  it("answers an unexpected error as INTERNAL with its code and logs it without the request", async () => {
+    const answer = await calls.call(
+      "t_count",
+      { crash: true, note: "private note" },
+      await testIdToken(backend, owner.uid),
+    );
+    expect(answer).toEqual({
+      error: { status: "INTERNAL", message: "Internal error", details: { code: "INTERNAL" } },
+    });
+    expect(lines.join("\n")).toContain("function t_count failed");
+    expect(lines.join("\n")).not.toContain("private note");
+    expect(backend.store.get(`v3_restaurants/${rid()}/counters/c`)).toBeNull();
+  });
+
+  it.each([
+    ["owner", "t_ownerOnly", true],
+    ["staff", "t_ownerOnly", false],
+    ["staff", "t_cancel", true],
+    ["staff", "t_discount", false],
+    ["owner", "t_discount", true],
+  ])("lets %s call %s: %s", async (who, name, allowed) => {
+    const uid = who === "owner" ? owner.uid : staff.uid;
+    const answer = await calls.call(name, {}, await testIdToken(backend, uid));
+    expect(allowed ? answer : "error" in answer && answer.error.details["code"]).toEqual(
+      allowed ? { result: { ok: true } } : "FORBIDDEN",
+    );
+  });
+
+  it("hands what prepare made to the handler", async () => {
+    expect(await calls.call("t_prepared", { word: "abc" }, await testIdToken(backend, owner.uid))).toEqual({
+      result: { prepared: "ABC" },
+    });
+  });
+
+  it("refuses a function defined twice", () => {
+    expect(() =>
+      defineFunction("t_ownerOnly", z.object({}), { roles: [Role.owner] }, () => ({}), {}, registry),
+    ).toThrow("defined twice");
+  });
+});

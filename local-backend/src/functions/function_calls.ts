@@ -1,0 +1,146 @@
+import { can } from "@kitora/core";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { RouteHandler } from "../server";
+import type { TokenSigner } from "../tokens/id_tokens";
+import { authenticateCaller, type Caller } from "./caller";
+import {
+  FunctionRefusal,
+  asRefusal,
+  callableError,
+  httpStatus,
+  type CallableError,
+} from "./function_refusal";
+import { functionRegistry, type CallServices, type FunctionRegistry } from "./function_registry";
+import { BodyError, bearerToken, isPlainObject, pathOf, readJsonBody, sendJson } from "./http_json";
+import type { RequestReplies } from "./request_replies";
+
+export type CallAnswer = { result: unknown } | { error: CallableError };
+
+export interface FunctionCallsDeps extends CallServices {
+  tokens: TokenSigner;
+  nowMicros: () => number;
+  replies: RequestReplies;
+  registry?: FunctionRegistry;
+}
+
+function isThenable(value: unknown): boolean {
+  return typeof (value as { then?: unknown } | null)?.then === "function";
+}
+
+/**
+ * Runs callable functions: the caller's token and account, the role and
+ * permission, the input's schema, then the handler, at most once per
+ * request id and caller. Every failure answers with an app code in
+ * "details.code"; an unexpected error is logged without the request and
+ * answered "INTERNAL".
+ */
+export class FunctionCalls {
+  private readonly registry: FunctionRegistry;
+
+  constructor(private readonly deps: FunctionCallsDeps) {
+    this.registry = deps.registry ?? functionRegistry;
+  }
+
+  async call(name: string, data: unknown, token: string | null): Promise<CallAnswer> {
+    try {
+      return { result: await this.run(name, data, token) };
+    } catch (error) {
+      const refusal = asRefusal(error);
+      if (refusal) return { error: callableError(refusal) };
+      this.deps.logger.error(
+        `function ${name} failed: ${error instanceof Error ? `${error.name}: ${error.message}` : "non-error thrown"}`,
+      );
+      return { error: callableError(new FunctionRefusal("INTERNAL", {}, "Internal error")) };
+    }
+  }
+
+  private async run(name: string, data: unknown, token: string | null): Promise<unknown> {
+    const definition = this.registry.get(name);
+    if (!definition) throw new FunctionRefusal("NOT_FOUND", {}, "No such function");
+    if (!isPlainObject(data)) throw new FunctionRefusal("INVALID", {}, "The request data must be an object");
+    const { store, accounts, settings, logger } = this.deps;
+
+    let caller: Caller | null = null;
+    if (definition.access !== "public") {
+      caller = await authenticateCaller(token, data, this.deps);
+      const { roles, perm } = definition.access;
+      if (!roles.includes(caller.role))
+        throw new FunctionRefusal("FORBIDDEN", {}, "Not allowed for this role");
+      if (perm && !can(caller.role, caller.perms, perm)) {
+        throw new FunctionRefusal("FORBIDDEN", { perm: perm.wire }, "Missing permission");
+      }
+    }
+
+    const rawRequestId = data["requestId"];
+    if (
+      rawRequestId !== undefined &&
+      (typeof rawRequestId !== "string" || !/^[A-Za-z0-9_-]{1,100}$/.test(rawRequestId))
+    ) {
+      throw new FunctionRefusal("INVALID", { field: "requestId" }, "Bad request id");
+    }
+    const requestId = rawRequestId;
+    const parsed = definition.schema.safeParse(data);
+    if (!parsed.success) {
+      const field = parsed.error.issues[0]?.path.map(String).join(".") ?? "";
+      throw new FunctionRefusal("INVALID", field ? { field } : {}, "Invalid request");
+    }
+    const input = parsed.data;
+
+    const scope = caller ? `uid:${caller.uid}` : `public:${name}`;
+    const replayed = () => {
+      if (requestId === undefined) return undefined;
+      const prior = this.deps.replies.get(scope, requestId);
+      if (prior === null) return undefined;
+      if (prior.name !== name)
+        throw new FunctionRefusal("INVALID", { field: "requestId" }, "Request id reused");
+      return { reply: prior.reply };
+    };
+    const early = replayed();
+    if (early) return early.reply;
+
+    const nowMicros = this.deps.nowMicros();
+    const base = { store, accounts, settings, logger, nowMicros, requestId, caller };
+    const prepared = definition.prepare ? await definition.prepare(input, base as never) : undefined;
+    const context = { ...base, prepared };
+
+    return store.transaction(() => {
+      const again = replayed();
+      if (again) return again.reply;
+      const reply = definition.handler(input, context as never);
+      if (isThenable(reply))
+        throw new Error(`Handler of ${name} returned a promise; handlers are synchronous`);
+      // The first answer goes through JSON like every repeat, so both look the same.
+      const stored = JSON.parse(JSON.stringify(reply === undefined ? {} : reply)) as unknown;
+      if (requestId !== undefined) this.deps.replies.put(scope, requestId, name, stored, nowMicros);
+      return stored;
+    });
+  }
+}
+
+/** POST /fn/<name> with {data} → {result} or {error: {status, message, details}}. */
+export function callableRoute(calls: FunctionCalls): RouteHandler {
+  return async (req: IncomingMessage, res: ServerResponse) => {
+    const path = pathOf(req);
+    if (!path.startsWith("/fn/")) return false;
+    const name = decodeURIComponent(path.slice("/fn/".length));
+    if (req.method !== "POST") {
+      sendJson(res, 405, {
+        error: { status: "INVALID_ARGUMENT", message: "Use POST", details: { code: "INVALID" } },
+      });
+      return true;
+    }
+    let body: unknown;
+    try {
+      body = await readJsonBody(req);
+    } catch (error) {
+      if (!(error instanceof BodyError)) throw error;
+      const answer = callableError(new FunctionRefusal("INVALID", {}, error.message));
+      sendJson(res, error.reason === "tooLarge" ? 413 : 400, { error: answer });
+      return true;
+    }
+    const data = isPlainObject(body) ? body["data"] : undefined;
+    const answer = await calls.call(name, data, bearerToken(req));
+    sendJson(res, "error" in answer ? httpStatus(answer.error.status) : 200, answer);
+    return true;
+  };
+}

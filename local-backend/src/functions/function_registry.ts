@@ -1,0 +1,119 @@
+import type { Perm, Role } from "@kitora/core";
+import type { z } from "zod";
+import type { AuthAccounts } from "../auth/auth_accounts";
+import type { AuthSettings } from "../auth/auth_settings";
+import type { Logger } from "../log";
+import type { DocumentStore } from "../store/document_store";
+import type { Caller } from "./caller";
+
+/** Who may call a function: one of the roles, and, for staff and managers, the permission when one is named. */
+export interface FunctionAccess {
+  readonly roles: readonly Role[];
+  readonly perm?: Perm;
+}
+
+export interface CallServices {
+  readonly store: DocumentStore;
+  readonly accounts: AuthAccounts;
+  readonly settings: AuthSettings;
+  readonly logger: Logger;
+}
+
+export interface BaseCallContext extends CallServices {
+  /** The backend's now for this call, in microseconds since the epoch. */
+  readonly nowMicros: number;
+  /** The request's "requestId", when it sent one. */
+  readonly requestId: string | undefined;
+}
+
+export interface CallContext<P = undefined> extends BaseCallContext {
+  readonly caller: Caller;
+  /** What `prepare` produced. */
+  readonly prepared: P;
+}
+
+export interface PublicCallContext<P = undefined> extends BaseCallContext {
+  readonly caller: null;
+  readonly prepared: P;
+}
+
+/**
+ * A handler runs synchronously inside the one SQLite transaction that also
+ * records its reply, so its writes and the reply commit together; a refusal
+ * it throws rolls back everything it wrote. Work that must wait (hashing a
+ * password) goes into `prepare`, which runs before the transaction.
+ */
+export interface FunctionOptions<I, P, C> {
+  prepare?: (input: I, context: Omit<C, "prepared">) => Promise<P>;
+}
+
+export interface FunctionDefinition {
+  readonly name: string;
+  readonly schema: z.ZodType;
+  readonly access: FunctionAccess | "public";
+  readonly handler: (input: unknown, context: CallContext<unknown> | PublicCallContext<unknown>) => unknown;
+  readonly prepare:
+    | ((
+        input: unknown,
+        context: Omit<CallContext<unknown> | PublicCallContext<unknown>, "prepared">,
+      ) => Promise<unknown>)
+    | undefined;
+}
+
+const FUNCTION_NAME = /^[A-Za-z0-9_]{1,100}$/;
+
+export class FunctionRegistry {
+  private readonly definitions = new Map<string, FunctionDefinition>();
+
+  add(definition: FunctionDefinition): void {
+    if (!FUNCTION_NAME.test(definition.name)) throw new Error(`Bad function name: ${definition.name}`);
+    if (this.definitions.has(definition.name)) throw new Error(`Function defined twice: ${definition.name}`);
+    this.definitions.set(definition.name, definition);
+  }
+
+  get(name: string): FunctionDefinition | undefined {
+    return this.definitions.get(name);
+  }
+
+  get names(): string[] {
+    return [...this.definitions.keys()].sort();
+  }
+}
+
+/** The functions every backend serves; modules add theirs when they are imported. */
+export const functionRegistry = new FunctionRegistry();
+
+/** Defines a function for signed-in members of a restaurant. */
+export function defineFunction<S extends z.ZodType, P = undefined>(
+  name: string,
+  schema: S,
+  access: FunctionAccess,
+  handler: (input: z.infer<S>, context: CallContext<P>) => unknown,
+  options: FunctionOptions<z.infer<S>, P, CallContext<P>> = {},
+  registry: FunctionRegistry = functionRegistry,
+): void {
+  registry.add({
+    name,
+    schema,
+    access,
+    handler: handler as FunctionDefinition["handler"],
+    prepare: options.prepare as FunctionDefinition["prepare"],
+  });
+}
+
+/** Defines a function that needs no sign-in (sign-up, password recovery). */
+export function definePublicFunction<S extends z.ZodType, P = undefined>(
+  name: string,
+  schema: S,
+  handler: (input: z.infer<S>, context: PublicCallContext<P>) => unknown,
+  options: FunctionOptions<z.infer<S>, P, PublicCallContext<P>> = {},
+  registry: FunctionRegistry = functionRegistry,
+): void {
+  registry.add({
+    name,
+    schema,
+    access: "public",
+    handler: handler as FunctionDefinition["handler"],
+    prepare: options.prepare as FunctionDefinition["prepare"],
+  });
+}

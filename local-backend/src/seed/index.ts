@@ -1,0 +1,2 @@
+export * from "./demo_shop";
+export * from "./test_shop";
