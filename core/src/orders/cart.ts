@@ -4,6 +4,7 @@ import type { Clock } from "../platform/clock";
 import type { SecureRandom } from "../platform/secure_random";
 import type { Instant } from "../time/instant";
 import { capNote } from "./cap_note";
+import { cartAddInputs, cartInputs, type OrderAddInput, type OrderItemInput } from "./cart_inputs";
 import { CartLineData, matchesLine } from "./cart_line";
 import { newUuid } from "./uuid";
 
@@ -365,6 +366,16 @@ export class Cart extends ChangeNotifier {
     this.items = [...lines];
     this.label = customerLabel;
     if (pendingRequestId !== undefined) this.pending = pendingRequestId;
+  }
+
+  /** The lines as a batch of new lines for the backend. */
+  toInputs(): OrderItemInput[] {
+    return cartInputs(this.items);
+  }
+
+  /** The same, with lines of an existing order line as more units of it. */
+  toAddInputs(): OrderAddInput[] {
+    return cartAddInputs(this.items);
   }
 
   /** For the store: a change of the bookkeeping fields, told to the listeners once. */

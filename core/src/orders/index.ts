@@ -20,3 +20,6 @@ export * from "./quick_cash";
 export * from "./order_entries";
 export * from "./bill_figures";
 export * from "./tracked_write";
+export * from "./cart_inputs";
+export * from "./order_submit";
+export * from "./add_items_controller";
