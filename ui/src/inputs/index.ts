@@ -14,3 +14,4 @@ export * from "./kt_segmented";
 export * from "./kt_switch";
 export * from "./number_stepper";
 export * from "./note_chips";
+export * from "./kt_value_notifier";
