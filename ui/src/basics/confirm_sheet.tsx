@@ -4,7 +4,7 @@ import {
   KtIcon,
   KtLiveRegion,
   ktDuration,
-  useNotifier,
+  useNotifierValue,
   useTextScale,
   type KtContext,
 } from "../foundation/index";
@@ -123,9 +123,8 @@ function ConfirmButtons({
   state: ConfirmState;
   options: ConfirmSheetOptions;
 }) {
-  useNotifier(flag);
-  useNotifier(state);
-  const busy = flag.isDisposed ? false : flag.value;
+  const busy = useNotifierValue(flag, (f) => !f.isDisposed && f.value);
+  const error = useNotifierValue(state, (s) => s.error);
   const dialog = options.centreDialog ?? false;
   const live = () => !state.closed && handle.isShown();
 
@@ -152,13 +151,13 @@ function ConfirmButtons({
 
   return (
     <div className="kt-confirm-buttons">
-      {state.error !== null && (
+      {error !== null && (
         <KtLiveRegion className="kt-confirm-error">
-          <span>{state.error}</span>
+          <span>{error}</span>
         </KtLiveRegion>
       )}
       <KtButton
-        label={state.error !== null ? options.retryLabel : options.confirmLabel}
+        label={error !== null ? options.retryLabel : options.confirmLabel}
         kind={options.danger || dialog ? "primary" : "ink"}
         tone="ink"
         expand
@@ -193,7 +192,7 @@ function ConfirmDialog({
   options: ConfirmSheetOptions;
   children: ReactNode;
 }) {
-  useNotifier(flag);
+  useNotifierValue(flag, (f) => !f.isDisposed && f.value);
   const box = useRef<HTMLDivElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
   const titleId = useId();

@@ -6,7 +6,7 @@ import {
   KtLiveRegion,
   KtPressable,
   useIsCurrentRoute,
-  useNotifier,
+  useNotifierValue,
 } from "../foundation/index";
 import { KtBanner } from "./kt_banner";
 import type { InlineNoticeController } from "./inline_notice_controller";
@@ -24,7 +24,8 @@ export interface KtInlineNoticeProps {
  * app-wide view then stays empty, so the notice shows in exactly one place.
  */
 export function KtInlineNotice({ controller, routeScoped = false }: KtInlineNoticeProps) {
-  useNotifier(controller);
+  // The revision changes with every shown or removed notice; the host bit with registration.
+  useNotifierValue(controller, (c) => c.revision * 2 + (c.host === null ? 0 : 1));
   const [view] = useState(() => ({}));
   const routeCurrent = useIsCurrentRoute();
   const current = routeScoped && routeCurrent;

@@ -1,5 +1,6 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useEffect } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { useKtContext, type KtContext } from "../foundation/index";
 import { renderKt } from "../foundation/kt_test_support";
@@ -126,6 +127,18 @@ describe("showKtSheet", () => {
     }
     await userEvent.tab({ shift: true });
     expect(dialog.contains(document.activeElement)).toBe(true);
+  });
+
+  it("shows a sheet opened by a page's mount effect, before the overlay view subscribed", () => {
+    function OpensOnMount() {
+      const ctx = useKtContext();
+      useEffect(() => {
+        void showKtSheet(ctx, { title: "Ngay khi mở", closeLabel: "Đóng", builder: () => null });
+      }, [ctx]);
+      return null;
+    }
+    renderKt(<OpensOnMount />);
+    expect(screen.getByRole("dialog", { name: "Ngay khi mở" })).toBeInTheDocument();
   });
 
   it("caps its height at 90 % of the screen and above the keyboard", () => {

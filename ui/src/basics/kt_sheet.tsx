@@ -3,7 +3,7 @@ import {
   KtIcon,
   KtPressable,
   ktDuration,
-  useNotifier,
+  useNotifierValue,
   type KtContext,
   type KtEnvironment,
 } from "../foundation/index";
@@ -90,8 +90,7 @@ export function showKtSheet<T>(ctx: KtContext, options: KtSheetOptions<T>): Prom
 }
 
 function useBusy(flag: KtBusyFlag): boolean {
-  useNotifier(flag);
-  return flag.value;
+  return useNotifierValue(flag, (f) => f.value);
 }
 
 function motion(env: KtEnvironment, closing: boolean) {

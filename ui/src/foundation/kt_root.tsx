@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { useNotifier } from "./use_notifier";
+import { useNotifierValue } from "./use_notifier";
 import {
   KtEnvironmentScope,
   ktEnvironmentStyle,
@@ -45,8 +45,8 @@ export function useKtOverlay(): KtOverlay {
 /** Whether the route the component is drawn in is current: shown, and with no layer above it. */
 export function useIsCurrentRoute(): boolean {
   const route = useContext(RouteContext);
-  const overlay = useNotifier(useKtOverlay());
-  return route.current && overlay.isTop(route.layerId);
+  const top = useNotifierValue(useKtOverlay(), (o) => o.isTop(route.layerId));
+  return route.current && top;
 }
 
 /**
@@ -77,11 +77,13 @@ export function useKtContext(): KtContext {
   );
 }
 
+// Selecting the immutable values (not counting notifications) also catches a layer pushed
+// by an effect that ran before this view subscribed.
 function OverlayLayers({ overlay }: { overlay: KtOverlay }) {
-  useNotifier(overlay);
+  const layers = useNotifierValue(overlay, (o) => o.layers);
   return (
     <>
-      {overlay.layers.map((layer) => (
+      {layers.map((layer) => (
         <KtLayerRoute key={layer.id} layerId={layer.id}>
           {layer.render(layer.closing)}
         </KtLayerRoute>
@@ -91,8 +93,7 @@ function OverlayLayers({ overlay }: { overlay: KtOverlay }) {
 }
 
 function SnackBar({ overlay }: { overlay: KtOverlay }) {
-  useNotifier(overlay);
-  const snack = overlay.snack;
+  const snack = useNotifierValue(overlay, (o) => o.snack);
   if (!snack) return null;
   return (
     <div className="kt-snack" role="status" key={snack.id}>
