@@ -4,3 +4,4 @@ export * from "./table_tile";
 export * from "./async_action_button";
 export * from "./qty_stepper";
 export * from "./combo_drink_picker";
+export * from "./kt_unsent_sheet";
