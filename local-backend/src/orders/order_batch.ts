@@ -2,7 +2,7 @@ import type { DocData } from "@kitora/core";
 import type { DocumentStore } from "../store/document_store";
 import { isLineQuantity, type AddItemsEntry } from "./order_input";
 import { intField, itemPath, newDocumentId, safeSegment, stringField } from "./order_docs";
-import { OrderRefusal } from "./order_refusal";
+import { FunctionRefusal } from "../functions/function_refusal";
 
 type Station = "kitchen" | "bar";
 
@@ -29,8 +29,9 @@ function station(value: unknown): Station {
 function availableItem(store: DocumentStore, rid: string, itemId: string): DocData {
   const item = store.get(itemPath(rid, safeSegment(itemId)));
   if (!item || typeof item.name !== "string" || typeof item.price !== "number")
-    throw new OrderRefusal("INVALID");
-  if (item.available !== true || item.hidden === true) throw new OrderRefusal("ITEM_UNAVAILABLE", { itemId });
+    throw new FunctionRefusal("INVALID");
+  if (item.available !== true || item.hidden === true)
+    throw new FunctionRefusal("ITEM_UNAVAILABLE", { itemId });
   return item;
 }
 
@@ -60,7 +61,7 @@ export function buildBatch(
   for (const entry of entries) {
     if (isLineQuantity(entry)) {
       const line = byLineId.get(entry.lineId);
-      if (!line) throw new OrderRefusal("INVALID");
+      if (!line) throw new FunctionRefusal("INVALID");
       const itemId = stringField(line, "itemId") ?? "";
       availableItem(store, rid, itemId);
       line.qty = intField(line, "qty") + entry.qty;
@@ -76,7 +77,7 @@ export function buildBatch(
     if (entry.comboOf !== undefined) {
       // A drink follows its combo in the batch, or joins a combo line the order already has.
       comboOf = lineOfKey.get(entry.comboOf) ?? (byLineId.has(entry.comboOf) ? entry.comboOf : undefined);
-      if (!comboOf) throw new OrderRefusal("INVALID");
+      if (!comboOf) throw new FunctionRefusal("INVALID");
     }
     const lineId = newDocumentId(12);
     if (entry.key !== undefined && entry.comboOf === undefined) lineOfKey.set(entry.key, lineId);

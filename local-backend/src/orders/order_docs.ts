@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { businessDate, Instant, Timestamp, type DocData, type DocValue } from "@kitora/core";
 import type { DocumentStore } from "../store/document_store";
-import { OrderRefusal } from "./order_refusal";
+import { FunctionRefusal } from "../functions/function_refusal";
 
 /** Who writes: the verified caller of the function. */
 export interface OrderCaller {
@@ -43,7 +43,7 @@ const counterPath = (rid: string, day: string): string => `v3_restaurants/${rid}
 
 /** A path segment taken from a request must not reach another collection. */
 export function safeSegment(id: string): string {
-  if (id.includes("/") || id === "." || id === "..") throw new OrderRefusal("INVALID");
+  if (id.includes("/") || id === "." || id === "..") throw new FunctionRefusal("INVALID");
   return id;
 }
 

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { OrderRefusal } from "./order_refusal";
+import { FunctionRefusal } from "../functions/function_refusal";
 
 export const MAX_BATCH = 50;
 export const MAX_QTY = 99;
@@ -8,11 +8,17 @@ export const MAX_NOTE_UNITS = 100;
 const qty = z.number().int().min(1).max(MAX_QTY);
 const id = z.string().min(1).max(200);
 
+/** A note is kept trimmed and at most 100 UTF-16 code units long. */
+const note = z
+  .string()
+  .transform((s) => s.trim())
+  .refine((s) => s.length <= MAX_NOTE_UNITS, "Note too long");
+
 /** A new line: the app sends "note" whenever it has one (trimmed), "key" and "comboOf" for combos. */
 const itemInput = z.object({
   itemId: id,
   qty,
-  note: z.string().optional(),
+  note: note.optional(),
   key: id.optional(),
   comboOf: id.optional(),
 });
@@ -37,16 +43,10 @@ export type ItemInputData = z.infer<typeof itemInput>;
 export type LineQuantityInputData = z.infer<typeof lineQuantityInput>;
 export type AddItemsEntry = ItemInputData | LineQuantityInputData;
 
-/** Parses with the schema, or refuses with "INVALID"; notes are trimmed and checked in UTF-16 units. */
+/** Parses with the schema, or refuses with "INVALID". */
 export function parseOrderInput<T extends z.ZodType>(schema: T, data: unknown): z.infer<T> {
   const parsed = schema.safeParse(data);
-  if (!parsed.success) throw new OrderRefusal("INVALID");
-  const value = parsed.data as { items: Array<{ note?: string }> };
-  for (const item of value.items) {
-    if (item.note === undefined) continue;
-    item.note = item.note.trim();
-    if (item.note.length > MAX_NOTE_UNITS) throw new OrderRefusal("INVALID");
-  }
+  if (!parsed.success) throw new FunctionRefusal("INVALID");
   return parsed.data;
 }
 

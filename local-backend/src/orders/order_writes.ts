@@ -24,7 +24,7 @@ import {
   parseOrderInput,
   type AddItemsEntry,
 } from "./order_input";
-import { OrderRefusal } from "./order_refusal";
+import { FunctionRefusal } from "../functions/function_refusal";
 
 /** The reply of every order write: what the app's outbox keeps as the entry's result. */
 export interface OrderWriteReply {
@@ -133,13 +133,13 @@ export function createDineIn(ctx: OrderWriteContext, data: unknown): OrderWriteR
   return ctx.store.transaction(() => {
     const path = tablePath(rid, safeSegment(input.tableId));
     const table = ctx.store.get(path);
-    if (!table) throw new OrderRefusal("INVALID");
-    if (table.hidden === true) throw new OrderRefusal("TABLE_HIDDEN");
+    if (!table) throw new FunctionRefusal("INVALID");
+    if (table.hidden === true) throw new FunctionRefusal("TABLE_HIDDEN");
     const open = openOrderIdsOf(table).filter((id) => {
       const o = ctx.store.get(orderPath(rid, id));
       return o !== null && o.status === "open";
     });
-    if (open.length > 0) throw new OrderRefusal("TABLE_OCCUPIED");
+    if (open.length > 0) throw new FunctionRefusal("TABLE_OCCUPIED");
     const label = stringField(table, "name") ?? input.tableId;
     const made = createOrder(ctx, { kind: "dine_in", tableId: input.tableId, label }, input.items);
     ctx.store.set(path, { ...table, openOrderIds: [...open, made.orderId] });
@@ -170,9 +170,9 @@ export function addItems(ctx: OrderWriteContext, data: unknown): OrderWriteReply
     const orderId = safeSegment(input.orderId);
     const path = orderPath(rid, orderId);
     const order = ctx.store.get(path);
-    if (!order) throw new OrderRefusal("NOT_FOUND");
+    if (!order) throw new FunctionRefusal("NOT_FOUND");
     if (order.status !== "open") {
-      throw new OrderRefusal("ORDER_NOT_OPEN", {
+      throw new FunctionRefusal("ORDER_NOT_OPEN", {
         status: typeof order.status === "string" ? order.status : "",
       });
     }
