@@ -283,11 +283,22 @@ export function coveredByResult(
   result: readonly EngineDocument[],
   doc: EngineDocument,
 ): boolean {
+  return resultCoverage(query, result)(doc);
+}
+
+/** `coveredByResult` for many documents of one result, with the query's order worked out once. */
+export function resultCoverage(
+  query: Query,
+  result: readonly EngineDocument[],
+): (doc: EngineDocument) => boolean {
   const order = effectiveOrder(query);
-  if (!matchesFilters(query, doc.data) || !hasOrderedFields(order, doc)) return false;
   const cursor = cursorValues(query);
-  if (cursor !== null && !isAfterCursor(order, doc, cursor)) return false;
-  if (query.limitCount === null || result.length < query.limitCount) return true;
+  const cut = query.limitCount !== null && result.length >= query.limitCount;
   const last = result[result.length - 1];
-  return last !== undefined && compareDocuments(order, doc, last) <= 0;
+  return (doc) => {
+    if (!matchesFilters(query, doc.data) || !hasOrderedFields(order, doc)) return false;
+    if (cursor !== null && !isAfterCursor(order, doc, cursor)) return false;
+    if (!cut) return true;
+    return last !== undefined && compareDocuments(order, doc, last) <= 0;
+  };
 }

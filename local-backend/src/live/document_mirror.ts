@@ -1,4 +1,4 @@
-import { encodeDocData, type DocData } from "@kitora/core";
+import { decodeDocData, type DocData } from "@kitora/core";
 import { parseDocumentPath, type DocumentStore } from "../store/document_store";
 
 /** A document as the live queries serve it: decoded for the query engine, encoded once for the wire. */
@@ -10,6 +10,22 @@ export interface MirrorDocument {
   readonly json: string;
   /** Unique across all documents and writes: a new number for every change. */
   readonly revision: number;
+}
+
+/** A document read from its stored text, decoded only when a query first needs its fields. */
+class StoredText implements MirrorDocument {
+  private decoded: DocData | null = null;
+
+  constructor(
+    readonly id: string,
+    readonly path: string,
+    readonly json: string,
+    readonly revision: number,
+  ) {}
+
+  get data(): DocData {
+    return (this.decoded ??= decodeDocData(JSON.parse(this.json)));
+  }
 }
 
 /**
@@ -49,8 +65,8 @@ export class DocumentMirror {
     let loaded = this.collections.get(path);
     if (!loaded) {
       loaded = new Map();
-      for (const stored of this.store.list(path)) {
-        const doc = this.documents.get(stored.path) ?? this.entry(stored.path, stored.id, stored.data);
+      for (const stored of this.store.listJson(path)) {
+        const doc = this.documents.get(stored.path) ?? this.lazyEntry(stored.path, stored.id, stored.json);
         this.documents.set(stored.path, doc);
         loaded.set(stored.id, doc);
       }
@@ -64,13 +80,13 @@ export class DocumentMirror {
     this.listeners.clear();
   }
 
-  private entry(path: string, id: string, data: DocData): MirrorDocument {
-    return { id, path, data, json: JSON.stringify(encodeDocData(data)), revision: ++this.revision };
+  private lazyEntry(path: string, id: string, json: string): MirrorDocument {
+    return new StoredText(id, path, json, ++this.revision);
   }
 
   private load(path: string): MirrorDocument | null {
-    const stored = this.store.getDocument(path);
-    const doc = stored ? this.entry(path, stored.id, stored.data) : null;
+    const json = this.store.getJson(path);
+    const doc = json === null ? null : this.lazyEntry(path, parseDocumentPath(path).id, json);
     this.documents.set(path, doc);
     return doc;
   }

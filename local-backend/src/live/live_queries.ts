@@ -81,10 +81,17 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
   const unsubscribe = mirror.onChange((paths) => {
     if (pending === null) {
       pending = new Set();
-      setImmediate(() => {
+      // Right after the writer's synchronous work: one evaluation for all its commits.
+      queueMicrotask(() => {
         const changed = pending!;
         pending = null;
-        for (const connection of connections) reevaluate(connection, changed);
+        for (const connection of connections) {
+          try {
+            reevaluate(connection, changed);
+          } catch (error) {
+            logger.error(`live queries: ${error instanceof Error ? error.message : String(error)}`);
+          }
+        }
       });
     }
     for (const path of paths) pending.add(path);

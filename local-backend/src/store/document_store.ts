@@ -75,6 +75,12 @@ export class DocumentStore {
     return row ? decodeDocData(JSON.parse(row.data)) : null;
   }
 
+  /** The document's fields as stored: the wire JSON text, undecoded. */
+  getJson(path: string): string | null {
+    parseDocumentPath(path);
+    return this.statements.get.get(path)?.data ?? null;
+  }
+
   getDocument(path: string): StoredDocument | null {
     const { collection, id } = parseDocumentPath(path);
     const row = this.statements.get.get(path);
@@ -110,6 +116,14 @@ export class DocumentStore {
       data: decodeDocData(JSON.parse(row.data)),
       updateTime: row.update_time,
     }));
+  }
+
+  /** Every document directly in the collection, by id, with its fields as stored JSON text. */
+  listJson(collection: string): Array<{ path: string; id: string; json: string }> {
+    if (!isCollectionPath(collection)) throw new Error(`Not a collection path: ${collection}`);
+    return this.statements.list
+      .all(collection)
+      .map((row) => ({ path: row.path, id: row.id, json: row.data }));
   }
 
   /** Runs `fn` in one SQLite transaction; nested calls join the outer one. */

@@ -1,5 +1,5 @@
 import {
-  coveredByResult,
+  resultCoverage,
   documentIdOf,
   parentCollectionOf,
   runQuery,
@@ -103,8 +103,9 @@ export class DocumentCache {
     const inResult = new Set(docs.map((d) => d.id));
     const cached = this.collections.get(query.collection);
     if (cached) {
+      const covered = resultCoverage(query, docs);
       for (const entry of [...cached.values()]) {
-        if (!inResult.has(entry.id) && coveredByResult(query, docs, entry)) this.set(entry.path, null);
+        if (!inResult.has(entry.id) && covered(entry)) this.set(entry.path, null);
       }
     }
     for (const doc of docs) this.set(doc.path, doc.data);

@@ -72,6 +72,12 @@ function dataKey(snapshot: DocumentSnapshot | QuerySnapshot): string {
   return snapshot.data === null ? "-" : JSON.stringify(encodeDocData(snapshot.data));
 }
 
+/** `dataKey` of a server answer, from its wire form (which is what `encodeDocData` gives). */
+function wireKey(result: ServerResult): string {
+  if (result.type === "query") return JSON.stringify(result.docs.map((d) => [d.id, d.data]));
+  return result.exists ? JSON.stringify(result.data) : "-";
+}
+
 /**
  * The document database over the local backend: live listeners over one
  * WebSocket and a persistent cache of every document seen. A listener first
@@ -262,8 +268,8 @@ export class LocalDocumentDb implements DocumentDb {
       }
       const view: View = { last: null };
       let handle: ListenHandle | null = null;
-      const deliver = (snapshot: DocumentSnapshot | QuerySnapshot) => {
-        const next = { data: dataKey(snapshot), fromCache: snapshot.metadata.fromCache };
+      const deliver = (snapshot: DocumentSnapshot | QuerySnapshot, key?: string) => {
+        const next = { data: key ?? dataKey(snapshot), fromCache: snapshot.metadata.fromCache };
         const last = view.last;
         view.last = next;
         if (last !== null && last.data === next.data && last.fromCache === next.fromCache) return;
@@ -284,7 +290,7 @@ export class LocalDocumentDb implements DocumentDb {
           result: (result) => {
             if (!sink.isActive) return;
             try {
-              deliver(this.applyResult(target, result));
+              deliver(this.applyResult(target, result), wireKey(result));
             } catch (error) {
               sink.addError(new DocumentDbError("internal", `Bad answer from the server: ${String(error)}`));
             }
