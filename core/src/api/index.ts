@@ -3,3 +3,5 @@ export * from "./app_failure";
 export * from "./operation_map";
 export * from "./functions_transport";
 export * from "./device_name";
+export * from "./kitora_inputs";
+export * from "./kitora_api";

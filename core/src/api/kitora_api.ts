@@ -1,0 +1,500 @@
+import { newRequestId } from "../base/request_id";
+import type { DiscountType, PaymentMethod, Station } from "../models/enums";
+import { IngredientReport } from "../models/ingredient_report";
+import type { RecipeEntry } from "../models/menu_item";
+import type { Role } from "../auth/perms";
+import { ArgumentError, StateError } from "../outbox/errors";
+import type { OutboxEntry } from "../outbox/outbox_entry";
+import type { OutboxRunner } from "../outbox/outbox_runner";
+import type { SecureRandom } from "../platform/secure_random";
+import type { Timers } from "../platform/timers";
+import { AppFailure } from "./app_failure";
+import { defaultCallTimeoutMs } from "./functions_transport";
+import {
+  addItemsInputMap,
+  bankInputMap,
+  batchViolation,
+  reasonInputMap,
+  type AddItemsInput,
+  type BankInput,
+  type ItemInput,
+  type ReasonInput,
+} from "./kitora_inputs";
+import { TransportException } from "./transport_exception";
+
+/** What the client needs of the callable transport (a `FunctionsTransport`). */
+export interface ApiTransport {
+  call(
+    name: string,
+    payload: Readonly<Record<string, unknown>>,
+    timeoutMs?: number,
+  ): Promise<Readonly<Record<string, unknown>>>;
+}
+
+export interface KitoraApiOptions {
+  transport: ApiTransport;
+  runner: OutboxRunner;
+  /** Whether the device is online now; anything but true counts as offline. */
+  isOnline: () => boolean | Promise<boolean>;
+  /** Sees every failure of an online call before it is thrown. */
+  onFailure: (failure: AppFailure) => void;
+  deviceId: string;
+  /** The device's display name for its registration. */
+  deviceName: () => Promise<string>;
+  random: SecureRandom;
+  timers: Timers;
+}
+
+export type Reply = Record<string, unknown>;
+
+export const signOutSessionTimeoutMs = 4_000;
+
+const NEW_ORDER_KEY_REQUIRED = "A new-order key for the table is required";
+const PENDING_CREATE_REQUIRED = "A pending create orderKey or explicit orderId is required";
+
+type Fields = Record<string, unknown>;
+
+/** The entries whose value is given, in order. */
+function given(fields: Fields): Fields {
+  const out: Fields = {};
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined) out[key] = value;
+  return out;
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The app's client of the backend's functions, one per session. Online
+ * operations check the network, send at once and fail with an
+ * `AppFailure`; queued operations go into the session's outbox, which
+ * sends them when it can, also after a restart. Every request starts with
+ * the device id; online requests end with a request id, the caller's for
+ * the four operations that a caller retries, else a fresh one.
+ */
+export class KitoraApi {
+  /** The device id every request carries; set again by `registerDevice`. */
+  deviceId: string;
+  private readonly transport: ApiTransport;
+  private readonly runner: OutboxRunner;
+
+  constructor(private readonly options: KitoraApiOptions) {
+    this.deviceId = options.deviceId;
+    this.transport = options.transport;
+    this.runner = options.runner;
+  }
+
+  // Queued operations.
+
+  async createDineIn(items: readonly ItemInput[], tableId: string, orderKey?: string): Promise<OutboxEntry> {
+    if (orderKey !== undefined && !orderKey.startsWith(`newOrder:${tableId}:`)) {
+      throw new ArgumentError(NEW_ORDER_KEY_REQUIRED, "orderKey", orderKey);
+    }
+    this.checkBatch(items);
+    return this.queue("createDineIn", { tableId, items: items.map(addItemsInputMap) }, orderKey ?? tableId);
+  }
+
+  async createTakeaway(customerLabel: string | undefined, items: readonly ItemInput[]): Promise<OutboxEntry> {
+    this.checkBatch(items);
+    return this.queue("createTakeaway", given({ customerLabel, items: items.map(addItemsInputMap) }), null);
+  }
+
+  async addItems(
+    items: readonly AddItemsInput[],
+    target: { orderId: string } | { orderKey: string },
+  ): Promise<OutboxEntry> {
+    this.checkBatch(items);
+    const payload = { items: items.map(addItemsInputMap) };
+    if ("orderId" in target)
+      return this.queue("addItems", { ...payload, orderId: target.orderId }, `order:${target.orderId}`);
+    const orderKey = target.orderKey;
+    await this.runner.init();
+    if (!orderKey.startsWith("order:")) {
+      const creates = this.runner.current.filter(
+        (e) => (e.action === "createDineIn" || e.action === "createTakeaway") && e.orderKey === orderKey,
+      );
+      const latest = creates.reduce<OutboxEntry | null>(
+        (a, e) => (a === null || e.seq > a.seq ? e : a),
+        null,
+      );
+      if (latest !== null && latest.status !== "done" && latest.result?.["orderId"] === undefined) {
+        return this.queue("addItems", payload, orderKey);
+      }
+    }
+    throw new StateError(PENDING_CREATE_REQUIRED);
+  }
+
+  pay(
+    orderId: string,
+    method: PaymentMethod,
+    expectedTotal: number,
+    received?: number,
+  ): Promise<OutboxEntry> {
+    return this.queue(
+      "pay",
+      given({ method: method.wire, received, expectedTotal, orderId }),
+      `order:${orderId}`,
+    );
+  }
+
+  changeTable(orderId: string, toTableId: string): Promise<OutboxEntry> {
+    return this.queue("changeTable", { toTableId, orderId }, `order:${orderId}`);
+  }
+
+  setBilling(orderId: string, billing: boolean): Promise<OutboxEntry> {
+    return this.queue("setBilling", { billing, orderId }, `bill:${orderId}`);
+  }
+
+  /**
+   * Registers this installation under `deviceId`, replacing its earlier
+   * registrations that were never sent, so only the newest push token goes out.
+   */
+  async registerDevice(fcmToken: string | null, deviceId: string): Promise<OutboxEntry> {
+    this.deviceId = deviceId;
+    this.runner.deviceId = deviceId;
+    await this.runner.init();
+    const stale = this.runner.current.filter(
+      (e) => e.action === "registerDevice" && e.payload["deviceId"] === deviceId && e.status !== "done",
+    );
+    for (const entry of stale) await this.runner.discard(entry.requestId, { force: true });
+    const deviceName = await this.options.deviceName();
+    return this.runner.enqueue(
+      "registerDevice",
+      { deviceId, platform: "android", fcmToken, deviceName },
+      { orderKey: `device:${deviceId}` },
+    );
+  }
+
+  // Online operations.
+
+  reduceLine(
+    args: { orderId: string; lineId: string; newQty: number; expectedQty: number } & ReasonInput,
+  ): Promise<Reply> {
+    const { orderId, lineId, newQty, expectedQty } = args;
+    return this.online("reduceLine", { orderId, lineId, newQty, expectedQty, ...reasonInputMap(args) });
+  }
+
+  cancelOrder(args: { orderId: string } & ReasonInput): Promise<Reply> {
+    return this.online("cancelOrder", { orderId: args.orderId, ...reasonInputMap(args) });
+  }
+
+  applyDiscount(
+    args: { orderId: string; type?: DiscountType; value?: number; remove?: boolean } & ReasonInput,
+  ): Promise<Reply> {
+    return this.online("applyDiscount", {
+      ...given({ orderId: args.orderId, type: args.type?.wire, value: args.value }),
+      ...(args.remove === true ? { remove: true } : {}),
+      ...reasonInputMap(args),
+    });
+  }
+
+  voidPayment(args: { orderId: string; expectedPaidAtMillis: number } & ReasonInput): Promise<Reply> {
+    return this.online("voidPayment", {
+      orderId: args.orderId,
+      expectedPaidAt: args.expectedPaidAtMillis,
+      ...reasonInputMap(args),
+    });
+  }
+
+  correctPayment(
+    args: {
+      orderId: string;
+      method: PaymentMethod;
+      expectedPaidAtMillis: number;
+      expectedMethod: PaymentMethod;
+      received?: number;
+    } & ReasonInput,
+  ): Promise<Reply> {
+    return this.online("correctPayment", {
+      ...given({
+        orderId: args.orderId,
+        method: args.method.wire,
+        expectedPaidAt: args.expectedPaidAtMillis,
+        expectedMethod: args.expectedMethod.wire,
+        received: args.received,
+      }),
+      ...reasonInputMap(args),
+    });
+  }
+
+  reportSummary(from: string, to: string): Promise<Reply> {
+    return this.online("reportSummary", { from, to });
+  }
+
+  async reportIngredients(from: string, to: string): Promise<IngredientReport> {
+    return IngredientReport.fromMap(await this.online("reportIngredients", { from, to }));
+  }
+
+  updateSettings(settings: {
+    takeawayEnabled?: boolean;
+    billFooter?: string;
+    name?: string;
+    lateMinutes?: number;
+    quickNotes?: readonly string[];
+    bank?: BankInput;
+  }): Promise<Reply> {
+    return this.online(
+      "updateSettings",
+      given({
+        takeawayEnabled: settings.takeawayEnabled,
+        billFooter: settings.billFooter,
+        name: settings.name,
+        lateMinutes: settings.lateMinutes,
+        quickNotes: settings.quickNotes === undefined ? undefined : [...settings.quickNotes],
+        bank: settings.bank === undefined ? undefined : bankInputMap(settings.bank),
+      }),
+    );
+  }
+
+  setSort(collection: "categories" | "items" | "areas" | "tables", ids: readonly string[]): Promise<Reply> {
+    return this.online("setSort", { collection, ids: [...ids] });
+  }
+
+  upsertArea(args: { areaId?: string; name: string; sort: number; hidden: boolean }): Promise<Reply> {
+    return this.online(
+      "upsertArea",
+      given({ areaId: args.areaId, name: args.name, sort: args.sort, hidden: args.hidden }),
+    );
+  }
+
+  upsertTable(args: {
+    tableId?: string;
+    name: string;
+    areaId: string;
+    sort?: number;
+    hidden: boolean;
+  }): Promise<Reply> {
+    return this.online(
+      "upsertTable",
+      given({
+        tableId: args.tableId,
+        name: args.name,
+        areaId: args.areaId,
+        sort: args.sort,
+        hidden: args.hidden,
+      }),
+    );
+  }
+
+  upsertCategory(args: { catId?: string; name: string; sort?: number; hidden?: boolean }): Promise<Reply> {
+    return this.online(
+      "upsertCategory",
+      given({ catId: args.catId, name: args.name, sort: args.sort, hidden: args.hidden }),
+    );
+  }
+
+  upsertItem(args: {
+    itemId?: string;
+    name?: string;
+    price?: number;
+    categoryId?: string;
+    station?: Station;
+    available?: boolean;
+    featured?: boolean;
+    recipe?: readonly RecipeEntry[];
+    recipeNotNeeded?: boolean;
+    sort?: number;
+    hidden?: boolean;
+    comboDrinks?: number;
+    requestId: string;
+  }): Promise<Reply> {
+    return this.online(
+      "upsertItem",
+      given({
+        itemId: args.itemId,
+        name: args.name,
+        price: args.price,
+        categoryId: args.categoryId,
+        station: args.station?.wire,
+        available: args.available,
+        featured: args.featured,
+        recipe: args.recipe?.map((entry) => entry.toMap()),
+        recipeNotNeeded: args.recipeNotNeeded,
+        sort: args.sort,
+        hidden: args.hidden,
+        comboDrinks: args.comboDrinks,
+      }),
+      args.requestId,
+    );
+  }
+
+  upsertIngredient(args: {
+    ingredientId?: string;
+    name: string;
+    unit: string;
+    hidden: boolean;
+    sort?: number;
+    requestId: string;
+  }): Promise<Reply> {
+    return this.online(
+      "upsertIngredient",
+      given({
+        ingredientId: args.ingredientId,
+        name: args.name,
+        unit: args.unit,
+        hidden: args.hidden,
+        sort: args.sort,
+      }),
+      args.requestId,
+    );
+  }
+
+  setAvailability(itemId: string, available: boolean): Promise<Reply> {
+    return this.online("setAvailability", { itemId, available });
+  }
+
+  createStaff(args: {
+    username: string;
+    displayName: string;
+    role: Role;
+    station?: Station;
+    password: string;
+    perms?: Readonly<Record<string, boolean>>;
+  }): Promise<Reply> {
+    return this.online(
+      "createStaff",
+      given({
+        username: args.username,
+        displayName: args.displayName,
+        role: args.role.wire,
+        station: args.station?.wire,
+        password: args.password,
+        perms: args.perms === undefined ? undefined : { ...args.perms },
+      }),
+    );
+  }
+
+  updateStaff(args: {
+    uid: string;
+    displayName?: string;
+    role?: Role;
+    disabled?: boolean;
+    newPassword?: string;
+    perms?: Readonly<Record<string, boolean>>;
+    archived?: boolean;
+  }): Promise<Reply> {
+    return this.online(
+      "updateStaff",
+      given({
+        uid: args.uid,
+        displayName: args.displayName,
+        role: args.role?.wire,
+        disabled: args.disabled,
+        newPassword: args.newPassword,
+        perms: args.perms === undefined ? undefined : { ...args.perms },
+        archived: args.archived,
+      }),
+    );
+  }
+
+  updateOwnerName(displayName: string): Promise<Reply> {
+    return this.online("updateOwnerName", { displayName });
+  }
+
+  signOutEverywhere(uid: string): Promise<Reply> {
+    return this.online("signOutEverywhere", { uid });
+  }
+
+  revokeDevice(targetDeviceId: string): Promise<Reply> {
+    return this.online("revokeDevice", { targetDeviceId });
+  }
+
+  deleteRestaurant(requestId: string): Promise<Reply> {
+    return this.online("deleteRestaurant", {}, requestId);
+  }
+
+  async adminStatus(): Promise<boolean> {
+    return (await this.online("adminStatus", {}))["admin"] === true;
+  }
+
+  /** A page of shops: the next page's cursor (none on the last page) and the shops as maps. */
+  async adminListRestaurants(args: { cursor?: string; query?: string } = {}): Promise<{
+    nextCursor: string | null;
+    restaurants: Array<Record<string, unknown>>;
+  }> {
+    const reply = await this.online(
+      "adminListRestaurants",
+      given({ query: args.query?.trim(), cursor: args.cursor }),
+    );
+    const restaurants = reply["restaurants"];
+    const nextCursor = reply["nextCursor"];
+    if (
+      !Array.isArray(restaurants) ||
+      !restaurants.every(isPlainMap) ||
+      !(nextCursor === undefined || nextCursor === null || typeof nextCursor === "string")
+    ) {
+      throw new AppFailure("INTERNAL");
+    }
+    return { nextCursor: nextCursor ?? null, restaurants: restaurants.map((shop) => ({ ...shop })) };
+  }
+
+  adminRestaurantDetail(rid: string): Promise<Reply> {
+    return this.online("adminRestaurantDetail", { rid });
+  }
+
+  adminSetLocked(args: {
+    rid: string;
+    locked: boolean;
+    reason?: string;
+    note?: string;
+    requestId: string;
+  }): Promise<Reply> {
+    return this.online(
+      "adminSetLocked",
+      given({ rid: args.rid, locked: args.locked, reason: args.reason, note: args.note }),
+      args.requestId,
+    );
+  }
+
+  /** Tells the backend this device signs out; waits at most 4 s, never fails, offline does nothing. */
+  async signOutSession(): Promise<void> {
+    try {
+      if ((await this.options.isOnline()) !== true) return;
+      const call = this.transport
+        .call(
+          "signOutSession",
+          { deviceId: this.deviceId, requestId: newRequestId(this.options.random) },
+          signOutSessionTimeoutMs,
+        )
+        .then(
+          () => undefined,
+          () => undefined,
+        );
+      let timer: { cancel(): void } | null = null;
+      const cap = new Promise<void>((resolve) => {
+        timer = this.options.timers.oneShot(signOutSessionTimeoutMs, resolve);
+      });
+      await Promise.race([call, cap]);
+      (timer as { cancel(): void } | null)?.cancel();
+    } catch {
+      // A farewell that cannot be said changes nothing for this device.
+    }
+  }
+
+  private checkBatch(items: readonly AddItemsInput[]): void {
+    const field = batchViolation(items);
+    if (field !== null) throw new AppFailure("INVALID", { fields: { field } });
+  }
+
+  private queue(action: string, payload: Fields, orderKey: string | null): Promise<OutboxEntry> {
+    return this.runner.enqueue(action, { deviceId: this.deviceId, ...payload }, { orderKey });
+  }
+
+  private async online(action: string, payload: Fields, requestId?: string): Promise<Reply> {
+    if ((await this.options.isOnline()) !== true) throw new AppFailure("NEED_NETWORK");
+    const request = {
+      deviceId: this.deviceId,
+      ...payload,
+      requestId: requestId ?? newRequestId(this.options.random),
+    };
+    try {
+      return { ...(await this.transport.call(action, request, defaultCallTimeoutMs)) };
+    } catch (error) {
+      if (!(error instanceof TransportException)) throw error;
+      const failure = AppFailure.fromTransport(error, action);
+      this.options.onFailure(failure);
+      throw failure;
+    }
+  }
+}
