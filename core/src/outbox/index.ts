@@ -9,3 +9,4 @@ export * from "./outbox_session";
 export * from "./outbox_session_fake";
 export * from "./send_tracker";
 export * from "./pending_work";
+export * from "./outbox_pump";
