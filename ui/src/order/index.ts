@@ -5,3 +5,4 @@ export * from "./async_action_button";
 export * from "./qty_stepper";
 export * from "./combo_drink_picker";
 export * from "./kt_unsent_sheet";
+export * from "./kt_order_note_sheet";
