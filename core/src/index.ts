@@ -36,3 +36,5 @@ export * from "./outbox/index";
 export * from "./orders/index";
 export * from "./repo/index";
 export * from "./view/index";
+export * from "./platform/phone_auth";
+export * from "./platform/phone_auth_fake";
