@@ -23,3 +23,5 @@ export * from "./tracked_write";
 export * from "./cart_inputs";
 export * from "./order_submit";
 export * from "./add_items_controller";
+export * from "./ordering_services";
+export * from "./payment_controller";
