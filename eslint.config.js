@@ -122,6 +122,11 @@ export default tseslint.config(
     rules: layer(["react", "react-dom", "@kitora/ui", "@kitora/owner", "@kitora/local-backend"]),
   },
   {
+    // Adapters are tested against the real local backend, started in-process.
+    files: ["platform/**/*.test.ts", "platform/**/test_*.ts", "platform/**/bench/**/*.ts"],
+    rules: layer(["react", "react-dom", "@kitora/ui", "@kitora/owner"]),
+  },
+  {
     files: ["local-backend/**/*.{ts,mjs}"],
     languageOptions: { globals: { ...globals.node } },
     rules: layer(

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { StreamController, type DocData, type Stream } from "@kitora/core";
 import { IDBFactory } from "fake-indexeddb";
 import { WebSocket } from "ws";
-import { silentLogger, startBackend, type Backend } from "../../../local-backend/src/index";
+import { silentLogger, startBackend, type Backend } from "@kitora/local-backend";
 import { IndexedDbCachePersistence } from "./indexed_db_cache";
 import type { OnlineSignal, WebSocketLike } from "./live_connection";
 import { LocalDocumentDb } from "./local_document_db";

@@ -18,7 +18,7 @@ import {
 } from "@kitora/core";
 import { IDBFactory } from "fake-indexeddb";
 import { WebSocket, WebSocketServer } from "ws";
-import { silentLogger, startBackend } from "../../../../local-backend/src/index";
+import { silentLogger, startBackend } from "@kitora/local-backend";
 import { IndexedDbCachePersistence } from "../indexed_db_cache";
 import type { WebSocketLike } from "../live_connection";
 import { LocalDocumentDb } from "../local_document_db";
