@@ -25,3 +25,6 @@ export * from "./order_submit";
 export * from "./add_items_controller";
 export * from "./ordering_services";
 export * from "./payment_controller";
+export * from "./manage_controller";
+export * from "./order_actions_controller";
+export * from "./reason_flow_controller";
