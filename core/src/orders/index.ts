@@ -13,7 +13,6 @@ export {
   type CartSessionScope,
   type CartStoreOptions,
 } from "./cart_store";
-export { percentDiscount } from "./money_math";
 export * from "./sold_out";
 export * from "./money_math";
 export * from "./quick_cash";
@@ -28,3 +27,4 @@ export * from "./payment_controller";
 export * from "./manage_controller";
 export * from "./order_actions_controller";
 export * from "./reason_flow_controller";
+export * from "./cart_delivery";
