@@ -1,6 +1,6 @@
 // Recompute cost of the floor and the table states on a busy evening:
 // 200 tables, 300 open orders, 100 queued outbox entries, a ticket per order.
-// Run: npx esbuild core/bench/floor_bench.ts --bundle --platform=node --format=esm --log-level=warning --outfile=/tmp/kitora-floor-bench.mjs && node /tmp/kitora-floor-bench.mjs
+// Run: npx esbuild core/bench/floor_bench.ts --bundle --platform=node --format=esm --log-level=warning | node --input-type=module
 import {
   Area,
   MenuItem,
