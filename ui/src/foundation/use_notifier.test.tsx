@@ -1,4 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
+import { useLayoutEffect } from "react";
 import { describe, expect, it } from "vitest";
 import { ChangeNotifier } from "@kitora/core";
 import { useNotifier, useNotifierValue } from "./use_notifier";
@@ -30,6 +31,25 @@ describe("useNotifier", () => {
     expect(screen.getByText("count 2")).toBeTruthy();
     unmount();
     expect(counter.hasListeners).toBe(false);
+  });
+
+  it("shows a change made after render but before the subscription", () => {
+    const counter = new Counter();
+    function View() {
+      const c = useNotifier(counter);
+      return <p>count {c.count}</p>;
+    }
+    function ChangesOnMount() {
+      useLayoutEffect(() => counter.increment(), []);
+      return null;
+    }
+    render(
+      <>
+        <ChangesOnMount />
+        <View />
+      </>,
+    );
+    expect(screen.getByText("count 1")).toBeTruthy();
   });
 
   it("with a selector, skips renders when the selected value is unchanged", () => {

@@ -15,6 +15,9 @@ export function useNotifier<T extends Listenable>(notifier: T): T {
           onChange();
         };
         notifier.addListener(listener);
+        // A change between render and subscribe notified nobody; one more
+        // render after subscribing makes sure the component shows it.
+        listener();
         return () => notifier.removeListener(listener);
       },
       snapshot: () => version,
