@@ -10,6 +10,7 @@ import { attachLiveQueries } from "./live/live_queries";
 import { seedDemoShop, type DemoCredentials } from "./seed/demo_shop";
 import { consoleLogger, type Logger } from "./log";
 import { startServer, type RunningServer } from "./server";
+import { phoneRoutes } from "./phone/phone_routes";
 import { DocumentStore } from "./store/document_store";
 import { TokenSigner } from "./tokens/id_tokens";
 
@@ -94,6 +95,14 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       replies: new RequestReplies(server.db),
     });
     server.route(authRoutes(auth, logger));
+    server.route(
+      phoneRoutes({
+        tokens,
+        logger,
+        nowMillis: () => clock.nowMillis(),
+        testHooks: options.testHooks ?? false,
+      }),
+    );
     server.route(callableRoute(functions));
     if (options.onDemoShop && accounts.size === 0 && store.list("v3_restaurants").length === 0) {
       options.onDemoShop(await seedDemoShop({ store, accounts, settings, nowMicros: clock.nowMicros() }));

@@ -7,3 +7,4 @@ export * from "./live/index";
 export * from "./auth/index";
 export * from "./functions/index";
 export * from "./seed/index";
+export * from "./phone/index";

@@ -1,0 +1,2 @@
+export * from "./phone_verifications";
+export * from "./phone_routes";

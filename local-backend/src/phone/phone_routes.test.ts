@@ -1,0 +1,120 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { startBackend, type Backend } from "../backend";
+import { phoneUid } from "./phone_verifications";
+
+const PHONE = "+84901234567";
+let dir: string | null = null;
+let backend: Backend | null = null;
+const lines: string[] = [];
+
+async function start(testHooks: boolean): Promise<Backend> {
+  dir = mkdtempSync(join(tmpdir(), "kitora-phone-"));
+  lines.length = 0;
+  backend = await startBackend({
+    port: 0,
+    dataDir: dir,
+    testHooks,
+    logger: { info: (l) => lines.push(l), error: (l) => lines.push(l) },
+  });
+  return backend;
+}
+
+afterEach(async () => {
+  await backend?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  backend = null;
+  dir = null;
+});
+
+async function post(b: Backend, path: string, body: unknown) {
+  const res = await fetch(`${b.url}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+const errorCode = (answer: { body: Record<string, unknown> }) =>
+  (answer.body["error"] as { code?: string })?.code;
+
+function smsCode(phone: string): string {
+  const line = lines.filter((l) => l.startsWith(`SMS to ${phone}: `)).at(-1);
+  if (!line) throw new Error("no SMS");
+  return line.slice(-6);
+}
+
+describe("phone verification endpoints", () => {
+  it("sends the code to the console and confirms it into a phone user's session", async () => {
+    const b = await start(false);
+    const started = await post(b, "/phone/start", { phoneNumber: PHONE });
+    expect(started.status).toBe(200);
+    const verificationId = started.body["verificationId"] as string;
+    const code = smsCode(PHONE);
+    expect(code).toMatch(/^\d{6}$/);
+
+    const confirmed = await post(b, "/phone/confirm", { verificationId, code });
+    expect(confirmed.status).toBe(200);
+    expect(confirmed.body).toMatchObject({ uid: phoneUid(PHONE), phoneNumber: PHONE });
+    const claims = await b.tokens.verify(confirmed.body["idToken"] as string);
+    expect(claims).toMatchObject({ uid: phoneUid(PHONE), phoneNumber: PHONE, rid: null, role: null });
+    expect(confirmed.body["expiresAt"]).toBe(claims.expiresAt);
+    expect(lines.join("\n")).not.toContain(confirmed.body["idToken"] as string);
+  });
+
+  it("answers the refusals with the phone sign-in's codes", async () => {
+    const b = await start(false);
+    expect(errorCode(await post(b, "/phone/start", { phoneNumber: "0901234567" }))).toBe(
+      "invalid-phone-number",
+    );
+    expect(errorCode(await post(b, "/phone/confirm", { verificationId: "x", code: "123456" }))).toBe(
+      "session-expired",
+    );
+    const { body } = await post(b, "/phone/start", { phoneNumber: PHONE });
+    const code = smsCode(PHONE);
+    const wrong = code === "000000" ? "111111" : "000000";
+    const refused = await post(b, "/phone/confirm", { verificationId: body["verificationId"], code: wrong });
+    expect([refused.status, errorCode(refused)]).toEqual([400, "invalid-verification-code"]);
+
+    b.clock.advance(5 * 60_000);
+    expect(errorCode(await post(b, "/phone/confirm", { verificationId: body["verificationId"], code }))).toBe(
+      "code-expired",
+    );
+
+    const resent = await post(b, "/phone/resend", { verificationId: body["verificationId"] });
+    expect(resent.status).toBe(200);
+    const fresh = smsCode(PHONE);
+    expect(
+      (await post(b, "/phone/confirm", { verificationId: resent.body["verificationId"], code: fresh }))
+        .status,
+    ).toBe(200);
+  });
+
+  it("refuses repeated starts for one number with too-many-requests", async () => {
+    const b = await start(false);
+    const answers = [];
+    for (let i = 0; i < 6; i++) answers.push(await post(b, "/phone/start", { phoneNumber: PHONE }));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 429]);
+    expect(errorCode(answers[5]!)).toBe("too-many-requests");
+  });
+
+  it("gives the running code through the test hook only when the hooks are on", async () => {
+    const off = await start(false);
+    await post(off, "/phone/start", { phoneNumber: PHONE });
+    const hidden = await fetch(`${off.url}/test/phone/code?phoneNumber=${encodeURIComponent(PHONE)}`);
+    expect(hidden.status).toBe(404);
+    await off.close();
+    rmSync(dir!, { recursive: true, force: true });
+
+    const on = await start(true);
+    const none = await fetch(`${on.url}/test/phone/code?phoneNumber=${encodeURIComponent(PHONE)}`);
+    expect(none.status).toBe(404);
+    await post(on, "/phone/start", { phoneNumber: PHONE });
+    const hook = await fetch(`${on.url}/test/phone/code?phoneNumber=${encodeURIComponent(PHONE)}`);
+    expect(hook.status).toBe(200);
+    expect(((await hook.json()) as { code: string }).code).toBe(smsCode(PHONE));
+  });
+});
