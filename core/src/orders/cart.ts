@@ -4,7 +4,8 @@ import type { Clock } from "../platform/clock";
 import type { SecureRandom } from "../platform/secure_random";
 import type { Instant } from "../time/instant";
 import { capNote } from "./cap_note";
-import { cartAddInputs, cartInputs, type OrderAddInput, type OrderItemInput } from "./cart_inputs";
+import type { AddItemsInput, ItemInput } from "../api/kitora_inputs";
+import { cartAddInputs, cartInputs } from "./cart_inputs";
 import { CartLineData, matchesLine } from "./cart_line";
 import { newUuid } from "./uuid";
 
@@ -369,12 +370,12 @@ export class Cart extends ChangeNotifier {
   }
 
   /** The lines as a batch of new lines for the backend. */
-  toInputs(): OrderItemInput[] {
+  toInputs(): ItemInput[] {
     return cartInputs(this.items);
   }
 
   /** The same, with lines of an existing order line as more units of it. */
-  toAddInputs(): OrderAddInput[] {
+  toAddInputs(): AddItemsInput[] {
     return cartAddInputs(this.items);
   }
 

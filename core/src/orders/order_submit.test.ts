@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FunctionsTransport } from "../api/functions_transport";
+import { KitoraApi } from "../api/kitora_api";
 import { ValueStreamController } from "../base/stream";
 import type { MenuItem, Order, TableDoc } from "../models/index";
 import { OutboxStatus } from "../outbox/outbox_entry";
@@ -15,7 +16,7 @@ import { FakeNetworkMonitor } from "../platform/network_monitor_fake";
 import { FakeSecureRandom } from "../platform/secure_random_fake";
 import { FileCartPersistence } from "./cart_persistence";
 import { CartStore } from "./cart_store";
-import { OrderSubmitController, type SubmitApi, type SubmitArgs } from "./order_submit";
+import { OrderSubmitController, type SubmitArgs } from "./order_submit";
 import { menuItem } from "./testing/menu_fixture";
 
 const DIR = "/fake/support";
@@ -53,28 +54,21 @@ async function setup(options: { online?: boolean } = {}) {
     forgetDiscard: (id) => store.forgetDiscard(id),
   });
   const cartFileAtEnqueue: string[] = [];
-  const enqueue: OutboxRunner["enqueue"] = (action, payload, opts) => {
+  const enqueue = runner.enqueue.bind(runner);
+  runner.enqueue = (action, payload, opts) => {
     cartFileAtEnqueue.push(fs.text(`${DIR}/cart-r1@u1.json`) ?? "");
-    return runner.enqueue(action, payload, opts);
+    return enqueue(action, payload, opts);
   };
-  const api: SubmitApi = {
-    createDineIn: (items, tableId, orderKey) =>
-      enqueue("createDineIn", { deviceId: "d1", tableId, items }, { orderKey: orderKey ?? tableId }),
-    createTakeaway: (customerLabel, items) =>
-      enqueue("createTakeaway", {
-        deviceId: "d1",
-        ...(customerLabel !== undefined ? { customerLabel } : {}),
-        items,
-      }),
-    addItems: (items, target) =>
-      "orderId" in target
-        ? enqueue(
-            "addItems",
-            { deviceId: "d1", items, orderId: target.orderId },
-            { orderKey: `order:${target.orderId}` },
-          )
-        : enqueue("addItems", { deviceId: "d1", items }, { orderKey: target.orderKey }),
-  };
+  const api = new KitoraApi({
+    transport: new FunctionsTransport(fn),
+    runner,
+    isOnline: () => network.online === true,
+    onFailure: () => undefined,
+    deviceId: "d1",
+    deviceName: async () => "Android",
+    random: new FakeSecureRandom(11),
+    timers: time,
+  });
   const tables = new ValueStreamController<readonly TableDoc[]>({ value: [] });
   const orders = new ValueStreamController<Order | null>({ value: null });
   const reads: string[] = [];

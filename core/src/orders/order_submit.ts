@@ -9,17 +9,11 @@ import type { Clock } from "../platform/clock";
 import type { Cart } from "./cart";
 import type { CartLineData } from "./cart_line";
 import type { CartStore } from "./cart_store";
-import type { OrderAddInput, OrderItemInput } from "./cart_inputs";
+import type { ItemInput } from "../api/kitora_inputs";
+import type { KitoraApi } from "../api/kitora_api";
 
 /** What submission queues through: the session's backend client. */
-export interface SubmitApi {
-  createDineIn(items: readonly OrderItemInput[], tableId: string, orderKey?: string): Promise<OutboxEntry>;
-  createTakeaway(customerLabel: string | undefined, items: readonly OrderItemInput[]): Promise<OutboxEntry>;
-  addItems(
-    items: readonly OrderAddInput[],
-    target: { orderId: string } | { orderKey: string },
-  ): Promise<OutboxEntry>;
-}
+export type SubmitApi = Pick<KitoraApi, "createDineIn" | "createTakeaway" | "addItems">;
 
 /** The parts of the session's services that submission uses. */
 export interface SubmitServices {
@@ -263,7 +257,7 @@ export class OrderSubmitController {
 
   private queue(
     args: SubmitArgs,
-    inputs: readonly OrderItemInput[],
+    inputs: readonly ItemInput[],
     target: string | undefined,
     label: string,
   ): Promise<OutboxEntry> {
