@@ -38,3 +38,7 @@ export * from "./repo/index";
 export * from "./view/index";
 export * from "./platform/phone_auth";
 export * from "./platform/phone_auth_fake";
+export * from "./platform/auth";
+export * from "./platform/auth_fake";
+export * from "./platform/push_token";
+export * from "./platform/device_info";

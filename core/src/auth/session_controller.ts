@@ -1,0 +1,700 @@
+import { AppFailure } from "../api/app_failure";
+import { platformDeviceName, DevicePlatform } from "../api/device_name";
+import { FunctionsTransport } from "../api/functions_transport";
+import { KitoraApi } from "../api/kitora_api";
+import { TransportException } from "../api/transport_exception";
+import { ChangeNotifier } from "../base/change_notifier";
+import type { Subscription } from "../base/stream";
+import { Copy, type CopyTable } from "../copy/copy";
+import type { DocData } from "../platform/document_value";
+import { Member } from "../models/member";
+import { StateError } from "../outbox/errors";
+import type { OutboxEntry } from "../outbox/outbox_entry";
+import { OutboxStatus } from "../outbox/outbox_entry";
+import { FileOutboxStore } from "../outbox/outbox_store";
+import { OutboxRunner, isVisiblePendingEntry, type OutboxRegistry } from "../outbox/outbox_runner";
+import type { Auth } from "../platform/auth";
+import { SystemClock, type Clock } from "../platform/clock";
+import type { DeviceInfo } from "../platform/device_info";
+import { DocumentDbError, joinPath, type DocumentDb, type ReadSource } from "../platform/document_db";
+import type { FileSystem } from "../platform/file_system";
+import type { Functions } from "../platform/functions";
+import type { PushToken } from "../platform/push_token";
+import type { SecureRandom } from "../platform/secure_random";
+import { SystemTimers, type Timers } from "../platform/timers";
+import { RestaurantRepo } from "../repo/restaurant_repo";
+import { KitoraServices } from "./kitora_services";
+import { Role } from "./perms";
+import { Session, SessionState, samePerms } from "./session";
+import { SessionAuth, type SessionIdentity } from "./session_auth";
+import { SnapshotRequired, isTransientFailure, mapSessionError } from "./session_errors";
+import { SessionFiles } from "./session_files";
+import { DEFAULT_SIGN_IN_DOMAIN, usernameToEmail } from "./username";
+
+export const pushTokenWaitMs = 5_000;
+export const TERMS_VERSION = "2026-10-26";
+
+const IN_PROGRESS = "Session transition in progress";
+
+export interface SessionControllerOptions {
+  /** The roles this app admits; an account of another role is signed out again ("WRONG_APP"). */
+  allowedRoles: Iterable<Role>;
+  /** Whether the device is online; the owner app answers the network monitor's last state. */
+  isOnline: () => Promise<boolean>;
+  auth: Auth;
+  functions: Functions;
+  documentDb: DocumentDb;
+  fileSystem: FileSystem;
+  pushToken: PushToken;
+  deviceInfo: DeviceInfo;
+  random: SecureRandom;
+  clock?: Clock;
+  timers?: Timers;
+  signInDomain?: string;
+  outboxRegistry?: OutboxRegistry;
+  copy?: Pick<CopyTable, "has">;
+}
+
+const unauthenticated = () => new AppFailure("UNAUTHENTICATED");
+const accountDisabled = () => new AppFailure("ACCOUNT_DISABLED");
+
+const WRONG_APP_KEYS = new Map<Role, string>([
+  [Role.owner, "auth.wrongApp.owner"],
+  [Role.station, "auth.wrongApp.station"],
+  [Role.staff, "auth.wrongApp.staff"],
+  [Role.manager, "auth.wrongApp.staff"],
+]);
+
+/** The member record of a document, with the defaults an incomplete document needs. */
+function sessionMember(uid: string, data: DocData): Member {
+  return Member.fromMap(uid, { username: "", displayName: "", disabled: false, ...data });
+}
+
+function failureFields(
+  details: Readonly<Record<string, unknown>> | null,
+): Record<string, unknown> | undefined {
+  if (details === null) return undefined;
+  const fields: Record<string, unknown> = { ...details };
+  const extra = details["extra"];
+  if (typeof extra === "object" && extra !== null && !Array.isArray(extra)) Object.assign(fields, extra);
+  return fields;
+}
+
+/**
+ * Who is signed in on this device, and the services of that session.
+ *
+ * Transitions (restore, sign-in, sign-out, the deletion teardown,
+ * re-authentication, sign-up) exclude each other: one started while
+ * another runs fails at once. Every restore, sign-in, sign-out and teardown
+ * starts a new generation; member events, verifications and snapshot writes
+ * that began in an older generation, or find the session no longer active,
+ * change nothing. While expired or disabled the session keeps its services
+ * and runner, so unsent work stays countable until the next transition.
+ */
+export class SessionController extends ChangeNotifier {
+  private readonly auth: SessionAuth;
+  private readonly allowedRoles: ReadonlySet<Role>;
+  private memberSubscription: Subscription | null = null;
+  private lastUid: string | undefined;
+  private readonly transport: FunctionsTransport;
+  private readonly isOnline: () => Promise<boolean>;
+  private servicesValue: KitoraServices | undefined;
+  private runner: OutboxRunner | null = null;
+  private entriesSubscription: Subscription | null = null;
+  private scopeKey: string | undefined;
+  private keptEntries: readonly OutboxEntry[] = [];
+  private busy = false;
+  private generation = 0;
+  private snapshotChain: Promise<void> = Promise.resolve();
+  private stateValue: SessionState = SessionState.signedOut;
+  private readonly files: SessionFiles;
+  private readonly clock: Clock;
+  private readonly timers: Timers;
+  private readonly signInDomain: string;
+  private readonly copy: Pick<CopyTable, "has">;
+
+  constructor(private readonly options: SessionControllerOptions) {
+    super();
+    this.clock = options.clock ?? new SystemClock();
+    this.timers = options.timers ?? new SystemTimers();
+    this.auth = new SessionAuth(options.auth, this.clock);
+    this.allowedRoles = new Set(options.allowedRoles);
+    this.transport = new FunctionsTransport(options.functions);
+    this.isOnline = options.isOnline;
+    this.files = new SessionFiles(options.fileSystem, options.random);
+    this.signInDomain = options.signInDomain ?? DEFAULT_SIGN_IN_DOMAIN;
+    this.copy = options.copy ?? Copy;
+  }
+
+  get state(): SessionState {
+    return this.stateValue;
+  }
+
+  get services(): KitoraServices | undefined {
+    return this.servicesValue;
+  }
+
+  /** Unsent work shown to the user: of the open runner, or the last one's entries when none is open. */
+  get visiblePendingCount(): number {
+    return this.currentEntries().filter(isVisiblePendingEntry).length;
+  }
+
+  /** The sign-in address of a user name under this deployment's domain. */
+  usernameToEmail(text: string): string {
+    return usernameToEmail(text, this.signInDomain);
+  }
+
+  async restore(): Promise<void> {
+    this.guard();
+    this.generation++;
+    this.busy = true;
+    try {
+      let session: Session;
+      try {
+        const identity = await this.auth.restore();
+        if (identity === null) return;
+        await this.checkRole(identity.claims["role"]);
+        await this.ensureRestoredCache(identity.uid);
+        session = await this.buildSession(identity, true);
+      } catch (error) {
+        if (!(error instanceof SnapshotRequired)) throw error;
+        session = await this.files.readSnapshot(await this.files.supportDirectory(), error.uid, error.cause);
+      }
+      await this.checkRole(session.role.wire);
+      await this.ensureRestoredCache(session.uid);
+      await this.open(session, false);
+      this.verifyMember().catch(() => undefined);
+      this.runner?.pump().catch(() => undefined);
+    } catch (error) {
+      throw this.raise(error);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async signIn(username: string, password: string): Promise<void> {
+    this.guard();
+    this.refuseWithPendingWork();
+    const email = this.usernameToEmail(username);
+    this.generation++;
+    this.busy = true;
+    let dir: string | null = null;
+    let markerWasPresent = false;
+    let inCacheCheck = false;
+    try {
+      this.cancelMemberWatch();
+      if (this.lastUid === undefined && this.servicesValue) this.lastUid = this.servicesValue.session.uid;
+      if (this.servicesValue || this.runner) {
+        await this.closeRunner();
+        this.servicesValue = undefined;
+        this.setState(SessionState.expired);
+      }
+      dir = await this.files.supportDirectory();
+      markerWasPresent = await this.files.markerPresent(dir);
+      await this.files.setMarker(dir);
+      const identity = await this.auth.signIn(email, password);
+      await this.checkRole(identity.claims["role"]);
+      inCacheCheck = true;
+      await this.ensureCacheOwner(dir, identity.uid, markerWasPresent, false);
+      inCacheCheck = false;
+      const session = await this.buildSession(identity, false);
+      await this.open(session, true);
+      await this.queueSnapshot(session).catch(() => undefined);
+      this.runner?.pump().catch(() => undefined);
+    } catch (error) {
+      if (dir !== null && !markerWasPresent && !inCacheCheck) await this.files.removeMarker(dir);
+      const failure = this.raise(error);
+      if (!this.servicesValue && failure.code !== "WRONG_APP")
+        await this.auth.signOut().catch(() => undefined);
+      throw failure;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /**
+   * Signs out on this device. Refused while active with unsent work. Once
+   * the runner has been disposed the local teardown always completes (no
+   * services, signed out), so the app is never left with an active session
+   * around a disposed runner; a failure of the disposal or of the platform
+   * sign-out is raised afterwards.
+   */
+  async signOut(): Promise<void> {
+    this.guard();
+    this.refuseWithPendingWork();
+    this.generation++;
+    this.busy = true;
+    let failure: unknown = null;
+    try {
+      this.cancelMemberWatch();
+      const services = this.servicesValue;
+      try {
+        await this.closeRunner();
+      } catch (error) {
+        failure = error;
+      }
+      if (services) await services.api.signOutSession();
+      try {
+        await this.auth.signOut();
+      } catch (error) {
+        failure ??= error;
+      }
+      this.servicesValue = undefined;
+      this.scopeKey = undefined;
+      if (this.stateValue !== SessionState.signedOut) this.setState(SessionState.signedOut);
+      else this.notifyListeners();
+    } finally {
+      await this.deleteSnapshot().catch(() => undefined);
+      this.busy = false;
+    }
+    if (failure !== null) throw mapSessionError(failure, this.copy);
+  }
+
+  /** Ends the session after the shop was deleted; every step runs whatever the others did. */
+  async signOutAfterRestaurantDeletion(): Promise<void> {
+    this.guard();
+    this.generation++;
+    this.busy = true;
+    try {
+      const quietly = async (step: () => unknown) => {
+        try {
+          await step();
+        } catch {
+          // Each step of the teardown stands alone.
+        }
+      };
+      await quietly(() => this.cancelMemberWatch());
+      await quietly(() => this.cancelEntries());
+      await quietly(() => this.closeRunner());
+      await quietly(() => this.auth.signOut());
+      await quietly(() => this.deleteSnapshot());
+    } finally {
+      this.servicesValue = undefined;
+      this.runner = null;
+      this.keptEntries = [];
+      this.scopeKey = undefined;
+      if (this.stateValue !== SessionState.signedOut) this.setState(SessionState.signedOut);
+      else this.notifyListeners();
+      this.busy = false;
+    }
+  }
+
+  /** Checks the signed-in owner's password again before a destructive action. */
+  async reauthenticate(username: string, password: string): Promise<void> {
+    this.guard();
+    const session = this.servicesValue?.session;
+    if (!session || session.role !== Role.owner) throw new AppFailure("FORBIDDEN");
+    if ((await this.isOnline()) !== true) throw new AppFailure("NEED_NETWORK");
+    this.busy = true;
+    try {
+      const data = await this.member(session.rid, session.uid, "default");
+      const typed = this.usernameToEmail(username);
+      const stored = typeof data?.["username"] === "string" ? this.safeEmail(data["username"]) : null;
+      if (stored === null || stored !== typed) {
+        throw new AppFailure("UNAUTHENTICATED", { explicitCopyKey: "auth.wrongCredentials" });
+      }
+      const identity = await this.auth.signIn(typed, password);
+      if (identity.uid !== session.uid) throw new AppFailure("FORBIDDEN");
+    } catch (error) {
+      throw mapSessionError(error, this.copy);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Creates an owner account and its shop; signs nothing in. */
+  async signup(args: {
+    ownerName: string;
+    shopName: string;
+    username: string;
+    password: string;
+    termsVersion: string;
+    privacyVersion: string;
+    requestId: string;
+  }): Promise<Record<string, unknown>> {
+    this.guard();
+    if ((await this.isOnline()) !== true) throw new AppFailure("NEED_NETWORK");
+    try {
+      return await this.transport.call("signup", {
+        ownerName: args.ownerName,
+        shopName: args.shopName,
+        username: args.username,
+        password: args.password,
+        consent: { termsVersion: args.termsVersion, privacyVersion: args.privacyVersion },
+        requestId: args.requestId,
+      });
+    } catch (error) {
+      if (error instanceof TransportException) throw AppFailure.fromTransport(error, "signup");
+      throw error;
+    }
+  }
+
+  /** Reads the member document from the server and applies it; quiet when the session changed meanwhile. */
+  async verifyMember(): Promise<void> {
+    const services = this.servicesValue;
+    if (!services || this.stateValue !== SessionState.active) return;
+    const generation = this.generation;
+    const runner = this.runner;
+    const { uid, rid } = services.session;
+    const current = () =>
+      generation === this.generation && this.stateValue === SessionState.active && runner === this.runner;
+    let member: Member;
+    try {
+      const data = await this.member(rid, uid, "server");
+      if (!current()) return;
+      if (data === null) throw unauthenticated();
+      member = sessionMember(uid, data);
+    } catch (error) {
+      if (!current() || isTransientFailure(error)) return;
+      const failure = this.memberReadFailure(error) ?? mapSessionError(error, this.copy);
+      this.failure(failure);
+      throw failure;
+    }
+    this.applyMember(member, true);
+  }
+
+  // Transitions' parts.
+
+  private guard(): void {
+    if (this.busy) throw new StateError(IN_PROGRESS);
+  }
+
+  private refuseWithPendingWork(): void {
+    if (this.stateValue !== SessionState.active) return;
+    const count = this.pendingCount(true);
+    if (count > 0) throw new AppFailure("PENDING_OUTBOX", { count });
+  }
+
+  private setState(state: SessionState): void {
+    if (state === this.stateValue) return;
+    this.stateValue = state;
+    if (state !== SessionState.active) this.cancelMemberWatch();
+    this.notifyListeners();
+  }
+
+  /** "UNAUTHENTICATED" from anywhere ends the session as expired, "ACCOUNT_DISABLED" as disabled. */
+  private failure(failure: AppFailure): void {
+    if (failure.code === "UNAUTHENTICATED") this.setState(SessionState.expired);
+    else if (failure.code === "ACCOUNT_DISABLED") this.setState(SessionState.disabled);
+  }
+
+  private raise(error: unknown): AppFailure {
+    const failure = mapSessionError(error, this.copy);
+    this.failure(failure);
+    return failure;
+  }
+
+  private async checkRole(claim: unknown): Promise<void> {
+    const role = Role.tryFromValue(claim);
+    if (role === undefined) throw unauthenticated();
+    if (this.allowedRoles.has(role)) return;
+    await this.auth.signOut().catch(() => undefined);
+    throw new AppFailure("WRONG_APP", {
+      fields: { role: role.wire },
+      explicitCopyKey: WRONG_APP_KEYS.get(role),
+    });
+  }
+
+  private safeEmail(username: string): string | null {
+    try {
+      return this.usernameToEmail(username);
+    } catch {
+      return null;
+    }
+  }
+
+  private async member(rid: string, uid: string, source: ReadSource): Promise<DocData | null> {
+    const snapshot = await this.options.documentDb.getDocument(
+      joinPath("v3_restaurants", rid, "members", uid),
+      source,
+    );
+    return snapshot.exists ? snapshot.data : null;
+  }
+
+  private memberReadFailure(error: unknown): AppFailure | null {
+    if (!(error instanceof DocumentDbError)) return null;
+    if (error.code === "unauthenticated") return unauthenticated();
+    if (error.code === "permission-denied") return accountDisabled();
+    return null;
+  }
+
+  private async buildSession(identity: SessionIdentity, restoring: boolean): Promise<Session> {
+    const { uid, claims } = identity;
+    const rid = claims["rid"];
+    if (typeof rid !== "string" || rid === "") throw unauthenticated();
+    let member: Member | undefined;
+    try {
+      const data = await this.member(rid, uid, restoring ? "cache" : "default");
+      if (data === null && !restoring) throw unauthenticated();
+      member = data === null ? undefined : sessionMember(uid, data);
+    } catch (error) {
+      const refused = this.memberReadFailure(error);
+      if (refused) throw refused;
+      if (!restoring || error instanceof AppFailure) throw error;
+      member = undefined;
+    }
+    const role = Role.fromValue(claims["role"]);
+    const stationClaim = typeof claims["station"] === "string" ? claims["station"] : undefined;
+    if (member) {
+      if (member.disabled) throw accountDisabled();
+      if (member.role.wire !== role.wire || member.station?.wire !== stationClaim) throw unauthenticated();
+    }
+    const claimName = claims["displayName"];
+    return new Session({
+      uid,
+      rid,
+      role,
+      station: member?.station,
+      displayName: member?.displayName ?? (typeof claimName === "string" ? claimName : ""),
+      unverified: member === undefined,
+      perms: member?.perms,
+    });
+  }
+
+  private async open(session: Session, register: boolean): Promise<void> {
+    const scope = `${session.rid}@${session.uid}`;
+    const dir = await this.files.supportDirectory();
+    let runner: OutboxRunner;
+    let made = false;
+    if (this.runner && !this.runner.isDisposed && this.scopeKey === scope) {
+      runner = this.runner;
+    } else {
+      await this.closeRunner();
+      this.servicesValue = undefined;
+      runner = new OutboxRunner(
+        new FileOutboxStore(this.options.fileSystem, dir, scope),
+        this.transport,
+        this.isOnline,
+        {
+          random: this.options.random,
+          clock: this.clock,
+          timers: this.timers,
+          ...(this.options.outboxRegistry ? { registry: this.options.outboxRegistry } : {}),
+        },
+      );
+      made = true;
+      try {
+        await runner.init();
+      } catch (error) {
+        await runner.dispose();
+        throw error;
+      }
+    }
+    const openedActive = this.stateValue !== SessionState.active;
+    try {
+      const deviceId = await this.files.installationId(dir);
+      const api = new KitoraApi({
+        transport: this.transport,
+        runner,
+        isOnline: this.isOnline,
+        onFailure: (failure) => this.failure(failure),
+        deviceId,
+        deviceName: () =>
+          platformDeviceName(DevicePlatform.android, () => this.options.deviceInfo.androidModel()),
+        random: this.options.random,
+        timers: this.timers,
+      });
+      runner.deviceId = deviceId;
+      if (register) {
+        const entry = await api.registerDevice(await this.pushToken(), deviceId);
+        if (session.role !== Role.owner) await runner.pumpEntry(entry.requestId);
+      }
+      const repo = new RestaurantRepo(this.options.documentDb, session.rid, {
+        clock: this.clock,
+        timers: this.timers,
+      });
+      this.runner = runner;
+      this.servicesValue = new KitoraServices(session, repo, api, runner);
+      this.scopeKey = scope;
+      this.lastUid = session.uid;
+      this.cancelEntries();
+      this.setState(SessionState.active);
+      if (register) await runner.requeueAuthFailures();
+      this.entriesChanged(runner.current);
+      this.entriesSubscription = runner.entries.listen((entries) => this.entriesChanged(entries));
+      this.notifyListeners();
+      this.watchMember(this.servicesValue);
+    } catch (error) {
+      if (made) {
+        this.cancelEntries();
+        await runner.dispose();
+        this.keptEntries = runner.current;
+        if (this.runner === runner) this.runner = null;
+        this.servicesValue = undefined;
+        this.scopeKey = undefined;
+        // Never leave "active" standing over services that were just closed.
+        if (openedActive && this.stateValue === SessionState.active) this.setState(SessionState.signedOut);
+      }
+      throw error;
+    }
+  }
+
+  /** At most 5 s for the push token; no token when it takes longer or fails. */
+  private pushToken(): Promise<string | null> {
+    return new Promise((resolve) => {
+      const timer = this.timers.oneShot(pushTokenWaitMs, () => resolve(null));
+      this.options.pushToken.token().then(
+        (token) => {
+          timer.cancel();
+          resolve(token);
+        },
+        () => {
+          timer.cancel();
+          resolve(null);
+        },
+      );
+    });
+  }
+
+  private entriesChanged(entries: readonly OutboxEntry[]): void {
+    this.keptEntries = entries;
+    for (const entry of entries) {
+      if (entry.status !== OutboxStatus.failed || entry.failureCode === null) continue;
+      this.failure(new AppFailure(entry.failureCode, { fields: failureFields(entry.failureDetails) }));
+    }
+  }
+
+  private currentEntries(): readonly OutboxEntry[] {
+    return this.runner && !this.runner.isDisposed ? this.runner.current : this.keptEntries;
+  }
+
+  private pendingCount(excludeDevices: boolean): number {
+    return this.currentEntries().filter(
+      (e) => e.status !== OutboxStatus.done && !(excludeDevices && e.action === "registerDevice"),
+    ).length;
+  }
+
+  private watchMember(services: KitoraServices): void {
+    this.cancelMemberWatch();
+    const generation = this.generation;
+    const { uid } = services.session;
+    const stale = () => generation !== this.generation || this.stateValue !== SessionState.active;
+    this.memberSubscription = services.repo.memberDocument(uid).listen(
+      (data) => {
+        if (stale()) return;
+        if (data === null) {
+          this.failure(unauthenticated());
+          return;
+        }
+        let member: Member;
+        try {
+          member = sessionMember(uid, data);
+        } catch {
+          return;
+        }
+        this.applyMember(member, false);
+      },
+      (error) => {
+        if (stale()) return;
+        const failure = this.memberReadFailure(error);
+        if (failure) this.failure(failure);
+      },
+    );
+  }
+
+  private applyMember(member: Member, verify: boolean): void {
+    const services = this.servicesValue;
+    if (!services) return;
+    const old = services.session;
+    const next = member.disabled
+      ? SessionState.disabled
+      : member.role === old.role && member.station === old.station
+        ? this.stateValue
+        : SessionState.expired;
+    const unchangedState = next === this.stateValue;
+    if (!verify && samePerms(member.perms, old.perms) && unchangedState) return;
+    const session = old.with({
+      displayName: member.displayName,
+      unverified: verify ? false : old.unverified,
+      perms: unchangedState ? member.perms : old.perms,
+    });
+    this.servicesValue = services.withSession(session);
+    if (unchangedState) {
+      this.notifyListeners();
+      this.queueSnapshot(session).catch(() => undefined);
+    } else {
+      this.setState(next);
+    }
+  }
+
+  private cancelMemberWatch(): void {
+    this.memberSubscription?.cancel();
+    this.memberSubscription = null;
+  }
+
+  private cancelEntries(): void {
+    this.entriesSubscription?.cancel();
+    this.entriesSubscription = null;
+  }
+
+  /** Disposes the open runner, keeping its last entries countable. */
+  private async closeRunner(): Promise<void> {
+    this.cancelEntries();
+    const runner = this.runner;
+    if (!runner) return;
+    this.runner = null;
+    try {
+      await runner.dispose();
+    } finally {
+      this.keptEntries = runner.current;
+    }
+  }
+
+  // Session files and the cache owner.
+
+  /** Queues a snapshot write that happens only if this session is still the open, active one by then. */
+  private queueSnapshot(session: Session): Promise<void> {
+    const generation = this.generation;
+    const step = this.snapshotChain.then(async () => {
+      if (
+        generation !== this.generation ||
+        this.stateValue !== SessionState.active ||
+        this.servicesValue?.session.uid !== session.uid
+      ) {
+        return;
+      }
+      await this.files.writeSnapshot(await this.files.supportDirectory(), session);
+    });
+    this.snapshotChain = step.catch(() => undefined);
+    return step;
+  }
+
+  private async deleteSnapshot(): Promise<void> {
+    await this.snapshotChain;
+    await this.files.deleteSnapshot(await this.files.supportDirectory());
+  }
+
+  private async ensureRestoredCache(uid: string): Promise<void> {
+    const dir = await this.files.supportDirectory();
+    await this.ensureCacheOwner(dir, uid, await this.files.markerPresent(dir), true);
+  }
+
+  /**
+   * Keeps the local document cache only for the user it belongs to: any
+   * other user, or an interrupted sign-in, clears it first, however many
+   * clears this run has already made.
+   */
+  private async ensureCacheOwner(
+    dir: string,
+    uid: string,
+    markerWasPresent: boolean,
+    signOutOnFailure: boolean,
+  ): Promise<void> {
+    const last = this.lastUid ?? (await this.files.readLastUid(dir));
+    if (!markerWasPresent && last === uid) {
+      this.lastUid = uid;
+      await this.files.removeMarker(dir);
+      return;
+    }
+    try {
+      await this.options.documentDb.clearCache();
+    } catch {
+      this.lastUid = undefined;
+      if (signOutOnFailure) await this.auth.signOut().catch(() => undefined);
+      throw new AppFailure("INTERNAL");
+    }
+    await this.files.writeLastUid(dir, uid);
+    this.lastUid = uid;
+    await this.files.removeMarker(dir);
+  }
+}
