@@ -36,6 +36,7 @@ import {
   type KtBannerKind,
   type KtIconName,
 } from "../src/index";
+import { Kit2Sections } from "./kit2_harness";
 
 const params = new URLSearchParams(location.search);
 const themeMode = params.get("theme") === "dark" ? "dark" : "light";
@@ -230,6 +231,7 @@ function Harness() {
         </KtSectionCard>
         <LegalConsentText opener={opener} host="ordavi.example" />
       </Section>
+      <Kit2Sections />
       <div>
         <OwnerTabBar
           tabs={[

@@ -15,3 +15,4 @@ export * from "./kt_switch";
 export * from "./number_stepper";
 export * from "./note_chips";
 export * from "./kt_value_notifier";
+export * from "./use_fonts_loaded";

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { useFontsLoaded } from "./use_fonts_loaded";
 
 export interface KtFitTextProps {
   text: string;
@@ -34,6 +35,7 @@ export function KtFitText({
   const inner = useRef<HTMLSpanElement>(null);
   const [factor, setFactor] = useState(1);
   const factorRef = useRef(1);
+  const fonts = useFontsLoaded();
 
   useLayoutEffect(() => {
     const outer = box.current;
@@ -53,7 +55,7 @@ export function KtFitText({
     const observer = new ResizeObserver(fit);
     observer.observe(outer);
     return () => observer.disconnect();
-  }, [text, size, weight]);
+  }, [text, size, weight, fonts]);
 
   const base = scaled ? `calc(${size}px * var(--kt-ts))` : `${size}px`;
   return (

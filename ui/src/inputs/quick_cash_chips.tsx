@@ -1,5 +1,6 @@
 import { useRef } from "react";
 import { KtPressable, measureTextWidth, useElementWidth, useTextScale } from "../foundation/index";
+import { useFontsLoaded } from "./use_fonts_loaded";
 import "./kt_inputs.css";
 
 export interface QuickCashLayout {
@@ -45,6 +46,7 @@ export function QuickCashChips({ amounts, selected, labelFor, onSelected }: Quic
   const ref = useRef<HTMLDivElement>(null);
   const available = useElementWidth(ref);
   const textScale = useTextScale();
+  useFontsLoaded();
   if (amounts.length === 0) return null;
   const labels = amounts.map(labelFor);
   // Until the row has been measured, the chips take their natural widths.
@@ -59,7 +61,6 @@ export function QuickCashChips({ amounts, selected, labelFor, onSelected }: Quic
     <div className="kt-quick-cash" ref={ref} data-one-row={layout?.oneRow || undefined}>
       {amounts.map((amount, i) => {
         const isSelected = amount === selected;
-        const width = layout?.widths[i];
         return (
           <KtPressable
             key={`${amount}-${i}`}
@@ -68,11 +69,12 @@ export function QuickCashChips({ amounts, selected, labelFor, onSelected }: Quic
             selected={isSelected}
             minSize={56}
             className={isSelected ? "kt-quick-cash-chip is-selected" : "kt-quick-cash-chip"}
+            // The browser shares the spare width of a row equally (equal flex-grow over the
+            // chips' own widths) and keeps a wrapped chip within the row.
             style={{
-              minWidth: width !== undefined ? Math.min(CHIP_MIN, width) : CHIP_MIN,
-              width,
+              minWidth: Math.min(CHIP_MIN, available || CHIP_MIN),
               maxWidth: "100%",
-              flex: "none",
+              flex: layout?.oneRow ? "1 1 auto" : "0 1 auto",
             }}
           >
             <span>{labels[i]}</span>
