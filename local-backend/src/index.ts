@@ -8,3 +8,4 @@ export * from "./auth/index";
 export * from "./functions/index";
 export * from "./seed/index";
 export * from "./phone/index";
+export * from "./signup/index";

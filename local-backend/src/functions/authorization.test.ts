@@ -21,7 +21,7 @@ let owner: TestAccount;
 let stranger: TestAccount;
 let disabled: TestAccount;
 
-const names = () => functionRegistry.names.filter((n) => functionRegistry.get(n)!.access !== "public");
+const names = () => functionRegistry.names.filter((n) => typeof functionRegistry.get(n)!.access === "object");
 
 async function call(name: string, data: Record<string, unknown>, token: string | null) {
   const res = await fetch(`${backend.url}/fn/${name}`, {

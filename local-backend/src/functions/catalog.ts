@@ -1,9 +1,11 @@
 import { defineSessionFunctions } from "./session_functions";
 import { defineOrderManageFunctions } from "../order_manage/index";
 import { defineOrderFunctions } from "../orders/order_functions";
+import { defineSignupFunction } from "../signup/signup_function";
 
 // Importing this module registers every function the backend serves, once
 // per process; each area adds its one line here.
 defineSessionFunctions();
 defineOrderFunctions();
 defineOrderManageFunctions();
+defineSignupFunction();

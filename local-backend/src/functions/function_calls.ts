@@ -1,5 +1,6 @@
 import { can } from "@kitora/core";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { authenticatePhoneCaller } from "../phone/phone_caller";
 import type { RouteHandler } from "../server";
 import type { TokenSigner } from "../tokens/id_tokens";
 import { authenticateCaller, type Caller } from "./caller";
@@ -61,7 +62,7 @@ export class FunctionCalls {
     const { store, accounts, settings, logger } = this.deps;
 
     let caller: Caller | null = null;
-    if (definition.access !== "public") {
+    if (typeof definition.access === "object") {
       caller = await authenticateCaller(token, data, this.deps);
       const { roles, perm } = definition.access;
       if (!roles.includes(caller.role))
@@ -70,6 +71,9 @@ export class FunctionCalls {
         throw new FunctionRefusal("FORBIDDEN", { perm: perm.wire }, "Missing permission");
       }
     }
+
+    const phone =
+      definition.access === "phone" ? await authenticatePhoneCaller(token, this.deps.tokens) : null;
 
     const rawRequestId = data["requestId"];
     if (
@@ -86,7 +90,7 @@ export class FunctionCalls {
     }
     const input = parsed.data;
 
-    const scope = caller ? `uid:${caller.uid}` : `public:${name}`;
+    const scope = caller ? `uid:${caller.uid}` : phone ? `phone:${phone.uid}` : `public:${name}`;
     const replayed = () => {
       if (requestId === undefined) return undefined;
       const prior = this.deps.replies.get(scope, requestId);
@@ -99,7 +103,7 @@ export class FunctionCalls {
     if (early) return early.reply;
 
     const nowMicros = this.deps.nowMicros();
-    const base = { store, accounts, settings, logger, nowMicros, requestId, caller };
+    const base = { store, accounts, settings, logger, nowMicros, requestId, caller, phone };
     const prepared = definition.prepare ? await definition.prepare(input, base as never) : undefined;
     const context = { ...base, prepared };
 

@@ -3,6 +3,7 @@ import type { z } from "zod";
 import type { AuthAccounts } from "../auth/auth_accounts";
 import type { AuthSettings } from "../auth/auth_settings";
 import type { Logger } from "../log";
+import type { PhoneCaller } from "../phone/phone_caller";
 import type { DocumentStore } from "../store/document_store";
 import type { Caller } from "./caller";
 
@@ -37,6 +38,11 @@ export interface PublicCallContext<P = undefined> extends BaseCallContext {
   readonly prepared: P;
 }
 
+/** A caller who verified a phone number and has no account of a shop yet. */
+export interface PhoneCallContext<P = undefined> extends PublicCallContext<P> {
+  readonly phone: PhoneCaller;
+}
+
 /**
  * A handler runs synchronously inside the one SQLite transaction that also
  * records its reply, so its writes and the reply commit together; a refusal
@@ -50,7 +56,7 @@ export interface FunctionOptions<I, P, C> {
 export interface FunctionDefinition {
   readonly name: string;
   readonly schema: z.ZodType;
-  readonly access: FunctionAccess | "public";
+  readonly access: FunctionAccess | "public" | "phone";
   readonly handler: (input: unknown, context: CallContext<unknown> | PublicCallContext<unknown>) => unknown;
   readonly prepare:
     | ((
@@ -113,6 +119,23 @@ export function definePublicFunction<S extends z.ZodType, P = undefined>(
     name,
     schema,
     access: "public",
+    handler: handler as FunctionDefinition["handler"],
+    prepare: options.prepare as FunctionDefinition["prepare"],
+  });
+}
+
+/** Defines a function for the phone user of a verified number (opening a shop). */
+export function definePhoneFunction<S extends z.ZodType, P = undefined>(
+  name: string,
+  schema: S,
+  handler: (input: z.infer<S>, context: PhoneCallContext<P>) => unknown,
+  options: FunctionOptions<z.infer<S>, P, PhoneCallContext<P>> = {},
+  registry: FunctionRegistry = functionRegistry,
+): void {
+  registry.add({
+    name,
+    schema,
+    access: "phone",
     handler: handler as FunctionDefinition["handler"],
     prepare: options.prepare as FunctionDefinition["prepare"],
   });
