@@ -16,3 +16,4 @@ export * from "./number_stepper";
 export * from "./note_chips";
 export * from "./kt_value_notifier";
 export * from "./use_fonts_loaded";
+export * from "./reason_picker";
