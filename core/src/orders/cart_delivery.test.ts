@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SessionState } from "../auth/session";
 import { ValueStreamController } from "../base/stream";
 import { Order, Station } from "../models/index";
 import { OutboxEntry, OutboxStatus } from "../outbox/outbox_entry";
@@ -74,7 +75,7 @@ function setup(value: Order | null) {
   const time = new FakeTime();
   const stream = new ValueStreamController<Order | null>({ value });
   const notices: [string, Record<string, string>][] = [];
-  const session = { isActive: true, services: { runner } };
+  const session = { state: SessionState.active, services: { runner } };
   const services = { runner, repo: { order: () => stream.stream } };
   return {
     time,

@@ -1,3 +1,4 @@
+import { SessionState } from "../auth/session";
 import type { Stream } from "../base/stream";
 import { formatVnd } from "../format/money";
 import type { Order } from "../models/index";
@@ -11,8 +12,7 @@ import type { CartLineData } from "./cart_line";
 export type DeliveryNotice = (key: string, args: Readonly<Record<string, string>>) => void;
 
 export interface DeliverySession {
-  /** Whether a session is active now. */
-  readonly isActive: boolean;
+  readonly state: SessionState;
   readonly services?: { readonly runner: OutboxRunner } | null | undefined;
 }
 
@@ -78,7 +78,7 @@ export async function reportOrderCartDelivery(
   const orderId = deliveredOrderId(entry);
   if (orderId === undefined) return;
   const order = await firstOrder(services.repo.order(orderId), timers, DELIVERY_WAIT_MS);
-  if (!session.isActive || session.services?.runner !== services.runner) {
+  if (session.state !== SessionState.active || session.services?.runner !== services.runner) {
     throw new StateError("Delivery session changed");
   }
   for (const line of expected) {

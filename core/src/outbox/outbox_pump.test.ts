@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, expectTypeOf, it } from "vitest";
 import { FunctionsTransport } from "../api/functions_transport";
+import { SessionState } from "../auth/session";
+import type { SessionController } from "../auth/session_controller";
+import type { DeliverySession } from "../orders/cart_delivery";
+import type { OutboxSessionSource } from "./outbox_session";
 import { ChangeNotifier } from "../base/change_notifier";
 import { Copy } from "../copy/copy";
 import { FakeAppLifecycle } from "../platform/app_lifecycle_fake";
@@ -16,7 +20,7 @@ import { OutboxRegistry, OutboxRunner } from "./outbox_runner";
 
 class FakePumpSession extends ChangeNotifier implements PumpSessionSource {
   services: { runner: OutboxRunner } | null = null;
-  isActive = false;
+  state = SessionState.signedOut;
   verifications = 0;
   onVerify: () => void = () => undefined;
 
@@ -27,13 +31,13 @@ class FakePumpSession extends ChangeNotifier implements PumpSessionSource {
 
   open(runner: OutboxRunner): void {
     this.services = { runner };
-    this.isActive = true;
+    this.state = SessionState.active;
     this.notifyListeners();
   }
 
   signOut(): void {
     this.services = null;
-    this.isActive = false;
+    this.state = SessionState.signedOut;
     this.notifyListeners();
   }
 }
@@ -92,6 +96,12 @@ async function queueFailed(t: Awaited<ReturnType<typeof setup>>, n: number) {
 }
 
 describe("OrderOutboxPumper", () => {
+  it("follows the app's session controller as it is", () => {
+    expectTypeOf<SessionController>().toExtend<PumpSessionSource>();
+    expectTypeOf<SessionController>().toExtend<OutboxSessionSource>();
+    expectTypeOf<SessionController>().toExtend<DeliverySession>();
+  });
+
   it("starts a pass for a new queued entry only while online, once", async () => {
     const t = await setup(false);
     t.session.open(t.runner);

@@ -1,3 +1,4 @@
+import { SessionState } from "../auth/session";
 import type { CopyTable } from "../copy/copy";
 import type { Subscription } from "../base/stream";
 import type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from "../platform/app_lifecycle";
@@ -14,8 +15,7 @@ export interface OutboxNotices {
 
 /** What the pump needs of the session controller besides its runner. */
 export interface PumpSessionSource extends OutboxSessionSource {
-  /** Whether a session is active now. */
-  readonly isActive: boolean;
+  readonly state: SessionState;
   /** Re-reads the member from the server; may end the session. */
   verifyMember(): Promise<unknown>;
 }
@@ -90,7 +90,13 @@ export class OrderOutboxPumper implements AppLifecycleObserver {
   /** A pass of the followed runner while online and signed in; its errors are ignored. */
   async pump(): Promise<void> {
     const runner = this.runner;
-    if (this.disposed || !runner || this.network.online !== true || !this.session.isActive) return;
+    if (
+      this.disposed ||
+      !runner ||
+      this.network.online !== true ||
+      this.session.state !== SessionState.active
+    )
+      return;
     try {
       await runner.pump();
     } catch {
@@ -104,7 +110,10 @@ export class OrderOutboxPumper implements AppLifecycleObserver {
 
   private isCurrent(generation: number, runner: OutboxRunner | null): boolean {
     return (
-      !this.disposed && this.session.isActive && this.generation === generation && this.runner === runner
+      !this.disposed &&
+      this.session.state === SessionState.active &&
+      this.generation === generation &&
+      this.runner === runner
     );
   }
 
