@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, expectTypeOf, it } from "vitest";
+import type { KitoraServices } from "../auth/kitora_services";
+import type { Session } from "../auth/session";
 import { FunctionsTransport } from "../api/functions_transport";
 import { KitoraApi } from "../api/kitora_api";
 import { ValueStreamController } from "../base/stream";
@@ -16,7 +18,8 @@ import { FakeNetworkMonitor } from "../platform/network_monitor_fake";
 import { FakeSecureRandom } from "../platform/secure_random_fake";
 import { FileCartPersistence } from "./cart_persistence";
 import { CartStore } from "./cart_store";
-import { OrderSubmitController, type SubmitArgs } from "./order_submit";
+import type { CartSessionScope } from "./cart_store";
+import { OrderSubmitController, type SubmitArgs, type SubmitServices } from "./order_submit";
 import { menuItem } from "./testing/menu_fixture";
 
 const DIR = "/fake/support";
@@ -114,6 +117,11 @@ async function setup(options: { online?: boolean } = {}) {
 }
 
 describe("OrderSubmitController.submit", () => {
+  it("takes the session's services and session as they are", () => {
+    expectTypeOf<KitoraServices>().toExtend<SubmitServices>();
+    expectTypeOf<Session>().toExtend<CartSessionScope>();
+  });
+
   it("records the intent on disk before queuing, and hands the cart over as a receipt", async () => {
     const t = await setup();
     t.fn.script("v3_order_createDineIn", { reply: { orderId: "o1", label: "Bàn 1", total: 90_000 } });
