@@ -1,3 +1,6 @@
 export * from "./secure_random";
 export * from "./app_lifecycle";
 export * from "./network_monitor";
+export * from "./push_token";
+export * from "./device_info";
+export * from "./opfs_file_system";

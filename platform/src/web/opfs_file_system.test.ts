@@ -1,0 +1,111 @@
+import { FileSystemError, utf8Decode, utf8Encode } from "@kitora/core";
+import { describe, expect, it } from "vitest";
+import { BrowserDeviceInfo, modelFromUserAgent } from "./device_info";
+import { OpfsFileSystem, type OpfsDirectory, type OpfsFile } from "./opfs_file_system";
+import { NoPushToken } from "./push_token";
+
+const notFound = () => Object.assign(new Error("not found"), { name: "NotFoundError" });
+
+/** A small stand-in for the browser's origin-private file system. */
+class MemoryDirectory implements OpfsDirectory {
+  readonly dirs = new Map<string, MemoryDirectory>();
+  readonly files = new Map<string, MemoryFile>();
+
+  async getDirectoryHandle(name: string, options: { create?: boolean } = {}): Promise<OpfsDirectory> {
+    let dir = this.dirs.get(name);
+    if (!dir && options.create) this.dirs.set(name, (dir = new MemoryDirectory()));
+    if (!dir) throw notFound();
+    return dir;
+  }
+
+  async getFileHandle(name: string, options: { create?: boolean } = {}): Promise<OpfsFile> {
+    let file = this.files.get(name);
+    if (!file && options.create) this.files.set(name, (file = new MemoryFile(this, name)));
+    if (!file) throw notFound();
+    return file;
+  }
+
+  async removeEntry(name: string): Promise<void> {
+    if (!this.files.delete(name) && !this.dirs.delete(name)) throw notFound();
+  }
+
+  async *keys(): AsyncIterable<string> {
+    yield* [...this.dirs.keys(), ...this.files.keys()];
+  }
+}
+
+class MemoryFile implements OpfsFile {
+  bytes = new Uint8Array();
+  constructor(
+    private parent: MemoryDirectory,
+    private name: string,
+  ) {}
+  async getFile() {
+    const bytes = this.bytes;
+    return { arrayBuffer: async () => bytes.slice().buffer };
+  }
+  async createWritable() {
+    let pending = new Uint8Array();
+    return {
+      write: async (data: Uint8Array) => void (pending = data.slice()),
+      close: async () => void (this.bytes = pending),
+    };
+  }
+  async move(directory: OpfsDirectory, name: string) {
+    this.parent.files.delete(this.name);
+    (directory as MemoryDirectory).files.set(name, this);
+    this.parent = directory as MemoryDirectory;
+    this.name = name;
+  }
+}
+
+describe("browser file system over OPFS", () => {
+  it("writes through a temporary file and moves it over the target", async () => {
+    const root = new MemoryDirectory();
+    const fs = new OpfsFileSystem(async () => root);
+    const dir = await fs.supportDirectory();
+    await fs.makeDirectory(dir);
+    await fs.write(`${dir}/a.json`, utf8Encode("old"));
+    await fs.write(`${dir}/a.json.tmp`, utf8Encode("new"));
+    await fs.rename(`${dir}/a.json.tmp`, `${dir}/a.json`);
+    expect(utf8Decode(await fs.read(`${dir}/a.json`))).toBe("new");
+    expect(await fs.list(dir)).toEqual(["a.json"]);
+    expect([
+      await fs.exists(`${dir}/a.json`),
+      await fs.exists(`${dir}/a.json.tmp`),
+      await fs.exists("/nowhere/x"),
+    ]).toEqual([true, false, false]);
+    await fs.delete(`${dir}/a.json`);
+    await fs.delete(`${dir}/a.json`);
+    await expect(fs.read(`${dir}/a.json`)).rejects.toMatchObject({ kind: "notFound" });
+  });
+
+  it("reports other failures as I/O errors", async () => {
+    const fs = new OpfsFileSystem(async () => {
+      throw new Error("SecurityError");
+    });
+    await expect(fs.write("/support/x", utf8Encode("1"))).rejects.toEqual(expect.any(FileSystemError));
+    await expect(fs.write("/support/x", utf8Encode("1"))).rejects.toMatchObject({ kind: "io" });
+  });
+});
+
+describe("browser device and push token", () => {
+  it.each([
+    ["Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36", "Pixel 8"],
+    ["Mozilla/5.0 (Linux; Android 10; SM-A525F Build/QP1A) AppleWebKit", "SM-A525F"],
+    ["Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36", ""],
+    ["Mozilla/5.0 (X11; Linux x86_64)", ""],
+  ])("reads the model of %j as %j", (ua, model) => {
+    expect(modelFromUserAgent(ua)).toBe(model);
+  });
+
+  it("prefers the client hint and fails when the browser tells nothing", async () => {
+    const hinted = new BrowserDeviceInfo({
+      userAgent: "x",
+      userAgentData: { getHighEntropyValues: async () => ({ model: "SM-S911B" }) },
+    });
+    expect(await hinted.androidModel()).toEqual({ manufacturer: "", model: "SM-S911B" });
+    await expect(new BrowserDeviceInfo({ userAgent: "x" }).androidModel()).rejects.toThrow();
+    expect(await new NoPushToken().token()).toBeNull();
+  });
+});
