@@ -6,3 +6,4 @@ export * from "./local_backend";
 export * from "./id_token_claims";
 export * from "./local_auth";
 export * from "./local_functions";
+export * from "./phone_auth";

@@ -116,6 +116,26 @@ export class LocalAuth implements Auth {
     return this.user ? { uid: this.user.uid } : null;
   }
 
+  /** The signed-in user's uid as known now, without waiting. */
+  get currentUid(): string | null {
+    return this.user?.uid ?? null;
+  }
+
+  /**
+   * Makes a session the backend's phone verification issued the current
+   * sign-in, replacing any other. It has no refresh token: it ends when its
+   * ID token expires, and a later sign-in replaces it.
+   */
+  signInWithPhoneSession(session: { uid: string; idToken: string; expiresAt: number }): AuthUser {
+    this.store({
+      uid: session.uid,
+      idToken: session.idToken,
+      expiresAt: session.expiresAt,
+      refreshToken: "",
+    });
+    return { uid: session.uid };
+  }
+
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     const reply = await this.post("/auth/signIn", { email, password });
     if (!isSignedIn(reply)) throw new AuthError("internal-error");
@@ -222,7 +242,7 @@ export class LocalAuth implements Auth {
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
     const user = this.user;
-    if (user === null) return;
+    if (user === null || user.refreshToken === "") return;
     const dueMs = user.expiresAt * 1000 - this.marginMs - this.clock.now().micros / 1000;
     this.refreshTimer = this.timers.oneShot(Math.min(Math.max(dueMs, 1_000), 2 ** 31 - 1), () => {
       if (this.user === user) this.refresh(user).catch(() => this.scheduleRetry());
