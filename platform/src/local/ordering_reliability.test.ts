@@ -3,6 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   CartStore,
+  Copy,
+  FakeNetworkMonitor,
   FakeOutboxSession,
   FakeTime,
   FileCartPersistence,
@@ -13,12 +15,14 @@ import {
   KitoraApi,
   MenuItem,
   Order,
+  OrderOutboxPumper,
   OrderSubmitController,
   OutboxRegistry,
   OutboxRunner,
   OutboxStatus,
   SendOutcome,
   SendTracker,
+  SessionState,
   Ticket,
   soldOutHandler,
   type Cart,
@@ -84,7 +88,8 @@ const menuItems = () => backend.store.list(`${shop()}/items`).map((d) => MenuIte
 
 interface Device {
   time: FakeTime;
-  online: { value: boolean };
+  network: FakeNetworkMonitor;
+  session: FakeOutboxSession;
   runner: OutboxRunner;
   store: CartStore;
   tracker: SendTracker;
@@ -103,24 +108,28 @@ async function startDevice(options: {
 }): Promise<Device> {
   const time =
     options.time ?? new FakeTime(Instant.parseIso("2026-01-01T00:00:00Z").plusMillis(options.laterMs ?? 0));
-  const online = { value: options.online };
   const files = NodeFileSystem.under(join(root, "device"));
   const dir = await files.supportDirectory();
   const real = new LocalFunctions({ origin: backend.url, idToken: async () => token });
   const functions = options.functions ? options.functions(real) : real;
   const transport = new FunctionsTransport(functions);
   const random = new WebCryptoRandom();
-  const runner = new OutboxRunner(new FileOutboxStore(files, dir, SCOPE()), transport, () => online.value, {
-    random,
-    clock: time,
-    timers: time,
-    registry: new OutboxRegistry(),
-  });
+  const runner = new OutboxRunner(
+    new FileOutboxStore(files, dir, SCOPE()),
+    transport,
+    () => network.online === true,
+    {
+      random,
+      clock: time,
+      timers: time,
+      registry: new OutboxRegistry(),
+    },
+  );
   await runner.init();
   const api = new KitoraApi({
     transport,
     runner,
-    isOnline: () => online.value,
+    isOnline: () => network.online === true,
     onFailure: () => undefined,
     deviceId: "d".repeat(32),
     deviceName: async () => "Android",
@@ -136,12 +145,7 @@ async function startDevice(options: {
   });
   await store.activate({ rid: owner.rid, uid: owner.uid });
   store.bindOutbox(runner);
-  const network = {
-    get online() {
-      return online.value;
-    },
-    changes: { isBroadcast: true, listen: () => ({ cancel() {}, pause() {}, resume() {}, isPaused: false }) },
-  };
+  const network = new FakeNetworkMonitor(options.online);
   const tracker = new SendTracker({
     network,
     session,
@@ -154,7 +158,8 @@ async function startDevice(options: {
   const services = { runner, api, repo: { tables: () => never(), order: () => never() } };
   return {
     time,
-    online,
+    network,
+    session,
     runner,
     store,
     tracker,
@@ -201,10 +206,22 @@ describe("ordering against the local backend", () => {
     expect(first.store.carts.get(`receipt:${queued!.requestId}`)?.expectedPrices).toHaveLength(1);
     await first.runner.dispose();
 
-    const second = await startDevice({ online: true });
+    const second = await startDevice({ online: false });
     expect(second.runner.current.map((e) => e.requestId)).toEqual([queued!.requestId]);
     expect(second.store.carts.get(`receipt:${queued!.requestId}`)).toBeDefined();
-    await second.runner.pump();
+    const notices: string[] = [];
+    const pumper = new OrderOutboxPumper({
+      session: Object.assign(second.session, {
+        state: SessionState.active,
+        verifyMember: async () => undefined,
+      }),
+      network: second.network,
+      notices: { revision: 0, show: (message) => void notices.push(message) },
+      copy: Copy,
+    });
+    second.network.set(true);
+    await eventually(() => expect(notices).toEqual(["Có mạng lại. Đã gửi hết đơn chờ."]));
+    pumper.dispose();
     await second.runner.pump();
     expect(second.runner.current[0]!.status).toBe(OutboxStatus.done);
     expect(orders().map((o) => [o.createRequestId, o.label, o.total])).toEqual([
