@@ -9,3 +9,4 @@ export * from "./functions/index";
 export * from "./seed/index";
 export * from "./phone/index";
 export * from "./signup/index";
+export * from "./orders/index";
