@@ -87,7 +87,12 @@ describe("QuickCashChips", () => {
     mockWidth(200);
     const narrow = renderKt(chips());
     expect(narrow.container.querySelector(".kt-quick-cash")).not.toHaveAttribute("data-one-row");
-    for (const b of screen.getAllByRole("button")) expect(parseFloat(b.style.width)).toBeLessThanOrEqual(200);
+    for (const b of screen.getAllByRole("button")) {
+      // A wrapped chip keeps its own width but is capped by the row.
+      expect(b.style.maxWidth).toBe("100%");
+      expect(parseFloat(b.style.minWidth)).toBeLessThanOrEqual(200);
+      expect(b.style.flex).toBe("0 1 auto");
+    }
   });
 
   it("takes no space without amounts", () => {
