@@ -193,7 +193,11 @@ describe("KitoraApi queued calls", () => {
   it("createDineIn takes a new-order key of the table only", async () => {
     const { api } = setup();
     const key = `newOrder:t1:${"e".repeat(32)}`;
-    expect((await api.createDineIn([item({ note: "" })], "t1", key)).orderKey).toBe(key);
+    const further = await api.createDineIn([item({ note: "" })], "t1", key);
+    expect(further.orderKey).toBe(key);
+    expect(Object.keys(further.payload)).toEqual(["deviceId", "tableId", "items", "newOrder"]);
+    expect(further.payload["newOrder"]).toBe(true);
+    expect(Object.keys((await api.createDineIn([item()], "t3")).payload)).not.toContain("newOrder");
     await expect(api.createDineIn([item()], "t2", key)).rejects.toThrow(
       "A new-order key for the table is required",
     );

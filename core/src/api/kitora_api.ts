@@ -92,7 +92,13 @@ export class KitoraApi {
       throw new ArgumentError(NEW_ORDER_KEY_REQUIRED, "orderKey", orderKey);
     }
     this.checkBatch(items);
-    return this.queue("createDineIn", { tableId, items: items.map(addItemsInputMap) }, orderKey ?? tableId);
+    // A further order at a table that already has one says so, so the backend
+    // refuses only a first order at a table that has just been taken.
+    const payload =
+      orderKey === undefined
+        ? { tableId, items: items.map(addItemsInputMap) }
+        : { tableId, items: items.map(addItemsInputMap), newOrder: true };
+    return this.queue("createDineIn", payload, orderKey ?? tableId);
   }
 
   async createTakeaway(customerLabel: string | undefined, items: readonly ItemInput[]): Promise<OutboxEntry> {

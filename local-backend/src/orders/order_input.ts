@@ -29,7 +29,11 @@ const lineQuantityInput = z.object({ lineId: id, qty });
 const batch = <T extends z.ZodType>(entry: T) => z.array(entry).min(1).max(MAX_BATCH);
 
 // Extra keys ("deviceId", "requestId") are allowed; every key read is checked.
-export const createDineInSchema = z.looseObject({ tableId: id, items: batch(itemInput) });
+export const createDineInSchema = z.looseObject({
+  tableId: id,
+  items: batch(itemInput),
+  newOrder: z.boolean().optional(),
+});
 export const createTakeawaySchema = z.looseObject({
   customerLabel: z.string().max(200).nullish(),
   items: batch(itemInput),

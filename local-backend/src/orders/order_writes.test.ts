@@ -128,6 +128,18 @@ describe("createDineIn", () => {
     expect(readOrder(second.orderId).code).toBe("002");
   });
 
+  it("lets a further order marked newOrder join a busy table", () => {
+    const first = createDineIn(ctx(), { tableId: "t1", items: [{ itemId: "pho", qty: 1 }] });
+    const further = createDineIn(ctx("d".repeat(32)), {
+      tableId: "t1",
+      items: [{ itemId: "pho", qty: 2 }],
+      newOrder: true,
+    });
+    expect(further.orderId).not.toBe(first.orderId);
+    expect(store.get(tablePath(RID, "t1"))!.openOrderIds).toEqual([first.orderId, further.orderId]);
+    expect(readOrder(further.orderId).tableId).toBe("t1");
+  });
+
   it.each([
     ["a hidden table", { tableId: "t2", items: [{ itemId: "pho", qty: 1 }] }, "TABLE_HIDDEN", {}],
     ["an unknown table", { tableId: "t9", items: [{ itemId: "pho", qty: 1 }] }, "INVALID", {}],

@@ -123,9 +123,10 @@ function createOrder(
 }
 
 /**
- * A new dine-in order at a free, shown table. The table lists the order in
- * "openOrderIds" in the same transaction, so a second create for that table
- * sees it and is refused with "TABLE_OCCUPIED".
+ * A new dine-in order at a shown table. The table lists the order in
+ * "openOrderIds" in the same transaction, so a second first-order create for
+ * that table sees it and is refused with "TABLE_OCCUPIED"; a create marked
+ * "newOrder" is a further order at a busy table and is let through.
  */
 export function createDineIn(ctx: OrderWriteContext, data: unknown): OrderWriteReply {
   const input = parseOrderInput(createDineInSchema, data);
@@ -139,7 +140,7 @@ export function createDineIn(ctx: OrderWriteContext, data: unknown): OrderWriteR
       const o = ctx.store.get(orderPath(rid, id));
       return o !== null && o.status === "open";
     });
-    if (open.length > 0) throw new FunctionRefusal("TABLE_OCCUPIED");
+    if (open.length > 0 && input.newOrder !== true) throw new FunctionRefusal("TABLE_OCCUPIED");
     const label = stringField(table, "name") ?? input.tableId;
     const made = createOrder(ctx, { kind: "dine_in", tableId: input.tableId, label }, input.items);
     ctx.store.set(path, { ...table, openOrderIds: [...open, made.orderId] });
