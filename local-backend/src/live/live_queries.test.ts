@@ -179,26 +179,22 @@ describe("live queries", () => {
     expect(answer.type === "error" ? answer.code : answer.type).toBe(expected);
   });
 
-  it.each<[string, DocData]>([
-    ["disabled", { disabled: true }],
-    ["archived", { archived: true }],
-    ["revoked in seconds", { tokensValidAfter: 4_000_000_000 }],
-    ["revoked in milliseconds", { tokensValidAfter: 4_000_000_000_000 }],
-  ])("a %s member reads nothing and loses open listeners", async (_name, fields) => {
+  it.each<[string, DocData, string]>([
+    ["disabled", { disabled: true }, "permission-denied"],
+    ["archived", { archived: true }, "permission-denied"],
+    ["revoked in seconds", { tokensValidAfter: 4_000_000_000 }, "unauthenticated"],
+    ["revoked in milliseconds", { tokensValidAfter: 4_000_000_000_000 }, "unauthenticated"],
+  ])("a %s member reads nothing and loses open listeners", async (_name, fields, code) => {
     const c = await client(await tokenFor("u1", "r1"));
     c.send({ type: "listen", id: "q", query: openOrders });
     c.send({ type: "listen", id: "r", doc: "v3_appReleases/owner" });
     await c.next((m) => m.id === "q");
     await c.next((m) => m.id === "r");
     backend.store.merge("v3_restaurants/r1/members/u1", fields);
-    expect(await c.next((m) => m.id === "q" && m.type === "error")).toMatchObject({
-      code: "permission-denied",
-    });
-    expect(await c.next((m) => m.id === "r" && m.type === "error")).toMatchObject({
-      code: "permission-denied",
-    });
+    expect(await c.next((m) => m.id === "q" && m.type === "error")).toMatchObject({ code });
+    expect(await c.next((m) => m.id === "r" && m.type === "error")).toMatchObject({ code });
     c.send({ type: "listen", id: "again", doc: "v3_restaurants/r1" });
-    expect(await c.next((m) => m.id === "again")).toMatchObject({ type: "error", code: "permission-denied" });
+    expect(await c.next((m) => m.id === "again")).toMatchObject({ type: "error", code });
   });
 
   it("accepts a token issued after the revocation time", async () => {

@@ -62,6 +62,9 @@ export function checkRead(
   if (member.data.disabled === true || member.data.archived === true)
     return denied("The account is disabled");
   const validAfter = tokensValidAfterSeconds(member);
-  if (validAfter !== null && claims.issuedAt < validAfter) return denied("The ID token has been revoked");
+  // A revoked token is a sign-in problem, as the functions answer it, so the
+  // app shows the session as expired rather than the account as disabled.
+  if (validAfter !== null && claims.issuedAt < validAfter)
+    return unauthenticated("The ID token has been revoked");
   return ALLOWED;
 }
