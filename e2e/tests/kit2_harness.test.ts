@@ -22,9 +22,14 @@ async function openHarness(query: string): Promise<{ page: Page; close: () => Pr
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   await page.goto(`${harness.url}/index.html?${query}`);
-  await page.getByTestId("harness-bill").waitFor();
-  await page.evaluate(() => document.fonts.ready);
+  const shown = await page
+    .getByTestId("harness-bill")
+    .waitFor({ timeout: 15_000 })
+    .then(() => true)
+    .catch(() => false);
   expect(errors).toEqual([]);
+  expect(shown).toBe(true);
+  await page.evaluate(() => document.fonts.ready);
   return { page, close: () => context.close() };
 }
 
@@ -94,12 +99,15 @@ describe("inputs, order and bill views in the kit harness", () => {
     ["unsentQueued", "light", "1.6"],
     ["note", "light", "1"],
     ["note", "dark", "1.6"],
+    ["pay", "light", "1"],
+    ["payFailed", "dark", "1.6"],
   ] as const)("opens the %s sheet (%s, %s)", async (open, theme, scale) => {
     const { page, close } = await openHarness(`theme=${theme}&scale=${scale}&motion=reduced&open=${open}`);
     try {
       const layer = page.locator("[aria-modal=true]");
       await layer.waitFor();
       if (open === "unsentQueued") await layer.getByText("Đang chờ gửi").waitFor();
+      if (open === "payFailed") await layer.getByText("Nếu đã nhận tiền mặt, báo quản lý.").waitFor();
       await page.screenshot({ path: screenshotPath(`kit2-${open}-${theme}-${scale}`) });
       const box = await layer.boundingBox();
       expect(box!.height).toBeLessThanOrEqual(844 * 0.9 + 1);

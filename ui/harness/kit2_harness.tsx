@@ -1,13 +1,15 @@
 // Test-only: the inputs, order controls, table grid and bill views in their states, for the kit harness.
-// Query: open=combo|unsent|unsentQueued|note opens one of their sheets.
+// Query: open=combo|unsent|unsentQueued|note|pay|payFailed opens one of their sheets.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import {
   AppFailure,
   Cart,
+  Copy,
   CartLineData,
   FakeSecureRandom,
   FakeTime,
   MenuItem,
+  PaymentMethod,
   SendOutcome,
   Station,
   TableState,
@@ -30,9 +32,11 @@ import {
   MoneyField,
   NoteChips,
   NumberStepper,
+  PayConfirmSheet,
   QrCard,
   QtyStepper,
   QuickCashChips,
+  ReasonPicker,
   showComboDrinkPicker,
   TableGrid,
   TableTile,
@@ -99,6 +103,28 @@ function Inputs() {
   );
 }
 
+/** A reason picker with "other" chosen, showing its required-text error. */
+function OtherReason() {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Its field takes the focus, so it stays unchosen while a layer is opened over the page.
+    if (open !== null) return;
+    const id = setTimeout(
+      () =>
+        Array.from(ref.current?.querySelectorAll<HTMLElement>("[role=radio]") ?? [])
+          .find((r) => r.getAttribute("aria-label") === "Khác")
+          ?.click(),
+      30,
+    );
+    return () => clearTimeout(id);
+  }, []);
+  return (
+    <div ref={ref}>
+      <ReasonPicker onChanged={() => {}} copy={Copy} />
+    </div>
+  );
+}
+
 function Choices() {
   const [kind, setKind] = useState("percent");
   const [on, setOn] = useState(true);
@@ -130,6 +156,8 @@ function Choices() {
         selected={chips}
         onToggle={setChips}
       />
+      <ReasonPicker onChanged={() => {}} copy={Copy} />
+      <OtherReason />
     </Section>
   );
 }
@@ -340,6 +368,30 @@ function Kit2Opener() {
           50,
         );
     }
+    if (open === "pay" || open === "payFailed")
+      void PayConfirmSheet.show(
+        ctx,
+        "Bàn 5",
+        PaymentMethod.cash,
+        200000,
+        async () => ({
+          outcome: SendOutcome.failed,
+          copyKey: "error.ORDER_NOT_OPEN",
+          orderNotOpen: true,
+          unknown: false,
+          totalChanged: false,
+          result: undefined,
+        }),
+        175000,
+      );
+    if (open === "payFailed")
+      setTimeout(
+        () =>
+          Array.from(document.querySelectorAll<HTMLElement>("[aria-modal=true] [role=button]"))
+            .find((b) => b.getAttribute("aria-label") === "Đã nhận tiền")
+            ?.click(),
+        50,
+      );
     if (open === "note") {
       const cart = new Cart(new FakeTime(), new FakeSecureRandom(1));
       const line = noteLine(3, "ít hành");

@@ -17,3 +17,4 @@ export * from "./note_chips";
 export * from "./kt_value_notifier";
 export * from "./use_fonts_loaded";
 export * from "./reason_picker";
+export * from "./use_owned";

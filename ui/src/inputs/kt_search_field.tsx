@@ -42,7 +42,7 @@ export function KtSearchField({ controller, hint, clearLabel, onChanged, testId 
         aria-label={hint}
         placeholder={hint}
         enterKeyHint="search"
-        inputMode="search"
+        inputMode="text"
         autoComplete="off"
         value={text}
         onChange={onChange}

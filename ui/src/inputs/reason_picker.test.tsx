@@ -1,5 +1,6 @@
 import { fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { Copy, CorrectionReason } from "@kitora/core";
 import { renderKt } from "../foundation/kt_test_support";
@@ -84,6 +85,19 @@ describe("ReasonPicker", () => {
     await userEvent.click(chip("Nhập nhầm"));
     expect(onChanged).toHaveBeenLastCalledWith({ reason: CorrectionReason.wrongEntry });
     expect(screen.queryByRole("textbox")).toBeNull();
+  });
+
+  it("keeps working under strict mode's remount of its effects", async () => {
+    const onChanged = vi.fn();
+    renderKt(
+      <StrictMode>
+        <ReasonPicker onChanged={onChanged} copy={Copy} />
+      </StrictMode>,
+    );
+    await nextFrame();
+    await userEvent.click(screen.getByRole("radio", { name: "Khác" }));
+    await userEvent.type(screen.getByRole("textbox", { name: "Lý do khác" }), "ok");
+    expect(onChanged).toHaveBeenLastCalledWith({ reason: CorrectionReason.other, reasonText: "ok" });
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { afterFrame, KtIcon, KtPressable, useNotifier, useTextScale } from "../f
 import { KtAria } from "./kt_aria";
 import { KtFocusNode, KtTextController } from "./kt_text_controller";
 import { KtTextField } from "./kt_text_field";
+import { useOwned } from "./use_owned";
 import "./kt_inputs.css";
 
 export interface ReasonPickerProps {
@@ -19,8 +20,8 @@ export interface ReasonPickerProps {
  * choice and every edit of the text reports what the correction would carry.
  */
 export function ReasonPicker({ onChanged, copy, testId }: ReasonPickerProps) {
-  const [text] = useState(() => new KtTextController());
-  const [focus] = useState(() => new KtFocusNode());
+  const text = useOwned(() => new KtTextController());
+  const focus = useOwned(() => new KtFocusNode());
   const flow = useRef(new ReasonFlowController());
   const [reason, setReason] = useState<CorrectionReason | undefined>(undefined);
   useNotifier(text);
@@ -37,13 +38,6 @@ export function ReasonPicker({ onChanged, copy, testId }: ReasonPickerProps) {
       pendingFocus.current?.();
     };
   }, []);
-  useEffect(
-    () => () => {
-      text.dispose();
-      focus.dispose();
-    },
-    [text, focus],
-  );
 
   const emit = (chosen: CorrectionReason | undefined, typed: string) => {
     flow.current.reason = chosen;
