@@ -1,7 +1,6 @@
 import { useState, useSyncExternalStore } from "react";
-import { KtLiveRegion, KtPressable, useTextScale } from "../foundation/index";
+import { KtIcon, KtLiveRegion, KtPressable, useTextScale } from "../foundation/index";
 import { KtFitText } from "./kt_fit_text";
-import { KtGlyph } from "./kt_glyphs";
 import "./kt_inputs.css";
 
 /** A key of the pad: a digit, "000", or back. */
@@ -107,7 +106,7 @@ export function Keypad({ value, onChanged, maxDigits, keyHeight, backspaceLabel,
                   background="var(--kt-sunken)"
                   style={{ minHeight: height }}
                 >
-                  <KtGlyph name="chevronLeft" size={24} />
+                  <KtIcon name="chevronLeft" size={24} />
                 </KtPressable>
               ) : (
                 <KtPressable

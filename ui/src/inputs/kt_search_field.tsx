@@ -1,6 +1,5 @@
 import type { ChangeEvent } from "react";
 import { KtIcon, KtPressable, useNotifier } from "../foundation/index";
-import { KtGlyph } from "./kt_glyphs";
 import type { KtTextController } from "./kt_text_controller";
 import "./kt_inputs.css";
 
@@ -34,7 +33,7 @@ export function KtSearchField({ controller, hint, clearLabel, onChanged, testId 
   };
   return (
     <div className="kt-search-field">
-      <KtGlyph name="search" size={24} />
+      <KtIcon name="search" size={24} />
       <input
         className="kt-search-field-input"
         type="search"

@@ -15,7 +15,6 @@ import {
   KtInputFormatters,
   type KtInputFormatter,
 } from "./kt_input_formatters";
-import { KtGlyph } from "./kt_glyphs";
 import type { KtFocusNode, KtTextController, KtTextValue } from "./kt_text_controller";
 import "./kt_inputs.css";
 
@@ -198,7 +197,7 @@ export function KtTextField({
             onTap={() => setRevealed((r) => !r)}
             className="kt-text-field-reveal"
           >
-            <KtGlyph name={revealed ? "visibilityOff" : "visibility"} size={24} />
+            <KtIcon name={revealed ? "visibilityOff" : "visibility"} size={24} />
           </KtPressable>
         )}
       </div>

@@ -1,7 +1,14 @@
 import { useRef } from "react";
 import { elapsedShort, elapsedTight, formatVnd, t, TableState, vndShortValue } from "@kitora/core";
-import { KtPressable, measureTextWidth, useElementWidth, useTextScale } from "../foundation/index";
-import { KtFitText, KtGlyph, type KtGlyphName } from "../inputs/index";
+import {
+  KtIcon,
+  KtPressable,
+  measureTextWidth,
+  useElementWidth,
+  useTextScale,
+  type KtIconName,
+} from "../foundation/index";
+import { KtFitText } from "../inputs/index";
 import { useTableTileWidth } from "./table_grid";
 import { tableDisplayLabel } from "./table_layout";
 import "./order.css";
@@ -47,7 +54,7 @@ export function tableTileLook(state: TableState, enabled: boolean, current: bool
   return "empty";
 }
 
-const lookIcon: Record<Look, KtGlyphName> = {
+const lookIcon: Record<Look, KtIconName> = {
   billing: "receiptLong",
   ready: "bellOutline",
   occupied: "peopleOutline",
@@ -130,7 +137,7 @@ export function TableTile(props: TableTileProps) {
       ? 12.5
       : 13;
   const iconSize = largeIcon ? Math.min(26, Math.max(14, 14 * textScale)) : 12;
-  const icon: KtGlyphName = pendingPay ? "paymentsOutline" : lookIcon[look];
+  const icon: KtIconName = pendingPay ? "paymentsOutline" : lookIcon[look];
   const shownAmount =
     !empty && amount !== undefined ? tableTileAmount(amount, compact, shortAmount, textScale) : undefined;
   const bordered = !empty || current;
@@ -177,7 +184,7 @@ export function TableTile(props: TableTileProps) {
               <span ref={statusRef} className="kt-table-tile-status" data-testid="table-tile-status">
                 <span className="kt-table-tile-status-row">
                   <span style={{ paddingTop: 3, flex: "none" }}>
-                    <KtGlyph name={icon} size={iconSize} />
+                    <KtIcon name={icon} size={iconSize} />
                   </span>
                   <KtFitText
                     text={firstLine}
@@ -210,7 +217,7 @@ export function TableTile(props: TableTileProps) {
       </KtPressable>
       {pendingSync && (
         <span className="kt-table-tile-badge" data-testid="table-pending-sync-badge" aria-hidden="true">
-          <KtGlyph name="cloudUploadOutline" size={9} />
+          <KtIcon name="cloudUploadOutline" size={9} />
         </span>
       )}
     </div>
