@@ -29,6 +29,8 @@ export interface KtPressableProps {
   background?: string;
   role?: AriaRole;
   selected?: boolean;
+  /** The checked state of a switch or radio; absent for other roles. */
+  checked?: boolean;
   testId?: string;
   className?: string;
   style?: CSSProperties;
@@ -51,6 +53,7 @@ export function KtPressable({
   background,
   role,
   selected,
+  checked,
   testId,
   className,
   style,
@@ -82,6 +85,7 @@ export function KtPressable({
       aria-label={label}
       aria-disabled={enabled ? undefined : true}
       aria-selected={selected}
+      aria-checked={checked}
       tabIndex={enabled ? 0 : undefined}
       data-testid={testId}
       data-pressed={pressed || undefined}

@@ -1,7 +1,6 @@
 export * from "./kt_text_controller";
 export * from "./kt_input_formatters";
 export * from "./kt_fit_text";
-export * from "./kt_aria";
 export * from "./matches_query";
 export * from "./kt_text_field";
 export * from "./kt_search_field";

@@ -1,6 +1,5 @@
 import { t } from "@kitora/core";
 import { KtIcon, KtPressable, ktDuration, useKtEnvironment } from "../foundation/index";
-import { KtAria } from "./kt_aria";
 import "./kt_inputs.css";
 
 export interface KtSwitchProps {
@@ -18,33 +17,30 @@ export function KtSwitch({ value, onChanged, label, spokenLabel, testId }: KtSwi
   const stacked = env.textScale >= 1.6;
   const classes = ["kt-switch", value ? "is-on" : "", stacked ? "is-stacked" : ""].filter(Boolean).join(" ");
   return (
-    <KtAria attrs={{ "aria-checked": String(value) }}>
-      <KtPressable
-        role="switch"
-        button={false}
-        label={spokenLabel}
-        onTap={onChanged ? () => void onChanged(!value) : undefined}
-        minSize={64}
-        radius={12}
-        className={classes}
-        testId={testId}
-      >
-        <span className="kt-switch-row">
-          <span className="kt-switch-label">{label}</span>
-          <span className="kt-switch-control">
-            <span className="kt-switch-area">
-              <span className="kt-switch-track">
-                <span className="kt-switch-thumb" style={{ transitionDuration: `${ktDuration(env, 120)}ms` }}>
-                  {value && <KtIcon name="check" size={16} />}
-                </span>
+    <KtPressable
+      role="switch"
+      checked={value}
+      button={false}
+      label={spokenLabel}
+      onTap={onChanged ? () => void onChanged(!value) : undefined}
+      minSize={64}
+      radius={12}
+      className={classes}
+      testId={testId}
+    >
+      <span className="kt-switch-row">
+        <span className="kt-switch-label">{label}</span>
+        <span className="kt-switch-control">
+          <span className="kt-switch-area">
+            <span className="kt-switch-track">
+              <span className="kt-switch-thumb" style={{ transitionDuration: `${ktDuration(env, 120)}ms` }}>
+                {value && <KtIcon name="check" size={16} />}
               </span>
             </span>
-            <span className="kt-switch-state">
-              {t(value ? "owner.perm.state.on" : "owner.perm.state.off")}
-            </span>
           </span>
+          <span className="kt-switch-state">{t(value ? "owner.perm.state.on" : "owner.perm.state.off")}</span>
         </span>
-      </KtPressable>
-    </KtAria>
+      </span>
+    </KtPressable>
   );
 }

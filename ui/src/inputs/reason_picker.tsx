@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { CorrectionReason, ReasonFlowController, type CopyTable, type ReasonInput } from "@kitora/core";
 import { afterFrame, KtIcon, KtPressable, useNotifier, useTextScale } from "../foundation/index";
-import { KtAria } from "./kt_aria";
 import { KtFocusNode, KtTextController } from "./kt_text_controller";
 import { KtTextField } from "./kt_text_field";
 import { useOwned } from "./use_owned";
@@ -67,25 +66,25 @@ export function ReasonPicker({ onChanged, copy, testId }: ReasonPickerProps) {
           const chosen = r === reason;
           const label = copy.t(`reason.${r.wire}`);
           return (
-            <KtAria key={r.wire} attrs={{ "aria-checked": String(chosen) }}>
-              <KtPressable
-                role="radio"
-                button={false}
-                label={label}
-                onTap={() => choose(r)}
-                minSize={56}
-                className={chosen ? "kt-reason-chip is-selected" : "kt-reason-chip"}
-              >
-                {chosen && (
-                  <KtIcon
-                    name="check"
-                    size={20}
-                    style={{ width: "min(calc(20px * var(--kt-ts)), 32px)", height: "auto" }}
-                  />
-                )}
-                <span>{label}</span>
-              </KtPressable>
-            </KtAria>
+            <KtPressable
+              key={r.wire}
+              role="radio"
+              checked={chosen}
+              button={false}
+              label={label}
+              onTap={() => choose(r)}
+              minSize={56}
+              className={chosen ? "kt-reason-chip is-selected" : "kt-reason-chip"}
+            >
+              {chosen && (
+                <KtIcon
+                  name="check"
+                  size={20}
+                  style={{ width: "min(calc(20px * var(--kt-ts)), 32px)", height: "auto" }}
+                />
+              )}
+              <span>{label}</span>
+            </KtPressable>
           );
         })}
       </div>
