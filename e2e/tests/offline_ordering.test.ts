@@ -113,9 +113,13 @@ function supportFile(page: Page, name: string): Promise<unknown> {
   }, name);
 }
 
-async function outboxRequestIds(page: Page, scope: string): Promise<string[]> {
-  const entries = (await supportFile(page, `outbox-${scope}.json`)) as Array<{ requestId: string }>;
-  return entries.map((e) => e.requestId);
+/** Request id and status of each entry of the outbox file. */
+async function outboxFile(page: Page, scope: string): Promise<string[]> {
+  const entries = (await supportFile(page, `outbox-${scope}.json`)) as Array<{
+    requestId: string;
+    status: string;
+  }>;
+  return entries.map((e) => `${e.requestId} ${e.status}`);
 }
 
 async function cartKeys(page: Page, scope: string): Promise<string[]> {
@@ -215,7 +219,7 @@ describe("ordering in the browser across network loss and a reload", () => {
         );
         expect(queued).toEqual([expect.objectContaining({ orderKey: "t1", status: "queued", attempts: 0 })]);
         const requestId = queued[0]!.requestId;
-        expect(await outboxRequestIds(page, scope)).toContain(requestId);
+        expect(await outboxFile(page, scope)).toContain(`${requestId} queued`);
         // The sent cart is kept as the receipt of its request, not as an editable cart.
         expect(await cartKeys(page, scope)).toEqual([`receipt:${requestId}`]);
         expect(serverOrders(owner.rid)).toEqual([]);
@@ -238,7 +242,7 @@ describe("ordering in the browser across network loss and a reload", () => {
             expect.objectContaining({ requestId, action: "createDineIn", status: "queued" }),
           ]),
         );
-        expect(await outboxRequestIds(page, scope)).toContain(requestId);
+        expect(await outboxFile(page, scope)).toContain(`${requestId} queued`);
         expect(await cartKeys(page, scope)).toEqual([`receipt:${requestId}`]);
         // The offline poll runs meanwhile; still nothing may leave the device.
         await page.waitForTimeout(1_200);
@@ -273,6 +277,8 @@ describe("ordering in the browser across network loss and a reload", () => {
             notices: ["Có mạng lại. Đã gửi hết đơn chờ."],
           });
         });
+        // Every save replaced the file in one step, the last one included.
+        expect(await outboxFile(page, scope)).toContain(`${requestId} done`);
         // The delivery check found the prices unchanged and let the receipt go.
         await eventually(async () => expect(await cartKeys(page, scope)).toEqual([]));
         await page.screenshot({ path: screenshotPath(`engine-online-${zone}`) });
