@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Logger } from "../log";
 import type { RouteHandler } from "../server";
-import { BodyError, isPlainObject, pathOf, readJsonBody, sendJson } from "../functions/http_json";
+import { readActionRequest, sendJson } from "../functions/http_json";
 import { AuthRefusal, type AuthErrorCode, type AuthService } from "./auth_service";
 
 const STATUS: Record<AuthErrorCode, number> = {
@@ -20,6 +20,8 @@ const MESSAGES: Record<AuthErrorCode, string> = {
   "user-token-expired": "The sign-in has expired; sign in again.",
 };
 
+const ACTIONS = ["signIn", "refresh", "signOut"] as const;
+
 function refuse(res: ServerResponse, code: AuthErrorCode): void {
   sendJson(res, STATUS[code], { error: { code, message: MESSAGES[code] } });
 }
@@ -32,26 +34,9 @@ function refuse(res: ServerResponse, code: AuthErrorCode): void {
  */
 export function authRoutes(auth: AuthService, logger: Logger): RouteHandler {
   return async (req: IncomingMessage, res: ServerResponse) => {
-    const path = pathOf(req);
-    if (!path.startsWith("/auth/")) return false;
-    const action = path.slice("/auth/".length);
-    if (action !== "signIn" && action !== "refresh" && action !== "signOut") {
-      sendJson(res, 404, { error: { code: "not-found", message: "Not found" } });
-      return true;
-    }
-    if (req.method !== "POST") {
-      sendJson(res, 405, { error: { code: "method-not-allowed", message: "Use POST" } });
-      return true;
-    }
-    let body: unknown;
-    try {
-      body = await readJsonBody(req, 16 * 1024);
-    } catch (error) {
-      if (!(error instanceof BodyError)) throw error;
-      sendJson(res, 400, { error: { code: "invalid-argument", message: error.message } });
-      return true;
-    }
-    const fields = isPlainObject(body) ? body : {};
+    const request = await readActionRequest(req, res, "/auth/", ACTIONS, 16 * 1024);
+    if (typeof request === "boolean") return request;
+    const { action, fields } = request;
     try {
       if (action === "signIn") {
         sendJson(

@@ -50,6 +50,47 @@ export function bearerToken(req: IncomingMessage): string | null {
   return match ? match[1]! : null;
 }
 
+/** A POST to one of the actions under a path prefix, with its body's fields (none when the body is no object). */
+export interface ActionRequest<A extends string> {
+  readonly action: A;
+  readonly fields: Record<string, unknown>;
+}
+
+/**
+ * Reads a POST `<prefix><action>` with a JSON body of at most `limit` bytes.
+ * Gives false for a path outside the prefix; answers an unknown action (404),
+ * another method (405) or a bad body (400) itself and gives true, as a route
+ * handler does.
+ */
+export async function readActionRequest<A extends string>(
+  req: IncomingMessage,
+  res: ServerResponse,
+  prefix: string,
+  actions: readonly A[],
+  limit: number,
+): Promise<ActionRequest<A> | boolean> {
+  const path = pathOf(req);
+  if (!path.startsWith(prefix)) return false;
+  const action = path.slice(prefix.length);
+  if (!(actions as readonly string[]).includes(action)) {
+    sendJson(res, 404, { error: { code: "not-found", message: "Not found" } });
+    return true;
+  }
+  if (req.method !== "POST") {
+    sendJson(res, 405, { error: { code: "method-not-allowed", message: "Use POST" } });
+    return true;
+  }
+  let body: unknown;
+  try {
+    body = await readJsonBody(req, limit);
+  } catch (error) {
+    if (!(error instanceof BodyError)) throw error;
+    sendJson(res, 400, { error: { code: "invalid-argument", message: error.message } });
+    return true;
+  }
+  return { action: action as A, fields: isPlainObject(body) ? body : {} };
+}
+
 /** The path without the query. */
 export function pathOf(req: IncomingMessage): string {
   return (req.url ?? "/").split("?")[0]!;

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { BodyError, isPlainObject, pathOf, readJsonBody, sendJson } from "../functions/http_json";
+import { pathOf, readActionRequest, sendJson } from "../functions/http_json";
 import type { Logger } from "../log";
 import type { RouteHandler } from "../server";
 import type { TokenSigner } from "../tokens/id_tokens";
@@ -23,6 +23,8 @@ const MESSAGES: Record<PhoneRefusalCode, string> = {
   "code-expired": "The code has expired; ask for a new one.",
   "session-expired": "The verification has ended; ask for a new code.",
 };
+
+const ACTIONS = ["start", "resend", "confirm"] as const;
 
 const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
@@ -66,25 +68,9 @@ export function phoneRoutes(deps: PhoneRouteDeps): RouteHandler {
       else sendJson(res, 200, { code });
       return true;
     }
-    if (!path.startsWith("/phone/")) return false;
-    const action = path.slice("/phone/".length);
-    if (action !== "start" && action !== "resend" && action !== "confirm") {
-      sendJson(res, 404, { error: { code: "not-found", message: "Not found" } });
-      return true;
-    }
-    if (req.method !== "POST") {
-      sendJson(res, 405, { error: { code: "method-not-allowed", message: "Use POST" } });
-      return true;
-    }
-    let body: unknown;
-    try {
-      body = await readJsonBody(req, 4 * 1024);
-    } catch (error) {
-      if (!(error instanceof BodyError)) throw error;
-      sendJson(res, 400, { error: { code: "invalid-argument", message: error.message } });
-      return true;
-    }
-    const fields = isPlainObject(body) ? body : {};
+    const request = await readActionRequest(req, res, "/phone/", ACTIONS, 4 * 1024);
+    if (typeof request === "boolean") return request;
+    const { action, fields } = request;
     const client = req.socket.remoteAddress ?? "";
     try {
       if (action === "start") {
