@@ -12,6 +12,7 @@ import {
   type Timers,
 } from "@kitora/core";
 import { decodeTokenClaims } from "./id_token_claims";
+import { postJson } from "./post_json";
 
 /** Where the signed-in user is kept between runs (the browser's localStorage in the app). */
 export interface AuthStorage {
@@ -194,27 +195,8 @@ export class LocalAuth implements Auth {
     return this.refreshing;
   }
 
-  private async post(path: string, body: unknown): Promise<unknown> {
-    let res: Response;
-    try {
-      res = await this.fetcher(new URL(path, this.options.origin).toString(), {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify(body),
-      });
-    } catch {
-      throw new AuthError("network-request-failed");
-    }
-    let reply: unknown;
-    try {
-      reply = await res.json();
-    } catch {
-      throw new AuthError(res.ok ? "internal-error" : "network-request-failed");
-    }
-    const error = (reply as { error?: { code?: unknown } } | null)?.error;
-    if (!res.ok || error)
-      throw new AuthError(typeof error?.code === "string" ? error.code : "internal-error");
-    return reply;
+  private post(path: string, body: unknown): Promise<unknown> {
+    return postJson(this.fetcher, this.options.origin, path, body, (code) => new AuthError(code));
   }
 
   private store(user: SignedIn | null): void {

@@ -6,6 +6,7 @@ import {
   type PhoneVerifyCallbacks,
 } from "@kitora/core";
 import type { LocalAuth } from "./local_auth";
+import { postJson } from "./post_json";
 
 export interface LocalPhoneAuthOptions {
   /** The backend's origin, e.g. "http://127.0.0.1:8787". */
@@ -100,29 +101,14 @@ export class LocalPhoneVerifier implements PhoneVerifier {
   }
 
   /** The reply, or the backend's refusal as a service error; an unreachable backend is "network-request-failed". */
-  private async post(path: string, body: unknown): Promise<unknown> {
-    let res: Response;
-    try {
-      res = await this.fetcher(new URL(path, this.options.origin).toString(), {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify(body),
-      });
-    } catch {
-      throw new PhoneAuthServiceError("network-request-failed");
-    }
-    let reply: unknown;
-    try {
-      reply = await res.json();
-    } catch {
-      throw new PhoneAuthServiceError(res.ok ? "internal-error" : "network-request-failed");
-    }
-    const error = (reply as { error?: { code?: unknown; message?: unknown } } | null)?.error;
-    if (!res.ok || error) {
-      const code = typeof error?.code === "string" ? error.code : "internal-error";
-      throw new PhoneAuthServiceError(code, typeof error?.message === "string" ? error.message : code);
-    }
-    return reply;
+  private post(path: string, body: unknown): Promise<unknown> {
+    return postJson(
+      this.fetcher,
+      this.options.origin,
+      path,
+      body,
+      (code, message) => new PhoneAuthServiceError(code, message),
+    );
   }
 }
 
