@@ -10,6 +10,7 @@ export * from "./base/change_notifier";
 export * from "./base/chain_lock";
 export * from "./base/generation";
 export * from "./base/request_id";
+export * from "./base/stream_recorder";
 export * from "./platform/document_value";
 export * from "./copy/index";
 export * from "./format/index";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ActivityKind } from "../activity/activity_enums";
 import type { Activity } from "../activity/activity";
-import type { Stream } from "../base/stream";
+import { recordStream as record } from "../base/stream_recorder";
 import { Station } from "../models/enums";
 import { FormatError } from "../models/format_error";
 import { DocumentDbError, type Query } from "../platform/document_db";
@@ -18,26 +18,6 @@ function setup() {
   const time = new FakeTime(Instant.parseIso("2026-03-01T05:00:00Z"));
   const repo = new RestaurantRepo(db, "r1", { clock: time, timers: time });
   return { db, time, repo };
-}
-
-function record<T>(stream: Stream<T>) {
-  const values: T[] = [];
-  const errors: unknown[] = [];
-  let done = false;
-  const sub = stream.listen(
-    (v) => values.push(v),
-    (e) => errors.push(e),
-    () => (done = true),
-  );
-  return {
-    values,
-    errors,
-    sub,
-    get done() {
-      return done;
-    },
-    last: () => values[values.length - 1]!,
-  };
 }
 
 const ids = (list: readonly { id: string }[]) => list.map((x) => x.id);

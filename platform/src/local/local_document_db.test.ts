@@ -5,7 +5,7 @@ import {
   type DocumentSnapshot,
   type Query,
   type QuerySnapshot,
-  type Stream,
+  recordStream as record,
 } from "@kitora/core";
 import fc from "fast-check";
 import { IDBFactory } from "fake-indexeddb";
@@ -29,26 +29,6 @@ function client(options: Parameters<typeof testClient>[1] = {}): LocalDocumentDb
   const db = testClient(server, { token, ...options });
   dbs.push(db);
   return db;
-}
-
-function record<T>(stream: Stream<T>) {
-  const values: T[] = [];
-  const errors: unknown[] = [];
-  let done = false;
-  const sub = stream.listen(
-    (v) => values.push(v),
-    (e) => errors.push(e),
-    () => (done = true),
-  );
-  return {
-    values,
-    errors,
-    get done() {
-      return done;
-    },
-    last: () => values[values.length - 1]!,
-    cancel: () => sub.cancel(),
-  };
 }
 
 const ORDERS = "v3_restaurants/r1/orders";

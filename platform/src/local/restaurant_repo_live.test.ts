@@ -7,6 +7,7 @@ import {
   SystemClock,
   SystemTimers,
   type DocData,
+  recordStream as record,
   type Stream,
 } from "@kitora/core";
 import { IDBFactory } from "fake-indexeddb";
@@ -17,26 +18,6 @@ import { eventually, startTestBackend, testClient, TestNetwork, type TestBackend
 const R = "v3_restaurants/r1";
 let server: TestBackend;
 const dbs: LocalDocumentDb[] = [];
-
-function record<T>(stream: Stream<T>) {
-  const values: T[] = [];
-  const errors: unknown[] = [];
-  let done = false;
-  const sub = stream.listen(
-    (v) => values.push(v),
-    (e) => errors.push(e),
-    () => (done = true),
-  );
-  return {
-    values,
-    errors,
-    sub,
-    get done() {
-      return done;
-    },
-    last: () => values[values.length - 1]!,
-  };
-}
 
 async function repoFor(
   uid: string | null,
