@@ -219,6 +219,16 @@ describe("text table", () => {
     expect(bad).toEqual([]);
   });
 
+  it.each([
+    ["owner.log.action.ackPrintJob", "Máy in {station} lỗi, phiếu {label} chưa in"],
+    ["owner.log.action.correctPayment", "{user} sửa cách trả của {label} thành {method}"],
+    ["owner.log.action.pay", "{user} thu {amount} ({method}) cho {label}"],
+    ["owner.log.kind.order", "Gọi món, đổi bàn"],
+    ["owner.log.kind.manage", "Sửa, huỷ, giảm giá"],
+  ])("gives %s its exact text", (key, text) => {
+    expect(texts[key]).toBe(text);
+  });
+
   it("has only well-formed placeholders and no empty or padded texts", () => {
     const bad = Object.entries(texts).filter(([, text]) => {
       const rest = text.replace(/\{[A-Za-z][A-Za-z0-9_]*\}/g, "");
