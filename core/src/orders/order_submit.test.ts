@@ -231,6 +231,20 @@ describe("OrderSubmitController.submit", () => {
     expect(cart.locked).toBe(false);
   });
 
+  it("on ITEM_UNAVAILABLE of an item the cart does not hold, names the cart's line the menu now shows sold out", async () => {
+    const t = await setup();
+    t.fn.script("v3_order_createDineIn", { error: refusal("ITEM_UNAVAILABLE", { itemId: "gone" }) });
+    const cart = t.store.cartFor("t1");
+    cart.add(pho);
+    cart.add(tra);
+    const soldTra = menuItem("tra", { name: "Trà đá", price: 5_000, station: "bar", available: false });
+    let reads = 0;
+    // The menu learns of the sold-out drink while the send is on its way.
+    const menuItems = () => (reads++ === 0 ? [pho, tra] : [pho, soldTra]);
+    await t.controller.submit(t.args("t1", { menuItems }));
+    expect(t.calls).toEqual(["sold:tra"]);
+    expect(t.controller.errorKey).toBeUndefined();
+  });
   it("on ORDER_NOT_OPEN reads the tables and the order again and shows the order's state", async () => {
     const t = await setup();
     t.fn.script("v3_order_addItems", { error: refusal("ORDER_NOT_OPEN", { status: "paid" }) });

@@ -225,7 +225,9 @@ export class OrderSubmitController {
         await this.release(args, remaining);
         if (!args.isShown()) return;
         const soldId = failure.itemId ?? noteOrUndefined(failure.fields?.itemId);
-        const named = sent.find((l) => l.itemId === soldId) ?? sent.find((l) => unavailable.has(l.itemId));
+        // The menu is read again: it may have learnt of the sold-out item while the send was on its way.
+        const soldNow = new Set((args.menuItems() ?? []).filter((i) => !i.available).map((i) => i.id));
+        const named = sent.find((l) => l.itemId === soldId) ?? sent.find((l) => soldNow.has(l.itemId));
         cart.submitting = false;
         args.update(() => {
           this.busy = false;
