@@ -138,6 +138,19 @@ describe("KitoraApi online calls", () => {
     expect(failures).toHaveLength(0);
   });
 
+  it.each([
+    [{ ingredients: "none", missingRecipe: [], dishCount: 0 }],
+    [{ ingredients: [], missingRecipe: [], dishCount: "3" }],
+  ])("reportIngredients refuses the reply %j with INTERNAL after the call", async (reply) => {
+    const { api, fn, failures } = setup();
+    fn.handler = () => reply;
+    await expect(api.reportIngredients("2026-01-01", "2026-01-07")).rejects.toMatchObject({
+      name: "AppFailure",
+      code: "INTERNAL",
+    });
+    expect(failures).toHaveLength(0);
+  });
+
   it("adminListRestaurants gives the next cursor and the shops", async () => {
     const { api, fn } = setup();
     fn.handler = () => ({ restaurants: [{ id: "r1", name: "A" }], nextCursor: "c2" });

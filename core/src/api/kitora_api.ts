@@ -1,5 +1,6 @@
 import { newRequestId } from "../base/request_id";
 import type { DiscountType, PaymentMethod, Station } from "../models/enums";
+import { FormatError } from "../models/format_error";
 import { IngredientReport } from "../models/ingredient_report";
 import type { RecipeEntry } from "../models/menu_item";
 import type { Role } from "../auth/perms";
@@ -228,8 +229,15 @@ export class KitoraApi {
     return this.online("reportSummary", { from, to });
   }
 
+  /** A reply that does not read as a report is INTERNAL, like any answer of unexpected shape. */
   async reportIngredients(from: string, to: string): Promise<IngredientReport> {
-    return IngredientReport.fromMap(await this.online("reportIngredients", { from, to }));
+    const reply = await this.online("reportIngredients", { from, to });
+    try {
+      return IngredientReport.fromMap(reply);
+    } catch (error) {
+      if (error instanceof FormatError) throw new AppFailure("INTERNAL");
+      throw error;
+    }
   }
 
   updateSettings(settings: {
