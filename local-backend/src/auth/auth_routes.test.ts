@@ -93,6 +93,21 @@ describe("sign-in endpoints", () => {
     expect((await signIn(owner.email, owner.password)).status).toBe(200);
   });
 
+  it("counts guesses sent all at once, before their passwords are checked", async () => {
+    const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => signIn(owner.email, `guess${i}`)));
+    const codes = answers.map(errorCode);
+    expect(codes.filter((c) => c === "invalid-credential")).toHaveLength(8);
+    expect(codes.filter((c) => c === "too-many-requests")).toHaveLength(16);
+  });
+
+  it("keeps counting a client's failures after one of its sign-ins succeeds", async () => {
+    // 30 failures from one address block it, whichever accounts they named.
+    for (let i = 0; i < 29; i++) await signIn(`guest${i}@kitora.local`, "wrong");
+    expect((await signIn(owner.email, owner.password)).status).toBe(200);
+    expect(errorCode(await signIn("guest.last@kitora.local", "wrong"))).toBe("invalid-credential");
+    expect(errorCode(await signIn("guest.after@kitora.local", "wrong"))).toBe("too-many-requests");
+  });
+
   it("refreshes the ID token until the refresh token is dropped at sign-out", async () => {
     const first = (await signIn(owner.email, owner.password)).body;
     backend.clock.advance(3600_000);

@@ -78,18 +78,16 @@ export class AuthService {
       throw new AuthRefusal("invalid-email");
     }
     const address = email.trim().toLowerCase();
-    if (this.throttle.isBlocked(address, clientAddress)) throw new AuthRefusal("too-many-requests");
+    const attempt = this.throttle.begin(address, clientAddress);
+    if (attempt === null) throw new AuthRefusal("too-many-requests");
     const account = this.accounts.byEmail(address);
     const text = typeof password === "string" && password.length <= MAX_PASSWORD ? password : "";
     const matches =
       account !== null && text !== ""
         ? await verifyPassword(text, account.passwordHash)
         : (await verifyPassword(text, await this.dummy()), false);
-    if (!matches || account === null) {
-      this.throttle.recordFailure(address, clientAddress);
-      throw new AuthRefusal("invalid-credential");
-    }
-    this.throttle.recordSuccess(address);
+    if (!matches || account === null) throw new AuthRefusal("invalid-credential");
+    attempt.succeeded();
     if (!this.isUsable(account)) throw new AuthRefusal("user-disabled");
     const signed = await this.idToken(account);
     return { ...signed, refreshToken: this.accounts.issueRefreshToken(account.uid) };

@@ -12,7 +12,9 @@ export const DEFAULT_THROTTLE: ThrottleLimits = { perAccount: 8, perAddress: 30,
  * Counts failed sign-ins per account address and per client address over a
  * sliding window. While either count is at its limit, sign-ins are refused
  * before the password is checked, so guessing stays slow however fast the
- * requests come.
+ * requests come. An attempt counts as failed from its start until it
+ * succeeds, so guesses sent all at once cannot all pass the check while
+ * their passwords are still being hashed.
  */
 export class SignInThrottle {
   private readonly failures = new Map<string, number[]>();
@@ -22,20 +24,27 @@ export class SignInThrottle {
     private readonly limits: ThrottleLimits = DEFAULT_THROTTLE,
   ) {}
 
-  isBlocked(account: string, address: string): boolean {
-    return (
-      this.recent(`a:${account}`).length >= this.limits.perAccount ||
-      this.recent(`n:${address}`).length >= this.limits.perAddress
-    );
-  }
-
-  recordFailure(account: string, address: string): void {
-    for (const key of [`a:${account}`, `n:${address}`])
-      this.failures.set(key, [...this.recent(key), this.nowMillis()]);
-  }
-
-  recordSuccess(account: string): void {
-    this.failures.delete(`a:${account}`);
+  /** Refuses (null) while either count is at its limit; otherwise counts the attempt as failed until it succeeds. */
+  begin(account: string, address: string): SignInAttempt | null {
+    const accountKey = `a:${account}`;
+    const addressKey = `n:${address}`;
+    if (
+      this.recent(accountKey).length >= this.limits.perAccount ||
+      this.recent(addressKey).length >= this.limits.perAddress
+    ) {
+      return null;
+    }
+    const at = this.nowMillis();
+    for (const key of [accountKey, addressKey]) this.failures.set(key, [...this.recent(key), at]);
+    return {
+      succeeded: () => {
+        this.failures.delete(accountKey);
+        const times = this.failures.get(addressKey) ?? [];
+        const index = times.indexOf(at);
+        if (index >= 0) times.splice(index, 1);
+        if (times.length === 0) this.failures.delete(addressKey);
+      },
+    };
   }
 
   private recent(key: string): number[] {
@@ -45,4 +54,10 @@ export class SignInThrottle {
     else this.failures.set(key, kept);
     return kept;
   }
+}
+
+/** A sign-in under way, counted as failed unless it reports success. */
+export interface SignInAttempt {
+  /** Clears the account's failures and takes this attempt off the client's count. */
+  succeeded(): void;
 }
