@@ -1,58 +1,20 @@
 import { describe, expect, it } from "vitest";
-import { AppFailure, FunctionsTransport, KitoraApi } from "../api/index";
+import { AppFailure } from "../api/index";
 import { CorrectionReason, DiscountType, PaymentMethod } from "../models/index";
-import {
-  FakeOutboxSession,
-  FileOutboxStore,
-  OutboxRegistry,
-  OutboxRunner,
-  SendOutcome,
-  SendTracker,
-} from "../outbox/index";
-import { FakeTime } from "../platform/fake_time";
-import { FakeFileSystem } from "../platform/file_system_fake";
+import { FakeOutboxSession, SendOutcome, SendTracker } from "../outbox/index";
 import { FunctionsError } from "../platform/functions";
-import { FakeFunctions } from "../platform/functions_fake";
-import { FakeNetworkMonitor } from "../platform/network_monitor_fake";
-import { FakeSecureRandom } from "../platform/secure_random_fake";
+import type { FakeFunctions } from "../platform/functions_fake";
 import { Instant } from "../time/instant";
 import { line, order, table } from "../view/test_records";
+import { outboxRig } from "./testing/outbox_rig";
 import { ManageController } from "./manage_controller";
 import { OrderActionsController } from "./order_actions_controller";
 import { ReasonFlowController } from "./reason_flow_controller";
 import type { ChangeTableResult } from "./tracked_write";
 
 function setup(online = true) {
-  const time = new FakeTime();
-  const fn = new FakeFunctions({ timers: time });
-  const network = new FakeNetworkMonitor(online);
-  const transport = new FunctionsTransport(fn);
-  const runner = new OutboxRunner(
-    new FileOutboxStore(new FakeFileSystem(), "/support", "r@u"),
-    transport,
-    () => network.online === true,
-    { random: new FakeSecureRandom(11), clock: time, timers: time, registry: new OutboxRegistry() },
-  );
-  const api = new KitoraApi({
-    transport,
-    runner,
-    isOnline: () => network.online === true,
-    onFailure: () => undefined,
-    deviceId: "d".repeat(32),
-    deviceName: async () => "Android",
-    random: new FakeSecureRandom(13),
-    timers: time,
-  });
-  const session = new FakeOutboxSession();
-  session.open(runner);
-  const tracker = new SendTracker({
-    network,
-    session,
-    timers: time,
-    recordDiscard: () => undefined,
-    forgetDiscard: () => undefined,
-  });
-  return { time, fn, network, runner, api, tracker, manage: new ManageController(api) };
+  const rig = outboxRig({ online });
+  return { ...rig, manage: new ManageController(rig.api) };
 }
 
 const wrongEntry = { reason: CorrectionReason.wrongEntry };

@@ -1,59 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { FunctionsTransport, KitoraApi } from "../api/index";
 import { PaymentMethod } from "../models/index";
-import {
-  FakeOutboxSession,
-  FileOutboxStore,
-  OutboxRegistry,
-  OutboxRunner,
-  OutboxStatus,
-  SendOutcome,
-  SendTracker,
-} from "../outbox/index";
+import { OutboxStatus, SendOutcome } from "../outbox/index";
 import type { OutboxEntry } from "../outbox/index";
-import { FakeTime } from "../platform/fake_time";
-import { FakeFileSystem } from "../platform/file_system_fake";
+import type { FakeTime } from "../platform/fake_time";
 import { FunctionsError } from "../platform/functions";
-import { FakeFunctions } from "../platform/functions_fake";
-import { FakeNetworkMonitor } from "../platform/network_monitor_fake";
-import { FakeSecureRandom } from "../platform/secure_random_fake";
 import { order } from "../view/test_records";
 import { PaymentController, type PaySubmit } from "./payment_controller";
+import { outboxRig } from "./testing/outbox_rig";
 
 const refusal = (code: string, details: Record<string, unknown> = {}) =>
   new FunctionsError("failed-precondition", code, { code, ...details });
 
 function setup(online = true, queuedAfterMs?: number) {
-  const time = new FakeTime();
-  const fn = new FakeFunctions({ timers: time });
-  const network = new FakeNetworkMonitor(online);
-  const transport = new FunctionsTransport(fn);
-  const runner = new OutboxRunner(
-    new FileOutboxStore(new FakeFileSystem(), "/support", "r@u"),
-    transport,
-    () => network.online === true,
-    { random: new FakeSecureRandom(7), clock: time, timers: time, registry: new OutboxRegistry() },
-  );
-  const api = new KitoraApi({
-    transport,
-    runner,
-    isOnline: () => network.online === true,
-    onFailure: () => undefined,
-    deviceId: "d".repeat(32),
-    deviceName: async () => "Android",
-    random: new FakeSecureRandom(3),
-    timers: time,
-  });
-  const session = new FakeOutboxSession();
-  session.open(runner);
-  const tracker = new SendTracker({
-    network,
-    session,
-    timers: time,
-    recordDiscard: () => undefined,
-    forgetDiscard: () => undefined,
-    ...(queuedAfterMs === undefined ? {} : { queuedAfterMs }),
-  });
+  const { time, fn, network, runner, api, session, tracker } = outboxRig({ online, queuedAfterMs });
   /** A refusal that also takes the network away, so the failed entry stays until the next pick. */
   const refuseThenGoOffline = (code: string) => {
     fn.handler = () => {
