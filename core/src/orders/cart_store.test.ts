@@ -218,6 +218,23 @@ describe("CartStore loading", () => {
     expect(store.carts.size).toBe(0);
     expect(store.isReadyFor({ rid: "r1", uid: "u2" })).toBe(true);
   });
+
+  it("tells its listeners when a load fails, stays not ready and loads again at the next restore", async () => {
+    const persistence = new InMemoryCartPersistence();
+    const load = persistence.load.bind(persistence);
+    let failing = true;
+    persistence.load = () => (failing ? Promise.reject(new Error("disk gone")) : load());
+    const { store } = setup({ persistence });
+    await expect(store.activate(session)).rejects.toThrow("disk gone");
+    const before = store.revision;
+    await expect(store.restore()).rejects.toThrow("disk gone");
+    expect(store.revision).toBe(before + 1);
+    expect(store.hasUnsentUpdateWork).toBe(true);
+    failing = false;
+    await store.restore();
+    expect(store.revision).toBe(before + 2);
+    expect(store.hasUnsentUpdateWork).toBe(false);
+  });
 });
 
 describe("CartStore and the outbox", () => {

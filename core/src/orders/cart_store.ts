@@ -297,15 +297,15 @@ export class CartStore extends ChangeNotifier implements AppLifecycleObserver {
 
   private async load(): Promise<void> {
     const persistence = this.persistence;
-    const loaded = await persistence.load();
-    for (const [id, at] of persistence.discardedRequests) {
-      const own = this.discards.get(id);
-      if (!own || own.isBefore(at)) this.discards.set(id, at);
-    }
-    this.pruneDiscards();
-    const now = this.clock.now();
-    this.loading = true;
     try {
+      const loaded = await persistence.load();
+      for (const [id, at] of persistence.discardedRequests) {
+        const own = this.discards.get(id);
+        if (!own || own.isBefore(at)) this.discards.set(id, at);
+      }
+      this.pruneDiscards();
+      const now = this.clock.now();
+      this.loading = true;
       for (const [key, snapshot] of loaded) {
         if (
           snapshot.state === "unsure" &&
