@@ -211,6 +211,8 @@ describe("callable functions over HTTP", () => {
   it("answers malformed requests and unknown functions with a code", async () => {
     const token = await testIdToken(backend, owner.uid);
     expect(code(await callHttp("v3_nothing", {}, token))).toBe("NOT_FOUND");
+    const badName = await callHttp("v3_%E0%A4%A", {}, token);
+    expect([badName.status, code(badName)]).toEqual([404, "NOT_FOUND"]);
     expect(code(await callHttp("v3_admin_status", [1, 2], token))).toBe("INVALID");
     const res = await fetch(`${backend.url}/fn/v3_admin_status`, { method: "POST", body: "{" });
     expect(((await res.json()) as Answer).error?.details["code"]).toBe("INVALID");

@@ -121,12 +121,21 @@ export class FunctionCalls {
   }
 }
 
+/** The function name of the path; one that is not valid percent-encoding names no function. */
+function decodedName(encoded: string): string {
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    return "";
+  }
+}
+
 /** POST /fn/<name> with {data} → {result} or {error: {status, message, details}}. */
 export function callableRoute(calls: FunctionCalls): RouteHandler {
   return async (req: IncomingMessage, res: ServerResponse) => {
     const path = pathOf(req);
     if (!path.startsWith("/fn/")) return false;
-    const name = decodeURIComponent(path.slice("/fn/".length));
+    const name = decodedName(path.slice("/fn/".length));
     if (req.method !== "POST") {
       sendJson(res, 405, {
         error: { status: "INVALID_ARGUMENT", message: "Use POST", details: { code: "INVALID" } },
