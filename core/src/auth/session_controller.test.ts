@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppFailure } from "../api/app_failure";
+import { Station } from "../models/enums";
 import { OutboxEntry, OutboxStatus } from "../outbox/outbox_entry";
 import { OutboxRegistry } from "../outbox/outbox_runner";
 import { AuthError } from "../platform/auth";
@@ -39,7 +40,7 @@ function storedEntry(fields: Partial<ConstructorParameters<typeof OutboxEntry>[0
 }
 
 /** A device with its services: what survives a restart (files, auth state, backend) is shared by `restart`. */
-function world() {
+function world(allowedRoles: readonly Role[] = [Role.owner]) {
   const time = new FakeTime();
   const service = new FakeAuthService(time);
   service.add({
@@ -66,6 +67,12 @@ function world() {
     password: "pw",
     claims: { rid: "r1", role: "staff" },
   });
+  service.add({
+    uid: "k1",
+    email: "bep@kitora.local",
+    password: "pw",
+    claims: { rid: "r1", role: "station", station: "kitchen", displayName: "Bếp" },
+  });
   const db = new FakeDocumentDb();
   db.setServer("v3_restaurants/r1", { name: "Quán", settings: {} });
   db.setServer(MEMBER, owner);
@@ -78,7 +85,7 @@ function world() {
   let pushToken: () => Promise<string | null> = async () => "push-1";
   const make = () => {
     const controller = new SessionController({
-      allowedRoles: [Role.owner],
+      allowedRoles,
       isOnline: async () => net.online,
       auth,
       functions: fn,
@@ -208,6 +215,24 @@ describe("restore", () => {
     expect(failure).toBeInstanceOf(AppFailure);
     expect([(failure as AppFailure).code, (failure as AppFailure).explicitCopyKey]).toEqual([code, key]);
     expect([w.controller.state, w.controller.services]).toEqual([state, undefined]);
+  });
+
+  it("takes the station from the token when the cache holds no member yet", async () => {
+    const w = world([Role.station]);
+    w.db.setServer("v3_restaurants/r1/members/k1", {
+      username: "bep",
+      displayName: "Bếp",
+      role: "station",
+      station: "kitchen",
+    });
+    w.auth.persist("k1");
+    await w.controller.restore();
+    expect(w.controller.services!.session.station).toBe(Station.kitchen);
+    await settle();
+    expect([w.controller.state, w.controller.services!.session.unverified]).toEqual([
+      SessionState.active,
+      false,
+    ]);
   });
 
   it("does not use a snapshot of another user", async () => {

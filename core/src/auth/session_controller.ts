@@ -7,6 +7,7 @@ import { ChangeNotifier } from "../base/change_notifier";
 import type { Subscription } from "../base/stream";
 import { Copy, type CopyTable } from "../copy/copy";
 import type { DocData } from "../platform/document_value";
+import { Station } from "../models/enums";
 import { Member } from "../models/member";
 import { StateError } from "../outbox/errors";
 import type { OutboxEntry } from "../outbox/outbox_entry";
@@ -444,7 +445,7 @@ export class SessionController extends ChangeNotifier {
       uid,
       rid,
       role,
-      station: member?.station,
+      station: member ? member.station : Station.tryFromValue(stationClaim),
       displayName: member?.displayName ?? (typeof claimName === "string" ? claimName : ""),
       unverified: member === undefined,
       perms: member?.perms,
