@@ -134,51 +134,43 @@ export class FirebaseDocumentDb implements DocumentDb {
   }
 
   documentSnapshots(path: string, options: ListenOptions = {}): Stream<DocumentSnapshot> {
-    return liveStream<DocumentSnapshot>((sink) => {
-      let unsubscribe: () => void = () => undefined;
-      try {
-        unsubscribe = this.api.onSnapshot(
-          this.api.doc(this.db, path),
-          { includeMetadataChanges: options.includeMetadataChanges ?? false },
-          {
-            next: (snap) => sink.add(this.document(snap as unknown as NativeDocument)),
-            error: (error) => {
-              sink.addError(mapFirestoreError(error));
-              sink.close();
-            },
-          },
-        );
-      } catch (error) {
-        sink.addError(mapFirestoreError(error));
-        sink.close();
-      }
-      const end = () => sink.close();
-      this.active.add(end);
-      return () => {
-        this.active.delete(end);
-        unsubscribe();
-      };
-    });
+    return this.listen<DocumentSnapshot>((next, error) =>
+      this.api.onSnapshot(
+        this.api.doc(this.db, path),
+        { includeMetadataChanges: options.includeMetadataChanges ?? false },
+        { next: (snap) => next(this.document(snap as unknown as NativeDocument)), error },
+      ),
+    );
   }
 
   querySnapshots(query: Query, options: ListenOptions = {}): Stream<QuerySnapshot> {
-    return liveStream<QuerySnapshot>((sink) => {
-      let unsubscribe: () => void = () => undefined;
-      try {
-        unsubscribe = this.api.onSnapshot(
-          this.nativeQuery(query),
-          { includeMetadataChanges: options.includeMetadataChanges ?? false },
-          {
-            next: (snap) => sink.add(this.querySnapshot(snap as unknown as NativeQuerySnapshot)),
-            error: (error) => {
-              sink.addError(mapFirestoreError(error));
-              sink.close();
-            },
-          },
-        );
-      } catch (error) {
+    return this.listen<QuerySnapshot>((next, error) =>
+      this.api.onSnapshot(
+        this.nativeQuery(query),
+        { includeMetadataChanges: options.includeMetadataChanges ?? false },
+        { next: (snap) => next(this.querySnapshot(snap as unknown as NativeQuerySnapshot)), error },
+      ),
+    );
+  }
+
+  /**
+   * A stream over one Firestore listener: a listener error, or a failure to
+   * start it, is the stream's one error and ends it; clearing the cache
+   * ends it too.
+   */
+  private listen<T>(
+    subscribe: (next: (value: T) => void, error: (error: unknown) => void) => () => void,
+  ): Stream<T> {
+    return liveStream<T>((sink) => {
+      const fail = (error: unknown) => {
         sink.addError(mapFirestoreError(error));
         sink.close();
+      };
+      let unsubscribe: () => void = () => undefined;
+      try {
+        unsubscribe = subscribe((value) => sink.add(value), fail);
+      } catch (error) {
+        fail(error);
       }
       const end = () => sink.close();
       this.active.add(end);
