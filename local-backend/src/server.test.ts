@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -53,6 +53,34 @@ describe("local backend server", () => {
     expect(res.status).toBe(status);
     expect(res.headers.get("content-type")).toBe(type);
     expect(await res.text()).toBe(body);
+  });
+
+  it("serves neither a link that leads out of the app folder nor a data directory kept inside it", async () => {
+    const app = join(dir, "app");
+    symlinkSync(join(dir, "secret.txt"), join(app, "linked.txt"));
+    symlinkSync(dir, join(app, "assets", "up"));
+    const inside = await startServer({
+      port: 0,
+      dataDir: join(app, "data"),
+      staticDir: app,
+      logger: silentLogger,
+    });
+    try {
+      writeFileSync(join(app, "data", "signing-key.json"), "{}");
+      for (const path of [
+        "/linked.txt",
+        "/assets/up/secret.txt",
+        "/data/signing-key.json",
+        "/data/kitora.sqlite",
+      ]) {
+        const res = await fetch(`${inside.url}${path}`);
+        expect([path, res.status]).toEqual([path, 404]);
+        expect(await res.text()).not.toContain("outside");
+      }
+      expect((await fetch(`${inside.url}/assets/main.js`)).status).toBe(200);
+    } finally {
+      await inside.close();
+    }
   });
 
   it("keeps its database in the data directory", () => {

@@ -39,7 +39,8 @@ export class PortInUseError extends Error {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const logger = options.logger ?? consoleLogger;
   const host = options.host ?? "127.0.0.1";
-  const db = openDatabase(resolve(options.dataDir));
+  const dataDir = resolve(options.dataDir);
+  const db = openDatabase(dataDir);
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   const routes: RouteHandler[] = [];
 
@@ -65,7 +66,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     for (const route of routes) if (await route(req, res)) return;
     if (staticDir && (req.method === "GET" || req.method === "HEAD")) {
-      await serveStatic(staticDir, req, res);
+      await serveStatic(staticDir, req, res, [dataDir]);
       return;
     }
     res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });

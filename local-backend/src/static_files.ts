@@ -1,5 +1,5 @@
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
 
@@ -25,12 +25,34 @@ export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
 }
 
+function isWithin(path: string, dir: string): boolean {
+  return path === dir || path.startsWith(dir.endsWith(sep) ? dir : dir + sep);
+}
+
+/**
+ * Whether the file, with every link followed, lies inside `root` and outside
+ * the `hidden` folders; a missing file is not served either.
+ */
+async function mayServe(file: string, root: string, hidden: readonly string[]): Promise<boolean> {
+  const [real, realRoot, ...realHidden] = await Promise.all(
+    [file, root, ...hidden].map((path) => realpath(path).catch(() => null)),
+  );
+  if (!real || !realRoot || !isWithin(real, realRoot)) return false;
+  return realHidden.every((dir) => dir === null || !isWithin(real, dir));
+}
+
 /**
  * Serves the built app from `root`. A path that does not name a file and has
  * no extension gets index.html (the app routes on the client); anything that
- * would leave `root` is refused.
+ * would leave `root`, also through a link, is refused, and so is anything in
+ * the `hidden` folders (the data directory, should it lie inside `root`).
  */
-export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<number> {
+export async function serveStatic(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  hidden: readonly string[] = [],
+): Promise<number> {
   let pathname: string;
   try {
     pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
@@ -39,7 +61,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   }
   if (pathname.includes("\0")) return send(res, 400, "Bad request");
   const resolved = normalize(join(root, pathname));
-  if (resolved !== root && !resolved.startsWith(root.endsWith(sep) ? root : root + sep)) {
+  if (!isWithin(resolved, root)) {
     return send(res, 403, "Forbidden");
   }
   let file = resolved;
@@ -54,6 +76,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     info = await stat(file).catch(() => null);
     if (!info?.isFile()) return send(res, 404, "The app is not built");
   }
+  if (!(await mayServe(file, root, hidden))) return send(res, 404, "Not found");
   const immutable = file.includes(`${sep}assets${sep}`);
   res.writeHead(200, {
     "content-type": contentTypeOf(file),
