@@ -265,15 +265,22 @@ describe("function registry rules", () => {
       member: { perms: { "order.cancel": true } },
     });
     const counter = `v3_restaurants/${rid()}/counters/c`;
+    const claims = { rid: null, role: null, station: null, displayName: null };
     defineFunction(
       "t_count",
-      z.object({ fail: z.boolean().optional(), crash: z.boolean().optional() }),
+      z.object({
+        fail: z.boolean().optional(),
+        crash: z.boolean().optional(),
+        clash: z.boolean().optional(),
+      }),
       { roles: [Role.owner, Role.staff] },
       (input, { store }) => {
         const n = ((store.get(counter)?.["n"] as number | undefined) ?? 0) + 1;
         store.set(counter, { n });
         if (input.fail) throw new FunctionRefusal("TABLE_OCCUPIED", { tableId: "t1" });
         if (input.crash) throw new Error("secret-body-text broke");
+        if (input.clash)
+          backend.accounts.create({ uid: owner.uid, email: "x@y.z", passwordHash: "", claims });
         return { n };
       },
       {},
@@ -341,6 +348,14 @@ describe("function registry rules", () => {
     expect(lines.join("\n")).toContain("function t_count failed");
     expect(lines.join("\n")).not.toContain("private note");
     expect(backend.store.get(`v3_restaurants/${rid()}/counters/c`)).toBeNull();
+  });
+
+  it("answers a database error as INTERNAL, not as a refusal that names its tables", async () => {
+    const answer = await calls.call("t_count", { clash: true }, await testIdToken(backend, owner.uid));
+    expect(answer).toEqual({
+      error: { status: "INTERNAL", message: "Internal error", details: { code: "INTERNAL" } },
+    });
+    expect(lines.join("\n")).toContain("function t_count failed: SqliteError");
   });
 
   it.each([

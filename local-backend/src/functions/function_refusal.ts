@@ -41,6 +41,17 @@ export class FunctionRefusal extends Error {
 }
 
 /**
+ * Codes of the database's and the runtime's own errors ("SQLITE_BUSY",
+ * "ERR_INVALID_ARG_TYPE", "ENOSPC"): failures of the server, whose messages
+ * name its tables and files, never refusals to pass on.
+ */
+function isSystemError(error: Error, code: string): boolean {
+  return (
+    error.name === "SqliteError" || /^(SQLITE_|ERR_)/.test(code) || "syscall" in error || "errno" in error
+  );
+}
+
+/**
  * A refusal thrown by a handler: a `FunctionRefusal`, or any error of a
  * module of its own that carries an app code ("TABLE_OCCUPIED") and
  * optional plain details in the same shape.
@@ -49,7 +60,7 @@ export function asRefusal(error: unknown): FunctionRefusal | null {
   if (error instanceof FunctionRefusal) return error;
   if (!(error instanceof Error)) return null;
   const { code, details } = error as Error & { code?: unknown; details?: unknown };
-  if (typeof code !== "string" || !/^[A-Z][A-Z0-9_]*$/.test(code)) return null;
+  if (typeof code !== "string" || !/^[A-Z][A-Z0-9_]*$/.test(code) || isSystemError(error, code)) return null;
   const plain = typeof details === "object" && details !== null && !Array.isArray(details) ? details : {};
   return new FunctionRefusal(code, plain as Record<string, unknown>, error.message);
 }
