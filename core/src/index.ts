@@ -11,6 +11,7 @@ export * from "./base/chain_lock";
 export * from "./base/generation";
 export * from "./base/request_id";
 export * from "./base/stream_recorder";
+export * from "./base/deferred";
 export * from "./platform/document_value";
 export * from "./copy/index";
 export * from "./format/index";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { deferred } from "../base/deferred";
 import { settle } from "../platform/fake_time";
 import { PhoneAuthFailure, PhoneAuthServiceError, type PhoneAuthEvent } from "../platform/phone_auth";
 import { FakePhoneVerifier } from "../platform/phone_auth_fake";
@@ -15,16 +16,6 @@ function setup() {
   );
   const kinds = () => events.map((e) => (e.kind === "failed" ? `failed:${e.code}` : e.kind));
   return { verifier, port, events, errors, kinds };
-}
-
-function deferred(): { promise: Promise<void>; resolve: () => void; reject: (e: unknown) => void } {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe("phoneEventCode", () => {

@@ -1,26 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { AppFailure } from "../api/app_failure";
+import { deferred } from "../base/deferred";
 import { FakeTime, settle } from "../platform/fake_time";
 import { PhoneAuthFailed, PhoneAuthFailure, PhoneAutoVerified, PhoneCodeSent } from "../platform/phone_auth";
 import { FakePhoneAuth } from "../platform/phone_auth_fake";
 import { FakeSecureRandom } from "../platform/secure_random_fake";
 import { SignupController, SignupStep, type SignupAccountRequest } from "./signup_controller";
-
-interface Gate {
-  promise: Promise<void>;
-  resolve: () => void;
-  reject: (e: unknown) => void;
-}
-
-function gate(): Gate {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup() {
   const time = new FakeTime();
@@ -525,7 +510,7 @@ describe("SignupController creation", () => {
   it("turns slow after ten seconds of creating", async () => {
     const f = setup();
     await toAccount(f);
-    const pending = gate();
+    const pending = deferred();
     f.fixture.signupImpl = () => pending.promise;
     const creating = f.controller.create();
     await settle();
@@ -542,7 +527,7 @@ describe("SignupController creation", () => {
   it("ignores edits and a second creation while one runs", async () => {
     const f = setup();
     await toAccount(f);
-    const pending = gate();
+    const pending = deferred();
     f.fixture.signupImpl = () => pending.promise;
     const creating = f.controller.create();
     await settle();
@@ -600,7 +585,7 @@ describe("SignupController navigation and teardown", () => {
   it("stops its ticker and its event subscription on dispose, and a late answer is harmless", async () => {
     const f = setup();
     await toAccount(f);
-    const pending = gate();
+    const pending = deferred();
     f.fixture.signupImpl = () => pending.promise;
     const creating = f.controller.create();
     await settle();

@@ -1,6 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { deferred } from "@kitora/core";
 import { useKtContext, type KtContext } from "../foundation/index";
 import { renderKt } from "../foundation/kt_test_support";
 import { showConfirmSheet, type ConfirmSheetOptions } from "./confirm_sheet";
@@ -13,16 +14,6 @@ function setup() {
   }
   const result = renderKt(<Grab />);
   return { ...result, ctx: () => ref.ctx! };
-}
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const base: ConfirmSheetOptions = {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { PaymentMethod, SendOutcome, type PaySubmit } from "@kitora/core";
+import { deferred, PaymentMethod, SendOutcome, type PaySubmit } from "@kitora/core";
 import { nextFrame, openSheet, renderPage } from "../inputs/kt_sheet_test_support";
 import { PayConfirmSheet, payChange } from "./pay_confirm_sheet";
 
@@ -14,12 +14,6 @@ const submit = (outcome: SendOutcome, over: Partial<PaySubmit> = {}): PaySubmit 
   result: undefined,
   ...over,
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 async function show(
   method: PaymentMethod,

@@ -1,7 +1,14 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { Instant, OutboxEntry, OutboxStatus, SendOutcome, ValueStreamController } from "@kitora/core";
+import {
+  deferred,
+  Instant,
+  OutboxEntry,
+  OutboxStatus,
+  SendOutcome,
+  ValueStreamController,
+} from "@kitora/core";
 import { nextFrame, openSheet, renderPage } from "../inputs/kt_sheet_test_support";
 import {
   KtUnsentSheet,
@@ -23,16 +30,6 @@ const entry = (requestId: string, status: OutboxStatus) =>
 function fakeRunner() {
   const entries = new ValueStreamController<readonly OutboxEntry[]>({ value: [] }, { sync: true });
   return { entries: entries.stream, controller: entries, pump: vi.fn(async () => {}) };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function show(over: Partial<KtUnsentSheetOptions> = {}) {

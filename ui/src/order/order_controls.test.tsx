@@ -1,22 +1,12 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { AppFailure, MenuItem, Station, t } from "@kitora/core";
+import { AppFailure, deferred, MenuItem, Station, t } from "@kitora/core";
 import { renderKt } from "../foundation/kt_test_support";
 import { openSheet, renderPage } from "../inputs/kt_sheet_test_support";
 import { AsyncActionButton, asyncActionErrorKey } from "./async_action_button";
 import { showComboDrinkPicker } from "./combo_drink_picker";
 import { QtyStepper } from "./qty_stepper";
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const INTERNAL =
   "Có lỗi bất ngờ. Chưa chắc thao tác đã xong, xem lại Sơ đồ bàn rồi thử lại. Nếu vẫn lỗi, báo chủ quán.";
