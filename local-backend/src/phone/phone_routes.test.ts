@@ -117,4 +117,22 @@ describe("phone verification endpoints", () => {
     expect(hook.status).toBe(200);
     expect(((await hook.json()) as { code: string }).code).toBe(smsCode(PHONE));
   });
+
+  it.each([
+    ["x-forwarded-for", "203.0.113.7"],
+    ["x-forwarded-for", "127.0.0.1"],
+    ["forwarded", "for=203.0.113.7"],
+    ["x-real-ip", "203.0.113.7"],
+  ])(
+    "keeps the test hook from a request relayed by a proxy on this machine (%s: %s)",
+    async (name, value) => {
+      const on = await start(true);
+      await post(on, "/phone/start", { phoneNumber: PHONE });
+      const url = `${on.url}/test/phone/code?phoneNumber=${encodeURIComponent(PHONE)}`;
+      const relayed = await fetch(url, { headers: { [name]: value } });
+      expect(relayed.status).toBe(404);
+      expect(await relayed.text()).not.toContain(smsCode(PHONE));
+      expect((await fetch(url)).status).toBe(200);
+    },
+  );
 });

@@ -28,8 +28,15 @@ const ACTIONS = ["start", "resend", "confirm"] as const;
 
 const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
+/** Headers a proxy adds when it relays a request; the hooks take no client's word for its address. */
+const RELAYED = ["forwarded", "x-forwarded-for", "x-real-ip"];
+
+/**
+ * Whether the request comes from this machine itself: the socket's peer is a
+ * loopback address and no proxy relayed it from somewhere else.
+ */
 export function isLoopback(req: IncomingMessage): boolean {
-  return LOOPBACK.has(req.socket.remoteAddress ?? "");
+  return LOOPBACK.has(req.socket.remoteAddress ?? "") && RELAYED.every((name) => !(name in req.headers));
 }
 
 export interface PhoneRouteDeps {
