@@ -14,7 +14,7 @@ describe("InlineNoticeController", () => {
   it.each([
     ["no action", {}, 4000],
     ["an action label", { actionLabel: "Xem", onAction: () => {} }, 8000],
-    ["a given duration", { durationMs: 10_000, actionLabel: "Xem" }, 10_000],
+    ["a given duration", { duration: 10_000, actionLabel: "Xem" }, 10_000],
   ])("hides a notice with %s after its time", (_name, options, ms) => {
     const { time, notices } = setup();
     notices.show("Đã gửi", options);
@@ -26,7 +26,7 @@ describe("InlineNoticeController", () => {
 
   it("keeps a persistent notice, also with a duration, until hidden", () => {
     const { time, notices } = setup();
-    notices.show("Lỗi gửi", { kind: "error", persistent: true, durationMs: 1000 });
+    notices.show("Lỗi gửi", { kind: "error", persistent: true, duration: 1000 });
     time.advance(60_000);
     expect(notices.message).toBe("Lỗi gửi");
     expect(notices.kind).toBe("error");

@@ -6,8 +6,8 @@ export interface InlineNoticeOptions {
   kind?: KtBannerKind;
   actionLabel?: string;
   onAction?: () => void;
-  /** Hide after this long; default 4 s, or 8 s with an action label. */
-  durationMs?: number;
+  /** Hide after this many milliseconds; default 4 s, or 8 s with an action label. */
+  duration?: number;
   /** Never hides by itself. */
   persistent?: boolean;
 }
@@ -63,7 +63,7 @@ export class InlineNoticeController extends ChangeNotifier {
     this.actionLabelValue = options.actionLabel ?? null;
     this.onActionValue = options.onAction ?? null;
     if (!options.persistent) {
-      const ms = options.durationMs ?? (options.actionLabel !== undefined ? 8000 : 4000);
+      const ms = options.duration ?? (options.actionLabel !== undefined ? 8000 : 4000);
       this.timer = this.timers.oneShot(ms, () => this.hide());
     }
     this.notifyListeners();
