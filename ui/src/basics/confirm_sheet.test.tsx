@@ -2,19 +2,9 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { deferred } from "@kitora/core";
-import { useKtContext, type KtContext } from "../foundation/index";
-import { renderKt } from "../foundation/kt_test_support";
+import type { KtContext } from "../foundation/index";
+import { renderPage } from "../inputs/kt_sheet_test_support";
 import { showConfirmSheet, type ConfirmSheetOptions } from "./confirm_sheet";
-
-function setup() {
-  const ref: { ctx?: KtContext } = {};
-  function Grab() {
-    ref.ctx = useKtContext();
-    return null;
-  }
-  const result = renderKt(<Grab />);
-  return { ...result, ctx: () => ref.ctx! };
-}
 
 const base: ConfirmSheetOptions = {
   title: "Huỷ đơn?",
@@ -37,7 +27,7 @@ function open(ctx: KtContext, options: Partial<ConfirmSheetOptions>) {
 
 describe("showConfirmSheet", () => {
   it("runs the action busy in place and closes with true on success", async () => {
-    const { ctx } = setup();
+    const { ctx } = renderPage();
     const work = deferred();
     const result = open(ctx(), { onConfirm: () => work.promise, body: "Đơn sẽ bị huỷ." });
     const dialog = screen.getByRole("dialog", { name: "Huỷ đơn?" });
@@ -56,7 +46,7 @@ describe("showConfirmSheet", () => {
   });
 
   it("shows the failure with retry, then a second success closes with true", async () => {
-    const { ctx } = setup();
+    const { ctx } = renderPage();
     let calls = 0;
     const result = open(ctx(), {
       onConfirm: async () => {
@@ -75,7 +65,7 @@ describe("showConfirmSheet", () => {
     [true, false],
     [false, true],
   ])("dismissOnError answering %s closes with false or shows the error", async (dismiss, showsError) => {
-    const { ctx } = setup();
+    const { ctx } = renderPage();
     const result = open(ctx(), {
       onConfirm: () => Promise.reject(new Error("x")),
       dismissOnError: () => dismiss,
@@ -89,7 +79,7 @@ describe("showConfirmSheet", () => {
   });
 
   it("drops a late result when the sheet went away meanwhile", async () => {
-    const { ctx, time } = setup();
+    const { ctx, time } = renderPage();
     const work = deferred();
     const errorMessage = vi.fn(() => "late");
     const result = open(ctx(), { onConfirm: () => work.promise, errorMessage });
@@ -108,13 +98,13 @@ describe("showConfirmSheet", () => {
     [{ showWarning: true }, false],
     [{ danger: true, centreDialog: true }, false],
   ])("shows the warning icon for %o: %s", async (options, icon) => {
-    const { ctx } = setup();
+    const { ctx } = renderPage();
     void open(ctx(), options);
     expect(screen.queryByTestId("kt-confirm-warning") !== null).toBe(icon);
   });
 
   it("puts details first as lines in the sheet and last in one box in the dialog", async () => {
-    const { ctx } = setup();
+    const { ctx } = renderPage();
     void open(ctx(), { details: ["Bàn 3", "2 món"], body: "Chắc chưa?", danger: true });
     const sheet = screen.getByRole("dialog");
     const texts = Array.from(sheet.querySelectorAll(".kt-confirm-text")).map((p) => p.textContent);
@@ -123,7 +113,7 @@ describe("showConfirmSheet", () => {
   });
 
   it("as a centred dialog: the scrim never closes it, details in one box, cancel closes with false", async () => {
-    const { ctx } = setup();
+    const { ctx } = renderPage();
     const result = open(ctx(), { centreDialog: true, details: ["a", "b"] });
     const dialog = screen.getByRole("alertdialog", { name: "Huỷ đơn?" });
     expect(dialog.querySelector(".kt-dialog-details")?.textContent).toBe("a\nb");
@@ -136,7 +126,7 @@ describe("showConfirmSheet", () => {
   });
 
   it("an empty details list shows nothing of it", () => {
-    const { ctx } = setup();
+    const { ctx } = renderPage();
     void open(ctx(), { details: [], centreDialog: true });
     expect(document.querySelector(".kt-dialog-details")).toBeNull();
   });

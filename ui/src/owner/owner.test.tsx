@@ -1,8 +1,8 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { useKtContext, type KtContext } from "../foundation/index";
 import { renderKt } from "../foundation/kt_test_support";
+import { renderPage } from "../inputs/kt_sheet_test_support";
 import { LegalConsentText, LegalLink, legalAddresses } from "./legal_link";
 import type { LinkOpener } from "./link_opener";
 import { openLegalLink } from "./open_legal_link";
@@ -91,21 +91,11 @@ describe("OwnerTabBar", () => {
 });
 
 describe("legal links", () => {
-  function setup() {
-    const ref: { ctx?: KtContext } = {};
-    function Grab() {
-      ref.ctx = useKtContext();
-      return null;
-    }
-    const result = renderKt(<Grab />);
-    return { ...result, ctx: () => ref.ctx! };
-  }
-
   it.each([
     ["answers false", async () => false],
     ["fails", async () => Promise.reject(new Error("no browser"))],
   ])("shows the address when the opener %s", async (_name, open) => {
-    const { ctx } = setup();
+    const { ctx } = renderPage();
     await act(() => openLegalLink(ctx(), "https://ex.vn/apps/ordavi/terms", { open }));
     expect(screen.getByRole("status")).toHaveTextContent(
       "Chưa mở được liên kết. Mở địa chỉ: https://ex.vn/apps/ordavi/terms",
@@ -113,7 +103,7 @@ describe("legal links", () => {
   });
 
   it("shows nothing when it opened, or when the caller left the screen meanwhile", async () => {
-    const { ctx, rerenderKt } = setup();
+    const { ctx, rerenderKt } = renderPage();
     await act(() => openLegalLink(ctx(), "https://a", { open: async () => true }));
     expect(screen.queryByRole("status")).toBeNull();
     let answer!: (v: boolean) => void;
