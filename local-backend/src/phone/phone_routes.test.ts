@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { get as httpGet } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -28,6 +29,19 @@ afterEach(async () => {
   backend = null;
   dir = null;
 });
+
+/** A GET with exactly these headers; fetch would put its own "host" in. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpGet(url, { headers }, (res) => {
+      let text = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => (text += chunk));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on("error", reject);
+  });
+}
 
 async function post(b: Backend, path: string, body: unknown) {
   const res = await fetch(`${b.url}${path}`, {
@@ -119,19 +133,21 @@ describe("phone verification endpoints", () => {
   });
 
   it.each([
+    ["host", "rebound.example"],
+    ["host", "rebound.example:80"],
     ["x-forwarded-for", "203.0.113.7"],
     ["x-forwarded-for", "127.0.0.1"],
     ["forwarded", "for=203.0.113.7"],
     ["x-real-ip", "203.0.113.7"],
   ])(
-    "keeps the test hook from a request relayed by a proxy on this machine (%s: %s)",
+    "keeps the test hook from a request relayed or addressed to another host (%s: %s)",
     async (name, value) => {
       const on = await start(true);
       await post(on, "/phone/start", { phoneNumber: PHONE });
       const url = `${on.url}/test/phone/code?phoneNumber=${encodeURIComponent(PHONE)}`;
-      const relayed = await fetch(url, { headers: { [name]: value } });
+      const relayed = await rawGet(url, { [name]: value });
       expect(relayed.status).toBe(404);
-      expect(await relayed.text()).not.toContain(smsCode(PHONE));
+      expect(relayed.text).not.toContain(smsCode(PHONE));
       expect((await fetch(url)).status).toBe(200);
     },
   );
