@@ -33,7 +33,6 @@ import { SessionFiles } from "./session_files";
 import { DEFAULT_SIGN_IN_DOMAIN, usernameToEmail } from "./username";
 
 export const pushTokenWaitMs = 5_000;
-export const TERMS_VERSION = "2026-10-26";
 
 const IN_PROGRESS = "Session transition in progress";
 

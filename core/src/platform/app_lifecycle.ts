@@ -16,11 +16,6 @@ export interface AppLifecycle {
   removeObserver(observer: AppLifecycleObserver): void;
 }
 
-/** True for the states in which the app is no longer in the foreground. */
-export function isBackgroundState(state: AppLifecycleState): boolean {
-  return state !== "resumed";
-}
-
 /**
  * Shared bookkeeping of adapters and the fake: keeps the observers and
  * reports only real changes. An observer that throws does not keep the
