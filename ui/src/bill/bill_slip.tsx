@@ -61,6 +61,17 @@ export function BillSlip({
   testId,
 }: BillSlipProps) {
   const stacked = useTextScale() > 1.5;
+  const totalAmount = (
+    <KtFitText
+      className="kt-bill-total-amount"
+      text={formatVnd(total)}
+      size={40}
+      weight={800}
+      lineHeight={1.2}
+      align="right"
+      style={{ letterSpacing: -0.4 }}
+    />
+  );
   return (
     <div className="kt-bill-slip" data-testid={testId}>
       <div className="kt-bill-header">
@@ -85,30 +96,12 @@ export function BillSlip({
       {stacked ? (
         <div className="kt-bill-total is-stacked">
           <span className="kt-bill-total-label">{totalLabel}</span>
-          <KtFitText
-            className="kt-bill-total-amount"
-            text={formatVnd(total)}
-            size={40}
-            weight={800}
-            lineHeight={1.2}
-            align="right"
-            style={{ letterSpacing: -0.4 }}
-          />
+          {totalAmount}
         </div>
       ) : (
         <div className="kt-bill-total">
           <span className="kt-bill-total-label">{totalLabel}</span>
-          <span className="kt-bill-total-amount-part">
-            <KtFitText
-              className="kt-bill-total-amount"
-              text={formatVnd(total)}
-              size={40}
-              weight={800}
-              lineHeight={1.2}
-              align="right"
-              style={{ letterSpacing: -0.4 }}
-            />
-          </span>
+          <span className="kt-bill-total-amount-part">{totalAmount}</span>
         </div>
       )}
     </div>
