@@ -1,3 +1,5 @@
+import { clientNetwork } from "../client_network";
+
 export interface ThrottleLimits {
   /** Failed sign-ins for one account within the window before it is refused. */
   perAccount: number;
@@ -9,10 +11,10 @@ export interface ThrottleLimits {
 export const DEFAULT_THROTTLE: ThrottleLimits = { perAccount: 8, perAddress: 30, windowMillis: 15 * 60_000 };
 
 /**
- * Counts failed sign-ins per account address and per client address over a
- * sliding window. While either count is at its limit, sign-ins are refused
- * before the password is checked, so guessing stays slow however fast the
- * requests come. An attempt counts as failed from its start until it
+ * Counts failed sign-ins per account address and per client network (see
+ * `clientNetwork`) over a sliding window. While either count is at its
+ * limit, sign-ins are refused before the password is checked, so guessing
+ * stays slow however fast the requests come. An attempt counts as failed from its start until it
  * succeeds, so guesses sent all at once cannot all pass the check while
  * their passwords are still being hashed.
  */
@@ -27,7 +29,7 @@ export class SignInThrottle {
   /** Refuses (null) while either count is at its limit; otherwise counts the attempt as failed until it succeeds. */
   begin(account: string, address: string): SignInAttempt | null {
     const accountKey = `a:${account}`;
-    const addressKey = `n:${address}`;
+    const addressKey = `n:${clientNetwork(address)}`;
     if (
       this.recent(accountKey).length >= this.limits.perAccount ||
       this.recent(addressKey).length >= this.limits.perAddress

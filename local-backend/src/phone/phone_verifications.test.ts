@@ -26,6 +26,14 @@ const refusal = (fn: () => unknown) => {
 };
 
 describe("PhoneVerifications", () => {
+  it("counts the sends of one IPv6 /64 as one client's", () => {
+    const { verifications } = setup({ maxSendsPerNumber: 100, maxSendsPerClient: 2 });
+    verifications.start("+84901234561", "2001:db8:1:2::a");
+    verifications.start("+84901234562", "2001:db8:1:2::b");
+    expect(refusal(() => verifications.start("+84901234563", "2001:db8:1:2::c"))).toBe("too-many-requests");
+    expect(verifications.start("+84901234563", "2001:db8:9:9::c").code).toMatch(/^\d{6}$/);
+  });
+
   it("confirms the code it sent once and gives the number", () => {
     const { verifications } = setup();
     const sent = verifications.start(PHONE, "c");

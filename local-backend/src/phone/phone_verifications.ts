@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { clientNetwork } from "../client_network";
 
 /** Refusals of phone verification, with the codes the app's phone sign-in knows. */
 export type PhoneRefusalCode =
@@ -126,7 +127,7 @@ export class PhoneVerifications {
     const now = this.nowMillis();
     this.prune(now);
     const byNumber = this.recentSends(`phone:${phone}`, now);
-    const byClient = this.recentSends(`client:${clientAddress}`, now);
+    const byClient = this.recentSends(`client:${clientNetwork(clientAddress)}`, now);
     if (
       byNumber.length >= this.limits.maxSendsPerNumber ||
       byClient.length >= this.limits.maxSendsPerClient
