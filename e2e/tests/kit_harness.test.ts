@@ -1,70 +1,19 @@
-import { createReadStream } from "node:fs";
-import { mkdtemp, rm, stat } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { dirname, extname, join, normalize, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, phoneContext, screenshotPath } from "../support/browser";
+import { startHarness, type HarnessServer } from "../support/harness_server";
 
-const harnessRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../../ui/harness");
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".svg": "image/svg+xml",
-};
-
-let outDir: string;
-let server: Server;
-let baseUrl: string;
+let harness: HarnessServer;
 let browser: Browser;
 
-function serve(dir: string): Promise<Server> {
-  const root = resolve(dir);
-  const s = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = normalize(join(root, path === "/" ? "index.html" : path));
-    if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!(await stat(file)).isFile()) throw new Error("not a file");
-      res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-      createReadStream(file).pipe(res);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) => s.listen(0, "127.0.0.1", () => ok(s)));
-}
-
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), "kit-harness-"));
-  await build({
-    root: harnessRoot,
-    configFile: false,
-    logLevel: "warn",
-    base: "./",
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: "es2022" },
-  });
-  server = await serve(outDir);
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  harness = await startHarness();
   browser = await launchBrowser();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await harness?.stop();
 });
 
 async function openHarness(query: string): Promise<{ page: Page; close: () => Promise<void> }> {
@@ -72,7 +21,7 @@ async function openHarness(query: string): Promise<{ page: Page; close: () => Pr
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${baseUrl}/index.html?${query}`);
+  await page.goto(`${harness.url}/index.html?${query}`);
   await page.getByRole("heading", { name: "Thực đơn hôm nay của quán" }).waitFor();
   await page.evaluate(() => document.fonts.ready);
   expect(errors).toEqual([]);
