@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdtempSync, mkdirSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -83,9 +83,23 @@ describe("local backend server", () => {
     }
   });
 
-  it("keeps its database in the data directory", () => {
+  it("keeps its database in the data directory, readable by its owner only", () => {
     server.db.prepare("INSERT INTO meta (key, value) VALUES (?, ?)").run("k", "v");
     expect(server.db.prepare("SELECT value FROM meta WHERE key = ?").get("k")).toEqual({ value: "v" });
+    for (const file of ["kitora.sqlite", "kitora.sqlite-wal", "kitora.sqlite-shm"]) {
+      expect([file, (statSync(join(dir, "data", file)).mode & 0o777).toString(8)]).toEqual([file, "600"]);
+    }
+  });
+
+  it("makes the database owner-only also in a data directory that others may read", async () => {
+    const shared = join(dir, "shared");
+    mkdirSync(shared, { mode: 0o755 });
+    const other = await startServer({ port: 0, dataDir: shared, logger: silentLogger });
+    try {
+      expect((statSync(join(shared, "kitora.sqlite")).mode & 0o777).toString(8)).toBe("600");
+    } finally {
+      await other.close();
+    }
   });
 
   it("reports a port in use as a clear error", async () => {
