@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { Instant } from "../time/instant";
 import { Timestamp } from "../time/timestamp";
 import { DiscountType, OrderKind, OrderStatus, PaymentMethod, Station } from "./enums";
-import { FormatError } from "./format_error";
 import { Order } from "./order";
 import { OrderLine } from "./order_line";
+import { formatFailure as failure } from "./testing/format_failure";
 
 const created = new Timestamp(1_780_000_000, 123_456_000);
 
@@ -44,16 +44,6 @@ function without(map: Record<string, unknown>, key: string): Record<string, unkn
   const copy = { ...map };
   delete copy[key];
   return copy;
-}
-
-function failure(read: () => unknown): FormatError {
-  try {
-    read();
-  } catch (error) {
-    expect(error).toBeInstanceOf(FormatError);
-    return error as FormatError;
-  }
-  throw new Error("expected a format error");
 }
 
 describe("Order.fromMap", () => {

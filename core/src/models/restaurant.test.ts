@@ -1,17 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FormatError } from "./format_error";
 import { InvoicingSummary } from "./invoicing_summary";
 import { Restaurant } from "./restaurant";
-
-function messageOf(read: () => unknown): string {
-  try {
-    read();
-  } catch (error) {
-    expect(error).toBeInstanceOf(FormatError);
-    return (error as Error).message;
-  }
-  throw new Error("expected a format error");
-}
+import { formatFailureMessage as messageOf } from "./testing/format_failure";
 
 const bank = { bin: "970436", accountNo: "0123456789", accountName: "NGUYEN VAN A" };
 

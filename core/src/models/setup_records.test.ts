@@ -6,24 +6,14 @@ import { Timestamp } from "../time/timestamp";
 import { Area, Category } from "./area";
 import { Device } from "./device";
 import { Station } from "./enums";
-import { FormatError } from "./format_error";
 import { Ingredient } from "./ingredient";
 import { IngredientReport } from "./ingredient_report";
 import { Member } from "./member";
 import { MenuItem, RecipeEntry } from "./menu_item";
 import { TableDoc } from "./table_doc";
+import { formatFailureMessage as messageOf } from "./testing/format_failure";
 
 const at = new Timestamp(1_780_000_000, 0);
-
-function messageOf(read: () => unknown): string {
-  try {
-    read();
-  } catch (error) {
-    expect(error).toBeInstanceOf(FormatError);
-    return (error as Error).message;
-  }
-  throw new Error("expected a format error");
-}
 
 describe("Area and Category", () => {
   it.each([
