@@ -126,4 +126,20 @@ describe("local functions adapter", () => {
     });
     await expect(offline.call("v3_x", {}, { timeoutMs: 1000 })).rejects.toBeInstanceOf(FunctionsIoError);
   });
+
+  it.each([
+    [
+      "the ID token never comes",
+      () => new Promise<string | null>(() => undefined),
+      async () => reply(200, {}),
+    ],
+    ["the request ignores the abort", async () => "tok", () => new Promise<Response>(() => undefined)],
+  ])("still ends with a time-out when %s", async (_case, idToken, fetcher) => {
+    const time = new FakeTime();
+    const fn = new LocalFunctions({ origin: "http://x", idToken, timers: time, fetch: fetcher });
+    const call = fn.call("v3_x", {}, { timeoutMs: 20_000 });
+    const outcome = expect(call).rejects.toBeInstanceOf(FunctionsTimeoutError);
+    await time.advanceAsync(20_000);
+    await outcome;
+  });
 });

@@ -38,26 +38,36 @@ export class LocalFunctions implements Functions {
   ): Promise<unknown> {
     const abort = new AbortController();
     let timedOut = false;
+    let expire: () => void = () => undefined;
+    // Ends the wait for the token as well as the request, so no step can outlast the time-out.
+    const expired = new Promise<never>((_resolve, reject) => {
+      expire = () => reject(new FunctionsTimeoutError());
+    });
+    expired.catch(() => undefined);
     const timer = this.timers.oneShot(options.timeoutMs, () => {
       timedOut = true;
       abort.abort();
+      expire();
     });
     try {
-      const token = await this.options.idToken().catch(() => null);
-      if (timedOut) throw new FunctionsTimeoutError();
+      const token = await Promise.race([this.options.idToken().catch(() => null), expired]);
       let res: Response;
       let body: unknown;
       try {
-        res = await this.fetcher(new URL(`/fn/${encodeURIComponent(name)}`, this.options.origin).toString(), {
-          method: "POST",
-          headers: {
-            "content-type": "application/json",
-            ...(token ? { authorization: `Bearer ${token}` } : {}),
-          },
-          body: JSON.stringify({ data }),
-          signal: abort.signal,
-        });
-        body = await res.json();
+        const url = new URL(`/fn/${encodeURIComponent(name)}`, this.options.origin).toString();
+        const request = async () => {
+          const response = await this.fetcher(url, {
+            method: "POST",
+            headers: {
+              "content-type": "application/json",
+              ...(token ? { authorization: `Bearer ${token}` } : {}),
+            },
+            body: JSON.stringify({ data }),
+            signal: abort.signal,
+          });
+          return { response, decoded: (await response.json()) as unknown };
+        };
+        ({ response: res, decoded: body } = await Promise.race([request(), expired]));
       } catch (error) {
         if (timedOut) throw new FunctionsTimeoutError();
         throw new FunctionsIoError(error instanceof Error ? error.message : "Request failed");
