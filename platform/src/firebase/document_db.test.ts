@@ -205,6 +205,20 @@ describe("Firebase document database", () => {
     expect(db.firestore).toEqual({ fresh: true });
   });
 
+  it("points the fresh instance after a clear at the emulator the first one used", async () => {
+    const { api, calls } = fakeApi({
+      connectFirestoreEmulator: (db: unknown, host: string, port: number) =>
+        void calls.push(["emu", db, host, port]),
+    });
+    const emulator = { host: "10.0.2.2", port: 8080 };
+    const db = new FirebaseDocumentDb(app, {} as firestore.Firestore, settings, api, emulator);
+    await db.clearCache();
+    expect(calls.slice(-2)).toEqual([
+      ["init", app, settings],
+      ["emu", { fresh: true }, "10.0.2.2", 8080],
+    ]);
+  });
+
   it("still continues on a fresh instance when clearing fails, then passes the first failure on", async () => {
     const { api, calls } = fakeApi({
       terminate: async () => {

@@ -45,6 +45,7 @@ export const firestoreApi = {
   clearIndexedDbPersistence: firestore.clearIndexedDbPersistence,
   initializeFirestore: firestore.initializeFirestore,
   getFirestore: firestore.getFirestore,
+  connectFirestoreEmulator: firestore.connectFirestoreEmulator,
   timestamp: (seconds: number, nanoseconds: number) => new firestore.Timestamp(seconds, nanoseconds),
   isTimestamp: (value: unknown): value is firestore.Timestamp => value instanceof firestore.Timestamp,
   isReference: (value: unknown): value is firestore.DocumentReference =>
@@ -127,6 +128,8 @@ export class FirebaseDocumentDb implements DocumentDb {
     private db: firestore.Firestore,
     private readonly settings: firestore.FirestoreSettings,
     private readonly api: FirestoreApi = firestoreApi,
+    /** The emulator the instance was pointed at; a fresh instance after a clear is pointed there too. */
+    private readonly emulator: { host: string; port: number } | null = null,
   ) {}
 
   get firestore(): firestore.Firestore {
@@ -214,7 +217,7 @@ export class FirebaseDocumentDb implements DocumentDb {
   /**
    * Terminates the instance and clears its persistence, stopping at the
    * first failure; in every case continues on a fresh instance of the same
-   * app with the same settings, then passes that failure on.
+   * app with the same settings and emulator, then passes that failure on.
    */
   async clearCache(): Promise<void> {
     for (const end of [...this.active]) end();
@@ -229,6 +232,13 @@ export class FirebaseDocumentDb implements DocumentDb {
       this.db = this.api.initializeFirestore(this.app, this.settings);
     } catch {
       this.db = this.api.getFirestore(this.app);
+    }
+    if (this.emulator !== null) {
+      try {
+        this.api.connectFirestoreEmulator(this.db, this.emulator.host, this.emulator.port);
+      } catch {
+        // The instance already has its settings (the fallback above): it keeps them.
+      }
     }
     if (failure !== null) throw failure;
   }

@@ -40,5 +40,6 @@ export async function initializeFirebaseBackend(
     api.connectAuthEmulator(app, `http://${env.emulatorHost}:${env.authPort}`);
     api.connectFunctionsEmulator(app, env.emulatorHost, env.functionsPort);
   }
-  return { app, documentDb: new FirebaseDocumentDb(app, db, settings) };
+  const emulator = env.emulatorHost === null ? null : { host: env.emulatorHost, port: env.firestorePort };
+  return { app, documentDb: new FirebaseDocumentDb(app, db, settings, undefined, emulator) };
 }
