@@ -74,6 +74,25 @@ describe("Firebase authentication mapping", () => {
       "deleteApp",
     ]);
   });
+
+  it.each([
+    [null, []],
+    [
+      { protocol: "http", host: "10.0.2.2", port: 9099, options: { disableWarnings: false } },
+      ["http://10.0.2.2:9099"],
+    ],
+  ])("points the isolated instance at the emulator of the main one (%o)", async (emulatorConfig, urls) => {
+    const connected: string[] = [];
+    const api = {
+      ...firebaseAuthApi,
+      initializeApp: (() => ({})) as never,
+      initializeAuth: (() => ({})) as never,
+      connectAuthEmulator: ((_auth: unknown, url: string) => void connected.push(url)) as never,
+    };
+    const main = new FirebaseAuth({ options: {} } as FirebaseApp, { emulatorConfig } as never, api);
+    await main.openIsolated();
+    expect(connected).toEqual(urls);
+  });
 });
 
 describe("Firebase functions mapping", () => {

@@ -17,6 +17,7 @@ export const firebaseAuthApi = {
   signInWithEmailAndPassword: firebaseAuth.signInWithEmailAndPassword,
   getIdTokenResult: firebaseAuth.getIdTokenResult,
   signOut: firebaseAuth.signOut,
+  connectAuthEmulator: firebaseAuth.connectAuthEmulator,
   initializeApp,
   deleteApp,
 };
@@ -86,10 +87,20 @@ export class FirebaseAuth implements Auth {
     }
   }
 
-  /** A second app of the same options with authentication in memory only, so recovery never touches the user. */
+  /**
+   * A second app of the same options with authentication in memory only, so
+   * recovery never touches the user; it uses the same emulator as this one.
+   */
   async openIsolated(): Promise<IsolatedAuth> {
     const app = this.api.initializeApp(this.app.options, `kitora-isolated-${++isolatedCount}`);
     const auth = this.api.initializeAuth(app, { persistence: this.api.inMemoryPersistence });
+    const emulator = this.auth.emulatorConfig;
+    if (emulator) {
+      const port = emulator.port === null ? "" : `:${emulator.port}`;
+      this.api.connectAuthEmulator(auth, `${emulator.protocol}://${emulator.host}${port}`, {
+        disableWarnings: emulator.options.disableWarnings,
+      });
+    }
     const instance = new FirebaseAuth(app, auth, this.api);
     const api = this.api;
     return Object.assign(instance, {
