@@ -127,7 +127,14 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         await server.close();
       },
     };
-    const live = attachLiveQueries({ server, store, tokens, nowSeconds: () => clock.nowSeconds(), logger });
+    const live = attachLiveQueries({
+      server,
+      store,
+      tokens,
+      nowSeconds: () => clock.nowSeconds(),
+      logger,
+      accountDisabled: (uid) => accounts.get(uid)?.disabled === true,
+    });
     closers.push(() => live.close());
     return backend;
   } catch (error) {

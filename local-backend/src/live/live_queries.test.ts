@@ -197,6 +197,17 @@ describe("live queries", () => {
     expect(await c.next((m) => m.id === "again")).toMatchObject({ type: "error", code });
   });
 
+  it("refuses a reader whose sign-in account is disabled", async () => {
+    const claims = { rid: "r1", role: "owner", station: null, displayName: "u1" };
+    backend.accounts.create({ uid: "u1", email: "u1@kitora.local", passwordHash: "", claims });
+    const c = await client(await tokenFor("u1", "r1"));
+    c.send({ type: "listen", id: "before", doc: "v3_restaurants/r1" });
+    expect(await c.next((m) => m.id === "before")).toMatchObject({ type: "doc", exists: true });
+    backend.accounts.setDisabled("u1", true);
+    c.send({ type: "listen", id: "after", doc: "v3_restaurants/r1" });
+    expect(await c.next((m) => m.id === "after")).toMatchObject({ type: "error", code: "permission-denied" });
+  });
+
   it("accepts a token issued after the revocation time", async () => {
     backend.store.merge("v3_restaurants/r1/members/u1", { tokensValidAfter: backend.clock.nowSeconds() - 5 });
     const c = await client(await tokenFor("u1", "r1"));

@@ -23,6 +23,8 @@ export interface LiveQueriesOptions {
   tokens: TokenSigner;
   nowSeconds: () => number;
   logger: Logger;
+  /** Whether the sign-in account of a uid is disabled; such a reader reads nothing. */
+  accountDisabled?: (uid: string) => boolean;
   /** A socket whose unsent output grows past this is closed as too slow. */
   maxBufferedBytes?: number;
   heartbeatMs?: number;
@@ -224,8 +226,12 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
   }
 
   function evaluate(connection: Connection, listener: Listener): void {
-    const decision = checkRead(connection.reader, listener.rulePath, options.nowSeconds(), (path) =>
-      mirror.document(path),
+    const decision = checkRead(
+      connection.reader,
+      listener.rulePath,
+      options.nowSeconds(),
+      (path) => mirror.document(path),
+      options.accountDisabled,
     );
     if (!decision.ok) {
       connection.listeners.delete(listener.id);

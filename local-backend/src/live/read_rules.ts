@@ -37,20 +37,22 @@ function inRestaurant(path: string, rid: string): boolean {
 /**
  * Whether the reader may read the document or collection at `path` now. A
  * signed-in user reads their own restaurant's documents and the release
- * manifest, and only while their member document exists, is neither
- * disabled nor archived, and does not revoke tokens issued before its
- * "tokensValidAfter".
+ * manifest, and only while their sign-in account is not disabled and their
+ * member document exists, is neither disabled nor archived, and does not
+ * revoke tokens issued before its "tokensValidAfter".
  */
 export function checkRead(
   reader: ReaderIdentity,
   path: string,
   nowSeconds: number,
   memberDocument: (path: string) => MirrorDocument | null,
+  accountDisabled: (uid: string) => boolean = () => false,
 ): ReadDecision {
   if (reader.kind === "none") return denied("Sign in to read documents");
   if (reader.kind === "rejected") return unauthenticated("The ID token is not valid");
   const claims = reader.claims;
   if (claims.expiresAt <= nowSeconds) return unauthenticated("The ID token has expired");
+  if (accountDisabled(claims.uid)) return denied("The account is disabled");
   const releases = path === RELEASE_MANIFEST_PATH;
   if (!releases && (claims.rid === null || !inRestaurant(path, claims.rid))) {
     return denied("Missing or insufficient permissions.");
