@@ -59,6 +59,26 @@ describe("local authentication adapter", () => {
     await expect(auth.signInWithEmailAndPassword("a@b.c", "p")).rejects.toEqual(new AuthError(code));
   });
 
+  it("counts a backend that does not answer within 30 s as a network failure", async () => {
+    const time = new FakeTime();
+    const auth = new LocalAuth({
+      origin: "http://x",
+      clock: time,
+      timers: time,
+      fetch: () => new Promise<Response>(() => undefined),
+    });
+    const signIn = auth.signInWithEmailAndPassword("a@b.c", "p");
+    const outcome = expect(signIn).rejects.toEqual(new AuthError("network-request-failed"));
+    await time.advanceAsync(29_999);
+    let settled = false;
+    void signIn.catch(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await time.advanceAsync(1);
+    await outcome;
+    await auth.dispose();
+  });
+
   it("keeps an isolated instance apart from the main one", async () => {
     const storage = new MemoryAuthStorage();
     const auth = new LocalAuth({

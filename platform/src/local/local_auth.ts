@@ -196,7 +196,14 @@ export class LocalAuth implements Auth {
   }
 
   private post(path: string, body: unknown): Promise<unknown> {
-    return postJson(this.fetcher, this.options.origin, path, body, (code) => new AuthError(code));
+    return postJson(
+      this.fetcher,
+      this.options.origin,
+      path,
+      body,
+      (code) => new AuthError(code),
+      this.timers,
+    );
   }
 
   private store(user: SignedIn | null): void {
