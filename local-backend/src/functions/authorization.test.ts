@@ -12,7 +12,7 @@ import { functionRegistry } from "./function_registry";
 const SAMPLES: Record<string, Record<string, unknown>> = {
   v3_device_register: { deviceId: "dev-auth", platform: "android", fcmToken: null, deviceName: "Pixel" },
   v3_session_signOut: { deviceId: "dev-auth" },
-  v3_admin_status: {},
+  v3_admin_status: { deviceId: "dev-auth" },
 };
 
 let dir: string;

@@ -23,6 +23,7 @@ export interface Caller {
 
 const unauthenticated = (message: string) => new FunctionRefusal("UNAUTHENTICATED", {}, message);
 const disabled = (message: string) => new FunctionRefusal("ACCOUNT_DISABLED", {}, message);
+const invalid = (message: string) => new FunctionRefusal("INVALID", {}, message);
 
 export function devicePath(rid: string, deviceId: string): string {
   return `v3_restaurants/${rid}/devices/${deviceId}`;
@@ -74,8 +75,11 @@ export async function authenticateCaller(
     throw unauthenticated("The account's role has changed");
   const station = typeof member["station"] === "string" ? member["station"] : null;
   if (station !== (claims.station ?? null)) throw unauthenticated("The account's station has changed");
-  const deviceId = isSafeSegment(data["deviceId"]) ? data["deviceId"] : null;
-  if (deviceId !== null && deps.store.get(devicePath(claims.rid, deviceId))?.["revoked"] === true) {
+  // Every call of the app names its device; a call without one could slip
+  // past a device revocation, so it is refused.
+  if (!isSafeSegment(data["deviceId"])) throw invalid("A device id is required");
+  const deviceId = data["deviceId"];
+  if (deps.store.get(devicePath(claims.rid, deviceId))?.["revoked"] === true) {
     throw disabled("The device has been revoked");
   }
   return {

@@ -175,6 +175,15 @@ describe("callable functions over HTTP", () => {
     expect([answer.status, answer.error?.status, code(answer)]).toEqual([httpStatus, status, appCode]);
   });
 
+  it("refuses a call that names no device, so a revoked device cannot leave its id out", async () => {
+    backend.store.set(`v3_restaurants/${rid()}/devices/dev9`, { uid: owner.uid, revoked: true });
+    const token = await testIdToken(backend, owner.uid);
+    for (const data of [{}, { deviceId: "" }, { deviceId: "a/b" }, { deviceId: 7 }]) {
+      expect(code(await callHttp("v3_session_signOut", data, token))).toBe("INVALID");
+    }
+    expect(code(await callHttp("v3_session_signOut", { deviceId: "dev9" }, token))).toBe("ACCOUNT_DISABLED");
+  });
+
   it("refuses a token signed with another key", async () => {
     const otherDir = mkdtempSync(join(tmpdir(), "kitora-fn-other-"));
     const other = await startBackend({
@@ -220,10 +229,14 @@ describe("callable functions over HTTP", () => {
 
   it("tells operators named in the server's setting apart from other accounts", async () => {
     const staff = await addTestAccount(backend, { rid: rid(), username: "nv2", role: "staff" });
-    expect((await callHttp("v3_admin_status", {}, await testIdToken(backend, owner.uid))).result).toEqual({
+    expect(
+      (await callHttp("v3_admin_status", { deviceId: "d1" }, await testIdToken(backend, owner.uid))).result,
+    ).toEqual({
       admin: true,
     });
-    expect((await callHttp("v3_admin_status", {}, await testIdToken(backend, staff.uid))).result).toEqual({
+    expect(
+      (await callHttp("v3_admin_status", { deviceId: "d1" }, await testIdToken(backend, staff.uid))).result,
+    ).toEqual({
       admin: false,
     });
   });
@@ -245,6 +258,9 @@ describe("function registry rules", () => {
   let registry: FunctionRegistry;
   let calls: FunctionCalls;
   let staff: TestAccount;
+  // Every call of the app names its device.
+  const call = (name: string, data: Record<string, unknown>, token: string | null) =>
+    calls.call(name, { deviceId: "d1", ...data }, token);
 
   beforeEach(async () => {
     registry = new FunctionRegistry();
@@ -316,7 +332,7 @@ describe("function registry rules", () => {
 
   it("rolls a refusal back and keeps no reply, so a retry runs again", async () => {
     const token = await testIdToken(backend, owner.uid);
-    const refused = await calls.call("t_count", { fail: true, requestId: "r1" }, token);
+    const refused = await call("t_count", { fail: true, requestId: "r1" }, token);
     expect(refused).toEqual({
       error: {
         status: "FAILED_PRECONDITION",
@@ -325,19 +341,19 @@ describe("function registry rules", () => {
       },
     });
     expect(backend.store.get(`v3_restaurants/${rid()}/counters/c`)).toBeNull();
-    expect(await calls.call("t_count", { requestId: "r1" }, token)).toEqual({ result: { n: 1 } });
-    expect(await calls.call("t_count", { requestId: "r1" }, token)).toEqual({ result: { n: 1 } });
-    expect(await calls.call("t_count", {}, token)).toEqual({ result: { n: 2 } });
+    expect(await call("t_count", { requestId: "r1" }, token)).toEqual({ result: { n: 1 } });
+    expect(await call("t_count", { requestId: "r1" }, token)).toEqual({ result: { n: 1 } });
+    expect(await call("t_count", {}, token)).toEqual({ result: { n: 2 } });
   });
 
   it("applies concurrent repeats of one request id once", async () => {
     const token = await testIdToken(backend, owner.uid);
-    const answers = await Promise.all([1, 2, 3].map(() => calls.call("t_count", { requestId: "r2" }, token)));
+    const answers = await Promise.all([1, 2, 3].map(() => call("t_count", { requestId: "r2" }, token)));
     expect(answers).toEqual([{ result: { n: 1 } }, { result: { n: 1 } }, { result: { n: 1 } }]);
   });
 
   it("answers an unexpected error as INTERNAL with its code and logs it without the request", async () => {
-    const answer = await calls.call(
+    const answer = await call(
       "t_count",
       { crash: true, note: "private note" },
       await testIdToken(backend, owner.uid),
@@ -351,7 +367,7 @@ describe("function registry rules", () => {
   });
 
   it("answers a database error as INTERNAL, not as a refusal that names its tables", async () => {
-    const answer = await calls.call("t_count", { clash: true }, await testIdToken(backend, owner.uid));
+    const answer = await call("t_count", { clash: true }, await testIdToken(backend, owner.uid));
     expect(answer).toEqual({
       error: { status: "INTERNAL", message: "Internal error", details: { code: "INTERNAL" } },
     });
@@ -366,14 +382,14 @@ describe("function registry rules", () => {
     ["owner", "t_discount", true],
   ])("lets %s call %s: %s", async (who, name, allowed) => {
     const uid = who === "owner" ? owner.uid : staff.uid;
-    const answer = await calls.call(name, {}, await testIdToken(backend, uid));
+    const answer = await call(name, {}, await testIdToken(backend, uid));
     expect(allowed ? answer : "error" in answer && answer.error.details["code"]).toEqual(
       allowed ? { result: { ok: true } } : "FORBIDDEN",
     );
   });
 
   it("hands what prepare made to the handler", async () => {
-    expect(await calls.call("t_prepared", { word: "abc" }, await testIdToken(backend, owner.uid))).toEqual({
+    expect(await call("t_prepared", { word: "abc" }, await testIdToken(backend, owner.uid))).toEqual({
       result: { prepared: "ABC" },
     });
   });
