@@ -1,22 +1,15 @@
-import { createReadStream } from "node:fs";
-import { mkdtemp, rm, stat } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { dirname, extname, join, normalize, resolve, sep } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { silentLogger, startServer } from "@kitora/local-backend";
 import react from "@vitejs/plugin-react";
+import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
+import { expect } from "vitest";
+import { phoneContext } from "./browser";
 
 const harnessRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../../ui/harness");
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".svg": "image/svg+xml",
-};
 
 export interface HarnessServer {
   readonly url: string;
@@ -34,28 +27,41 @@ export async function startHarness(): Promise<HarnessServer> {
     plugins: [react()],
     build: { outDir, emptyOutDir: true, target: "es2022" },
   });
-  const root = resolve(outDir);
-  const server: Server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = normalize(join(root, path === "/" ? "index.html" : path));
-    if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!(await stat(file)).isFile()) throw new Error("not a file");
-      res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-      createReadStream(file).pipe(res);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", () => ok()));
+  // The backend's own static server: content types and path checks as the app gets them.
+  const dataDir = await mkdtemp(join(tmpdir(), "kit-harness-data-"));
+  const server = await startServer({ port: 0, dataDir, staticDir: outDir, logger: silentLogger });
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    url: server.url,
     async stop() {
-      await new Promise<void>((ok) => server.close(() => ok()));
+      await server.close();
       await rm(outDir, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Opens the harness page with `query` in a phone context, waits for `ready`
+ * and the web fonts, and fails when the page raised an error on the way.
+ */
+export async function openHarnessPage(
+  browser: Browser,
+  harness: HarnessServer,
+  query: string,
+  ready: (page: Page) => Promise<unknown>,
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(`${harness.url}/index.html?${query}`);
+  // A page error explains a page that never got ready, so it is reported first.
+  const notReady = await ready(page).then(
+    () => null,
+    (error: unknown) => ({ error }),
+  );
+  expect(errors).toEqual([]);
+  if (notReady) throw notReady.error;
+  await page.evaluate(() => document.fonts.ready);
+  return { page, close: () => context.close() };
 }

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phoneContext, screenshotPath } from "../support/browser";
-import { startHarness, type HarnessServer } from "../support/harness_server";
+import { launchBrowser, screenshotPath } from "../support/browser";
+import { openHarnessPage, startHarness, type HarnessServer } from "../support/harness_server";
 
 let harness: HarnessServer;
 let browser: Browser;
@@ -16,21 +16,10 @@ afterAll(async () => {
   await harness?.stop();
 });
 
-async function openHarness(query: string): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${harness.url}/index.html?${query}`);
-  const shown = await page
-    .getByTestId("harness-bill")
-    .waitFor({ timeout: 15_000 })
-    .then(() => true)
-    .catch(() => false);
-  expect(errors).toEqual([]);
-  expect(shown).toBe(true);
-  await page.evaluate(() => document.fonts.ready);
-  return { page, close: () => context.close() };
+function openHarness(query: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  return openHarnessPage(browser, harness, query, (page) =>
+    page.getByTestId("harness-bill").waitFor({ timeout: 15_000 }),
+  );
 }
 
 const sections = ["inputs", "choices", "order-controls", "tables", "bill"] as const;

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phoneContext, screenshotPath } from "../support/browser";
-import { startHarness, type HarnessServer } from "../support/harness_server";
+import { launchBrowser, screenshotPath } from "../support/browser";
+import { openHarnessPage, startHarness, type HarnessServer } from "../support/harness_server";
 
 let harness: HarnessServer;
 let browser: Browser;
@@ -16,16 +16,10 @@ afterAll(async () => {
   await harness?.stop();
 });
 
-async function openHarness(query: string): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${harness.url}/index.html?${query}`);
-  await page.getByRole("heading", { name: "Thực đơn hôm nay của quán" }).waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  expect(errors).toEqual([]);
-  return { page, close: () => context.close() };
+function openHarness(query: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  return openHarnessPage(browser, harness, query, (page) =>
+    page.getByRole("heading", { name: "Thực đơn hôm nay của quán" }).waitFor(),
+  );
 }
 
 const variants = [
