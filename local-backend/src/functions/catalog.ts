@@ -2,6 +2,7 @@ import { defineSessionFunctions } from "./session_functions";
 import { defineOrderManageFunctions } from "../order_manage/index";
 import { defineOrderFunctions } from "../orders/order_functions";
 import { defineSignupFunction } from "../signup/signup_function";
+import { defineSetupFunctions } from "../setup/index";
 
 // Importing this module registers every function the backend serves, once
 // per process; each area adds its one line here.
@@ -9,3 +10,4 @@ defineSessionFunctions();
 defineOrderFunctions();
 defineOrderManageFunctions();
 defineSignupFunction();
+defineSetupFunctions();

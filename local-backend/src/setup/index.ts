@@ -1,0 +1,13 @@
+import type { FunctionRegistry } from "../functions/function_registry";
+import { defineAvailabilityFunction } from "./availability_function";
+import { defineCategoryFunction } from "./category_function";
+import { defineSettingsFunction } from "./settings_function";
+import { defineSortFunction } from "./sort_function";
+
+/** The writes of the shop's setup: orders of lists, the menu, the settings. */
+export function defineSetupFunctions(registry?: FunctionRegistry): void {
+  defineSortFunction(registry);
+  defineCategoryFunction(registry);
+  defineAvailabilityFunction(registry);
+  defineSettingsFunction(registry);
+}
