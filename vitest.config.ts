@@ -63,6 +63,17 @@ export default defineConfig({
           passWithNoTests: true,
         },
       },
+      ...zones.map((zone) => ({
+        test: {
+          name: `owner@${zone}`,
+          root: "v3_owner",
+          environment: "jsdom",
+          pool: "forks" as const,
+          include: ["{app,screens,widgets}/**/*.zones.test.{ts,tsx}"],
+          setupFiles: ["../ui/test_setup.ts"],
+          env: { TZ: zone },
+        },
+      })),
     ],
   },
 });
