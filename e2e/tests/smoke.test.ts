@@ -1,19 +1,19 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startBackend, type Backend } from "../support/backend";
+import { spawnBuiltServer, type BuiltServer } from "../support/built_server";
 import { launchBrowser, phoneContext, screenshotPath } from "../support/browser";
 
-let backend: Backend;
+let server: BuiltServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  server = await spawnBuiltServer();
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await backend?.stop();
+  await server?.stop();
 });
 
 describe("the built app on the local backend", () => {
@@ -21,12 +21,12 @@ describe("the built app on the local backend", () => {
     const context = await phoneContext(browser, { timezoneId });
     try {
       const page = await context.newPage();
-      await page.goto(backend.url);
+      await page.goto(server.url);
       await expect(page.title()).resolves.toBe("Ordavi · Chủ quán");
       const heading = page.getByRole("heading", { name: "Ordavi · Chủ quán" });
       await heading.waitFor();
       expect(await page.locator("html").getAttribute("lang")).toBe("vi");
-      const manifest = await (await fetch(`${backend.url}/manifest.webmanifest`)).json();
+      const manifest = await (await fetch(`${server.url}/manifest.webmanifest`)).json();
       expect(manifest.orientation).toBe("portrait");
       await page.screenshot({ path: screenshotPath(`smoke-${timezoneId.replace("/", "-")}`) });
     } finally {

@@ -36,7 +36,7 @@ import {
   type KtBannerKind,
   type KtIconName,
 } from "../src/index";
-import { Kit2Sections } from "./kit2_harness";
+import { InputOrderBillSections } from "./input_order_bill_sections";
 
 const params = new URLSearchParams(location.search);
 const themeMode = params.get("theme") === "dark" ? "dark" : "light";
@@ -83,7 +83,7 @@ function Opener() {
             <KtInnerTile onTap={() => {}}>Sân vườn</KtInnerTile>
           </div>
         ),
-        footer: <KtButton label="Xong" kind="ink" expand onPress={() => {}} />,
+        footer: <KtButton label="Xong" kind="ink" expand onTap={() => {}} />,
       });
     if (open === "confirm" || open === "confirmError" || open === "dialog") {
       void showConfirmSheet(ctx, {
@@ -128,7 +128,7 @@ function Harness() {
         subtitle="Cập nhật 10:42"
         onBack={() => {}}
         action={
-          <KtPressable onTap={() => {}} label="Thêm" radius={999}>
+          <KtPressable onTap={() => {}} spokenLabel="Thêm" radius={999}>
             <KtIcon name="add" />
           </KtPressable>
         }
@@ -148,19 +148,19 @@ function Harness() {
         ))}
       </Section>
       <Section name="buttons">
-        <KtButton label="Thanh toán" onPress={() => {}} expand />
-        <KtButton label="Gửi bếp" kind="ink" onPress={() => {}} icon="check" expand />
+        <KtButton label="Thanh toán" onTap={() => {}} expand />
+        <KtButton label="Gửi bếp" kind="ink" onTap={() => {}} icon="check" expand />
         <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
-          <KtButton label="Sửa" kind="outline" onPress={() => {}} />
-          <KtButton label="Xoá" kind="dangerOutline" onPress={() => {}} />
-          <KtButton label="Bỏ qua" kind="text" onPress={() => {}} />
+          <KtButton label="Sửa" kind="outline" onTap={() => {}} />
+          <KtButton label="Xoá" kind="dangerOutline" onTap={() => {}} />
+          <KtButton label="Bỏ qua" kind="text" onTap={() => {}} />
           <KtButton label="Tắt" kind="outline" />
         </div>
-        <KtButton label="Gửi" busy expand onPress={() => {}} />
+        <KtButton label="Gửi" busy expand onTap={() => {}} />
         <KtButtonDensityScope density="compact">
           <div style={{ display: "flex", gap: 8 }}>
-            <KtButton label="Nhỏ" onPress={() => {}} />
-            <KtButton label="Ink" kind="ink" onPress={() => {}} />
+            <KtButton label="Nhỏ" onTap={() => {}} />
+            <KtButton label="Ink" kind="ink" onTap={() => {}} />
           </div>
         </KtButtonDensityScope>
       </Section>
@@ -198,7 +198,7 @@ function Harness() {
         <KtSectionCard
           title="Đã chốt ngày"
           tone="ok"
-          trailing={<KtButton label="Xem" kind="text" tone="ink" onPress={() => {}} />}
+          trailing={<KtButton label="Xem" kind="text" tone="ink" onTap={() => {}} />}
         >
           <span>Doanh thu 12.450.000đ</span>
         </KtSectionCard>
@@ -231,7 +231,7 @@ function Harness() {
         </KtSectionCard>
         <LegalConsentText opener={opener} host="ordavi.example" />
       </Section>
-      <Kit2Sections />
+      <InputOrderBillSections />
       <div>
         <OwnerTabBar
           tabs={[
@@ -242,7 +242,7 @@ function Harness() {
             { label: "Quán", spokenLabel: "Quán", badge: "3" },
           ]}
           index={tab}
-          onSelect={setTab}
+          onSelected={setTab}
           glyph={(i, color) => <KtIcon name={tabGlyphs[i] ?? "inbox"} color={color} />}
         />
       </div>

@@ -9,8 +9,8 @@ import {
   mapFirestoreError,
   type FirestoreApi,
 } from "./document_db";
-import type { firebaseInitApi } from "./firebase_backend";
-import { initializeFirebaseBackend } from "./firebase_backend";
+import type { firebaseInitApi } from "./backend";
+import { initializeFirebaseBackend } from "./backend";
 
 type Call = [string, ...unknown[]];
 

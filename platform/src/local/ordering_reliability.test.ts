@@ -42,7 +42,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFileSystem } from "../node/index";
 import { WebCryptoRandom } from "../web/secure_random";
-import { LocalFunctions } from "./local_functions";
+import { LocalFunctions } from "./functions";
 import { eventually } from "./test_backend";
 
 // The ordering engine end to end: the real local backend over HTTP, the

@@ -1,6 +1,6 @@
 import { PhoneAuthFailure, type PhoneAuthEvent } from "@kitora/core";
 import { describe, expect, it } from "vitest";
-import { LocalAuth, MemoryAuthStorage } from "./local_auth";
+import { LocalAuth, MemoryAuthStorage } from "./auth";
 import { LocalPhoneAuthPort } from "./phone_auth";
 
 type Answer = { status: number; body: unknown } | "offline";

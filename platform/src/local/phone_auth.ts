@@ -5,7 +5,7 @@ import {
   type PhoneVerifier,
   type PhoneVerifyCallbacks,
 } from "@kitora/core";
-import type { LocalAuth } from "./local_auth";
+import type { LocalAuth } from "./auth";
 import { postJson } from "./post_json";
 
 export interface LocalPhoneAuthOptions {

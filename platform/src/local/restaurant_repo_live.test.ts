@@ -12,7 +12,7 @@ import {
 } from "@kitora/core";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { LocalDocumentDb } from "./local_document_db";
+import type { LocalDocumentDb } from "./document_db";
 import { eventually, startTestBackend, testClient, TestNetwork, type TestBackend } from "./test_backend";
 
 const R = "v3_restaurants/r1";

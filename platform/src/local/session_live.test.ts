@@ -16,9 +16,9 @@ import { addTestShop, memberPath, type TestAccount } from "../../../local-backen
 import { WebCryptoRandom } from "../web/secure_random";
 import { IndexedDbCachePersistence } from "./indexed_db_cache";
 import type { WebSocketLike } from "./live_connection";
-import { LocalAuth, MemoryAuthStorage } from "./local_auth";
-import { LocalDocumentDb } from "./local_document_db";
-import { LocalFunctions } from "./local_functions";
+import { LocalAuth, MemoryAuthStorage } from "./auth";
+import { LocalDocumentDb } from "./document_db";
+import { LocalFunctions } from "./functions";
 import { eventually, startTestBackend, TestNetwork, type TestBackend } from "./test_backend";
 
 let server: TestBackend;

@@ -20,9 +20,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebCryptoRandom } from "../web/secure_random";
 import { IndexedDbCachePersistence } from "./indexed_db_cache";
 import type { WebSocketLike } from "./live_connection";
-import { LocalAuth, MemoryAuthStorage } from "./local_auth";
-import { LocalDocumentDb } from "./local_document_db";
-import { LocalFunctions } from "./local_functions";
+import { LocalAuth, MemoryAuthStorage } from "./auth";
+import { LocalDocumentDb } from "./document_db";
+import { LocalFunctions } from "./functions";
 import { LocalPhoneAuthPort } from "./phone_auth";
 import { eventually } from "./test_backend";
 

@@ -8,7 +8,7 @@ import { WebSocket } from "ws";
 import { silentLogger, startBackend, type Backend } from "@kitora/local-backend";
 import { IndexedDbCachePersistence } from "./indexed_db_cache";
 import type { OnlineSignal, WebSocketLike } from "./live_connection";
-import { LocalDocumentDb } from "./local_document_db";
+import { LocalDocumentDb } from "./document_db";
 
 export interface TestBackend {
   readonly backend: Backend;

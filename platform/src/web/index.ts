@@ -3,4 +3,4 @@ export * from "./app_lifecycle";
 export * from "./network_monitor";
 export * from "./push_token";
 export * from "./device_info";
-export * from "./opfs_file_system";
+export * from "./file_system";

@@ -163,7 +163,7 @@ function ConfirmButtons({
         expand
         busy={busy}
         busyLabel={options.processingLabel}
-        onPress={busy ? undefined : () => void confirm()}
+        onTap={busy ? undefined : () => void confirm()}
         minHeight={dialog ? 48 : 60}
         testId="kt-confirm-ok"
       />
@@ -172,7 +172,7 @@ function ConfirmButtons({
         kind={dialog ? "text" : "outline"}
         tone="ink"
         expand
-        onPress={busy ? undefined : () => handle.close(false)}
+        onTap={busy ? undefined : () => handle.close(false)}
         testId="kt-confirm-cancel"
       />
     </div>

@@ -49,7 +49,7 @@ export function KtAppBar({
   return (
     <header className="kt-app-bar" data-testid={testId}>
       {onBack && (
-        <KtPressable onTap={onBack} label={t("common.back")} radius={999} className="kt-app-bar-back">
+        <KtPressable onTap={onBack} spokenLabel={t("common.back")} radius={999} className="kt-app-bar-back">
           <KtIcon name="back" size={24} />
         </KtPressable>
       )}

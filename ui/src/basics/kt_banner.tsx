@@ -80,7 +80,7 @@ export function KtBanner({
   const action = hasAction ? (
     <KtPressable
       onTap={onAction}
-      label={actionLabel}
+      spokenLabel={actionLabel}
       radius={12}
       className={`kt-banner-action ${inline ? "kt-banner-action-inline" : "kt-banner-action-below"}`}
     >
@@ -112,7 +112,12 @@ export function KtBanner({
           </div>
           {inline && action}
           {onClose && (
-            <KtPressable onTap={onClose} label={t("common.close")} radius={12} className="kt-banner-close">
+            <KtPressable
+              onTap={onClose}
+              spokenLabel={t("common.close")}
+              radius={12}
+              className="kt-banner-close"
+            >
               <KtIcon name="close" size={24} />
             </KtPressable>
           )}

@@ -27,7 +27,7 @@ KtButtonDensityScope.of = function useDensity(): KtButtonDensity {
 export interface KtButtonProps {
   label: string;
   /** Absent means disabled. */
-  onPress?: () => void;
+  onTap?: () => void;
   kind?: KtButtonKind;
   icon?: KtIconName;
   /** Given the foreground colour and icon size, may return a component to show instead of the icon. */
@@ -71,7 +71,7 @@ export function ktButtonMetrics(kind: KtButtonKind, density: KtButtonDensity): M
  */
 export function KtButton({
   label,
-  onPress,
+  onTap,
   kind = "primary",
   icon,
   iconBuilder,
@@ -87,7 +87,7 @@ export function KtButton({
   const reducedMotion = useReducedMotion();
   const density: KtButtonDensity = scoped === "compact" && kind !== "text" ? "compact" : "regular";
   const m = ktButtonMetrics(kind, density);
-  const enabled = onPress !== undefined;
+  const enabled = onTap !== undefined;
   const spoken = busy ? (busyLabel ?? t("common.sending")) : label;
   const fg = "currentColor";
   const built = iconBuilder?.(fg, m.icon);
@@ -95,8 +95,8 @@ export function KtButton({
 
   return (
     <KtPressable
-      onTap={busy ? undefined : onPress}
-      label={spoken}
+      onTap={busy ? undefined : onTap}
+      spokenLabel={spoken}
       minSize={minHeight ?? m.minHeight}
       radius={12}
       pressedColor={kind === "primary" && enabled ? "var(--kt-primary-pressed)" : undefined}

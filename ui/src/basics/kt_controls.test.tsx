@@ -106,8 +106,8 @@ describe("KtButton", () => {
   it("is compact inside a density scope, except the text kind", () => {
     renderKt(
       <KtButtonDensityScope density="compact">
-        <KtButton label="Lưu" onPress={() => {}} />
-        <KtButton label="Bỏ" kind="text" onPress={() => {}} />
+        <KtButton label="Lưu" onTap={() => {}} />
+        <KtButton label="Bỏ" kind="text" onTap={() => {}} />
       </KtButtonDensityScope>,
     );
     expect(screen.getByRole("button", { name: "Lưu" })).toHaveStyle({ minHeight: "48px", minWidth: "80px" });
@@ -115,19 +115,19 @@ describe("KtButton", () => {
   });
 
   it("while busy speaks the busy label, keeps its colours and ignores taps", async () => {
-    const onPress = vi.fn();
-    const { rerenderKt } = renderKt(<KtButton label="Gửi" busy onPress={onPress} />);
+    const onTap = vi.fn();
+    const { rerenderKt } = renderKt(<KtButton label="Gửi" busy onTap={onTap} />);
     const button = screen.getByRole("button", { name: "Đang gửi…" });
     expect(button).not.toHaveClass("kt-button-disabled");
     expect(button.querySelector(".kt-button-spinner")).not.toBeNull();
     await userEvent.click(button);
-    expect(onPress).not.toHaveBeenCalled();
-    rerenderKt(<KtButton label="Gửi" busy busyLabel="Đang xử lý…" onPress={onPress} />);
+    expect(onTap).not.toHaveBeenCalled();
+    rerenderKt(<KtButton label="Gửi" busy busyLabel="Đang xử lý…" onTap={onTap} />);
     expect(screen.getByRole("button", { name: "Đang xử lý…" })).toBeInTheDocument();
   });
 
   it("shows still dots instead of the spinner under reduced motion", () => {
-    renderKt(<KtButton label="Gửi" busy onPress={() => {}} />, { reducedMotion: true });
+    renderKt(<KtButton label="Gửi" busy onTap={() => {}} />, { reducedMotion: true });
     const button = screen.getByRole("button", { name: "Đang gửi…" });
     expect(button.querySelector("[data-kt-still]")).not.toBeNull();
     expect(button.querySelector(".kt-button-spinner")).toBeNull();
@@ -137,7 +137,7 @@ describe("KtButton", () => {
     renderKt(
       <>
         <KtButton label="Tắt" kind="outline" />
-        <KtButton label="Trả" onPress={() => {}} />
+        <KtButton label="Trả" onTap={() => {}} />
       </>,
     );
     expect(screen.getByRole("button", { name: "Tắt" })).toHaveClass("kt-button-disabled");

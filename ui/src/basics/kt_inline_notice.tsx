@@ -73,7 +73,7 @@ export function KtInlineNotice({ controller, routeScoped = false }: KtInlineNoti
         <span className="kt-notice-strip-text">{message}</span>
         <KtPressable
           onTap={controller.hide}
-          label={t("common.close")}
+          spokenLabel={t("common.close")}
           radius={12}
           className="kt-notice-strip-close"
         >

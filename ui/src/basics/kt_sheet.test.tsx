@@ -29,7 +29,7 @@ describe("showKtSheet", () => {
       result = showKtSheet<string>(ctx(), {
         title: "Chọn bàn",
         closeLabel: "Đóng",
-        builder: (sheet) => <KtButton label="Bàn 1" onPress={() => sheet.close("t1")} />,
+        builder: (sheet) => <KtButton label="Bàn 1" onTap={() => sheet.close("t1")} />,
       });
     });
     const dialog = screen.getByRole("dialog", { name: "Chọn bàn" });
@@ -115,8 +115,8 @@ describe("showKtSheet", () => {
       void showKtSheet(ctx(), {
         title: "T",
         closeLabel: "Đóng",
-        builder: () => <KtButton label="A" onPress={() => {}} />,
-        footer: <KtButton label="B" onPress={() => {}} />,
+        builder: () => <KtButton label="A" onTap={() => {}} />,
+        footer: <KtButton label="B" onTap={() => {}} />,
       });
     });
     await frame();

@@ -189,7 +189,7 @@ function KtSheetView<T>({
           </h2>
           <KtPressable
             onTap={busy ? undefined : () => handle.close()}
-            label={options.closeLabel}
+            spokenLabel={options.closeLabel}
             radius={12}
             className="kt-sheet-close"
           >

@@ -28,7 +28,7 @@ export function KtStateView({ message, actionLabel, onAction, error = false, tes
         <div className="kt-state-view-action">
           <KtButton
             label={actionLabel}
-            onPress={onAction}
+            onTap={onAction}
             kind={error ? "primary" : "outline"}
             tone="ink"
             expand

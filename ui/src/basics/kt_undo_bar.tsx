@@ -70,7 +70,12 @@ export function KtUndoBar({
 
   return (
     <KtLiveRegion text={message} testId={testId}>
-      <KtPressable onTap={onTap} label={`${message} · ${undoLabel}`} radius={12} className="kt-undo-bar">
+      <KtPressable
+        onTap={onTap}
+        spokenLabel={`${message} · ${undoLabel}`}
+        radius={12}
+        className="kt-undo-bar"
+      >
         <span className="kt-undo-bar-text">
           {message} · <u>{undoLabel}</u>
           {reducedMotion && <span className="kt-undo-bar-countdown">{countdownLabel(secondsLeft)}</span>}

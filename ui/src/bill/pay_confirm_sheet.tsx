@@ -74,7 +74,7 @@ function PayFooter(props: FooterProps) {
   useNotifier(failed);
   const result = failed.value;
   if (result?.totalChanged)
-    return <KtButton label={t("common.back")} kind="primary" expand onPress={() => sheet.close(result)} />;
+    return <KtButton label={t("common.back")} kind="primary" expand onTap={() => sheet.close(result)} />;
   if (result?.orderNotOpen)
     return (
       <KtButton
@@ -82,7 +82,7 @@ function PayFooter(props: FooterProps) {
         kind="primary"
         expand
         testId="pay.toFloor"
-        onPress={() => sheet.close(result)}
+        onTap={() => sheet.close(result)}
       />
     );
   const isBusy = busy.value;
@@ -94,9 +94,9 @@ function PayFooter(props: FooterProps) {
         expand
         busy={isBusy}
         busyLabel={t("common.processing")}
-        onPress={isBusy ? undefined : () => void confirm(props)}
+        onTap={isBusy ? undefined : () => void confirm(props)}
       />
-      <KtButton label={backLabel} kind="outline" expand onPress={isBusy ? undefined : () => sheet.close()} />
+      <KtButton label={backLabel} kind="outline" expand onTap={isBusy ? undefined : () => sheet.close()} />
     </div>
   );
 }

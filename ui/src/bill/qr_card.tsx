@@ -111,7 +111,7 @@ export function QrCard(props: QrCardProps) {
         <KtQrCode
           payload={props.payload ?? ""}
           side={side}
-          label={semanticsLabel}
+          spokenLabel={semanticsLabel}
           fallback={<span className="kt-qr-error">{t("staff.bill.qr.error")}</span>}
         />
       </div>
@@ -139,7 +139,7 @@ export function QrCard(props: QrCardProps) {
         </span>
         {state === "error" && props.retryLabel !== undefined && (
           <div style={{ marginTop: 8 }}>
-            <KtButton label={props.retryLabel} onPress={props.onRetry} kind="outline" expand />
+            <KtButton label={props.retryLabel} onTap={props.onRetry} kind="outline" expand />
           </div>
         )}
       </div>

@@ -6,13 +6,13 @@ export interface KtQrCodeProps {
   /** Side in px. */
   side: number;
   /** Spoken label of the code. */
-  label: string;
+  spokenLabel: string;
   /** Drawn instead when the payload cannot be encoded. */
   fallback: ReactNode;
 }
 
 /** Square black modules on white, filling `side` exactly, with no quiet zone of its own. */
-export function KtQrCode({ payload, side, label, fallback }: KtQrCodeProps) {
+export function KtQrCode({ payload, side, spokenLabel, fallback }: KtQrCodeProps) {
   const matrix = useMemo(() => encodeQr(payload), [payload]);
   const runs = useMemo(() => (matrix ? darkRuns(matrix) : []), [matrix]);
   if (!matrix) return <>{fallback}</>;
@@ -20,7 +20,7 @@ export function KtQrCode({ payload, side, label, fallback }: KtQrCodeProps) {
     <svg
       className="kt-qr-code"
       role="img"
-      aria-label={label}
+      aria-label={spokenLabel}
       width={side}
       height={side}
       viewBox={`0 0 ${matrix.size} ${matrix.size}`}

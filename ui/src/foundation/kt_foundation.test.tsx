@@ -16,7 +16,7 @@ describe("KtPressable", () => {
   it("is one button with its spoken label that taps, and activates on Enter and Space", async () => {
     const onTap = vi.fn();
     renderKt(
-      <KtPressable onTap={onTap} label="Mở">
+      <KtPressable onTap={onTap} spokenLabel="Mở">
         <span>child text</span>
       </KtPressable>,
     );
@@ -33,8 +33,13 @@ describe("KtPressable", () => {
   it("shows the pressed overlay while held, or the pressed colour instead of it", () => {
     renderKt(
       <>
-        <KtPressable onTap={() => {}} label="plain" />
-        <KtPressable onTap={() => {}} label="primary" pressedColor="rgb(1, 2, 3)" background="rgb(9, 9, 9)" />
+        <KtPressable onTap={() => {}} spokenLabel="plain" />
+        <KtPressable
+          onTap={() => {}}
+          spokenLabel="primary"
+          pressedColor="rgb(1, 2, 3)"
+          background="rgb(9, 9, 9)"
+        />
       </>,
     );
     const plain = screen.getByRole("button", { name: "plain" });
@@ -51,7 +56,7 @@ describe("KtPressable", () => {
   });
 
   it("without a callback: not enabled, no overlay, no focus, ignores keys", async () => {
-    renderKt(<KtPressable label="off" />);
+    renderKt(<KtPressable spokenLabel="off" />);
     const off = screen.getByRole("button", { name: "off" });
     expect(off).toHaveAttribute("aria-disabled", "true");
     expect(off).not.toHaveAttribute("tabindex");
@@ -67,7 +72,7 @@ describe("KtPressable", () => {
       const [enabled, setEnabled] = useState(true);
       return (
         <>
-          <KtPressable label="held" onTap={enabled ? () => {} : undefined} />
+          <KtPressable spokenLabel="held" onTap={enabled ? () => {} : undefined} />
           <button onClick={() => setEnabled(false)}>disable</button>
         </>
       );
@@ -81,7 +86,7 @@ describe("KtPressable", () => {
   });
 
   it("draws the focus ring only for keyboard focus", async () => {
-    renderKt(<KtPressable label="ring" onTap={() => {}} radius={12} />);
+    renderKt(<KtPressable spokenLabel="ring" onTap={() => {}} radius={12} />);
     const ring = screen.getByRole("button", { name: "ring" });
     await userEvent.tab();
     expect(ring).toHaveFocus();
@@ -93,7 +98,7 @@ describe("KtPressable", () => {
   it("hides the child's nodes unless told to keep them", () => {
     renderKt(
       <>
-        <KtPressable label="only label" onTap={() => {}}>
+        <KtPressable spokenLabel="only label" onTap={() => {}}>
           <span>hidden child</span>
         </KtPressable>
         <KtPressable onTap={() => {}} excludeChild={false}>

@@ -15,12 +15,12 @@ export interface KtPressableProps {
   /** Absent means disabled. */
   onTap?: () => void;
   /** The one spoken label. */
-  label?: string;
+  spokenLabel?: string;
   /** Minimum width and height: 48 for ordinary targets, 56 for tabs and tiles, 64 or 72 for rows. */
   minSize?: number;
   /** Announced as a button (default true). */
   button?: boolean;
-  /** Hides the child's own accessibility nodes, so only the label is read (default true). */
+  /** Hides the child's own accessibility nodes, so only the spoken label is read (default true). */
   excludeChild?: boolean;
   /** Corner radius of the background, the overlay and the focus ring (default 12). */
   radius?: number;
@@ -44,7 +44,7 @@ export interface KtPressableProps {
 export function KtPressable({
   children,
   onTap,
-  label,
+  spokenLabel,
   minSize = 48,
   button = true,
   excludeChild = true,
@@ -82,7 +82,7 @@ export function KtPressable({
     <div
       className={["kt-pressable", className].filter(Boolean).join(" ")}
       role={role ?? (button ? "button" : undefined)}
-      aria-label={label}
+      aria-label={spokenLabel}
       aria-disabled={enabled ? undefined : true}
       aria-selected={selected}
       aria-checked={checked}

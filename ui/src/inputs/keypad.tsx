@@ -100,7 +100,7 @@ export function Keypad({ value, onChanged, maxDigits, keyHeight, backspaceLabel,
               key === "back" ? (
                 <KtPressable
                   key={key}
-                  label={backspaceLabel}
+                  spokenLabel={backspaceLabel}
                   onTap={() => press(key)}
                   className="kt-keypad-key"
                   background="var(--kt-sunken)"
@@ -111,7 +111,7 @@ export function Keypad({ value, onChanged, maxDigits, keyHeight, backspaceLabel,
               ) : (
                 <KtPressable
                   key={key}
-                  label={key}
+                  spokenLabel={key}
                   onTap={() => press(key)}
                   className="kt-keypad-key"
                   style={{ minHeight: height }}

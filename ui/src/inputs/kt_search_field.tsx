@@ -48,7 +48,7 @@ export function KtSearchField({ controller, hint, clearLabel, onChanged, testId 
         data-testid={testId}
       />
       {text !== "" && (
-        <KtPressable label={clearLabel} onTap={clear} className="kt-search-field-clear">
+        <KtPressable spokenLabel={clearLabel} onTap={clear} className="kt-search-field-clear">
           <KtIcon name="close" size={24} />
         </KtPressable>
       )}

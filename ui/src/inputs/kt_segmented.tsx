@@ -27,7 +27,7 @@ export function KtSegmented<T>({ segments, selected, onChanged, testId }: KtSegm
         return (
           <KtPressable
             key={i}
-            label={segment.spokenLabel}
+            spokenLabel={segment.spokenLabel}
             onTap={() => onChanged(segment.value)}
             selected={isSelected}
             className={isSelected ? "kt-segment is-selected" : "kt-segment"}

@@ -21,7 +21,7 @@ export function KtSwitch({ value, onChanged, label, spokenLabel, testId }: KtSwi
       role="switch"
       checked={value}
       button={false}
-      label={spokenLabel}
+      spokenLabel={spokenLabel}
       onTap={onChanged ? () => void onChanged(!value) : undefined}
       minSize={64}
       radius={12}

@@ -193,7 +193,7 @@ export function KtTextField({
         )}
         {obscure && (
           <KtPressable
-            label={revealed ? hideLabel : showLabel}
+            spokenLabel={revealed ? hideLabel : showLabel}
             onTap={() => setRevealed((r) => !r)}
             className="kt-text-field-reveal"
           >

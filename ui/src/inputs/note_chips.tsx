@@ -25,7 +25,7 @@ export function NoteChips({ options, selected, onToggle }: NoteChipsProps) {
         return (
           <KtPressable
             key={`${option}-${i}`}
-            label={option}
+            spokenLabel={option}
             onTap={() => toggle(option)}
             selected={isSelected}
             className={isSelected ? "kt-note-chip is-selected" : "kt-note-chip"}

@@ -30,7 +30,7 @@ export function NumberStepper({
     <div className="kt-number-stepper">
       <div className="kt-number-stepper-row">
         <KtPressable
-          label={decreaseLabel}
+          spokenLabel={decreaseLabel}
           onTap={canDecrease ? () => onChanged(value - 1) : undefined}
           minSize={56}
           className="kt-number-stepper-button"
@@ -41,7 +41,7 @@ export function NumberStepper({
           <span>{unit === "" ? `${value}` : `${value} ${unit}`}</span>
         </KtLiveRegion>
         <KtPressable
-          label={increaseLabel}
+          spokenLabel={increaseLabel}
           onTap={canIncrease ? () => onChanged(value + 1) : undefined}
           minSize={56}
           className="kt-number-stepper-button"

@@ -64,7 +64,7 @@ export function QuickCashChips({ amounts, selected, labelFor, onSelected }: Quic
         return (
           <KtPressable
             key={`${amount}-${i}`}
-            label={labels[i]}
+            spokenLabel={labels[i]}
             onTap={onSelected ? () => onSelected(amount) : undefined}
             selected={isSelected}
             minSize={56}

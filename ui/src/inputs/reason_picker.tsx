@@ -71,7 +71,7 @@ export function ReasonPicker({ onChanged, copy, testId }: ReasonPickerProps) {
               role="radio"
               checked={chosen}
               button={false}
-              label={label}
+              spokenLabel={label}
               onTap={() => choose(r)}
               minSize={56}
               className={chosen ? "kt-reason-chip is-selected" : "kt-reason-chip"}

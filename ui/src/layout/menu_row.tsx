@@ -46,7 +46,7 @@ export function MenuRow({ name, addLabel, price, units, soldOut, onAdd, onMinus,
               <>
                 <KtPressable
                   onTap={onMinus}
-                  label={t("staff.order.line.minus.a11y", { item: name })}
+                  spokenLabel={t("staff.order.line.minus.a11y", { item: name })}
                   radius={999}
                   className="kt-menu-row-step"
                 >
@@ -57,7 +57,7 @@ export function MenuRow({ name, addLabel, price, units, soldOut, onAdd, onMinus,
                 </span>
               </>
             )}
-            <KtPressable onTap={onAdd} label={addLabel} radius={999} className="kt-menu-row-step">
+            <KtPressable onTap={onAdd} spokenLabel={addLabel} radius={999} className="kt-menu-row-step">
               <KtIcon name="add" size={22} />
             </KtPressable>
           </div>

@@ -58,7 +58,7 @@ export function AsyncActionButton({ label, action, kind = "primary", testId }: A
       {errorKey !== undefined && <KtBanner kind="error" message={t(errorKey)} />}
       <KtButton
         label={errorKey !== undefined ? t("common.retry") : label}
-        onPress={!busy && action ? () => void run() : undefined}
+        onTap={!busy && action ? () => void run() : undefined}
         kind={kind}
         tone="ink"
         busy={busy}

@@ -71,9 +71,9 @@ function PickerFooter({
         label={t("common.done")}
         kind="primary"
         expand
-        onPress={sumOf(current) === n ? done : undefined}
+        onTap={sumOf(current) === n ? done : undefined}
       />
-      <KtButton label={t("comboDrinks.picker.later")} kind="outline" expand onPress={() => close()} />
+      <KtButton label={t("comboDrinks.picker.later")} kind="outline" expand onTap={() => close()} />
     </div>
   );
 }

@@ -175,7 +175,7 @@ export const KtOrderNoteSheet = {
             kind="primary"
             tone="ink"
             expand
-            onPress={() => state.done(sheet)}
+            onTap={() => state.done(sheet)}
           />
         ),
       });

@@ -185,14 +185,14 @@ function UnsentFooter({
         busy={busy}
         busyLabel={t("common.sending")}
         expand
-        onPress={open ? () => void state.send(sheet) : undefined}
+        onTap={open ? () => void state.send(sheet) : undefined}
       />
       <KtButton
         label={t("staff.bill.unsent.discard")}
         kind="outline"
         tone="ink"
         expand
-        onPress={open ? () => void state.discard(sheet) : undefined}
+        onTap={open ? () => void state.discard(sheet) : undefined}
       />
     </div>
   );

@@ -17,7 +17,7 @@ export function QtyStepper({ quantity, itemName, onPlus, onMinus }: QtyStepperPr
   return (
     <div className="kt-qty-stepper">
       <KtPressable
-        label={t("staff.order.line.minus.a11y", { item: itemName })}
+        spokenLabel={t("staff.order.line.minus.a11y", { item: itemName })}
         onTap={onMinus}
         minSize={48}
         radius={12}
@@ -27,7 +27,7 @@ export function QtyStepper({ quantity, itemName, onPlus, onMinus }: QtyStepperPr
       </KtPressable>
       <span className="kt-qty-value">{quantity}</span>
       <KtPressable
-        label={t("staff.order.line.plus.a11y", { item: itemName })}
+        spokenLabel={t("staff.order.line.plus.a11y", { item: itemName })}
         onTap={onPlus}
         minSize={48}
         radius={12}

@@ -145,7 +145,7 @@ export function TableTile(props: TableTileProps) {
   return (
     <div className="kt-table-tile-wrap" data-testid={testId}>
       <KtPressable
-        label={semanticsLabel}
+        spokenLabel={semanticsLabel}
         onTap={enabled && !current ? onTap : undefined}
         minSize={48}
         radius={12}

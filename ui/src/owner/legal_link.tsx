@@ -18,7 +18,7 @@ export function LegalLink({
 }) {
   const ctx = useKtContext();
   return (
-    <KtButton label={label} kind="text" tone="ink" onPress={() => void openLegalLink(ctx, address, opener)} />
+    <KtButton label={label} kind="text" tone="ink" onTap={() => void openLegalLink(ctx, address, opener)} />
   );
 }
 

@@ -63,9 +63,9 @@ describe("OwnerTabBar", () => {
   ];
 
   it("selects by index, also the current tab, and marks the current one selected", async () => {
-    const onSelect = vi.fn();
+    const onSelected = vi.fn();
     const glyph = vi.fn(() => <span>g</span>);
-    renderKt(<OwnerTabBar tabs={tabs} index={0} onSelect={onSelect} glyph={glyph} />);
+    renderKt(<OwnerTabBar tabs={tabs} index={0} onSelected={onSelected} glyph={glyph} />);
     const today = screen.getByRole("tab", { name: "Hôm nay" });
     expect(today).toHaveAttribute("aria-selected", "true");
     expect(screen.getByRole("tab", { name: "Hoạt động, 10 mục mới" })).toHaveAttribute(
@@ -74,7 +74,7 @@ describe("OwnerTabBar", () => {
     );
     await userEvent.click(today);
     await userEvent.click(screen.getByRole("tab", { name: "Hoạt động, 10 mục mới" }));
-    expect(onSelect.mock.calls).toEqual([[0], [1]]);
+    expect(onSelected.mock.calls).toEqual([[0], [1]]);
     expect(glyph).toHaveBeenCalledWith(0, "var(--kt-primary)");
     expect(glyph).toHaveBeenCalledWith(1, "var(--kt-on-surface-variant)");
     expect(today).toHaveStyle({ minHeight: "56px" });
@@ -83,7 +83,9 @@ describe("OwnerTabBar", () => {
   it("sizes the badge between 18 and 24 and keys it by the tab index", () => {
     expect([ownerTabBadgeSize(1), ownerTabBadgeSize(2), ownerTabBadgeSize(1.2)]).toEqual([18, 24, 18 * 1.2]);
     expect([0, 1, 9, 10, 42].map(ownerTabBadgeText)).toEqual([undefined, "1", "9", "9+", "9+"]);
-    renderKt(<OwnerTabBar tabs={tabs} index={0} onSelect={() => {}} glyph={() => null} />, { textScale: 2 });
+    renderKt(<OwnerTabBar tabs={tabs} index={0} onSelected={() => {}} glyph={() => null} />, {
+      textScale: 2,
+    });
     expect(screen.getByTestId("owner-tab-badge-1")).toHaveStyle({ width: "24px" });
     expect(screen.getByTestId("owner-tab-badge-1")).toHaveTextContent("9+");
     expect(screen.queryByTestId("owner-tab-badge-0")).toBeNull();

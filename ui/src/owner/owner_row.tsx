@@ -93,7 +93,13 @@ export function OwnerRow({
   );
 
   const main = onTap ? (
-    <KtPressable onTap={onTap} label={spoken} minSize={minHeight} radius={0} className="kt-owner-row-main">
+    <KtPressable
+      onTap={onTap}
+      spokenLabel={spoken}
+      minSize={minHeight}
+      radius={0}
+      className="kt-owner-row-main"
+    >
       {content}
     </KtPressable>
   ) : (

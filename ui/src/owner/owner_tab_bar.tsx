@@ -23,12 +23,12 @@ export interface OwnerTabBarProps {
   tabs: readonly OwnerTab[];
   index: number;
   /** Called for every tap, also on the current tab. */
-  onSelect: (index: number) => void;
+  onSelected: (index: number) => void;
   glyph: (index: number, color: string) => ReactNode;
 }
 
 /** The signed-in shell's bottom tab bar. */
-export function OwnerTabBar({ tabs, index, onSelect, glyph }: OwnerTabBarProps) {
+export function OwnerTabBar({ tabs, index, onSelected, glyph }: OwnerTabBarProps) {
   const textScale = useTextScale();
   const badgeSide = ownerTabBadgeSize(textScale);
   const labelSize = 12 * Math.min(textScale, 1.6);
@@ -45,8 +45,8 @@ export function OwnerTabBar({ tabs, index, onSelect, glyph }: OwnerTabBarProps) 
             key={i}
             role="tab"
             selected={current}
-            onTap={() => onSelect(i)}
-            label={tab.spokenLabel}
+            onTap={() => onSelected(i)}
+            spokenLabel={tab.spokenLabel}
             minSize={56}
             radius={0}
             className={`kt-tab${current ? " kt-tab-current" : ""}`}

@@ -21,7 +21,7 @@ import { WebSocket, WebSocketServer } from "ws";
 import { silentLogger, startBackend } from "@kitora/local-backend";
 import { IndexedDbCachePersistence } from "../indexed_db_cache";
 import type { WebSocketLike } from "../live_connection";
-import { LocalDocumentDb } from "../local_document_db";
+import { LocalDocumentDb } from "../document_db";
 
 const UPDATES = 1000;
 const QUERY_RUNS = 50;

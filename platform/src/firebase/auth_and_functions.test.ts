@@ -2,9 +2,9 @@ import { AuthError, FunctionsError, FunctionsIoError } from "@kitora/core";
 import type { FirebaseApp } from "firebase/app";
 import { FirebaseError } from "firebase/app";
 import { describe, expect, it } from "vitest";
-import { authErrorOf, FirebaseAuth, firebaseAuthApi, idTokenResultOf } from "./firebase_auth";
-import type { firebaseFunctionsApi } from "./firebase_functions";
-import { FirebaseFunctions, functionsErrorOf } from "./firebase_functions";
+import { authErrorOf, FirebaseAuth, firebaseAuthApi, idTokenResultOf } from "./auth";
+import type { firebaseFunctionsApi } from "./functions";
+import { FirebaseFunctions, functionsErrorOf } from "./functions";
 
 describe("Firebase authentication mapping", () => {
   it.each([

@@ -75,7 +75,7 @@ describe("inputs, order and bill views in the kit harness", () => {
       for (const name of sections)
         await page
           .getByTestId(`harness-${name}`)
-          .screenshot({ path: screenshotPath(`kit2-${name}-${theme}-${scale}`) });
+          .screenshot({ path: screenshotPath(`input-order-bill-${name}-${theme}-${scale}`) });
     } finally {
       await close();
     }
@@ -97,7 +97,7 @@ describe("inputs, order and bill views in the kit harness", () => {
       await layer.waitFor();
       if (open === "unsentQueued") await layer.getByText("Đang chờ gửi").waitFor();
       if (open === "payFailed") await layer.getByText("Nếu đã nhận tiền mặt, báo quản lý.").waitFor();
-      await page.screenshot({ path: screenshotPath(`kit2-${open}-${theme}-${scale}`) });
+      await page.screenshot({ path: screenshotPath(`input-order-bill-${open}-${theme}-${scale}`) });
       const box = await layer.boundingBox();
       expect(box!.height).toBeLessThanOrEqual(844 * 0.9 + 1);
     } finally {

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
-export interface Backend {
+export interface BuiltServer {
   url: string;
   dataDir: string;
   output: () => string;
@@ -26,8 +26,8 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Starts the built backend on a free port with a fresh data directory. */
-export async function startBackend(extraArgs: string[] = []): Promise<Backend> {
+/** Runs the built server (`npm start`'s entry) as a child process on a free port with a fresh data directory. */
+export async function spawnBuiltServer(extraArgs: string[] = []): Promise<BuiltServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "kitora-e2e-"));
   const port = await freePort();
   const child: ChildProcess = spawn(
@@ -56,7 +56,7 @@ export async function startBackend(extraArgs: string[] = []): Promise<Backend> {
   for (;;) {
     if (child.exitCode !== null) {
       await stop();
-      throw new Error(`backend exited early:\n${log}`);
+      throw new Error(`built server exited early:\n${log}`);
     }
     try {
       if ((await fetch(`${url}/healthz`)).ok) break;
@@ -65,7 +65,7 @@ export async function startBackend(extraArgs: string[] = []): Promise<Backend> {
     }
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`backend did not start:\n${log}`);
+      throw new Error(`built server did not start:\n${log}`);
     }
     await new Promise((r) => setTimeout(r, 100));
   }

@@ -1,7 +1,7 @@
 import { AuthError, FakeTime, FunctionsError, FunctionsIoError, FunctionsTimeoutError } from "@kitora/core";
 import { describe, expect, it } from "vitest";
-import { LocalAuth, MemoryAuthStorage } from "./local_auth";
-import { callableCode, LocalFunctions } from "./local_functions";
+import { LocalAuth, MemoryAuthStorage } from "./auth";
+import { callableCode, LocalFunctions } from "./functions";
 
 function jwt(claims: Record<string, unknown>): string {
   const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString("base64url");

@@ -10,7 +10,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { WebSocketLike } from "./live_connection";
-import { initializeLocalBackend, liveQueryUrl } from "./local_backend";
+import { initializeLocalBackend, liveQueryUrl } from "./backend";
 import { startTestBackend, type TestBackend } from "./test_backend";
 
 const env = new KitoraEnv({

@@ -336,7 +336,7 @@ const noteLine = (qty: number, note = "") =>
 // Opens its sheet once per page, however often the effect runs.
 let opened = false;
 
-function Kit2Opener() {
+function InputOrderBillSheetOpener() {
   const ctx = useKtContext();
   useEffect(() => {
     if (opened) return;
@@ -403,7 +403,7 @@ function Kit2Opener() {
 }
 
 /** Everything above, in the order the harness page shows it. */
-export function Kit2Sections() {
+export function InputOrderBillSections() {
   return (
     <>
       <Inputs />
@@ -411,7 +411,7 @@ export function Kit2Sections() {
       <OrderControls />
       <Tables />
       <Bill />
-      <Kit2Opener />
+      <InputOrderBillSheetOpener />
     </>
   );
 }

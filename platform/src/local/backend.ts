@@ -1,7 +1,7 @@
 import type { KitoraEnv } from "@kitora/core";
 import { IndexedDbCachePersistence } from "./indexed_db_cache";
 import type { OnlineSignal, TokenSource, WebSocketFactory } from "./live_connection";
-import { LocalDocumentDb } from "./local_document_db";
+import { LocalDocumentDb } from "./document_db";
 
 export interface LocalBackendOptions {
   /** The backend's origin, e.g. "http://127.0.0.1:8787" (the page's own origin in the app). */

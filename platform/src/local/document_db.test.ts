@@ -11,7 +11,7 @@ import fc from "fast-check";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { WebSocketLike } from "./live_connection";
-import type { LocalDocumentDb } from "./local_document_db";
+import type { LocalDocumentDb } from "./document_db";
 import {
   eventually,
   member,

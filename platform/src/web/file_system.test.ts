@@ -1,7 +1,7 @@
 import { FileSystemError, utf8Decode, utf8Encode } from "@kitora/core";
 import { describe, expect, it } from "vitest";
 import { BrowserDeviceInfo, modelFromUserAgent } from "./device_info";
-import { OpfsFileSystem, type OpfsDirectory, type OpfsFile } from "./opfs_file_system";
+import { OpfsFileSystem, type OpfsDirectory, type OpfsFile } from "./file_system";
 import { NoPushToken } from "./push_token";
 
 const notFound = () => Object.assign(new Error("not found"), { name: "NotFoundError" });
