@@ -11,6 +11,7 @@ const benches = {
   outbox: "platform/src/node/outbox_bench.ts",
   live: "platform/src/local/bench/live_queries_bench.ts",
   floor: "core/bench/floor_bench.ts",
+  durability: "local-backend/bench/durability_bench.ts",
 };
 const chosen = process.argv.slice(2);
 for (const name of chosen) {

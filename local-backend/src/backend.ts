@@ -5,11 +5,12 @@ import { AuthService } from "./auth/auth_service";
 import { authSettings, type AuthSettings } from "./auth/auth_settings";
 import "./functions/catalog";
 import { FunctionCalls, callableRoute } from "./functions/function_calls";
+import { movePushTokensOutOfDevices } from "./functions/session_functions";
 import { RequestReplies } from "./functions/request_replies";
 import { attachLiveQueries } from "./live/live_queries";
 import { seedDemoShop, type DemoCredentials } from "./seed/demo_shop";
 import { consoleLogger, type Logger } from "./log";
-import { startServer, type RunningServer } from "./server";
+import { startServer, type HttpTimeouts, type RunningServer } from "./server";
 import { phoneRoutes } from "./phone/phone_routes";
 import { DocumentStore } from "./store/document_store";
 import { TokenSigner } from "./tokens/id_tokens";
@@ -45,12 +46,12 @@ export interface BackendOptions {
   dataDir: string;
   staticDir?: string;
   logger?: Logger;
+  /** Shorter HTTP time-outs for tests. */
+  timeouts?: Partial<HttpTimeouts>;
   /** Enables the test hooks; they answer only on loopback. Never on by default. */
   testHooks?: boolean;
   /** User names without "@" sign in under this domain ("kitora.local" by default). */
   signInDomain?: string;
-  /** User names or addresses of the service's operators. */
-  operators?: readonly string[];
   /** On a first start with an empty database, creates a demo shop and hands over its owner's sign-in once. */
   onDemoShop?: (credentials: DemoCredentials) => void;
 }
@@ -83,6 +84,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     const store = new DocumentStore(server.db, () => clock.nowMicros());
     const tokens = await TokenSigner.open(dataDir, () => clock.nowSeconds());
     const settings = authSettings(options);
+    const moved = movePushTokensOutOfDevices(store, clock.nowMicros());
+    if (moved > 0)
+      logger.info(`moved the push tokens of ${moved} device documents where only the backend reads them`);
     const accounts = new AuthAccounts(server.db, () => clock.nowSeconds());
     const auth = new AuthService(accounts, store, tokens, settings, () => clock.nowMillis());
     const functions = new FunctionCalls({
@@ -134,6 +138,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       nowSeconds: () => clock.nowSeconds(),
       logger,
       accountDisabled: (uid) => accounts.get(uid)?.disabled === true,
+      onAccountChange: (listener) => accounts.onChange(listener),
     });
     closers.push(() => live.close());
     return backend;

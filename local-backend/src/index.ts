@@ -10,3 +10,4 @@ export * from "./seed/index";
 export * from "./phone/index";
 export * from "./signup/index";
 export * from "./orders/index";
+export * from "./operators/index";

@@ -2,12 +2,37 @@ import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "./args";
+import { DEFAULT_SIGN_IN_DOMAIN } from "./auth/auth_settings";
 import { startBackend } from "./backend";
+import { parseOperatorArgs, runOperatorCommand } from "./operators/operator_command";
 import { PortInUseError } from "./server";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
+function operatorMain(argv: readonly string[]): never {
+  let command;
+  try {
+    command = parseOperatorArgs(argv);
+  } catch (error) {
+    console.error(`kitora: ${(error as Error).message}`);
+    process.exit(2);
+  }
+  const code = runOperatorCommand(
+    { ...command, dataDir: command.dataDir ?? join(repoRoot, ".kitora-data") },
+    process.env["KITORA_SIGN_IN_DOMAIN"] || DEFAULT_SIGN_IN_DOMAIN,
+    { out: (line) => console.log(`kitora: ${line}`), err: (line) => console.error(`kitora: ${line}`) },
+  );
+  process.exit(code);
+}
+
 async function main(): Promise<void> {
+  if (process.argv[2] === "operator") operatorMain(process.argv.slice(3));
+  // A name in a setting could be claimed by whoever signs up under it first,
+  // so operators are marked on their accounts by the command instead.
+  if ((process.env["KITORA_OPERATORS"] ?? "").trim() !== "")
+    console.error(
+      "kitora: KITORA_OPERATORS is not read; mark an operator with `node local-backend/dist/main.js operator add <user name>`",
+    );
   let options;
   try {
     options = parseArgs(process.argv.slice(2));
@@ -25,7 +50,6 @@ async function main(): Promise<void> {
       dataDir: options.dataDir ?? join(repoRoot, ".kitora-data"),
       staticDir,
       signInDomain: process.env["KITORA_SIGN_IN_DOMAIN"] || undefined,
-      operators: (process.env["KITORA_OPERATORS"] ?? "").split(","),
       // Printed once to the console of whoever started the server; never logged or stored in clear.
       onDemoShop: ({ username, password }) =>
         console.log(`kitora: demo shop created; sign in as "${username}" with the password "${password}"`),

@@ -83,7 +83,10 @@ describe("local backend server", () => {
     }
   });
 
-  it("keeps its database in the data directory, readable by its owner only", () => {
+  it("keeps its database in the data directory, readable by its owner only, and syncs every commit", () => {
+    expect(server.db.pragma("journal_mode", { simple: true })).toBe("wal");
+    // 2 is FULL: a commit is on the disk before its reply leaves.
+    expect(server.db.pragma("synchronous", { simple: true })).toBe(2);
     server.db.prepare("INSERT INTO meta (key, value) VALUES (?, ?)").run("k", "v");
     expect(server.db.prepare("SELECT value FROM meta WHERE key = ?").get("k")).toEqual({ value: "v" });
     for (const file of ["kitora.sqlite", "kitora.sqlite-wal", "kitora.sqlite-shm"]) {

@@ -12,7 +12,33 @@ export interface ServerOptions {
   /** The built app; absent in tests that only need the APIs. */
   staticDir?: string;
   logger?: Logger;
+  /** Shorter time-outs for tests; the defaults are `HTTP_TIMEOUTS`. */
+  timeouts?: Partial<HttpTimeouts>;
 }
+
+export interface HttpTimeouts {
+  /** From the connection's first byte to the end of a request's headers. */
+  headersMs: number;
+  /** From the first byte to the end of a request's body. */
+  requestMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveMs: number;
+  /** A connection silent this long in the middle of a request or answer is closed. */
+  idleMs: number;
+}
+
+/**
+ * A phone on a weak mobile link sends its headers in well under a second and
+ * a 1 MB body in a few; these leave a wide margin for that and still let no
+ * client hold a connection open by sending nothing, or a byte now and then.
+ * Live-query sockets are exempt once upgraded; they have their own heartbeat.
+ */
+export const HTTP_TIMEOUTS: HttpTimeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+  idleMs: 30_000,
+};
 
 /** A route handler answers and returns true, or returns false to pass. */
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse) => Promise<boolean> | boolean;
@@ -44,18 +70,29 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   const routes: RouteHandler[] = [];
 
-  const http = createServer((req, res) => {
-    const started = performance.now();
-    res.on("finish", () => {
-      const path = (req.url ?? "/").split("?")[0];
-      logger.info(`${req.method} ${path} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`);
-    });
-    void handle(req, res).catch((error: unknown) => {
-      logger.error(`request failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
-      res.end("Internal error");
-    });
-  });
+  const timeouts = { ...HTTP_TIMEOUTS, ...options.timeouts };
+  const http = createServer(
+    {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      keepAliveTimeout: timeouts.keepAliveMs,
+      // How often the two time-outs above are checked; Node's default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(timeouts.headersMs / 4)),
+    },
+    (req, res) => {
+      const started = performance.now();
+      res.on("finish", () => {
+        const path = (req.url ?? "/").split("?")[0];
+        logger.info(`${req.method} ${path} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`);
+      });
+      void handle(req, res).catch((error: unknown) => {
+        logger.error(`request failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
+        res.end("Internal error");
+      });
+    },
+  );
+  http.setTimeout(timeouts.idleMs);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = (req.url ?? "/").split("?")[0];

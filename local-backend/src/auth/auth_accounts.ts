@@ -19,6 +19,8 @@ export interface AuthAccount {
   createdAt: number;
   /** Refresh tokens created before this second no longer work. */
   validSince: number;
+  /** A service operator; set only by the backend's operator command, never by a request. */
+  operator: boolean;
 }
 
 export interface NewAccount {
@@ -62,6 +64,7 @@ interface AccountRow {
   claims: string;
   created_at: number;
   valid_since: number;
+  operator: number;
 }
 
 function fromRow(row: AccountRow): AuthAccount {
@@ -79,6 +82,7 @@ function fromRow(row: AccountRow): AuthAccount {
     },
     createdAt: row.created_at,
     validSince: row.valid_since,
+    operator: row.operator === 1,
   };
 }
 
@@ -90,6 +94,7 @@ function fromRow(row: AccountRow): AuthAccount {
  */
 export class AuthAccounts {
   private readonly statements;
+  private readonly listeners = new Set<(uid: string) => void>();
 
   constructor(
     private readonly db: Db,
@@ -111,6 +116,9 @@ export class AuthAccounts {
       expires_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS auth_refresh_by_uid ON auth_refresh_tokens (uid);`);
+    const columns = db.prepare<[], { name: string }>("PRAGMA table_info(auth_users)").all();
+    if (!columns.some((c) => c.name === "operator"))
+      db.exec("ALTER TABLE auth_users ADD COLUMN operator INTEGER NOT NULL DEFAULT 0");
     this.statements = {
       byUid: db.prepare<[string], AccountRow>("SELECT * FROM auth_users WHERE uid = ?"),
       byEmail: db.prepare<[string], AccountRow>("SELECT * FROM auth_users WHERE email = ?"),
@@ -122,6 +130,8 @@ export class AuthAccounts {
       setDisabled: db.prepare<[number, string]>("UPDATE auth_users SET disabled = ? WHERE uid = ?"),
       setPassword: db.prepare<[string, string]>("UPDATE auth_users SET password_hash = ? WHERE uid = ?"),
       setClaims: db.prepare<[string, string]>("UPDATE auth_users SET claims = ? WHERE uid = ?"),
+      setOperator: db.prepare<[number, string]>("UPDATE auth_users SET operator = ? WHERE uid = ?"),
+      operators: db.prepare<[], AccountRow>("SELECT * FROM auth_users WHERE operator = 1 ORDER BY email"),
       setValidSince: db.prepare<[number, string]>("UPDATE auth_users SET valid_since = ? WHERE uid = ?"),
       remove: db.prepare<[string]>("DELETE FROM auth_users WHERE uid = ?"),
       addRefresh: db.prepare<[string, string, number, number]>(
@@ -168,6 +178,17 @@ export class AuthAccounts {
 
   setDisabled(uid: string, disabled: boolean): void {
     this.statements.setDisabled.run(disabled ? 1 : 0, uid);
+    this.changed(uid);
+  }
+
+  /** Hears the uid of an account that was disabled, enabled or removed, right after the change. */
+  onChange(listener: (uid: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(uid: string): void {
+    for (const listener of [...this.listeners]) listener(uid);
   }
 
   setPasswordHash(uid: string, passwordHash: string): void {
@@ -178,6 +199,16 @@ export class AuthAccounts {
     this.statements.setClaims.run(JSON.stringify(claims), uid);
   }
 
+  /** Marks or unmarks a service operator; only the operator command calls this. */
+  setOperator(uid: string, operator: boolean): void {
+    this.statements.setOperator.run(operator ? 1 : 0, uid);
+  }
+
+  /** Every account marked as a service operator, by address. */
+  operators(): AuthAccount[] {
+    return this.statements.operators.all().map(fromRow);
+  }
+
   /** Voids every refresh token of the account issued so far. */
   revokeRefreshTokens(uid: string): void {
     this.statements.dropRefreshOf.run(uid);
@@ -186,6 +217,7 @@ export class AuthAccounts {
 
   remove(uid: string): void {
     this.statements.remove.run(uid);
+    this.changed(uid);
   }
 
   /** A new refresh token: random, returned once and stored only as its digest. */

@@ -2,8 +2,6 @@
 export interface AuthSettings {
   /** A user name without "@" signs in as name + "@" + this domain. */
   readonly signInDomain: string;
-  /** Sign-in addresses of the service's operators, lower-case. */
-  readonly operators: ReadonlySet<string>;
 }
 
 export const DEFAULT_SIGN_IN_DOMAIN = "kitora.local";
@@ -16,14 +14,8 @@ export function signInAddress(nameOrAddress: string, domain: string): string {
   return text.includes("@") ? text : `${text}@${domain}`;
 }
 
-export function authSettings(options: {
-  signInDomain?: string;
-  operators?: readonly string[];
-}): AuthSettings {
+export function authSettings(options: { signInDomain?: string }): AuthSettings {
   const signInDomain = (options.signInDomain ?? DEFAULT_SIGN_IN_DOMAIN).trim().toLowerCase();
   if (!DOMAIN.test(signInDomain)) throw new Error(`Not a sign-in domain: ${JSON.stringify(signInDomain)}`);
-  const operators = new Set(
-    (options.operators ?? []).filter((o) => o.trim() !== "").map((o) => signInAddress(o, signInDomain)),
-  );
-  return { signInDomain, operators };
+  return { signInDomain };
 }

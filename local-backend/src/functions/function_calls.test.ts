@@ -43,7 +43,6 @@ beforeEach(async () => {
     port: 0,
     dataDir: dir,
     logger: { info: (l) => lines.push(l), error: (l) => lines.push(l) },
-    operators: ["boss"],
   });
   ({ owner } = await addTestShop(backend, { owner: "boss" }));
 });
@@ -227,18 +226,14 @@ describe("callable functions over HTTP", () => {
     expect(((await res.json()) as Answer).error?.details["code"]).toBe("INVALID");
   });
 
-  it("tells operators named in the server's setting apart from other accounts", async () => {
+  it("tells accounts marked as operators apart from other accounts", async () => {
     const staff = await addTestAccount(backend, { rid: rid(), username: "nv2", role: "staff" });
-    expect(
-      (await callHttp("v3_admin_status", { deviceId: "d1" }, await testIdToken(backend, owner.uid))).result,
-    ).toEqual({
-      admin: true,
-    });
-    expect(
-      (await callHttp("v3_admin_status", { deviceId: "d1" }, await testIdToken(backend, staff.uid))).result,
-    ).toEqual({
-      admin: false,
-    });
+    const admin = async (uid: string) =>
+      (await callHttp("v3_admin_status", { deviceId: "d1" }, await testIdToken(backend, uid))).result;
+    expect(await admin(owner.uid)).toEqual({ admin: false });
+    backend.accounts.setOperator(owner.uid, true);
+    expect(await admin(owner.uid)).toEqual({ admin: true });
+    expect(await admin(staff.uid)).toEqual({ admin: false });
   });
 
   it("marks the device signed out at the session's farewell", async () => {

@@ -9,23 +9,61 @@ export class BodyError extends Error {
   }
 }
 
-/** The request's JSON body; refuses more than `limit` bytes without reading the rest. */
-export async function readJsonBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) {
-      req.destroy();
-      throw new BodyError("tooLarge");
+/**
+ * Past the limit a body is read on and thrown away, up to this much, so that
+ * the refusal reaches the client: closing a socket with unread bytes resets
+ * the connection, and the client sees ECONNRESET instead of the answer.
+ */
+const MAX_DISCARDED_BYTES = 64 * 1024 * 1024;
+
+/** Reads the rest of a refused body into nothing; a sender of far more is cut off. */
+function discardRest(req: IncomingMessage): void {
+  let discarded = 0;
+  req.on("data", (chunk: Buffer) => {
+    discarded += chunk.length;
+    if (discarded > MAX_DISCARDED_BYTES) req.socket.destroy();
+  });
+  req.resume();
+}
+
+/**
+ * The request's JSON body. More than `limit` bytes (declared or sent) is
+ * refused without being kept; the rest of it is drained so that the caller
+ * can still answer.
+ */
+export function readJsonBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > limit) {
+      discardRest(req);
+      reject(new BodyError("tooLarge"));
+      return;
     }
-    chunks.push(chunk);
-  }
-  try {
-    return JSON.parse(Buffer.concat(chunks).toString("utf8")) as unknown;
-  } catch {
-    throw new BodyError("notJson");
-  }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      req.off("data", onData);
+      req.off("end", onEnd);
+      chunks.length = 0;
+      discardRest(req);
+      reject(new BodyError("tooLarge"));
+    };
+    const onEnd = () => {
+      try {
+        resolve(JSON.parse(Buffer.concat(chunks).toString("utf8")) as unknown);
+      } catch {
+        reject(new BodyError("notJson"));
+      }
+    };
+    req.on("data", onData);
+    req.on("end", onEnd);
+    req.on("error", reject);
+  });
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -85,7 +123,9 @@ export async function readActionRequest<A extends string>(
     body = await readJsonBody(req, limit);
   } catch (error) {
     if (!(error instanceof BodyError)) throw error;
-    sendJson(res, 400, { error: { code: "invalid-argument", message: error.message } });
+    sendJson(res, error.reason === "tooLarge" ? 413 : 400, {
+      error: { code: "invalid-argument", message: error.message },
+    });
     return true;
   }
   return { action: action as A, fields: isPlainObject(body) ? body : {} };

@@ -2,6 +2,8 @@ import { Role } from "@kitora/core";
 import { z } from "zod";
 import { writeAudit, timestampOfMicros } from "./audit_entries";
 import { devicePath, isSafeSegment } from "./caller";
+import type { DocumentStore } from "../store/document_store";
+import { FunctionRefusal } from "./function_refusal";
 import { defineFunction, type FunctionRegistry } from "./function_registry";
 
 const ALL_ROLES = Role.values;
@@ -16,6 +18,40 @@ const registerInput = z.object({
 
 const signOutInput = z.object({ deviceId: deviceId.optional() });
 
+/**
+ * Where a device's push token is kept: outside every shop, so that no
+ * member's read reaches it; only the backend reads it.
+ */
+export function pushTokenPath(rid: string, deviceId: string): string {
+  return `v3_pushTokens/${rid}/devices/${deviceId}`;
+}
+
+/** Moves push tokens that device documents of an earlier version carried to their own place. */
+export function movePushTokensOutOfDevices(store: DocumentStore, nowMicros: number): number {
+  let moved = 0;
+  store.transaction(() => {
+    for (const shop of store.list("v3_restaurants")) {
+      for (const device of store.list(`${shop.path}/devices`)) {
+        if (!("fcmToken" in device.data)) continue;
+        const { fcmToken, ...rest } = device.data;
+        if (
+          typeof fcmToken === "string" &&
+          fcmToken !== "" &&
+          store.get(pushTokenPath(shop.id, device.id)) === null
+        )
+          store.set(pushTokenPath(shop.id, device.id), {
+            uid: rest["uid"] ?? null,
+            fcmToken,
+            updatedAt: timestampOfMicros(nowMicros),
+          });
+        store.set(device.path, rest);
+        moved++;
+      }
+    }
+  });
+  return moved;
+}
+
 /** The device and session functions: registration after a sign-in, the farewell at sign-out, the operator check. */
 export function defineSessionFunctions(registry?: FunctionRegistry): void {
   defineFunction(
@@ -25,16 +61,29 @@ export function defineSessionFunctions(registry?: FunctionRegistry): void {
     (input, context) => {
       const { caller, store, nowMicros } = context;
       const path = devicePath(caller.rid, input.deviceId);
+      const held = store.get(path);
+      // A device id is the account's that registered it until that account
+      // signs out on it; otherwise anyone who learnt the id could take the
+      // device's sessions and its push messages over.
+      if (held !== null && held["uid"] !== caller.uid && held["signedIn"] === true)
+        throw new FunctionRefusal("FORBIDDEN", {}, "The device is registered to another account");
       const deviceName = input.deviceName?.trim() || (input.platform === "ios" ? "iPhone" : "Android");
       store.set(path, {
         uid: caller.uid,
         platform: input.platform,
         deviceName,
-        fcmToken: input.fcmToken ?? null,
         lastSeenAt: timestampOfMicros(nowMicros),
         revoked: false,
         signedIn: true,
       });
+      const tokenPath = pushTokenPath(caller.rid, input.deviceId);
+      if (input.fcmToken)
+        store.set(tokenPath, {
+          uid: caller.uid,
+          fcmToken: input.fcmToken,
+          updatedAt: timestampOfMicros(nowMicros),
+        });
+      else store.delete(tokenPath);
       writeAudit(context, {
         action: "session.signIn",
         kind: "session",
@@ -59,6 +108,8 @@ export function defineSessionFunctions(registry?: FunctionRegistry): void {
         const device = store.get(path);
         if (device !== null && device["uid"] === caller.uid) {
           store.set(path, { ...device, signedIn: false, lastSeenAt: timestampOfMicros(nowMicros) });
+          // Messages for the account that left must not reach whoever signs in next.
+          store.delete(pushTokenPath(caller.rid, input.deviceId));
         }
       }
       writeAudit(context, { action: "session.signOut", kind: "session" });
@@ -72,7 +123,9 @@ export function defineSessionFunctions(registry?: FunctionRegistry): void {
     "v3_admin_status",
     z.object({}),
     { roles: ALL_ROLES },
-    (_input, { caller, settings }) => ({ admin: settings.operators.has(caller.email) }),
+    // The mark lives on the account record, so an account that a sign-up
+    // creates later under some name can never inherit it.
+    (_input, { caller }) => ({ admin: caller.account.operator }),
     {},
     registry,
   );

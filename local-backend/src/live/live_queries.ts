@@ -25,6 +25,8 @@ export interface LiveQueriesOptions {
   logger: Logger;
   /** Whether the sign-in account of a uid is disabled; such a reader reads nothing. */
   accountDisabled?: (uid: string) => boolean;
+  /** Subscribes to changes of sign-in accounts by uid; readers of a changed account are checked again at once. */
+  onAccountChange?: (listener: (uid: string) => void) => () => void;
   /** A socket whose unsent output grows past this is closed as too slow. */
   maxBufferedBytes?: number;
   heartbeatMs?: number;
@@ -97,6 +99,14 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
       });
     }
     for (const path of paths) pending.add(path);
+  });
+
+  const unsubscribeAccounts = options.onAccountChange?.((uid) => {
+    for (const connection of connections) {
+      const reader = connection.reader;
+      if (reader.kind !== "verified" || reader.claims.uid !== uid) continue;
+      for (const listener of [...connection.listeners.values()]) evaluate(connection, listener);
+    }
   });
 
   const heartbeat = setInterval(() => {
@@ -271,6 +281,7 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
     close: async () => {
       clearInterval(heartbeat);
       unsubscribe();
+      unsubscribeAccounts?.();
       server.http.off("upgrade", onUpgrade);
       for (const connection of connections) connection.socket.terminate();
       connections.clear();

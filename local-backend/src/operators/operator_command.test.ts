@@ -1,0 +1,135 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startBackend, type Backend } from "../backend";
+import { addTestAccount, addTestShop, testIdToken } from "../seed/test_shop";
+import { parseOperatorArgs, runOperatorCommand, type OperatorAction } from "./operator_command";
+
+let dir: string;
+let backend: Backend;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), "kitora-operator-"));
+  backend = await startBackend({
+    port: 0,
+    dataDir: dir,
+    testHooks: true,
+    logger: { info: () => {}, error: () => {} },
+  });
+});
+
+afterEach(async () => {
+  await backend.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${backend.url}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** Opens a shop through phone verification and sign-up, as anyone on the internet can. */
+async function signUp(username: string, phoneNumber: string): Promise<string> {
+  const started = await post("/phone/start", { phoneNumber });
+  const hook = await fetch(`${backend.url}/test/phone/code?phoneNumber=${encodeURIComponent(phoneNumber)}`);
+  const { code } = (await hook.json()) as { code: string };
+  const confirmed = await post("/phone/confirm", { verificationId: started["verificationId"], code });
+  const answer = await post(
+    "/fn/v3_signup",
+    {
+      data: {
+        ownerName: "Anh Tú",
+        shopName: "Quán Tú",
+        username,
+        password: "matkhau123",
+        consent: { termsVersion: "2026-10-26", privacyVersion: "2026-10-26" },
+        requestId: `signup-${username}`,
+      },
+    },
+    confirmed["idToken"] as string,
+  );
+  return (answer["result"] as { uid: string }).uid;
+}
+
+async function isAdmin(uid: string): Promise<unknown> {
+  const answer = await post(
+    "/fn/v3_admin_status",
+    { data: { deviceId: "d1" } },
+    await testIdToken(backend, uid),
+  );
+  return (answer["result"] as { admin: unknown }).admin;
+}
+
+function operator(action: OperatorAction, name: string | null = null) {
+  const lines: string[] = [];
+  const code = runOperatorCommand({ action, name, dataDir: dir }, backend.settings.signInDomain, {
+    out: (line) => lines.push(line),
+    err: (line) => lines.push(`! ${line}`),
+  });
+  return { code, lines };
+}
+
+describe("service operators", () => {
+  it("are marked on existing owner accounts by the command, which the running server honours at once", async () => {
+    const uid = await signUp("boss", "+84901111111");
+    // A name picked at sign-up carries nothing, whatever it is.
+    expect(await isAdmin(uid)).toBe(false);
+
+    expect(operator("add", "Boss")).toEqual({ code: 0, lines: ["boss@kitora.local is an operator"] });
+    expect(await isAdmin(uid)).toBe(true);
+    expect(operator("list")).toEqual({ code: 0, lines: ["boss@kitora.local"] });
+
+    expect(operator("remove", "boss@kitora.local").code).toBe(0);
+    expect(await isAdmin(uid)).toBe(false);
+    expect(operator("list").lines).toEqual(["no operators"]);
+  });
+
+  it("refuses a name without an account and an account that owns no shop", async () => {
+    const { rid } = await addTestShop(backend, { owner: "chu" });
+    const staff = await addTestAccount(backend, { rid, username: "nv1", role: "staff" });
+    expect(operator("add", "ghost")).toEqual({
+      code: 1,
+      lines: ["! no account signs in as ghost@kitora.local"],
+    });
+    const refused = operator("add", "nv1");
+    expect(refused.code).toBe(1);
+    expect(refused.lines[0]).toMatch(/^! nv1@kitora\.local is not the owner of a shop/);
+    expect(await isAdmin(staff.uid)).toBe(false);
+    expect(operator("list").lines).toEqual(["no operators"]);
+  });
+
+  it("go with the account: a later account under the same name is no operator", async () => {
+    const { owner } = await addTestShop(backend, { owner: "boss" });
+    expect(operator("add", "boss").code).toBe(0);
+    backend.accounts.remove(owner.uid);
+    const again = await signUp("boss", "+84902222222");
+    expect(again).not.toBe(owner.uid);
+    expect(await isAdmin(again)).toBe(false);
+  });
+});
+
+describe("parseOperatorArgs", () => {
+  it.each([
+    [["list"], { action: "list", name: null, dataDir: null }],
+    [["add", "boss", "--data", "/d"], { action: "add", name: "boss", dataDir: "/d" }],
+    [["--data=/d", "remove", "boss"], { action: "remove", name: "boss", dataDir: "/d" }],
+  ])("reads %j", (argv, expected) => {
+    expect(parseOperatorArgs(argv)).toEqual(expected);
+  });
+
+  it.each([
+    [[]],
+    [["add"]],
+    [["list", "x"]],
+    [["grant", "x"]],
+    [["add", "a", "b"]],
+    [["add", "a", "--force"]],
+  ])("refuses %j", (argv) => {
+    expect(() => parseOperatorArgs(argv)).toThrow();
+  });
+});
