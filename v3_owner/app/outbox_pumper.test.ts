@@ -1,0 +1,93 @@
+import {
+  ChangeNotifier,
+  FakeFileSystem,
+  FakeFunctions,
+  FakeNetworkMonitor,
+  FakeSecureRandom,
+  FakeTime,
+  FileOutboxStore,
+  FunctionsError,
+  FunctionsTransport,
+  OutboxRegistry,
+  OutboxRunner,
+  SessionState,
+  t,
+} from "@kitora/core";
+import { InlineNoticeController } from "@kitora/ui";
+import { describe, expect, it } from "vitest";
+import { OutboxPumper } from "./outbox_pumper";
+
+class Session extends ChangeNotifier {
+  state = SessionState.active;
+  constructor(readonly services: { runner: OutboxRunner }) {
+    super();
+  }
+  async verifyMember(): Promise<void> {}
+}
+
+async function setup(failing: number, queued: number) {
+  const time = new FakeTime();
+  const fn = new FakeFunctions({ timers: time });
+  const network = new FakeNetworkMonitor(true);
+  const runner = new OutboxRunner(
+    new FileOutboxStore(new FakeFileSystem(), "/support", "r1@u1"),
+    new FunctionsTransport(fn),
+    () => network.online === true,
+    { random: new FakeSecureRandom(5), clock: time, timers: time, registry: new OutboxRegistry() },
+  );
+  await runner.init();
+  for (let i = 0; i < failing; i++) {
+    fn.script(null, { error: new FunctionsError("failed-precondition", "x", { code: "FORBIDDEN" }) });
+    await runner.enqueue("createTakeaway", { items: [{ itemId: "pho", qty: 1 }] });
+  }
+  await runner.pump();
+  network.set(false);
+  for (let i = 0; i < queued; i++)
+    await runner.enqueue("createTakeaway", { items: [{ itemId: "tra", qty: 1 }] });
+  const notices = new InlineNoticeController(time);
+  let opened = 0;
+  const pumper = new OutboxPumper(network, notices, () => opened++, new Session({ runner }));
+  return { time, network, notices, pumper, runner, opened: () => opened };
+}
+
+describe("OutboxPumper", () => {
+  it("tells of work still pending in the app's notice, as information with the list's action", async () => {
+    const s = await setup(2, 0);
+    const revision = s.notices.revision;
+    s.network.set(true);
+    await s.time.advanceAsync(0);
+    expect(s.notices.message).toBe(t("net.back.partial", { n: 2 }));
+    expect(s.notices.kind).toBe("info");
+    expect(s.notices.actionLabel).toBe(t("net.pending.list.title"));
+    expect(s.notices.revision).toBe(revision + 1);
+    s.notices.onAction!();
+    expect(s.opened()).toBe(1);
+    await s.time.advanceAsync(7_999);
+    expect(s.notices.message).not.toBeNull();
+    await s.time.advanceAsync(1);
+    expect(s.notices.message).toBeNull();
+  });
+
+  it("tells that all was sent as a success for the default 4 s", async () => {
+    const s = await setup(0, 2);
+    s.network.set(true);
+    await s.time.advanceAsync(0);
+    expect(s.runner.current.every((e) => e.status === "done")).toBe(true);
+    expect([s.notices.message, s.notices.kind, s.notices.actionLabel]).toEqual([
+      t("net.back"),
+      "success",
+      null,
+    ]);
+    await s.time.advanceAsync(4_000);
+    expect(s.notices.message).toBeNull();
+  });
+
+  it("stays silent after dispose", async () => {
+    const s = await setup(0, 1);
+    s.pumper.dispose();
+    s.network.set(true);
+    await s.time.advanceAsync(0);
+    expect(s.notices.message).toBeNull();
+    expect(s.runner.current[0]!.status).toBe("queued");
+  });
+});
