@@ -9,9 +9,11 @@ import { movePushTokensOutOfDevices } from "./functions/session_functions";
 import { RequestReplies } from "./functions/request_replies";
 import { attachLiveQueries } from "./live/live_queries";
 import { seedDemoShop, type DemoCredentials } from "./seed/demo_shop";
+import { seedHookRoutes } from "./seed/seed_hooks";
 import { consoleLogger, type Logger } from "./log";
 import { startServer, type HttpTimeouts, type RunningServer } from "./server";
 import { phoneRoutes } from "./phone/phone_routes";
+import { ReportFacts } from "./reports/report_facts";
 import { DocumentStore } from "./store/document_store";
 import { TokenSigner } from "./tokens/id_tokens";
 
@@ -82,6 +84,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const clock = new BackendClock();
   try {
     const store = new DocumentStore(server.db, () => clock.nowMicros());
+    ReportFacts.of(store);
     const tokens = await TokenSigner.open(dataDir, () => clock.nowSeconds());
     const settings = authSettings(options);
     const moved = movePushTokensOutOfDevices(store, clock.nowMicros());
@@ -141,6 +144,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       onAccountChange: (listener) => accounts.onChange(listener),
     });
     closers.push(() => live.close());
+    if (backend.testHooks) server.route(seedHookRoutes(backend));
     return backend;
   } catch (error) {
     await server.close();

@@ -3,6 +3,7 @@ import { defineOrderManageFunctions } from "../order_manage/index";
 import { defineOrderFunctions } from "../orders/order_functions";
 import { defineSignupFunction } from "../signup/signup_function";
 import { defineSetupFunctions } from "../setup/index";
+import { defineReportFunctions } from "../reports/index";
 
 // Importing this module registers every function the backend serves, once
 // per process; each area adds its one line here.
@@ -11,3 +12,4 @@ defineOrderFunctions();
 defineOrderManageFunctions();
 defineSignupFunction();
 defineSetupFunctions();
+defineReportFunctions();

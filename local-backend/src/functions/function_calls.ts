@@ -91,8 +91,9 @@ export class FunctionCalls {
     const input = parsed.data;
 
     const scope = caller ? `uid:${caller.uid}` : phone ? `phone:${phone.uid}` : `public:${name}`;
+    const keepsReply = definition.keepsReply !== false;
     const replayed = () => {
-      if (requestId === undefined) return undefined;
+      if (requestId === undefined || !keepsReply) return undefined;
       const prior = this.deps.replies.get(scope, requestId);
       if (prior === null) return undefined;
       if (prior.name !== name)
@@ -115,7 +116,8 @@ export class FunctionCalls {
         throw new Error(`Handler of ${name} returned a promise; handlers are synchronous`);
       // The first answer goes through JSON like every repeat, so both look the same.
       const stored = JSON.parse(JSON.stringify(reply === undefined ? {} : reply)) as unknown;
-      if (requestId !== undefined) this.deps.replies.put(scope, requestId, name, stored, nowMicros);
+      if (requestId !== undefined && keepsReply)
+        this.deps.replies.put(scope, requestId, name, stored, nowMicros);
       return stored;
     });
   }

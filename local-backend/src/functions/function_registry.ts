@@ -51,6 +51,11 @@ export interface PhoneCallContext<P = undefined> extends PublicCallContext<P> {
  */
 export interface FunctionOptions<I, P, C> {
   prepare?: (input: I, context: Omit<C, "prepared">) => Promise<P>;
+  /**
+   * False for reads (reports): their reply is not kept under the request id,
+   * so a repeated id reads the data as it stands now.
+   */
+  keepsReply?: boolean;
 }
 
 export interface FunctionDefinition {
@@ -64,6 +69,8 @@ export interface FunctionDefinition {
         context: Omit<CallContext<unknown> | PublicCallContext<unknown>, "prepared">,
       ) => Promise<unknown>)
     | undefined;
+  /** Absent counts as true. */
+  readonly keepsReply?: boolean;
 }
 
 const FUNCTION_NAME = /^[A-Za-z0-9_]{1,100}$/;
@@ -104,6 +111,7 @@ export function defineFunction<S extends z.ZodType, P = undefined>(
     access,
     handler: handler as FunctionDefinition["handler"],
     prepare: options.prepare as FunctionDefinition["prepare"],
+    ...(options.keepsReply === false ? { keepsReply: false } : {}),
   });
 }
 

@@ -69,6 +69,11 @@ export class DocumentStore {
     };
   }
 
+  /** The database underneath, for read models kept beside the documents (the report facts). */
+  get database(): Db {
+    return this.db;
+  }
+
   get(path: string): DocData | null {
     parseDocumentPath(path);
     const row = this.statements.get.get(path);

@@ -1,0 +1,3 @@
+export * from "./report_facts";
+export * from "./summary_report";
+export * from "./report_functions";

@@ -1,0 +1,188 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Instant, type DocData } from "@kitora/core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startBackend, type Backend } from "../backend";
+import { openDatabase } from "../database";
+import { silentLogger } from "../log";
+import { addTestAccount, addTestShop, testIdToken } from "../seed/test_shop";
+import { DocumentStore } from "../store/document_store";
+import { ReportFacts } from "./report_facts";
+import { reportRange } from "./summary_report";
+
+describe("reportRange", () => {
+  it.each([
+    ["inside", "2026-03-01", "2026-03-05", "2026-03-10", "2026-03-01..2026-03-05", false],
+    ["ending today", "2026-03-01", "2026-03-10", "2026-03-10", "2026-03-01..2026-03-10", false],
+    ["past today: cut there", "2026-03-01", "2026-03-31", "2026-03-10", "2026-03-01..2026-03-10", true],
+    [
+      "wholly after today: left alone",
+      "2026-03-11",
+      "2026-03-12",
+      "2026-03-10",
+      "2026-03-11..2026-03-12",
+      false,
+    ],
+    ["exactly 366 days", "2025-03-11", "2026-03-11", "2026-03-11", "2025-03-11..2026-03-11", false],
+    ["367 days keep the last 366", "2025-03-10", "2026-03-11", "2026-03-11", "2025-03-11..2026-03-11", true],
+    ["over a leap day", "2027-03-01", "2028-03-31", "2028-12-31", "2027-04-01..2028-03-31", true],
+    ["both cuts", "2020-01-01", "2030-01-01", "2026-03-10", "2025-03-10..2026-03-10", true],
+  ])("%s", (_, from, to, today, expected, clamped) => {
+    const r = reportRange(from, to, today);
+    expect(`${r.from}..${r.to}`).toBe(expected);
+    expect(r.clamped).toBe(clamped);
+  });
+});
+
+const T = (iso: string) => Instant.parseIso(iso).toTimestamp();
+
+function paidOrder(over: DocData = {}): DocData {
+  return {
+    kind: "dine_in",
+    status: "paid",
+    businessDate: "2026-03-05",
+    createdAt: T("2026-03-05T03:30:00Z"),
+    subtotal: 100_000,
+    total: 90_000,
+    lines: [
+      { lineId: "l1", itemId: "pho", name: "Phở", price: 50_000, qty: 2, voidedQty: 0 },
+      { lineId: "l2", itemId: "tra", name: "Trà đá", price: 5_000, qty: 3, voidedQty: 3 },
+    ],
+    payment: { method: "cash", paidAt: T("2026-03-05T04:00:00Z"), paidBy: "u1" },
+    ...over,
+  };
+}
+
+describe("report facts", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "kitora-facts-"));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("follow every write of an order document and fill themselves from the documents once", () => {
+    const db = openDatabase(join(dir, "one"));
+    const store = new DocumentStore(db);
+    // Written before the facts exist: found by the backfill.
+    store.set("v3_restaurants/r1/orders/o1", paidOrder());
+    store.set("v3_restaurants/r1/orders/o2", paidOrder({ status: "open" }));
+    store.set("v3_restaurants/r1/orders/o1/notes/x", paidOrder()); // not an order: deeper path
+    store.set("v3_restaurants/r2/orders/o9", paidOrder({ total: 1 })); // another shop
+    const facts = ReportFacts.of(store);
+    const totals = () => facts.totals("r1", "2026-03-01", "2026-03-31");
+    expect(totals()).toEqual({
+      orderCount: 1,
+      revenue: 90_000,
+      cash: 90_000,
+      transfer: 0,
+      discountTotal: 10_000,
+      cancelledCount: 0,
+    });
+    expect(facts.items("r1", "2026-03-05", "2026-03-05")).toEqual([
+      { itemId: "pho", name: "Phở", qty: 2, revenue: 100_000 },
+    ]);
+    // The hour is taken in UTC+7: 03:30 UTC is 10:30.
+    expect(facts.byHour("r1", "2026-03-05", "2026-03-05")).toEqual([
+      { hour: 10, revenue: 90_000, orders: 1 },
+    ]);
+
+    store.set("v3_restaurants/r1/orders/o2", paidOrder({ payment: { method: "transfer", paidBy: "u2" } }));
+    expect(totals()).toMatchObject({ orderCount: 2, revenue: 180_000, transfer: 90_000 });
+    // A reopened bill leaves the figures; a cancelled one counts as cancelled only.
+    store.set("v3_restaurants/r1/orders/o1", paidOrder({ status: "open", payment: null }));
+    store.set("v3_restaurants/r1/orders/o3", paidOrder({ status: "cancelled", payment: null }));
+    expect(totals()).toMatchObject({ orderCount: 1, revenue: 90_000, cash: 0, cancelledCount: 1 });
+    store.delete("v3_restaurants/r1/orders/o2");
+    expect(totals()).toMatchObject({ orderCount: 0, revenue: 0, cancelledCount: 1 });
+    expect(facts.items("r1", "2026-03-01", "2026-03-31")).toEqual([]);
+    db.close();
+
+    // Opened again: the facts stay as they are, no second backfill doubles them.
+    const again = new DocumentStore(openDatabase(join(dir, "one")));
+    expect(ReportFacts.of(again).totals("r1", "2026-03-01", "2026-03-31")).toMatchObject({
+      cancelledCount: 1,
+    });
+  });
+
+  it("read odd documents without failing: text amounts count 0, missing lines and times are left out", () => {
+    const store = new DocumentStore(openDatabase(join(dir, "two")));
+    const facts = ReportFacts.of(store);
+    store.set(
+      "v3_restaurants/r1/orders/o1",
+      paidOrder({ total: "90000", lines: { not: "a list" }, createdAt: "x" }),
+    );
+    expect(facts.totals("r1", "2026-03-05", "2026-03-05")).toMatchObject({ orderCount: 1, revenue: 0 });
+    expect(facts.items("r1", "2026-03-05", "2026-03-05")).toEqual([]);
+    expect(facts.byHour("r1", "2026-03-05", "2026-03-05")).toEqual([]);
+  });
+});
+
+describe("v3_report_summary", () => {
+  let dir: string;
+  let backend: Backend;
+  let rid: string;
+  let ownerToken: string;
+  let managerToken: string;
+  let requestNo = 0;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "kitora-report-"));
+    backend = await startBackend({ port: 0, dataDir: dir, logger: silentLogger });
+    const shop = await addTestShop(backend);
+    rid = shop.rid;
+    ownerToken = await testIdToken(backend, shop.owner.uid);
+    const manager = await addTestAccount(backend, { rid, username: "quanly", role: "manager" });
+    managerToken = await testIdToken(backend, manager.uid);
+  });
+  afterAll(async () => {
+    await backend.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function call(data: Record<string, unknown>, token = ownerToken, requestId = `r${++requestNo}`) {
+    const res = await fetch(`${backend.url}/fn/v3_report_summary`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: JSON.stringify({ data: { deviceId: "dev-1", requestId, ...data } }),
+    });
+    return (await res.json()) as {
+      result?: Record<string, unknown>;
+      error?: { details: { code: string; field?: string } };
+    };
+  }
+
+  it.each([
+    ["a date that does not exist", { from: "2026-02-29", to: "2026-03-01" }, "from"],
+    ["a date without padding", { from: "2026-3-1", to: "2026-03-01" }, "from"],
+    ["from after to", { from: "2026-03-02", to: "2026-03-01" }, "to"],
+    ["no to", { from: "2026-03-01" }, "to"],
+    ["a number", { from: 20260301, to: "2026-03-01" }, "from"],
+  ])("refuses %s as INVALID", async (_, data, field) => {
+    expect((await call(data)).error?.details).toEqual({ code: "INVALID", field });
+  });
+
+  it("is the owner's only", async () => {
+    expect((await call({ from: "2026-03-01", to: "2026-03-01" }, managerToken)).error?.details.code).toBe(
+      "FORBIDDEN",
+    );
+  });
+
+  it("reads afresh on a repeated request id", async () => {
+    const today = new Date(backend.clock.nowMillis() + 7 * 3600_000).toISOString().slice(0, 10);
+    const first = await call({ from: today, to: today }, ownerToken, "same-id");
+    backend.store.set(`v3_restaurants/${rid}/orders/late`, paidOrder({ businessDate: today }));
+    const second = await call({ from: today, to: today }, ownerToken, "same-id");
+    expect([first.result?.["revenue"], second.result?.["revenue"]]).toEqual([0, 90_000]);
+  });
+
+  it("cuts a range past the backend's today and says so", async () => {
+    const now = backend.clock.nowMillis() + 7 * 3600_000;
+    const today = new Date(now).toISOString().slice(0, 10);
+    const tomorrow = new Date(now + 86_400_000).toISOString().slice(0, 10);
+    const reply = (await call({ from: today, to: tomorrow })).result!;
+    expect(reply["clampedTo"]).toEqual({ from: today, to: today });
+    expect((reply["byDay"] as unknown[]).length).toBe(1);
+    expect((await call({ from: today, to: today })).result).not.toHaveProperty("clampedTo");
+  });
+});
