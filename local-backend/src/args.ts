@@ -1,11 +1,13 @@
 export interface CliOptions {
   port: number;
   dataDir: string | null;
+  /** Serves the test hooks (on loopback only); never on unless asked. */
+  testHooks: boolean;
 }
 
-/** Reads `--port N` and `--data DIR` (also as `--port=N`); anything else is an error. */
+/** Reads `--port N`, `--data DIR` (also as `--port=N`) and `--test-hooks`; anything else is an error. */
 export function parseArgs(argv: readonly string[]): CliOptions {
-  const options: CliOptions = { port: 8787, dataDir: null };
+  const options: CliOptions = { port: 8787, dataDir: null, testHooks: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const [flag, inline] = arg.includes("=")
@@ -22,6 +24,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       options.port = port;
     } else if (flag === "--data") {
       options.dataDir = value();
+    } else if (arg === "--test-hooks") {
+      options.testHooks = true;
     } else {
       throw new Error(`Unknown option ${arg}`);
     }

@@ -49,6 +49,7 @@ async function main(): Promise<void> {
       port: options.port,
       dataDir: options.dataDir ?? join(repoRoot, ".kitora-data"),
       staticDir,
+      testHooks: options.testHooks,
       signInDomain: process.env["KITORA_SIGN_IN_DOMAIN"] || undefined,
       // Printed once to the console of whoever started the server; never logged or stored in clear.
       onDemoShop: ({ username, password }) =>

@@ -124,14 +124,17 @@ describe("local backend server", () => {
 
 describe("parseArgs", () => {
   it.each([
-    [[], { port: 8787, dataDir: null }],
-    [["--port", "9000", "--data", "/tmp/x"], { port: 9000, dataDir: "/tmp/x" }],
-    [["--port=0"], { port: 0, dataDir: null }],
+    [[], { port: 8787, dataDir: null, testHooks: false }],
+    [["--port", "9000", "--data", "/tmp/x"], { port: 9000, dataDir: "/tmp/x", testHooks: false }],
+    [["--port=0", "--test-hooks"], { port: 0, dataDir: null, testHooks: true }],
   ])("reads %j", (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
 
-  it.each([[["--port"]], [["--port", "70000"]], [["--verbose"]], [["--data="]]])("refuses %j", (argv) => {
-    expect(() => parseArgs(argv)).toThrow();
-  });
+  it.each([[["--port"]], [["--port", "70000"]], [["--verbose"]], [["--data="]], [["--test-hooks=1"]]])(
+    "refuses %j",
+    (argv) => {
+      expect(() => parseArgs(argv)).toThrow();
+    },
+  );
 });

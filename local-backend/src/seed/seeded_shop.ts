@@ -1,0 +1,359 @@
+import { randomBytes } from "node:crypto";
+import { businessDayStart, type DocData } from "@kitora/core";
+import type { Backend } from "../backend";
+import { timestampOfMicros } from "../functions/audit_entries";
+import { FunctionCalls } from "../functions/function_calls";
+import { RequestReplies } from "../functions/request_replies";
+import { businessDateOf, orderPath } from "../orders/order_docs";
+import { randomId } from "../auth/auth_accounts";
+import { addTestAccount, testIdToken, type TestAccount } from "./test_shop";
+
+export interface SeedShopOptions {
+  /** Days with paid orders, today included. */
+  days?: number;
+  /** Paid orders per day (today's only up to the backend's now). */
+  ordersPerDay?: number;
+  /** Orders left open at the end, on tables of both areas and one takeaway. */
+  openOrders?: number;
+  /** Orders created and cancelled per day. */
+  cancelledPerDay?: number;
+  /** The owner's password; a fresh one when absent. */
+  password?: string;
+  /** The shop's name. */
+  name?: string;
+  /** Makes the choice of items, methods and collectors repeatable. */
+  seed?: number;
+}
+
+export interface SeededMember extends TestAccount {
+  role: "owner" | "manager" | "staff" | "station";
+  displayName: string;
+  deviceId: string;
+}
+
+export interface SeededShop {
+  rid: string;
+  owner: SeededMember;
+  /** Every member, the owner first. */
+  members: SeededMember[];
+  areaIds: string[];
+  tableIds: string[];
+  itemIds: string[];
+  ingredientIds: string[];
+  paidOrderIds: string[];
+  openOrderIds: string[];
+  cancelledOrderIds: string[];
+}
+
+const AREAS = ["Tầng trệt", "Sân vườn"];
+const TABLES: Array<[name: string, area: number]> = [
+  ["Bàn 1", 0],
+  ["Bàn 2", 0],
+  ["Bàn 3", 0],
+  ["Bàn 4", 0],
+  ["Bàn 5", 0],
+  ["Bàn 6", 0],
+  ["Bàn 7", 1],
+  ["Bàn 8", 1],
+  ["Bàn 9", 1],
+  ["Bàn 10", 1],
+];
+const CATEGORIES = ["Món chính", "Đồ uống", "Tráng miệng"];
+const INGREDIENTS: Array<[name: string, unit: string]> = [
+  ["Thịt bò", "g"],
+  ["Bánh phở", "g"],
+  ["Cà phê", "g"],
+  ["Sữa đặc", "ml"],
+  ["Chanh", "quả"],
+];
+type Recipe = Array<[ingredient: number, qty: number]> | "notNeeded" | null;
+const ITEMS: Array<
+  [name: string, price: number, category: number, station: "kitchen" | "bar", recipe: Recipe]
+> = [
+  [
+    "Phở bò tái",
+    55_000,
+    0,
+    "kitchen",
+    [
+      [0, 120],
+      [1, 200],
+    ],
+  ],
+  ["Bún chả Hà Nội", 50_000, 0, "kitchen", null],
+  ["Cơm tấm sườn", 45_000, 0, "kitchen", null],
+  ["Gỏi cuốn", 30_000, 0, "kitchen", null],
+  [
+    "Cà phê sữa đá",
+    25_000,
+    1,
+    "bar",
+    [
+      [2, 25],
+      [3, 30],
+    ],
+  ],
+  ["Trà đá", 5_000, 1, "bar", "notNeeded"],
+  ["Nước chanh", 20_000, 1, "bar", [[4, 1]]],
+  ["Chè ba màu", 20_000, 2, "kitchen", null],
+];
+const STAFF: Array<{
+  key: string;
+  displayName: string;
+  role: SeededMember["role"];
+  station?: "kitchen" | "bar";
+}> = [
+  { key: "quanly", displayName: "Quản lý Hà", role: "manager" },
+  { key: "lan", displayName: "Lan", role: "staff" },
+  { key: "minh", displayName: "Minh", role: "staff" },
+  { key: "bep", displayName: "Bếp", role: "station", station: "kitchen" },
+  { key: "bar", displayName: "Quầy bar", role: "station", station: "bar" },
+];
+
+const MINUTE = 60_000_000;
+const HOUR = 60 * MINUTE;
+
+/** A small repeatable generator (mulberry32), so a seed gives the same shop each time. */
+function generator(seed: number): (n: number) => number {
+  let a = seed >>> 0;
+  return (n) => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
+  };
+}
+
+/**
+ * A shop with a history, for tests and the test hooks: its setup written
+ * directly, its orders written by the backend's own order, discount, cancel
+ * and pay functions as if each call came at its seeded instant, so every
+ * document, counter, ticket and audit entry is what those calls leave.
+ */
+export async function seedShop(backend: Backend, options: SeedShopOptions = {}): Promise<SeededShop> {
+  const days = Math.max(0, Math.floor(options.days ?? 7));
+  const perDay = Math.max(0, Math.floor(options.ordersPerDay ?? 12));
+  const openCount = Math.max(0, Math.floor(options.openOrders ?? 4));
+  const cancelledPerDay = Math.max(0, Math.floor(options.cancelledPerDay ?? 1));
+  const pick = generator(options.seed ?? 7);
+  const { store } = backend;
+  const nowMicros = backend.clock.nowMicros();
+
+  const rid = randomId(20);
+  const root = `v3_restaurants/${rid}`;
+  const suffix = rid.slice(0, 6).toLowerCase();
+  const now = timestampOfMicros(nowMicros);
+  const newDeviceId = () => randomBytes(16).toString("hex");
+  store.set(root, { name: options.name ?? "Quán Thử Kitora", settings: {} });
+  const ownerAccount = await addTestAccount(backend, {
+    rid,
+    username: `chuquan${suffix}`,
+    displayName: "Chủ quán",
+    member: { archived: false },
+    ...(options.password !== undefined ? { password: options.password } : {}),
+  });
+  const owner: SeededMember = {
+    ...ownerAccount,
+    role: "owner",
+    displayName: "Chủ quán",
+    deviceId: newDeviceId(),
+  };
+  const members: SeededMember[] = [owner];
+  for (const s of STAFF) {
+    const account = await addTestAccount(backend, {
+      rid,
+      username: `${s.key}${suffix}`,
+      role: s.role,
+      station: s.station ?? null,
+      displayName: s.displayName,
+      member: { archived: false },
+    });
+    members.push({ ...account, role: s.role, displayName: s.displayName, deviceId: newDeviceId() });
+  }
+
+  const ids = {
+    areas: [] as string[],
+    tables: [] as string[],
+    items: [] as string[],
+    ingredients: [] as string[],
+  };
+  store.transaction(() => {
+    store.merge(root, {
+      ownerUid: owner.uid,
+      createdAt: now,
+      locked: false,
+      settings: {
+        lateMinutes: 15,
+        takeawayEnabled: true,
+        billFooter: "Cảm ơn quý khách!",
+        quickNotes: ["Ít cay", "Không hành", "Nhiều đá"],
+      },
+      bank: { bin: "970436", accountNo: "0011001234567", accountName: "NGUYEN VAN A" },
+    });
+    for (const m of members) {
+      store.set(`${root}/devices/${m.deviceId}`, {
+        uid: m.uid,
+        platform: "android",
+        deviceName: `Máy của ${m.displayName}`,
+        lastSeenAt: now,
+        revoked: false,
+        signedIn: true,
+        createdAt: now,
+      });
+    }
+    AREAS.forEach((name, sort) => {
+      const id = `area${sort + 1}`;
+      store.set(`${root}/areas/${id}`, { name, sort, hidden: false });
+      ids.areas.push(id);
+    });
+    TABLES.forEach(([name, area], sort) => {
+      const id = `table${sort + 1}`;
+      store.set(`${root}/tables/${id}`, {
+        name,
+        areaId: ids.areas[area]!,
+        sort,
+        hidden: false,
+        openOrderIds: [],
+      });
+      ids.tables.push(id);
+    });
+    const categoryIds = CATEGORIES.map((name, sort) => {
+      const id = `cat${sort + 1}`;
+      store.set(`${root}/categories/${id}`, { name, sort, hidden: false });
+      return id;
+    });
+    INGREDIENTS.forEach(([name, unit], sort) => {
+      const id = `ing${sort + 1}`;
+      store.set(`${root}/ingredients/${id}`, { name, unit, hidden: false, sort });
+      ids.ingredients.push(id);
+    });
+    ITEMS.forEach(([name, price, category, station, recipe], sort) => {
+      const id = `item${sort + 1}`;
+      const doc: DocData = {
+        name,
+        price,
+        categoryId: categoryIds[category]!,
+        station,
+        available: true,
+        sort,
+        hidden: false,
+        featured: sort < 2,
+        recipeNotNeeded: recipe === "notNeeded",
+      };
+      if (Array.isArray(recipe))
+        doc.recipe = recipe.map(([i, qty]) => ({ ingredientId: ids.ingredients[i]!, qty }));
+      store.set(`${root}/items/${id}`, doc);
+      ids.items.push(id);
+    });
+  });
+
+  // Calls made at a seeded instant: the backend's own functions, with their now set to it.
+  let at = nowMicros;
+  const calls = new FunctionCalls({
+    store,
+    accounts: backend.accounts,
+    settings: backend.settings,
+    logger: backend.logger,
+    tokens: backend.tokens,
+    nowMicros: () => at,
+    replies: new RequestReplies(backend.server.db),
+  });
+  const tokens = new Map<string, string>();
+  for (const m of members) tokens.set(m.uid, await testIdToken(backend, m.uid, 24 * 3600));
+  const call = async (member: SeededMember, name: string, data: Record<string, unknown>) => {
+    const answer = await calls.call(name, { deviceId: member.deviceId, ...data }, tokens.get(member.uid)!);
+    if ("error" in answer) throw new Error(`Seeding ${name} failed: ${JSON.stringify(answer.error)}`);
+    return answer.result as Record<string, unknown>;
+  };
+  const totalOf = (orderId: string) => store.get(orderPath(rid, orderId))?.["total"] as number;
+  const collectors = members.filter((m) => m.role !== "station");
+  const randomItems = () =>
+    Array.from({ length: 1 + pick(3) }, () => ({
+      itemId: ids.items[pick(ids.items.length)]!,
+      qty: 1 + pick(3),
+    }));
+  const create = async (member: SeededMember, tableId: string | null) => {
+    const reply =
+      tableId === null
+        ? await call(member, "v3_order_createTakeaway", { items: randomItems() })
+        : await call(member, "v3_order_createDineIn", { tableId, items: randomItems() });
+    return reply["orderId"] as string;
+  };
+
+  const paidOrderIds: string[] = [];
+  const cancelledOrderIds: string[] = [];
+  const today = businessDateOf(nowMicros);
+  for (let back = days - 1; back >= 0; back--) {
+    const dayStart = businessDayStart(today).micros - back * 24 * HOUR;
+    let first = dayStart + 9 * HOUR;
+    const last = Math.min(dayStart + 22 * HOUR, nowMicros - 5 * MINUTE);
+    if (last <= first) first = dayStart;
+    if (last <= first) continue;
+    const slots = perDay + cancelledPerDay;
+    const step = (last - first) / Math.max(1, slots);
+    for (let n = 0; n < slots; n++) {
+      const createdAt = Math.floor(first + n * step);
+      const collector = collectors[pick(collectors.length)]!;
+      const waiter = collectors[pick(collectors.length)]!;
+      at = createdAt;
+      const tableId = n % 4 === 3 ? null : ids.tables[pick(ids.tables.length)]!;
+      const orderId = await create(waiter, tableId);
+      at = createdAt + Math.floor(step * 0.8);
+      if (n >= perDay) {
+        await call(owner, "v3_order_cancel", { orderId, reason: "customer_changed" });
+        cancelledOrderIds.push(orderId);
+        continue;
+      }
+      if (n % 5 === 2) {
+        await call(owner, "v3_order_applyDiscount", {
+          orderId,
+          type: "amount",
+          value: 5_000,
+          reason: "other",
+          reasonText: "Khách quen",
+        });
+      }
+      const total = totalOf(orderId);
+      const method = pick(5) < 3 ? "cash" : "transfer";
+      await call(collector, "v3_order_pay", {
+        orderId,
+        method,
+        expectedTotal: total,
+        ...(method === "cash" ? { received: Math.ceil(total / 50_000) * 50_000 } : {}),
+      });
+      paidOrderIds.push(orderId);
+    }
+  }
+
+  const openOrderIds: string[] = [];
+  for (let n = 0; n < openCount; n++) {
+    at = nowMicros - (openCount - n) * 7 * MINUTE;
+    const waiter = collectors[n % collectors.length]!;
+    // Tables of both areas in turn; the last open order (of two or more) is a takeaway.
+    const tableId =
+      n === openCount - 1 && openCount > 1 ? null : (ids.tables[(n * 7) % ids.tables.length] ?? null);
+    const busy = tableId !== null && openOrderIds.length > 0 && isBusy(backend, rid, tableId);
+    const orderId = await create(waiter, busy ? null : tableId);
+    openOrderIds.push(orderId);
+  }
+  at = nowMicros;
+
+  return {
+    rid,
+    owner,
+    members,
+    areaIds: ids.areas,
+    tableIds: ids.tables,
+    itemIds: ids.items,
+    ingredientIds: ids.ingredients,
+    paidOrderIds,
+    openOrderIds,
+    cancelledOrderIds,
+  };
+}
+
+function isBusy(backend: Backend, rid: string, tableId: string): boolean {
+  const table = backend.store.get(`v3_restaurants/${rid}/tables/${tableId}`);
+  return Array.isArray(table?.["openOrderIds"]) && table["openOrderIds"].length > 0;
+}
