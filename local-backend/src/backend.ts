@@ -7,7 +7,7 @@ import "./functions/catalog";
 import { FunctionCalls, callableRoute } from "./functions/function_calls";
 import { movePushTokensOutOfDevices } from "./functions/session_functions";
 import { RequestReplies } from "./functions/request_replies";
-import { attachLiveQueries } from "./live/live_queries";
+import { attachLiveQueries, type LiveQueries } from "./live/live_queries";
 import { seedDemoShop, type DemoCredentials } from "./seed/demo_shop";
 import { seedHookRoutes } from "./seed/seed_hooks";
 import { consoleLogger, type Logger } from "./log";
@@ -71,6 +71,7 @@ export interface Backend {
   readonly accounts: AuthAccounts;
   readonly auth: AuthService;
   readonly functions: FunctionCalls;
+  readonly live: LiveQueries;
   /** Runs `fn` when the backend closes, before the HTTP server and database; last added runs first. */
   onClose(fn: () => Promise<void> | void): void;
   close(): Promise<void>;
@@ -115,6 +116,16 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       options.onDemoShop(await seedDemoShop({ store, accounts, settings, nowMicros: clock.nowMicros() }));
     }
     const closers: Array<() => Promise<void> | void> = [];
+    const live = attachLiveQueries({
+      server,
+      store,
+      tokens,
+      nowSeconds: () => clock.nowSeconds(),
+      logger,
+      accountDisabled: (uid) => accounts.get(uid)?.disabled === true,
+      onAccountChange: (listener) => accounts.onChange(listener),
+    });
+    closers.push(() => live.close());
     const backend: Backend = {
       url: server.url,
       server,
@@ -128,22 +139,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       accounts,
       auth,
       functions,
+      live,
       onClose: (fn) => closers.push(fn),
       close: async () => {
         for (const close of closers.reverse()) await close();
         await server.close();
       },
     };
-    const live = attachLiveQueries({
-      server,
-      store,
-      tokens,
-      nowSeconds: () => clock.nowSeconds(),
-      logger,
-      accountDisabled: (uid) => accounts.get(uid)?.disabled === true,
-      onAccountChange: (listener) => accounts.onChange(listener),
-    });
-    closers.push(() => live.close());
     if (backend.testHooks) server.route(seedHookRoutes(backend));
     return backend;
   } catch (error) {

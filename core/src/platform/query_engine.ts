@@ -255,19 +255,42 @@ export function validateQuery(query: Query): void {
 }
 
 /**
+ * A query worked out once for many documents: the one definition of which
+ * documents belong to its result (before the limit) and of their order.
+ * `runQuery` and every incremental result kept elsewhere go through it.
+ */
+export interface CompiledQuery {
+  readonly query: Query;
+  readonly order: readonly FieldOrder[];
+  /** Passes the filters and the cursor and has every ordered field. */
+  matches(doc: EngineDocument): boolean;
+  /** The result's order; 0 only for the same document id. */
+  compare(a: EngineDocument, b: EngineDocument): number;
+}
+
+export function compileQuery(query: Query): CompiledQuery {
+  const order = effectiveOrder(query);
+  const cursor = cursorValues(query);
+  return {
+    query,
+    order,
+    matches: (doc) =>
+      matchesFilters(query, doc.data) &&
+      hasOrderedFields(order, doc) &&
+      (cursor === null || isAfterCursor(order, doc, cursor)),
+    compare: (a, b) => compareDocuments(order, a, b),
+  };
+}
+
+/**
  * The query's result over `docs`: filtered, ordered, after the cursor and
  * cut to the limit. The documents are returned as given, not copied.
  */
 export function runQuery<D extends EngineDocument>(query: Query, docs: Iterable<D>): D[] {
-  const order = effectiveOrder(query);
-  const cursor = cursorValues(query);
+  const compiled = compileQuery(query);
   const result: D[] = [];
-  for (const doc of docs) {
-    if (!matchesFilters(query, doc.data) || !hasOrderedFields(order, doc)) continue;
-    if (cursor !== null && !isAfterCursor(order, doc, cursor)) continue;
-    result.push(doc);
-  }
-  result.sort((a, b) => compareDocuments(order, a, b));
+  for (const doc of docs) if (compiled.matches(doc)) result.push(doc);
+  result.sort(compiled.compare);
   if (query.limitCount !== null && result.length > query.limitCount) result.length = query.limitCount;
   return result;
 }
@@ -291,14 +314,12 @@ export function resultCoverage(
   query: Query,
   result: readonly EngineDocument[],
 ): (doc: EngineDocument) => boolean {
-  const order = effectiveOrder(query);
-  const cursor = cursorValues(query);
+  const compiled = compileQuery(query);
   const cut = query.limitCount !== null && result.length >= query.limitCount;
   const last = result[result.length - 1];
   return (doc) => {
-    if (!matchesFilters(query, doc.data) || !hasOrderedFields(order, doc)) return false;
-    if (cursor !== null && !isAfterCursor(order, doc, cursor)) return false;
+    if (!compiled.matches(doc)) return false;
     if (!cut) return true;
-    return last !== undefined && compareDocuments(order, doc, last) <= 0;
+    return last !== undefined && compiled.compare(doc, last) <= 0;
   };
 }

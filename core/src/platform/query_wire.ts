@@ -86,3 +86,56 @@ export function decodeQuery(json: unknown): Query {
   validateQuery(query);
   return query;
 }
+
+/**
+ * One step of a change set that turns a listener's previous result into its
+ * next one. Steps apply in order, each to the list the step before left:
+ * `oldIndex` is where the document is before the step, `newIndex` where it
+ * is after it. A removed document that itself changed carries its new
+ * fields (`data`, null when it was deleted), so a cache can keep it right;
+ * one that only slid out past a limit carries none.
+ */
+export type ResultChange<D> =
+  | { readonly kind: "added"; readonly id: string; readonly newIndex: number; readonly data: D }
+  | {
+      readonly kind: "modified";
+      readonly id: string;
+      readonly oldIndex: number;
+      readonly newIndex: number;
+      readonly data: D;
+    }
+  | { readonly kind: "removed"; readonly id: string; readonly oldIndex: number; readonly data?: D | null };
+
+/** A change set does not fit the list it was meant for. */
+export class ChangeSetMismatch extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ChangeSetMismatch";
+  }
+}
+
+/**
+ * Applies a change set to a result in place; `make` turns a step into the
+ * list's element. Throws `ChangeSetMismatch` when a step names a position
+ * or id the list does not have, and leaves the list as far as it got.
+ */
+export function applyResultChanges<T extends { readonly id: string }, D>(
+  list: T[],
+  changes: readonly ResultChange<D>[],
+  make: (id: string, data: D) => T,
+): void {
+  for (const change of changes) {
+    if (change.kind !== "added") {
+      if (list[change.oldIndex]?.id !== change.id) {
+        throw new ChangeSetMismatch(`No ${change.id} at ${change.oldIndex}`);
+      }
+      list.splice(change.oldIndex, 1);
+    }
+    if (change.kind !== "removed") {
+      if (!Number.isSafeInteger(change.newIndex) || change.newIndex < 0 || change.newIndex > list.length) {
+        throw new ChangeSetMismatch(`Position ${change.newIndex} out of range`);
+      }
+      list.splice(change.newIndex, 0, make(change.id, change.data));
+    }
+  }
+}

@@ -29,50 +29,115 @@ class StoredText implements MirrorDocument {
 }
 
 /**
- * A decoded copy of the documents that live queries have asked for, kept
- * current from the store's change notices. Whole collections are loaded on
- * first use, so a query over a large collection costs no SQLite reads or
- * JSON parsing per evaluation.
+ * One committed change of a document as the mirror saw it. `before` is the
+ * version the mirror held (null: known absent), undefined when it held
+ * nothing for the path — then no one held the document, so no listener's
+ * result can contain it.
+ */
+export interface MirrorChange {
+  readonly path: string;
+  readonly collection: string;
+  readonly id: string;
+  readonly before: MirrorDocument | null | undefined;
+  readonly after: MirrorDocument | null;
+}
+
+/**
+ * A decoded copy of exactly the documents someone holds: whole collections
+ * while a query listener holds them (`retainCollection`), single documents
+ * while a document listener or a signed-in reader holds them
+ * (`retainDocument`). What nobody holds any more is dropped at once, so the
+ * mirror's size follows the open listeners, not every path ever asked for.
+ * Held documents are kept current from the store's commits without reading
+ * SQLite again.
  */
 export class DocumentMirror {
-  /** null: known not to exist. */
+  /**
+   * The documents of held collections and the held documents by path;
+   * null (a known absence) only for a held document.
+   */
   private readonly documents = new Map<string, MirrorDocument | null>();
   private readonly collections = new Map<string, Map<string, MirrorDocument>>();
+  private readonly collectionHolds = new Map<string, number>();
+  private readonly documentHolds = new Map<string, number>();
   private revision = 0;
   private readonly unsubscribe: () => void;
-  private readonly listeners = new Set<(paths: ReadonlySet<string>) => void>();
+  private readonly listeners = new Set<(changes: readonly MirrorChange[]) => void>();
 
   constructor(private readonly store: DocumentStore) {
-    this.unsubscribe = store.onChange((paths) => this.refresh(paths));
+    this.unsubscribe = store.onCommit((changes) => this.refresh(changes));
   }
 
-  /** Hears every changed path after the mirror has taken the change in. */
-  onChange(listener: (paths: ReadonlySet<string>) => void): () => void {
+  /** Hears every commit after the mirror has taken it in. */
+  onChange(listener: (changes: readonly MirrorChange[]) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
+  /** The current document; read from the store (and not kept) when nobody holds it. */
   document(path: string): MirrorDocument | null {
     const known = this.documents.get(path);
     if (known !== undefined) return known;
     const { collection } = parseDocumentPath(path);
-    const loaded = this.collections.get(collection);
-    if (loaded) return null;
-    return this.load(path);
+    if (this.collections.has(collection)) return null;
+    const json = this.store.getJson(path);
+    return json === null ? null : this.entry(path, parseDocumentPath(path).id, json);
   }
 
-  collection(path: string): Iterable<MirrorDocument> {
-    let loaded = this.collections.get(path);
-    if (!loaded) {
-      loaded = new Map();
-      for (const stored of this.store.listJson(path)) {
-        const doc = this.documents.get(stored.path) ?? this.lazyEntry(stored.path, stored.id, stored.json);
-        this.documents.set(stored.path, doc);
-        loaded.set(stored.id, doc);
-      }
-      this.collections.set(path, loaded);
+  /** Keeps the document current in memory until as many `releaseDocument` calls. */
+  retainDocument(path: string): void {
+    const holds = this.documentHolds.get(path) ?? 0;
+    this.documentHolds.set(path, holds + 1);
+    if (holds === 0 && !this.documents.has(path)) this.documents.set(path, this.document(path));
+  }
+
+  releaseDocument(path: string): void {
+    const holds = (this.documentHolds.get(path) ?? 0) - 1;
+    if (holds > 0) {
+      this.documentHolds.set(path, holds);
+      return;
     }
-    return loaded.values();
+    this.documentHolds.delete(path);
+    const inLoaded = this.collections.has(parseDocumentPath(path).collection);
+    if (!inLoaded || this.documents.get(path) === null) this.documents.delete(path);
+  }
+
+  /** Loads the collection (once) and keeps it current until as many `releaseCollection` calls. */
+  retainCollection(path: string): void {
+    this.collectionHolds.set(path, (this.collectionHolds.get(path) ?? 0) + 1);
+    if (this.collections.has(path)) return;
+    const loaded = new Map<string, MirrorDocument>();
+    for (const stored of this.store.listJson(path)) {
+      const doc = this.documents.get(stored.path) ?? this.entry(stored.path, stored.id, stored.json);
+      this.documents.set(stored.path, doc);
+      loaded.set(stored.id, doc);
+    }
+    this.collections.set(path, loaded);
+  }
+
+  releaseCollection(path: string): void {
+    const holds = (this.collectionHolds.get(path) ?? 0) - 1;
+    if (holds > 0) {
+      this.collectionHolds.set(path, holds);
+      return;
+    }
+    this.collectionHolds.delete(path);
+    const loaded = this.collections.get(path);
+    if (!loaded) return;
+    this.collections.delete(path);
+    for (const doc of loaded.values()) {
+      if (!this.documentHolds.has(doc.path)) this.documents.delete(doc.path);
+    }
+  }
+
+  /** The documents of a held collection; empty when nobody holds it. */
+  collection(path: string): Iterable<MirrorDocument> {
+    return this.collections.get(path)?.values() ?? [];
+  }
+
+  /** How many documents and collections are held, for tests and diagnostics. */
+  get size(): { documents: number; collections: number } {
+    return { documents: this.documents.size, collections: this.collections.size };
   }
 
   close(): void {
@@ -80,33 +145,26 @@ export class DocumentMirror {
     this.listeners.clear();
   }
 
-  private lazyEntry(path: string, id: string, json: string): MirrorDocument {
+  private entry(path: string, id: string, json: string): MirrorDocument {
     return new StoredText(id, path, json, ++this.revision);
   }
 
-  private load(path: string): MirrorDocument | null {
-    const json = this.store.getJson(path);
-    const doc = json === null ? null : this.lazyEntry(path, parseDocumentPath(path).id, json);
-    this.documents.set(path, doc);
-    return doc;
-  }
-
-  private refresh(paths: readonly string[]): void {
-    const changed = new Set<string>();
-    for (const path of paths) {
+  private refresh(committed: ReadonlyMap<string, string | null>): void {
+    const changes: MirrorChange[] = [];
+    for (const [path, json] of committed) {
       const { collection, id } = parseDocumentPath(path);
+      const after = json === null ? null : this.entry(path, id, json);
       const loaded = this.collections.get(collection);
-      if (!this.documents.has(path) && !loaded) {
-        changed.add(path);
-        continue;
-      }
-      const doc = this.load(path);
+      const before = this.documents.get(path);
+      // Only a held document keeps a known absence; a loaded collection knows its absences.
+      if (this.documentHolds.has(path) || (loaded && after)) this.documents.set(path, after);
+      else this.documents.delete(path);
       if (loaded) {
-        if (doc) loaded.set(id, doc);
+        if (after) loaded.set(id, after);
         else loaded.delete(id);
       }
-      changed.add(path);
+      changes.push({ path, collection, id, before, after });
     }
-    for (const listener of [...this.listeners]) listener(changed);
+    for (const listener of [...this.listeners]) listener(changes);
   }
 }

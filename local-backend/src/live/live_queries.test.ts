@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Timestamp, type DocData } from "@kitora/core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { startBackend, type Backend } from "../backend";
 import { silentLogger } from "../log";
@@ -274,5 +274,78 @@ describe("live queries", () => {
     expect(await c.next((m) => m.id === "y" && m.type === "error")).toMatchObject({
       code: "permission-denied",
     });
+  });
+
+  it("sends a listener that asks for them the steps of each change, with the document that slides in", async () => {
+    const R = "v3_restaurants/r1/orders";
+    backend.store.transaction(() => {
+      for (const [id, total] of [
+        ["o2", 20],
+        ["o3", 30],
+        ["o4", 40],
+      ] as const)
+        backend.store.set(`${R}/${id}`, { status: "open", total });
+    });
+    const c = await client(await tokenFor("u1", "r1"));
+    const query = { ...openOrders, orderBy: [["total", "asc"]], limit: 2 };
+    c.send({ type: "listen", id: "q", query, v: 2 });
+    const first = await c.next((m) => m.id === "q");
+    expect(first.type).toBe("query");
+    expect((first.docs as Message[]).map((d) => d.id)).toEqual(["o1", "o2"]);
+    const steps = async (write: () => void) => {
+      const seen = c.messages.length;
+      write();
+      const message = await c.next((m) => m.id === "q", seen);
+      expect(message).toMatchObject({ type: "changes", synced: true });
+      return message.changes;
+    };
+    expect(await steps(() => backend.store.merge(`${R}/o1`, { status: "paid" }))).toEqual([
+      {
+        kind: "removed",
+        id: "o1",
+        oldIndex: 0,
+        data: { status: "paid", total: 10, at: { __timestamp: [100, 5] } },
+      },
+      { kind: "added", id: "o3", newIndex: 1, data: { status: "open", total: 30 } },
+    ]);
+    expect(await steps(() => backend.store.merge(`${R}/o3`, { total: 5 }))).toEqual([
+      { kind: "modified", id: "o3", oldIndex: 1, newIndex: 0, data: { status: "open", total: 5 } },
+    ]);
+    expect(await steps(() => backend.store.set(`${R}/o5`, { status: "open", total: 1 }))).toEqual([
+      { kind: "added", id: "o5", newIndex: 0, data: { status: "open", total: 1 } },
+      { kind: "removed", id: "o2", oldIndex: 2 },
+    ]);
+    expect(await steps(() => backend.store.delete(`${R}/o5`))).toEqual([
+      { kind: "removed", id: "o5", oldIndex: 0, data: null },
+      { kind: "added", id: "o2", newIndex: 1, data: { status: "open", total: 20 } },
+    ]);
+    // A listener without the version still gets whole results.
+    c.send({ type: "listen", id: "old", query });
+    await c.next((m) => m.id === "old");
+    const seen = c.messages.length;
+    backend.store.merge(`${R}/o3`, { total: 6 });
+    expect(await c.next((m) => m.id === "old", seen)).toMatchObject({ type: "query" });
+  });
+
+  it("keeps in the mirror only what open listeners and signed-in readers hold", async () => {
+    const mirror = backend.live.mirror;
+    const c = await client(await tokenFor("u1", "r1"));
+    c.send({ type: "listen", id: "probe", doc: "v3_restaurants/r1" });
+    await c.next((m) => m.id === "probe");
+    const base = mirror.size;
+    for (let i = 0; i < 50; i++) {
+      c.send({ type: "listen", id: `m${i}`, doc: `v3_restaurants/r1/orders/missing${i}` });
+      c.send({ type: "unlisten", id: `m${i}` });
+    }
+    c.send({ type: "listen", id: "q", query: openOrders });
+    await c.next((m) => m.id === "q");
+    expect(mirror.size.collections).toBe(base.collections + 1);
+    backend.store.delete("v3_restaurants/r1/orders/o1");
+    c.send({ type: "unlisten", id: "q" });
+    c.send({ type: "listen", id: "probe2", doc: "v3_restaurants/r1" });
+    await c.next((m) => m.id === "probe2");
+    expect(mirror.size).toEqual({ documents: base.documents, collections: base.collections });
+    c.close();
+    await vi.waitFor(() => expect(mirror.size).toEqual({ documents: 0, collections: 0 }));
   });
 });

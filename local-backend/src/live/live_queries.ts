@@ -1,21 +1,20 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
-import { parentCollectionOf, runQuery } from "@kitora/core";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import type { Logger } from "../log";
 import type { RunningServer } from "../server";
 import type { DocumentStore } from "../store/document_store";
 import { TokenError, type TokenSigner } from "../tokens/id_tokens";
-import { DocumentMirror, type MirrorDocument } from "./document_mirror";
+import { DocumentMirror } from "./document_mirror";
+import { errorText, LiveListeners, type Listener, type ReaderConnection } from "./live_listeners";
 import {
   LIVE_PATH,
   MAX_FRAME_BYTES,
   MAX_LISTENERS_PER_CONNECTION,
   parseClientMessage,
   ProtocolError,
-  type ListenTarget,
 } from "./protocol";
-import { checkRead, memberPathOf, type ReaderIdentity } from "./read_rules";
+import type { ReaderIdentity } from "./read_rules";
 
 export interface LiveQueriesOptions {
   server: RunningServer;
@@ -34,19 +33,12 @@ export interface LiveQueriesOptions {
 
 export interface LiveQueries {
   readonly mirror: DocumentMirror;
+  readonly listeners: LiveListeners;
   readonly connectionCount: number;
   close(): Promise<void>;
 }
 
-interface Listener {
-  readonly id: string;
-  readonly target: ListenTarget;
-  /** The path the read rules judge: the document, or the query's collection. */
-  readonly rulePath: string;
-  fingerprint: string | null;
-}
-
-interface Connection {
+interface Connection extends ReaderConnection {
   readonly socket: WebSocket;
   reader: ReaderIdentity;
   readonly listeners: Map<string, Listener>;
@@ -58,17 +50,21 @@ interface Connection {
 const json = JSON.stringify;
 
 /**
- * Live queries over a WebSocket at "/ws". A listener receives the whole
- * current result at once and again after every change that alters it; the
- * read rules are checked at each of those moments, so a member who is
- * disabled or revoked loses every listener at the next change. A bad
- * message is answered with an error for the listener it names and harms no
- * other listener or connection.
+ * Live queries over a WebSocket at "/ws": the sockets, their messages and
+ * their sign-in. What a listener receives, and when, is `LiveListeners`'
+ * business. A bad message is answered with an error for the listener it
+ * names and harms no other listener or connection.
  */
 export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
   const { server, tokens, logger } = options;
   const maxBuffered = options.maxBufferedBytes ?? 32 * 1024 * 1024;
   const mirror = new DocumentMirror(options.store);
+  const listeners = new LiveListeners({
+    mirror,
+    nowSeconds: options.nowSeconds,
+    logger,
+    accountDisabled: options.accountDisabled,
+  });
   const connections = new Set<Connection>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
@@ -81,31 +77,10 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
   };
   server.http.on("upgrade", onUpgrade);
 
-  let pending: Set<string> | null = null;
-  const unsubscribe = mirror.onChange((paths) => {
-    if (pending === null) {
-      pending = new Set();
-      // Right after the writer's synchronous work: one evaluation for all its commits.
-      queueMicrotask(() => {
-        const changed = pending!;
-        pending = null;
-        for (const connection of connections) {
-          try {
-            reevaluate(connection, changed);
-          } catch (error) {
-            logger.error(`live queries: ${error instanceof Error ? error.message : String(error)}`);
-          }
-        }
-      });
-    }
-    for (const path of paths) pending.add(path);
-  });
-
   const unsubscribeAccounts = options.onAccountChange?.((uid) => {
     for (const connection of connections) {
       const reader = connection.reader;
-      if (reader.kind !== "verified" || reader.claims.uid !== uid) continue;
-      for (const listener of [...connection.listeners.values()]) evaluate(connection, listener);
+      if (reader.kind === "verified" && reader.claims.uid === uid) listeners.recheck(connection);
     }
   });
 
@@ -121,24 +96,6 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
   }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
 
-  function send(connection: Connection, text: string): void {
-    const socket = connection.socket;
-    if (socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > maxBuffered) {
-      logger.error("live queries: closing a connection that does not keep up");
-      socket.terminate();
-      return;
-    }
-    socket.send(text);
-  }
-
-  function sendError(connection: Connection, id: string | null, code: string, message: string): void {
-    send(
-      connection,
-      json(id === null ? { type: "error", code, message } : { type: "error", id, code, message }),
-    );
-  }
-
   function open(socket: WebSocket): void {
     const connection: Connection = {
       socket,
@@ -146,6 +103,15 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
       listeners: new Map(),
       chain: Promise.resolve(),
       alive: true,
+      send(text: string): void {
+        if (socket.readyState !== socket.OPEN) return;
+        if (socket.bufferedAmount > maxBuffered) {
+          logger.error("live queries: closing a connection that does not keep up");
+          socket.terminate();
+          return;
+        }
+        socket.send(text);
+      },
     };
     connections.add(connection);
     socket.on("pong", () => (connection.alive = true));
@@ -154,58 +120,54 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
         .then(() => handle(connection, isBinary ? null : rawText(data)))
         .catch((error: unknown) => {
           logger.error(`live queries: ${error instanceof Error ? error.message : String(error)}`);
-          sendError(connection, null, "internal", "Internal error");
+          connection.send(errorText(null, "internal", "Internal error"));
         });
     });
     socket.on("close", () => {
       connections.delete(connection);
-      connection.listeners.clear();
+      listeners.drop(connection);
     });
     socket.on("error", () => socket.terminate());
   }
 
   async function handle(connection: Connection, text: string | null): Promise<void> {
+    // A socket that closed has dropped its listeners; what it sent before is moot.
+    if (!connections.has(connection)) return;
     if (text === null)
-      return sendError(connection, null, "invalid-argument", "Binary frames are not accepted");
+      return connection.send(errorText(null, "invalid-argument", "Binary frames are not accepted"));
     let message;
     try {
       message = parseClientMessage(text);
     } catch (error) {
       if (!(error instanceof ProtocolError)) throw error;
-      if (error.listenerId !== null) connection.listeners.delete(error.listenerId);
-      return sendError(connection, error.listenerId, error.code, error.message);
+      if (error.listenerId !== null) listeners.unlisten(connection, error.listenerId);
+      return connection.send(errorText(error.listenerId, error.code, error.message));
     }
     switch (message.type) {
-      case "auth":
-        connection.reader = await identify(message.token);
-        send(
-          connection,
-          connection.reader.kind === "rejected"
+      case "auth": {
+        const reader = await identify(message.token);
+        if (!connections.has(connection)) return;
+        connection.reader = reader;
+        connection.send(
+          reader.kind === "rejected"
             ? json({ type: "auth", ok: false, code: "unauthenticated" })
             : json({ type: "auth", ok: true }),
         );
-        for (const listener of [...connection.listeners.values()]) evaluate(connection, listener);
+        listeners.readerChanged(connection);
         return;
+      }
       case "unlisten":
-        connection.listeners.delete(message.id);
+        listeners.unlisten(connection, message.id);
         return;
       case "listen": {
         if (connection.listeners.has(message.id)) {
-          connection.listeners.delete(message.id);
-          return sendError(connection, message.id, "already-exists", "A listener with this id is open");
+          listeners.unlisten(connection, message.id);
+          return connection.send(errorText(message.id, "already-exists", "A listener with this id is open"));
         }
         if (connection.listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
-          return sendError(connection, message.id, "resource-exhausted", "Too many listeners");
+          return connection.send(errorText(message.id, "resource-exhausted", "Too many listeners"));
         }
-        const target = message.target;
-        const listener: Listener = {
-          id: message.id,
-          target,
-          rulePath: target.kind === "doc" ? target.path : target.query.collection,
-          fingerprint: null,
-        };
-        connection.listeners.set(listener.id, listener);
-        evaluate(connection, listener);
+        listeners.listen(connection, message.id, message.target);
         return;
       }
     }
@@ -221,71 +183,20 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
     }
   }
 
-  function reevaluate(connection: Connection, changed: ReadonlySet<string>): void {
-    const reader = connection.reader;
-    const memberPath = reader.kind === "verified" ? memberPathOf(reader.claims) : null;
-    const all = memberPath !== null && changed.has(memberPath);
-    const collections = new Set<string>();
-    for (const path of changed) collections.add(parentCollectionOf(path));
-    for (const listener of [...connection.listeners.values()]) {
-      const target = listener.target;
-      const affected =
-        all || (target.kind === "doc" ? changed.has(target.path) : collections.has(target.query.collection));
-      if (affected) evaluate(connection, listener);
-    }
-  }
-
-  function evaluate(connection: Connection, listener: Listener): void {
-    const decision = checkRead(
-      connection.reader,
-      listener.rulePath,
-      options.nowSeconds(),
-      (path) => mirror.document(path),
-      options.accountDisabled,
-    );
-    if (!decision.ok) {
-      connection.listeners.delete(listener.id);
-      return sendError(connection, listener.id, decision.code, decision.message);
-    }
-    const target = listener.target;
-    if (target.kind === "doc") {
-      const doc = mirror.document(target.path);
-      const fingerprint = doc ? String(doc.revision) : "-";
-      if (fingerprint === listener.fingerprint) return;
-      listener.fingerprint = fingerprint;
-      const head = `{"type":"doc","id":${json(listener.id)},"synced":true,`;
-      return send(
-        connection,
-        doc ? `${head}"exists":true,"data":${doc.json}}` : `${head}"exists":false,"data":null}`,
-      );
-    }
-    let docs: MirrorDocument[];
-    try {
-      docs = runQuery(target.query, mirror.collection(target.query.collection));
-    } catch (error) {
-      connection.listeners.delete(listener.id);
-      return sendError(connection, listener.id, "invalid-argument", (error as Error).message);
-    }
-    const fingerprint = docs.map((d) => d.revision).join(",");
-    if (fingerprint === listener.fingerprint) return;
-    listener.fingerprint = fingerprint;
-    const body = docs.map((d) => `{"id":${json(d.id)},"data":${d.json}}`).join(",");
-    send(connection, `{"type":"query","id":${json(listener.id)},"synced":true,"docs":[${body}]}`);
-  }
-
   return {
     mirror,
+    listeners,
     get connectionCount() {
       return connections.size;
     },
     close: async () => {
       clearInterval(heartbeat);
-      unsubscribe();
       unsubscribeAccounts?.();
       server.http.off("upgrade", onUpgrade);
       for (const connection of connections) connection.socket.terminate();
       connections.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+      listeners.close();
       mirror.close();
     },
   };

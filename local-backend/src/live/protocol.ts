@@ -7,15 +7,22 @@ import { z } from "zod";
  * Client → server:
  *   {"type":"auth","token":<ID token or null>}
  *   {"type":"listen","id":<id>,"doc":<document path>}
- *   {"type":"listen","id":<id>,"query":<WireQuery>}
+ *   {"type":"listen","id":<id>,"query":<WireQuery>[,"v":2]}
  *   {"type":"unlisten","id":<id>}
  * Server → client:
  *   {"type":"auth","ok":true} | {"type":"auth","ok":false,"code":...}
  *   {"type":"doc","id":<id>,"synced":true,"exists":<bool>,"data":<fields or null>}
  *   {"type":"query","id":<id>,"synced":true,"docs":[{"id":...,"data":...}, …]}
+ *   {"type":"changes","id":<id>,"synced":true,"changes":[<step>, …]}   only to "v":2 listeners
  *   {"type":"error","id":<id>,"code":...,"message":...}  the listener has ended
  *   {"type":"error","code":...,"message":...}            a message without a usable id
- * Every result is the whole current answer, in sync with the server.
+ * A listener's first answer is the whole current result, in sync with the
+ * server. A query listener that asked for "v":2 then gets change sets: steps
+ *   {"kind":"added","id":...,"newIndex":n,"data":...}
+ *   {"kind":"modified","id":...,"oldIndex":n,"newIndex":m,"data":...}
+ *   {"kind":"removed","id":...,"oldIndex":n[,"data":<fields or null>]}
+ * applied in order to its previous result (see `ResultChange`); any other
+ * listener gets the whole result again after every change that alters it.
  */
 
 export const LIVE_PATH = "/ws";
@@ -39,11 +46,20 @@ const message = z.union([
       .nullable(),
   }),
   z.object({ type: z.literal("listen"), id, doc: z.string().max(1500) }),
-  z.object({ type: z.literal("listen"), id, query: z.record(z.string(), z.unknown()) }),
+  z.object({
+    type: z.literal("listen"),
+    id,
+    query: z.record(z.string(), z.unknown()),
+    v: z.number().int().optional(),
+  }),
   z.object({ type: z.literal("unlisten"), id }),
 ]);
 
-export type ListenTarget = { kind: "doc"; path: string } | { kind: "query"; query: Query };
+/** The protocol version whose query listeners receive change sets. */
+export const CHANGE_SET_VERSION = 2;
+
+export type ListenTarget =
+  { kind: "doc"; path: string } | { kind: "query"; query: Query; changeSets: boolean };
 
 export type ClientMessage =
   | { type: "auth"; token: string | null }
@@ -91,7 +107,8 @@ export function parseClientMessage(text: string): ClientMessage {
     return { type: "listen", id: m.id, target: { kind: "doc", path: m.doc } };
   }
   try {
-    return { type: "listen", id: m.id, target: { kind: "query", query: decodeQuery(m.query) } };
+    const changeSets = (m.v ?? 1) >= CHANGE_SET_VERSION;
+    return { type: "listen", id: m.id, target: { kind: "query", query: decodeQuery(m.query), changeSets } };
   } catch (error) {
     if (error instanceof DocumentDbError) throw new ProtocolError(error.code, error.message, m.id);
     throw error;

@@ -13,6 +13,9 @@ export interface StoredDocument {
 
 export type ChangeListener = (paths: readonly string[]) => void;
 
+/** The committed changes by path: each document's stored JSON text, null when deleted. */
+export type CommitListener = (changes: ReadonlyMap<string, string | null>) => void;
+
 /** Splits a document path, refusing anything that is not collection/doc pairs of plain segments. */
 export function parseDocumentPath(path: string): { collection: string; id: string } {
   const segments = path.split("/");
@@ -38,8 +41,8 @@ export function isCollectionPath(path: string): boolean {
  * a function's writes.
  */
 export class DocumentStore {
-  private readonly listeners = new Set<ChangeListener>();
-  private pendingChanges: Set<string> | null = null;
+  private readonly listeners = new Set<CommitListener>();
+  private pendingChanges: Map<string, string | null> | null = null;
   private readonly statements;
 
   constructor(
@@ -97,8 +100,9 @@ export class DocumentStore {
   /** Replaces the whole document. */
   set(path: string, data: DocData): void {
     const { collection, id } = parseDocumentPath(path);
-    this.statements.put.run(path, collection, id, JSON.stringify(encodeDocData(data)), this.nowMicros());
-    this.changed(path);
+    const json = JSON.stringify(encodeDocData(data));
+    this.statements.put.run(path, collection, id, json, this.nowMicros());
+    this.changed(path, json);
   }
 
   /** Sets the given top-level fields, keeping the others; creates the document when missing. */
@@ -108,7 +112,7 @@ export class DocumentStore {
 
   delete(path: string): void {
     parseDocumentPath(path);
-    if (this.statements.delete.run(path).changes > 0) this.changed(path);
+    if (this.statements.delete.run(path).changes > 0) this.changed(path, null);
   }
 
   /** Every document directly in the collection, by id. */
@@ -134,13 +138,13 @@ export class DocumentStore {
   /** Runs `fn` in one SQLite transaction; nested calls join the outer one. */
   transaction<T>(fn: () => T): T {
     if (this.pendingChanges) return fn();
-    this.pendingChanges = new Set();
-    let changes: Set<string>;
+    this.pendingChanges = new Map();
+    let changes: Map<string, string | null>;
     try {
       const result = this.db.transaction(fn)();
       changes = this.pendingChanges;
       this.pendingChanges = null;
-      if (changes.size > 0) this.emit([...changes]);
+      if (changes.size > 0) this.emit(changes);
       return result;
     } catch (error) {
       this.pendingChanges = null;
@@ -148,17 +152,23 @@ export class DocumentStore {
     }
   }
 
+  /** Hears the paths of every commit, once per transaction. */
   onChange(listener: ChangeListener): () => void {
+    return this.onCommit((changes) => listener([...changes.keys()]));
+  }
+
+  /** Hears every commit with the stored text of each changed document, so no one reads it back. */
+  onCommit(listener: CommitListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  private changed(path: string): void {
-    if (this.pendingChanges) this.pendingChanges.add(path);
-    else this.emit([path]);
+  private changed(path: string, json: string | null): void {
+    if (this.pendingChanges) this.pendingChanges.set(path, json);
+    else this.emit(new Map([[path, json]]));
   }
 
-  private emit(paths: string[]): void {
-    for (const listener of [...this.listeners]) listener(paths);
+  private emit(changes: ReadonlyMap<string, string | null>): void {
+    for (const listener of [...this.listeners]) listener(changes);
   }
 }
