@@ -100,18 +100,25 @@ export class DocumentCache {
    * does not are dropped, so that the cache answers as the server did.
    */
   putQueryResult(query: Query, key: string, docs: readonly CacheEntry[]): void {
-    const inResult = new Set(docs.map((d) => d.id));
-    const cached = this.collections.get(query.collection);
-    if (cached) {
-      const covered = resultCoverage(query, docs);
-      for (const entry of [...cached.values()]) {
-        if (!inResult.has(entry.id) && covered(entry)) this.set(entry.path, null);
-      }
-    }
+    this.dropUnlisted(query, docs);
     for (const doc of docs) this.set(doc.path, doc.data);
     if (!this.synced.has(key)) {
       this.synced.add(key);
       this.pending().synced.add(key);
+    }
+  }
+
+  /**
+   * Drops the cached documents that the server's `result` of `query` should
+   * hold but does not: they were deleted or changed, so their copies are stale.
+   */
+  dropUnlisted(query: Query, result: readonly CacheEntry[]): void {
+    const cached = this.collections.get(query.collection);
+    if (!cached) return;
+    const inResult = new Set(result.map((d) => d.id));
+    const covered = resultCoverage(query, result);
+    for (const entry of [...cached.values()]) {
+      if (!inResult.has(entry.id) && covered(entry)) this.set(entry.path, null);
     }
   }
 

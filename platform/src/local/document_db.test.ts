@@ -1,7 +1,9 @@
 import {
   collectionQuery,
   DocumentDbError,
+  runQuery,
   Timestamp,
+  type DocData,
   type DocumentSnapshot,
   type Query,
   type QuerySnapshot,
@@ -240,5 +242,98 @@ describe("local document database", () => {
     await eventually(() => expect(allowed.last().exists).toBe(true));
     const snaps: Array<DocumentSnapshot | QuerySnapshot> = allowed.values;
     expect(snaps.length).toBeGreaterThan(0);
+  });
+});
+
+describe("live queries by change sets", () => {
+  it("keeps every listener and the cache equal to a full evaluation after every write", async () => {
+    const store = server.backend.store;
+    const db = client();
+    const barrier = record(db.documentSnapshots("v3_restaurants/r1/barrier/b"));
+    const ids = ["a", "b", "c", "d", "e", "f"];
+    const status = fc.constantFrom("open", "paid");
+    const total = fc.integer({ min: 0, max: 3 });
+    const fields = fc.record({ status, total, day: fc.constantFrom("d1", "d2") }, { requiredKeys: [] });
+    const write = fc.record({ id: fc.constantFrom(...ids), data: fc.option(fields, { nil: null }) });
+    const shape = fc.record({
+      status: fc.option(status, { nil: null }),
+      minTotal: fc.option(total, { nil: null }),
+      order: fc.constantFrom(null, "total", "day"),
+      direction: fc.constantFrom("asc" as const, "desc" as const),
+      limit: fc.option(fc.integer({ min: 1, max: 3 }), { nil: null }),
+      after: fc.option(fc.tuple(total, fc.constantFrom(...ids)), { nil: null }),
+    });
+    let run = 0;
+    let tick = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(shape, { minLength: 1, maxLength: 3 }),
+        fc.array(write, { maxLength: 6 }),
+        fc.array(write, { minLength: 1, maxLength: 12 }),
+        async (shapes, seed, writes) => {
+          const collection = `v3_restaurants/r1/p${run++}`;
+          const put = (w: { id: string; data: DocData | null }) => {
+            if (w.data === null) store.delete(`${collection}/${w.id}`);
+            else store.set(`${collection}/${w.id}`, w.data);
+          };
+          store.transaction(() => seed.forEach(put));
+          const queries = shapes.map((s) => {
+            let q = collectionQuery(collection);
+            if (s.status !== null) q = q.where("status", "==", s.status);
+            if (s.minTotal !== null) q = q.where("total", ">=", s.minTotal);
+            if (s.order !== null) q = q.orderBy(s.order, s.direction);
+            if (s.limit !== null) q = q.limit(s.limit);
+            // A cursor on the total, then the id, when the query orders by the total first.
+            if (s.after !== null && (s.order === "total" || (s.order === null && s.minTotal !== null))) {
+              q = q.startAfter(...s.after);
+            }
+            return q;
+          });
+          const streams = queries.map((q) => record(db.querySnapshots(q)));
+          const settled = async () => {
+            const n = ++tick;
+            store.set("v3_restaurants/r1/barrier/b", { n });
+            await eventually(() => expect(barrier.last()?.data?.n).toBe(n));
+          };
+          const check = async () => {
+            await settled();
+            const all = store.list(collection).map((d) => ({ id: d.id, data: d.data }));
+            for (const [i, q] of queries.entries()) {
+              const expected = runQuery(q, all).map((d) => [d.id, d.data]);
+              const shown = streams[i]!.last();
+              expect(shown.metadata.fromCache).toBe(false);
+              expect(shown.docs.map((d) => [d.id, d.data])).toEqual(expected);
+              const cached = await db.getQuery(q, "cache");
+              expect(cached.docs.map((d) => [d.id, d.data])).toEqual(expected);
+            }
+          };
+          await eventually(() => streams.forEach((s) => expect(s.last()?.metadata.fromCache).toBe(false)));
+          await check();
+          for (const w of writes) {
+            put(w);
+            await check();
+          }
+          streams.forEach((s) => s.cancel());
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
+
+  it("drops a cached copy that changed unseen past the limit once the result's end moves over it", async () => {
+    const store = server.backend.store;
+    store.set(`${ORDERS}/o1`, { total: 1 });
+    store.set(`${ORDERS}/o2`, { total: 0 });
+    const db = client();
+    const first = collectionQuery(ORDERS).where("total", ">=", 0).orderBy("total").limit(1);
+    const shown = record(db.querySnapshots(first));
+    await eventually(() => expect(shown.last()?.docs.map((d) => d.id)).toEqual(["o2"]));
+    store.merge(`${ORDERS}/o2`, { total: 5 });
+    await eventually(() => expect(shown.last().docs.map((d) => d.id)).toEqual(["o1"]));
+    // Past the limit, this change is not sent; the cache still has total 5.
+    store.merge(`${ORDERS}/o2`, { total: "none" });
+    store.delete(`${ORDERS}/o1`);
+    await eventually(() => expect(shown.last().docs).toEqual([]));
+    expect((await db.getQuery(first, "cache")).docs).toEqual([]);
   });
 });

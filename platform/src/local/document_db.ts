@@ -1,4 +1,6 @@
 import {
+  applyResultChanges,
+  compileQuery,
   decodeDocData,
   documentIdOf,
   DocumentDbError,
@@ -17,6 +19,7 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
   type ReadSource,
+  type ResultChange,
   type Stream,
   type StreamSink,
 } from "@kitora/core";
@@ -53,18 +56,18 @@ function docSnapshot(path: string, data: DocData | null, fromCache: boolean): Do
   return { id: documentIdOf(path), path, exists: data !== null, data, metadata: fromCache ? CACHE : SERVER };
 }
 
-function querySnapshot(entries: readonly CacheEntry[], fromCache: boolean): QuerySnapshot {
-  const metadata = fromCache ? CACHE : SERVER;
+function documentOf(entry: CacheEntry, fromCache: boolean): QueryDocumentSnapshot {
   return {
-    docs: entries.map((e): QueryDocumentSnapshot => ({
-      id: e.id,
-      path: e.path,
-      exists: true,
-      data: e.data,
-      metadata,
-    })),
-    metadata,
+    id: entry.id,
+    path: entry.path,
+    exists: true,
+    data: entry.data,
+    metadata: fromCache ? CACHE : SERVER,
   };
+}
+
+function querySnapshot(entries: readonly CacheEntry[], fromCache: boolean): QuerySnapshot {
+  return { docs: entries.map((e) => documentOf(e, fromCache)), metadata: fromCache ? CACHE : SERVER };
 }
 
 function dataKey(snapshot: DocumentSnapshot | QuerySnapshot): string {
@@ -74,6 +77,7 @@ function dataKey(snapshot: DocumentSnapshot | QuerySnapshot): string {
 
 /** `dataKey` of a server answer, from its wire form (which is what `encodeDocData` gives). */
 function wireKey(result: ServerResult): string {
+  if (result.type === "changes") return "";
   if (result.type === "query") return JSON.stringify(result.docs.map((d) => [d.id, d.data]));
   return result.exists ? JSON.stringify(result.data) : "-";
 }
@@ -190,11 +194,51 @@ export class LocalDocumentDb implements DocumentDb {
   }
 
   private wireTarget(target: Target): ListenTarget {
-    return target.kind === "doc" ? { doc: target.path } : { query: encodeQuery(target.query) };
+    return target.kind === "doc" ? { doc: target.path } : { query: encodeQuery(target.query), v: 2 };
+  }
+
+  /**
+   * Applies a change set to the server's last result (`docs`, in place) and
+   * takes every changed document into the cache. A document that left the
+   * result because it changed comes with its new fields, so the cache does
+   * not keep a stale copy; one that only slid past a limit stays as it is.
+   * Throws when the steps do not fit `docs`.
+   */
+  private applyChanges(
+    query: Query,
+    docs: QueryDocumentSnapshot[],
+    changes: readonly ResultChange<unknown>[],
+  ): void {
+    const limit = query.limitCount;
+    const wasFull = limit !== null && docs.length >= limit;
+    const lastBefore = docs[docs.length - 1];
+    applyResultChanges(docs, changes, (id, data) => {
+      const entry = { id, path: `${query.collection}/${id}`, data: decodeDocData(data) };
+      this.cache.putDocument(entry.path, entry.data);
+      return documentOf(entry, false);
+    });
+    for (const change of changes) {
+      if (change.kind === "removed" && change.data !== undefined) {
+        const path = `${query.collection}/${change.id}`;
+        this.cache.putDocument(path, change.data === null ? null : decodeDocData(change.data));
+      }
+    }
+    // A full result whose end moved later now covers documents it did not:
+    // a cached copy there that the server did not list changed unseen. Only
+    // then is the cached collection looked through.
+    if (wasFull && lastBefore !== undefined) {
+      const lastAfter = docs[docs.length - 1];
+      const widened =
+        docs.length < limit ||
+        lastAfter === undefined ||
+        compileQuery(query).compare(lastAfter, lastBefore) > 0;
+      if (widened) this.cache.dropUnlisted(query, docs);
+    }
   }
 
   /** Takes a server answer into the cache and gives its snapshot. */
   private applyResult(target: Target, result: ServerResult): DocumentSnapshot | QuerySnapshot {
+    if (result.type === "changes") throw new Error("A change set before any result");
     if (target.kind === "doc") {
       const data = result.type === "doc" && result.exists ? decodeDocData(result.data) : null;
       this.cache.putDocument(target.path, data);
@@ -268,6 +312,9 @@ export class LocalDocumentDb implements DocumentDb {
       }
       const view: View = { last: null };
       let handle: ListenHandle | null = null;
+      /** The server's result as the last answer left it; change sets apply to it. */
+      let current: QueryDocumentSnapshot[] | null = null;
+      let changeSets = 0;
       const deliver = (snapshot: DocumentSnapshot | QuerySnapshot, key?: string) => {
         const next = { data: key ?? dataKey(snapshot), fromCache: snapshot.metadata.fromCache };
         const last = view.last;
@@ -286,20 +333,41 @@ export class LocalDocumentDb implements DocumentDb {
         if (!sink.isActive) return;
         if (this.cacheHolds(target) || !this.connection.mayReachServer) deliver(this.fromCache(target));
         this.active.add(entry);
-        handle = this.connection.listen(this.wireTarget(target), {
-          result: (result) => {
-            if (!sink.isActive) return;
-            try {
-              deliver(this.applyResult(target, result), wireKey(result));
-            } catch (error) {
-              sink.addError(new DocumentDbError("internal", `Bad answer from the server: ${String(error)}`));
-            }
-          },
-          error: (code, message) => {
-            sink.addError(new DocumentDbError(code, message));
-            sink.close();
-          },
-        });
+        const open = (): ListenHandle =>
+          this.connection.listen(this.wireTarget(target), {
+            result: (result) => {
+              if (!sink.isActive) return;
+              if (result.type === "changes") {
+                if (target.kind !== "query") return;
+                try {
+                  if (current === null) throw new Error("A change set before any result");
+                  this.applyChanges(target.query, current, result.changes);
+                } catch {
+                  // Out of step with the server: listen anew for a whole result.
+                  current = null;
+                  handle?.close();
+                  handle = open();
+                  return;
+                }
+                const metadata = SERVER;
+                return deliver({ docs: [...current], metadata }, `#changes${++changeSets}`);
+              }
+              try {
+                const snapshot = this.applyResult(target, result);
+                if ("docs" in snapshot) current = [...snapshot.docs];
+                deliver(snapshot, wireKey(result));
+              } catch (error) {
+                sink.addError(
+                  new DocumentDbError("internal", `Bad answer from the server: ${String(error)}`),
+                );
+              }
+            },
+            error: (code, message) => {
+              sink.addError(new DocumentDbError(code, message));
+              sink.close();
+            },
+          });
+        handle = open();
       });
       return () => {
         this.active.delete(entry);

@@ -3,6 +3,7 @@ import {
   type Stream,
   type Subscription,
   type TimerHandle,
+  type ResultChange,
   type Timers,
   type WireQuery,
 } from "@kitora/core";
@@ -29,11 +30,14 @@ export interface WebSocketLike {
 
 export type WebSocketFactory = (url: string) => WebSocketLike;
 
-export type ListenTarget = { doc: string } | { query: WireQuery };
+/** A query listener asks for change sets after its first result ("v": 2). */
+export type ListenTarget = { doc: string } | { query: WireQuery; v?: number };
 
 export type ServerResult =
   | { type: "doc"; exists: boolean; data: unknown }
-  | { type: "query"; docs: Array<{ id: string; data: unknown }> };
+  | { type: "query"; docs: Array<{ id: string; data: unknown }> }
+  /** Steps from the previous result to the next, still in wire form. */
+  | { type: "changes"; changes: readonly ResultChange<unknown>[] };
 
 export interface ChannelHandler {
   result(result: ServerResult): void;
@@ -262,6 +266,11 @@ export class LiveConnection {
         return channel.handler.result({
           type: "query",
           docs: Array.isArray(message.docs) ? (message.docs as Array<{ id: string; data: unknown }>) : [],
+        });
+      case "changes":
+        return channel.handler.result({
+          type: "changes",
+          changes: Array.isArray(message.changes) ? (message.changes as ResultChange<unknown>[]) : [],
         });
       case "error": {
         const code = typeof message.code === "string" ? message.code : "unknown";
