@@ -117,6 +117,12 @@ export default tseslint.config(
     rules: { ...reactHooks.configs.recommended.rules, ...layer(["@kitora/local-backend"]) },
   },
   {
+    // The owner app's integration tests start the local backend in-process.
+    files: ["v3_owner/**/*.integration.test.ts"],
+    languageOptions: { globals: { ...globals.node } },
+    rules: layer([]),
+  },
+  {
     files: ["platform/**/*.ts"],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: layer(["react", "react-dom", "@kitora/ui", "@kitora/owner", "@kitora/local-backend"]),
