@@ -1,2 +1,3 @@
 export * from "./demo_shop";
 export * from "./test_shop";
+export * from "./seeded_shop";
