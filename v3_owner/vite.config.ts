@@ -3,6 +3,8 @@ import { defineConfig } from "vite";
 
 export default defineConfig({
   plugins: [react()],
+  // The build-time configuration keys reach the app as import.meta.env.KITORA_*.
+  envPrefix: ["VITE_", "KITORA_"],
   build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
   server: { proxy: { "/fn": "http://127.0.0.1:8787", "/ws": { target: "ws://127.0.0.1:8787", ws: true } } },
 });

@@ -30,6 +30,8 @@ export * from "./platform/functions";
 export * from "./platform/functions_fake";
 export * from "./platform/network_monitor";
 export * from "./platform/network_monitor_fake";
+export * from "./platform/connectivity";
+export * from "./platform/connectivity_fake";
 export * from "./api/index";
 export * from "./models/index";
 export * from "./auth/index";

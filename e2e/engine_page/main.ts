@@ -29,16 +29,11 @@ import {
   NoPushToken,
   OpfsFileSystem,
   WebAppLifecycle,
+  WebConnectivity,
   WebCryptoRandom,
-  WebNetworkMonitor,
 } from "@kitora/platform/web";
-import {
-  IndexedDbCachePersistence,
-  LocalAuth,
-  LocalDocumentDb,
-  LocalFunctions,
-  liveQueryUrl,
-} from "@kitora/platform/local";
+import { createLocalPorts } from "@kitora/platform/local";
+import { ConnectivityNetworkMonitor } from "../../v3_owner/app/network";
 
 export interface OutboxView {
   requestId: string;
@@ -101,23 +96,16 @@ const origin = window.location.origin;
 const clock = new SystemClock();
 const timers = new SystemTimers();
 const random = new WebCryptoRandom();
-const network = new WebNetworkMonitor();
+const network = new ConnectivityNetworkMonitor(new WebConnectivity());
 const lifecycle = new WebAppLifecycle();
 const fileSystem = new OpfsFileSystem();
-const auth = new LocalAuth({ origin, storage: window.localStorage });
-const documentDb = new LocalDocumentDb({
-  url: liveQueryUrl(origin),
-  tokenSource: () => auth.idToken(),
-  network,
-  persistence: new IndexedDbCachePersistence("kitora-documents"),
-});
-auth.onIdTokenChange(() => void documentDb.refreshAuth());
+const { auth, documentDb, functions } = createLocalPorts({ origin, network, storage: window.localStorage });
 
 const session = new SessionController({
   allowedRoles: [Role.owner],
   isOnline: async () => network.online === true,
   auth,
-  functions: new LocalFunctions({ origin, idToken: () => auth.idToken() }),
+  functions,
   documentDb,
   fileSystem,
   pushToken: new NoPushToken(),

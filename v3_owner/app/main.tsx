@@ -1,15 +1,55 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { backendKindOf } from "@kitora/core";
+import { WebConnectivity } from "@kitora/platform/web";
 import "@fontsource/be-vietnam-pro/400.css";
+import "@fontsource/be-vietnam-pro/500.css";
 import "@fontsource/be-vietnam-pro/600.css";
 import "@fontsource/be-vietnam-pro/700.css";
-import "./app.css";
-import { StartPage } from "./start_page";
+import "@fontsource/be-vietnam-pro/800.css";
+import { OwnerApp, browserHistory } from "./app";
+import { AppConfig } from "./config";
+import { localPlatform } from "./local_platform";
+import { startOwnerApp } from "./startup";
 
-const root = document.getElementById("root");
-if (!root) throw new Error("missing #root");
-createRoot(root).render(
-  <StrictMode>
-    <StartPage />
-  </StrictMode>,
-);
+/** A fixed text scale from the query (`?textScale=1.6`), for screenshots and tests. */
+function textScaleOverride(): number | undefined {
+  const value = Number(new URLSearchParams(window.location.search).get("textScale"));
+  return Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+async function lockPortrait(): Promise<void> {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  try {
+    await orientation.lock?.("portrait-primary");
+  } catch {
+    // Browsers outside an installed app refuse the lock; the manifest asks for portrait there.
+  }
+}
+
+async function main(): Promise<void> {
+  const rootElement = document.getElementById("root");
+  if (!rootElement) throw new Error("missing #root");
+  await lockPortrait();
+  const config = AppConfig.fromEnvironment(import.meta.env as Record<string, string | undefined>);
+  const kind = backendKindOf(import.meta.env["KITORA_BACKEND"] as string | undefined);
+  if (kind !== "local") throw new Error("This build has only the local backend");
+  const startup = await startOwnerApp({
+    config,
+    connectivity: new WebConnectivity(),
+    platform: (m) => localPlatform(m),
+  });
+  const scale = textScaleOverride();
+  createRoot(rootElement).render(
+    <StrictMode>
+      <OwnerApp
+        deps={startup.deps}
+        startupError={startup.startupError}
+        history={browserHistory()}
+        {...(scale === undefined ? {} : { textScale: scale })}
+      />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -7,3 +7,4 @@ export * from "./id_token_claims";
 export * from "./auth";
 export * from "./functions";
 export * from "./phone_auth";
+export * from "./local_ports";

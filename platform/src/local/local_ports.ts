@@ -1,0 +1,59 @@
+import type { NetworkMonitor } from "@kitora/core";
+import type { CachePersistence } from "./document_cache";
+import { IndexedDbCachePersistence } from "./indexed_db_cache";
+import { liveQueryUrl } from "./local_backend";
+import { LocalAuth, type AuthStorage } from "./local_auth";
+import { LocalDocumentDb } from "./local_document_db";
+import { LocalFunctions } from "./local_functions";
+import { LocalPhoneAuthPort } from "./phone_auth";
+
+export interface LocalPortsOptions {
+  /** The backend's origin; the app's own in the browser. */
+  readonly origin: string;
+  /** The app's network monitor: the live connection closes its socket when it says offline. */
+  readonly network: NetworkMonitor;
+  /** Where the sign-in is kept across reloads (the browser's local storage in the app). */
+  readonly storage?: AuthStorage;
+  /** The document cache's store; IndexedDB "kitora-documents" by default. */
+  readonly cache?: CachePersistence;
+  readonly fetch?: typeof fetch;
+}
+
+/** The ports the local backend serves: sign-in, documents with their offline cache, functions, phone verification. */
+export interface LocalPorts {
+  readonly auth: LocalAuth;
+  readonly documentDb: LocalDocumentDb;
+  readonly functions: LocalFunctions;
+  readonly phoneAuth: LocalPhoneAuthPort;
+  /** Settles once the document cache has been read from its store. */
+  readonly ready: Promise<void>;
+}
+
+/**
+ * The local backend's adapters, wired to each other: the document database
+ * and the functions send the current ID token, and the live connection
+ * signs in again whenever the token changes.
+ */
+export function createLocalPorts(options: LocalPortsOptions): LocalPorts {
+  const { origin } = options;
+  const fetchFn = options.fetch;
+  const auth = new LocalAuth({
+    origin,
+    ...(options.storage ? { storage: options.storage } : {}),
+    ...(fetchFn ? { fetch: fetchFn } : {}),
+  });
+  const documentDb = new LocalDocumentDb({
+    url: liveQueryUrl(origin),
+    tokenSource: () => auth.idToken(),
+    network: options.network,
+    persistence: options.cache ?? new IndexedDbCachePersistence("kitora-documents"),
+  });
+  auth.onIdTokenChange(() => void documentDb.refreshAuth());
+  const functions = new LocalFunctions({
+    origin,
+    idToken: () => auth.idToken(),
+    ...(fetchFn ? { fetch: fetchFn } : {}),
+  });
+  const phoneAuth = new LocalPhoneAuthPort({ origin, auth, ...(fetchFn ? { fetch: fetchFn } : {}) });
+  return { auth, documentDb, functions, phoneAuth, ready: documentDb.ready };
+}

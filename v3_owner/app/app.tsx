@@ -1,0 +1,91 @@
+import { useEffect, useState, type ReactNode } from "react";
+import { t } from "@kitora/core";
+import { KtButtonDensityScope, KtInlineNotice, KtRoot, useNotifier } from "@kitora/ui";
+import { AppNavigator, NavigatorHost } from "./app_navigator";
+import type { HistoryPort } from "./navigator";
+import type { OwnerDeps } from "./owner_deps";
+import { buildRoute } from "./routes";
+import { AppScope } from "./scope";
+import { SessionGate } from "./session_gate";
+import "./app.css";
+
+/** The browser's history as the navigator drives it. */
+export function browserHistory(): HistoryPort {
+  return {
+    get state() {
+      return window.history.state;
+    },
+    pushState: (state) => window.history.pushState(state, ""),
+    replaceState: (state) => window.history.replaceState(state, ""),
+    go: (delta) => window.history.go(delta),
+    onPopState(listener) {
+      const handler = (event: PopStateEvent) => listener(event.state);
+      window.addEventListener("popstate", handler);
+      return () => window.removeEventListener("popstate", handler);
+    },
+  };
+}
+
+/** A page of a named route: its content is looked up each time it is drawn, behind the session guards. */
+function RoutePage({ name, arg }: { name: string; arg: unknown }) {
+  const deps = AppScope.of();
+  return <>{buildRoute(deps, name, arg)}</>;
+}
+
+export interface OwnerAppProps {
+  deps: OwnerDeps;
+  startupError?: string | null;
+  /** A fixed text scale (tests); absent means the browser's. */
+  textScale?: number;
+  /** The browser's history; absent in component tests. */
+  history?: HistoryPort;
+  /** Extra wrapping for tests, inside the scope. */
+  children?: ReactNode;
+}
+
+/**
+ * The root: the dependency scope, the kit's root with the app's theme mode,
+ * the navigator with the session gate as its first page, and the app-wide
+ * inline notice under whatever page is current.
+ */
+export function OwnerApp({ deps, startupError = null, textScale, history }: OwnerAppProps) {
+  const themeMode = useNotifier(deps.themeMode).value;
+  const [navigator] = useState(
+    () =>
+      new AppNavigator(<SessionGate startupError={startupError} />, (name, arg) => (
+        <RoutePage name={name} arg={arg} />
+      )),
+  );
+
+  useEffect(() => {
+    if (history) navigator.bindHistory(history);
+  }, [navigator, history]);
+
+  useEffect(() => {
+    document.title = t("owner.auth.title");
+    deps.themeMode.set("system");
+    deps.startAdmin();
+    const ordering = deps.ordering;
+    ordering?.start();
+    return () => {
+      deps.stopAdmin();
+      deps.openPendingList = null;
+      void ordering?.stop();
+    };
+  }, [deps]);
+
+  return (
+    <AppScope deps={deps}>
+      <KtRoot themeMode={themeMode} {...(textScale === undefined ? {} : { textScale })}>
+        <KtButtonDensityScope density="compact">
+          <div className="owner-app">
+            <div className="owner-app-pages">
+              <NavigatorHost navigator={navigator} />
+            </div>
+            <KtInlineNotice controller={deps.notices} />
+          </div>
+        </KtButtonDensityScope>
+      </KtRoot>
+    </AppScope>
+  );
+}

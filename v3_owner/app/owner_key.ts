@@ -1,0 +1,4 @@
+/** The owner app shows the generic failure with its own wording; every other key passes unchanged. */
+export function ownerKey(key: string): string {
+  return key === "error.INTERNAL" ? "owner.error.INTERNAL" : key;
+}

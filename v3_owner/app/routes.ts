@@ -1,0 +1,91 @@
+import { createElement as h, type ReactNode } from "react";
+import { Order, Role, SessionState, SystemClock } from "@kitora/core";
+import { OwnerShell } from "../screens/shell/owner_shell";
+import type { OwnerDeps } from "./owner_deps";
+import {
+  anyArg,
+  isClock,
+  isOptionalInt,
+  isText,
+  noArg,
+  placeholder,
+  row,
+  type ArgTest,
+  type RouteRow,
+} from "./route_support";
+
+const clock = new SystemClock();
+
+/** The argument of "/shop/menu/item". */
+export interface MenuItemArgs {
+  readonly categoryId?: string;
+  readonly itemId?: string;
+  readonly recipeFocus: boolean;
+}
+
+const isOrder: ArgTest<Order> = (arg): arg is Order => arg instanceof Order;
+const isTopItems: ArgTest<readonly unknown[]> = (arg): arg is readonly unknown[] => Array.isArray(arg);
+const ownerOnly: ArgTest<undefined> = (arg, deps): arg is undefined =>
+  arg === undefined && deps.session.services?.session.role === Role.owner;
+const menuItemArgs = (arg: unknown): MenuItemArgs =>
+  typeof arg === "object" && arg !== null && typeof (arg as MenuItemArgs).recipeFocus === "boolean"
+    ? (arg as MenuItemArgs)
+    : { recipeFocus: false };
+
+/**
+ * The app's one table of named pages, tried in order: the first row whose
+ * name matches and whose argument test passes builds the page; a name no
+ * row takes gets the shell on its first tab. One row per line.
+ */
+export const routeTable = [
+  row("/activity/person", isText, () => placeholder("owner.log.title")),
+  row("/orders/create", noArg, () => placeholder("owner.orders.create")),
+  row("/admin", noArg, () => placeholder("admin.title")),
+  row("/working", noArg, () => placeholder("owner.working.title")),
+  row("/day-close", noArg, () => placeholder("owner.shop.closeDay")),
+  row("/today/top-items", isTopItems, () => placeholder("owner.today.selling")),
+  row("/today/open-tables", anyArg, (arg) =>
+    placeholder(isClock(arg) ? "owner.today.openTables" : "owner.today.openTables"),
+  ),
+  row("/orders/detail", isText, () => placeholder("owner.orders.detail.title")),
+  row("/orders/activity", isOrder, (order) => h(OwnerShell, { initialIndex: 3, order, clock })),
+  row("/staff/perms", isText, () => placeholder("owner.perm.title")),
+  row("/shop/delete", ownerOnly, () => placeholder("deleteShop.title")),
+  row("/shop/devices", noArg, () => placeholder("owner.shop.devices")),
+  row("/shop/settings", noArg, () => placeholder("owner.settings.title")),
+  row("/shop/settings/legal", noArg, () => placeholder("account.menu.title")),
+  row("/staff", noArg, () => placeholder("owner.shop.staff")),
+  row("/shop/menu", noArg, () => placeholder("owner.shop.menu")),
+  row("/shop/ingredients", noArg, () => placeholder("owner.ingredients.title")),
+  row("/shop/tables", noArg, () => placeholder("owner.shop.tables")),
+  row("/shop/bank", noArg, () => placeholder("owner.bank.title")),
+  row("/shop/invoices/settings", noArg, () => placeholder("owner.invoice.title")),
+  row("/shop/invoices", noArg, () => placeholder("invoice.title")),
+  row("/shop/late-minutes", noArg, () => placeholder("owner.shop.lateMinutes")),
+  row("/shop/menu/category", isText, () => placeholder("owner.shop.menu")),
+  row("/shop/menu/item", anyArg, (arg) => (menuItemArgs(arg), placeholder("owner.shop.menu"))),
+  row("/shell", isOptionalInt, (index) => h(OwnerShell, { initialIndex: index ?? 0, clock })),
+] as const;
+
+type Rows = (typeof routeTable)[number];
+
+export type RouteName = Rows["name"];
+
+/** The argument type a named route takes. */
+export type RouteArg<N extends RouteName> =
+  Extract<Rows, { name: N }> extends RouteRow<N, infer A> ? A : never;
+
+/**
+ * The page content of a named route, checked each time it is built: nothing
+ * without usable owner services, only "/shop/delete" for a session that is
+ * not active (a disabled owner of a locked shop), else the first row that
+ * takes the name and argument, else the shell.
+ */
+export function buildRoute(deps: OwnerDeps, name: string, arg: unknown): ReactNode {
+  if (!deps.canUseOwnerServices) return null;
+  if (deps.session.state !== SessionState.active && name !== "/shop/delete") return null;
+  for (const candidate of routeTable as readonly RouteRow<string, unknown>[]) {
+    if (candidate.name === name && candidate.accepts(arg, deps)) return candidate.build(arg, deps);
+  }
+  return h(OwnerShell, { initialIndex: 0, clock });
+}

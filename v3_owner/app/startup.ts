@@ -1,0 +1,103 @@
+import {
+  AppFailure,
+  Role,
+  SessionController,
+  type AppLifecycle,
+  type Auth,
+  type Clock,
+  type Connectivity,
+  type DeviceInfo,
+  type DocumentDb,
+  type FileSystem,
+  type Functions,
+  type PhoneAuth,
+  type PushToken,
+  type SecureRandom,
+  type Timers,
+} from "@kitora/core";
+import { InlineNoticeController, type LinkOpener } from "@kitora/ui";
+import type { AppConfig } from "./config";
+import { ConnectivityNetworkMonitor } from "./network";
+import { OwnerDeps, watchRestaurantLockIn, type OwnerOrderingSlot } from "./owner_deps";
+
+/** Everything the platform hands the app: the backend's ports and the device's. */
+export interface OwnerPlatform {
+  readonly auth: Auth;
+  readonly documentDb: DocumentDb;
+  readonly functions: Functions;
+  readonly phoneAuth: PhoneAuth;
+  readonly fileSystem: FileSystem;
+  readonly pushToken: PushToken;
+  readonly deviceInfo: DeviceInfo;
+  readonly random: SecureRandom;
+  readonly lifecycle: AppLifecycle;
+  readonly linkOpener: LinkOpener;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly signInDomain?: string;
+}
+
+export interface OwnerStartup {
+  readonly deps: OwnerDeps;
+  readonly monitor: ConnectivityNetworkMonitor;
+  readonly lifecycle: AppLifecycle;
+  /** The text key shown on the sign-in screen: the restored account belongs to another app. */
+  readonly startupError: string | null;
+}
+
+export interface StartOwnerAppOptions {
+  readonly config: AppConfig;
+  /** Makes the platform once the backend client is initialised; receives the network monitor. */
+  readonly platform: (monitor: ConnectivityNetworkMonitor) => Promise<OwnerPlatform> | OwnerPlatform;
+  readonly connectivity: Connectivity;
+  readonly createOrdering?: (deps: OwnerDeps) => OwnerOrderingSlot;
+}
+
+/**
+ * Start-up after the configuration was read: the network monitor, the
+ * session with its restore, the notices and the bundle, in this order.
+ * Only "WRONG_APP" from the restore becomes the start-up error; any other
+ * app failure leaves the session in the state its rule set.
+ */
+export async function startOwnerApp(options: StartOwnerAppOptions): Promise<OwnerStartup> {
+  const monitor = new ConnectivityNetworkMonitor(options.connectivity);
+  const platform = await options.platform(monitor);
+  const session = new SessionController({
+    allowedRoles: [Role.owner],
+    // The session counts a monitor without an answer yet as offline.
+    isOnline: async () => monitor.online === true,
+    auth: platform.auth,
+    functions: platform.functions,
+    documentDb: platform.documentDb,
+    fileSystem: platform.fileSystem,
+    pushToken: platform.pushToken,
+    deviceInfo: platform.deviceInfo,
+    random: platform.random,
+    clock: platform.clock,
+    timers: platform.timers,
+    ...(platform.signInDomain ? { signInDomain: platform.signInDomain } : {}),
+  });
+  let startupError: string | null = null;
+  try {
+    await session.restore();
+  } catch (error) {
+    if (!(error instanceof AppFailure)) throw error;
+    if (error.code === "WRONG_APP") startupError = error.copyKey;
+  }
+  const notices = new InlineNoticeController(platform.timers);
+  const deps = new OwnerDeps({
+    session,
+    monitor,
+    notices,
+    config: options.config,
+    phonePort: platform.phoneAuth,
+    linkOpener: platform.linkOpener,
+    fileSystem: platform.fileSystem,
+    watchRestaurantLock: (rid) => watchRestaurantLockIn(platform.documentDb, rid),
+    clock: platform.clock,
+    timers: platform.timers,
+    random: platform.random,
+    ...(options.createOrdering ? { createOrdering: options.createOrdering } : {}),
+  });
+  return { deps, monitor, lifecycle: platform.lifecycle, startupError };
+}

@@ -1,0 +1,164 @@
+import { render, type RenderResult } from "@testing-library/react";
+import type { ReactNode } from "react";
+import {
+  FakeAuth,
+  FakeAuthService,
+  FakeDocumentDb,
+  FakeFileSystem,
+  FakeFunctions,
+  FakeNetworkMonitor,
+  FakePhoneAuth,
+  FakeSecureRandom,
+  FakeTime,
+  OutboxRegistry,
+  Role,
+  SessionController,
+  ktDarkTheme,
+  ktLightTheme,
+} from "@kitora/core";
+import { InlineNoticeController, KtRoot, type KtThemeMode } from "@kitora/ui";
+import { AppNavigator, NavigatorHost } from "../app_navigator";
+import { AppConfig, type BuildEnvironment } from "../config";
+import { OwnerDeps, watchRestaurantLockIn } from "../owner_deps";
+import { buildRoute } from "../routes";
+import { AppScope } from "../scope";
+
+export const TEST_RID = "r1";
+export const TEST_UID = "u1";
+export const TEST_USERNAME = "chu";
+export const TEST_PASSWORD = "matkhau1";
+
+/**
+ * A device with the owner app's bundle over the core's fakes: one owner
+ * account ("chu" / "matkhau1") of shop "r1", its member and shop documents,
+ * fake time and a network monitor the test switches.
+ */
+export interface OwnerTestWorld {
+  readonly time: FakeTime;
+  readonly service: FakeAuthService;
+  readonly auth: FakeAuth;
+  readonly db: FakeDocumentDb;
+  readonly functions: FakeFunctions;
+  readonly fileSystem: FakeFileSystem;
+  readonly monitor: FakeNetworkMonitor;
+  readonly phone: FakePhoneAuth;
+  readonly session: SessionController;
+  readonly deps: OwnerDeps;
+  /** Signs the owner in; the session is active afterwards. */
+  signIn(): Promise<void>;
+}
+
+export interface OwnerTestWorldOptions {
+  /** The monitor's first state; online by default. */
+  online?: boolean | null;
+  env?: BuildEnvironment;
+  /** The shop document's fields; unlocked by default. */
+  restaurant?: Record<string, unknown>;
+}
+
+export function ownerTestWorld(options: OwnerTestWorldOptions = {}): OwnerTestWorld {
+  const time = new FakeTime();
+  const service = new FakeAuthService(time);
+  service.add({
+    uid: TEST_UID,
+    email: `${TEST_USERNAME}@kitora.local`,
+    password: TEST_PASSWORD,
+    claims: { rid: TEST_RID, role: "owner", displayName: "Chủ Quán" },
+  });
+  const db = new FakeDocumentDb();
+  db.setServer(`v3_restaurants/${TEST_RID}`, {
+    name: "Quán Test",
+    settings: {},
+    locked: false,
+    ...options.restaurant,
+  });
+  db.setServer(`v3_restaurants/${TEST_RID}/members/${TEST_UID}`, {
+    username: TEST_USERNAME,
+    displayName: "Chủ Quán",
+    role: "owner",
+    disabled: false,
+  });
+  const auth = new FakeAuth(service);
+  const functions = new FakeFunctions({ timers: time });
+  const fileSystem = new FakeFileSystem();
+  const monitor = new FakeNetworkMonitor(options.online === undefined ? true : options.online);
+  const phone = new FakePhoneAuth();
+  const random = new FakeSecureRandom();
+  const session = new SessionController({
+    allowedRoles: [Role.owner],
+    isOnline: async () => monitor.online === true,
+    auth,
+    functions,
+    documentDb: db,
+    fileSystem,
+    pushToken: { token: async () => null },
+    deviceInfo: { androidModel: async () => ({ manufacturer: "Google", model: "Pixel 8" }) },
+    random,
+    clock: time,
+    timers: time,
+    // Each world is its own device: its outbox files are claimed by its own runners only.
+    outboxRegistry: new OutboxRegistry(),
+  });
+  const deps = new OwnerDeps({
+    session,
+    monitor,
+    notices: new InlineNoticeController(time),
+    config: AppConfig.fromEnvironment(options.env ?? {}),
+    phonePort: phone,
+    linkOpener: { open: async () => true },
+    fileSystem,
+    watchRestaurantLock: (rid) => watchRestaurantLockIn(db, rid),
+    clock: time,
+    timers: time,
+    random,
+  });
+  return {
+    time,
+    service,
+    auth,
+    db,
+    functions,
+    fileSystem,
+    monitor,
+    phone,
+    session,
+    deps,
+    signIn: () => session.signIn(TEST_USERNAME, TEST_PASSWORD),
+  };
+}
+
+export interface ScopeRender extends RenderResult {
+  readonly navigator: AppNavigator;
+}
+
+function RoutePage({ name, arg }: { name: string; arg: unknown }) {
+  return <>{buildRoute(AppScope.of(), name, arg)}</>;
+}
+
+/**
+ * Renders `ui` as the first page of a navigator inside the app's scope and
+ * the kit's root (fake time, light theme, text scale 1 unless given).
+ * Named routes pushed from it are built by the app's route table.
+ */
+export function renderInScope(
+  ui: ReactNode,
+  world: OwnerTestWorld,
+  options: { textScale?: number; themeMode?: KtThemeMode } = {},
+): ScopeRender {
+  const navigator = new AppNavigator(ui, (name, arg) => <RoutePage name={name} arg={arg} />);
+  const result = render(
+    <AppScope deps={world.deps}>
+      <KtRoot
+        lightTheme={ktLightTheme()}
+        darkTheme={ktDarkTheme()}
+        themeMode={options.themeMode ?? "light"}
+        textScale={options.textScale ?? 1}
+        reducedMotion
+        timers={world.time}
+      >
+        <NavigatorHost navigator={navigator} />
+      </KtRoot>
+    </AppScope>,
+  );
+  return Object.assign(result, { navigator });
+}

@@ -1,0 +1,116 @@
+import { useState } from "react";
+import { t } from "@kitora/core";
+import { KtBanner, KtButton, KtFocusNode, KtTextField, useNotifier, useOwned } from "@kitora/ui";
+import { AppScope } from "../../app/scope";
+import { ownerKey } from "../../app/owner_key";
+import { useNetworkOnline } from "../../app/use_online";
+import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
+import { OwnerTabGlyph } from "../shell/owner_tab_glyph";
+import { LoginController, WRONG_CREDENTIALS } from "./login_controller";
+import "./auth.css";
+
+export interface LoginScreenProps {
+  /** Kept from start-up; shown until the screen has an error of its own. */
+  startupError?: string | null;
+  /** Called at the start of each sign-in attempt. */
+  onLogin: () => void;
+}
+
+/** The owner's sign-in with user name and password; entries to recovery and sign-up. */
+export function LoginScreen({ startupError, onLogin }: LoginScreenProps) {
+  const deps = AppScope.of();
+  useNetworkOnline(deps.monitor);
+  const controller = useNotifier(
+    useOwned(
+      () => new LoginController({ monitor: deps.monitor, signIn: (u, p) => deps.session.signIn(u, p) }),
+    ),
+  );
+  const passwordFocus = useOwned(() => new KtFocusNode());
+  const [signupOpen] = useState(false);
+  const [recoveryOpen] = useState(false);
+  const { busy, offline } = controller;
+  const shown = controller.shownError(startupError);
+  const submit = () => void controller.submit(onLogin);
+
+  return (
+    <div className="owner-login">
+      <form
+        className="owner-login-scroll"
+        autoComplete="on"
+        onSubmit={(event) => {
+          event.preventDefault();
+          submit();
+        }}
+      >
+        <div className="owner-login-column">
+          <h1 className="owner-login-title">{t("owner.auth.title")}</h1>
+          <p className="owner-login-subtitle">{t("owner.auth.subtitle")}</p>
+          <KtTextField
+            label={t("auth.username")}
+            controller={controller.username}
+            autofillHints={["username"]}
+            inputAction="next"
+            onSubmitted={() => passwordFocus.requestFocus()}
+            enabled={!busy}
+            testId="login-username"
+          />
+          <KtTextField
+            label={t("auth.password")}
+            controller={controller.password}
+            hint={t("auth.password.placeholder")}
+            obscure
+            showLabel={t("auth.showPassword")}
+            hideLabel={t("auth.hidePassword")}
+            autofillHints={["current-password"]}
+            inputAction="done"
+            focusNode={passwordFocus}
+            onSubmitted={submit}
+            errorText={shown === WRONG_CREDENTIALS ? t(WRONG_CREDENTIALS) : undefined}
+            enabled={!busy}
+            testId="login-password"
+          />
+          <div className="owner-login-recovery">
+            <KtButton
+              kind="text"
+              label={t("auth.forgot.owner")}
+              onPress={busy || offline || signupOpen || recoveryOpen ? undefined : () => undefined}
+              testId="password-recovery-entry"
+            />
+          </div>
+          {shown !== null && shown !== WRONG_CREDENTIALS && (
+            <KtBanner kind="error" message={t(ownerKey(shown))} testId="login-error" />
+          )}
+          {offline && (
+            <OwnerNetworkBanner kind="offline" message={t("common.needNetwork")} testId="login-offline" />
+          )}
+          <div className="owner-login-signup">
+            <p className="owner-login-signup-hint">{t("signup.entry.hint")}</p>
+            <KtButton
+              kind="outline"
+              tone="ink"
+              expand
+              label={t("signup.entry.button")}
+              iconBuilder={(color, size) => (
+                <OwnerTabGlyph index={5} color={color} selected={false} size={size} />
+              )}
+              onPress={busy || signupOpen || recoveryOpen ? undefined : () => undefined}
+              testId="signup-entry"
+            />
+          </div>
+        </div>
+      </form>
+      <div className="owner-login-bottom">
+        <KtButton
+          kind="primary"
+          tone="ink"
+          expand
+          label={t("auth.signIn")}
+          busy={busy}
+          busyLabel={t("auth.signingIn")}
+          onPress={busy || offline ? undefined : submit}
+          testId="login-submit"
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,106 @@
+import { useState } from "react";
+import { SystemClock, t, type Clock, type Order } from "@kitora/core";
+import { KtAppBar, OwnerTabBar, ownerTabBadgeText, type OwnerTab } from "@kitora/ui";
+import { AppScope } from "../../app/scope";
+import { ActivitySeenHost, type ActivityAttention } from "../activity/activity_seen_host";
+import { OwnerTabGlyph } from "./owner_tab_glyph";
+import { ACTIVITY_TAB, clampTabIndex, nextBadgeCount } from "./shell_model";
+import { tabBodies } from "./tab_bodies";
+import { TabPlaceholder } from "./tab_placeholder";
+import "./shell.css";
+
+const TITLE_KEYS = [
+  "owner.tab.today",
+  "owner.tab.stats",
+  "owner.tab.orders",
+  "owner.tab.activity",
+  "owner.tab.shop",
+];
+
+export interface OwnerShellProps {
+  initialIndex: number;
+  clock?: Clock;
+  /** Given by "/orders/activity": the activity tab shows this order's activity. */
+  order?: Order;
+}
+
+const systemClock = new SystemClock();
+
+/**
+ * The signed-in home: five tabs kept alive side by side (each keeps its
+ * state while hidden), a header chosen by tab and the bottom tab bar with
+ * the activity badge.
+ */
+export function OwnerShell({ initialIndex, clock = systemClock, order }: OwnerShellProps) {
+  AppScope.of();
+  return (
+    <ActivitySeenHost clock={clock}>
+      {(attention) => (
+        <ShellBody initialIndex={initialIndex} clock={clock} order={order} attention={attention} />
+      )}
+    </ActivitySeenHost>
+  );
+}
+
+function ShellBody({
+  initialIndex,
+  clock,
+  order,
+  attention,
+}: Required<Omit<OwnerShellProps, "order">> & { order?: Order; attention: ActivityAttention | null }) {
+  const [index, setIndex] = useState(() => clampTabIndex(initialIndex));
+  const [activityReset, setActivityReset] = useState(0);
+  const unseen = attention?.unseenCount ?? 0;
+  const [badge, setBadge] = useState(0);
+  const nextBadge = nextBadgeCount(badge, unseen, index);
+  if (nextBadge !== badge) setBadge(nextBadge);
+
+  const openAttention = () => {
+    setIndex(ACTIVITY_TAB);
+    setActivityReset((n) => n + 1);
+  };
+  const tabs: OwnerTab[] = TITLE_KEYS.map((key, i) => {
+    const label = t(key);
+    const badgeText = i === ACTIVITY_TAB ? ownerTabBadgeText(nextBadge) : undefined;
+    return badgeText === undefined
+      ? { label, spokenLabel: label }
+      : { label, spokenLabel: label, badge: badgeText };
+  });
+  const title = t(TITLE_KEYS[index]!);
+
+  return (
+    <div className="owner-shell" data-tab={index}>
+      {index === 2 ? (
+        <div className="owner-shell-toolbar">
+          <h1 className="owner-shell-toolbar-title">{title}</h1>
+        </div>
+      ) : index !== 0 ? (
+        <KtAppBar.of title={title} />
+      ) : null}
+      <div className="owner-shell-bodies">
+        {tabBodies.map((body, i) => (
+          <div key={i} className="owner-shell-body" hidden={i !== index} data-testid={`owner-tab-body-${i}`}>
+            {i === ACTIVITY_TAB && attention === null ? (
+              <TabPlaceholder title={t("owner.tab.activity")} />
+            ) : (
+              body({
+                active: i === index,
+                attention,
+                onOpenAttention: openAttention,
+                activityReset,
+                order,
+                clock,
+              })
+            )}
+          </div>
+        ))}
+      </div>
+      <OwnerTabBar
+        tabs={tabs}
+        index={index}
+        onSelect={setIndex}
+        glyph={(i, color) => <OwnerTabGlyph index={i} color={color} selected={i === index} size={24} />}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import type { ReactNode } from "react";
+import { t, type Clock, type Order } from "@kitora/core";
+import type { ActivityAttention } from "../activity/activity_seen_host";
+import { CreateOrderPill } from "../../widgets/create_order_pill";
+import { TabPlaceholder } from "./tab_placeholder";
+
+/** What the shell hands every tab body. */
+export interface TabBodyProps {
+  /** This tab is the one shown. */
+  readonly active: boolean;
+  /** The activity attention, or null until the session's seen data is ready. */
+  readonly attention: ActivityAttention | null;
+  /** Shows the activity tab with its filters and day reset. */
+  readonly onOpenAttention: () => void;
+  /** Changes whenever the activity tab's filters and day should reset. */
+  readonly activityReset: number;
+  /** The order whose activity the activity tab shows (the "/orders/activity" shell). */
+  readonly order: Order | undefined;
+  readonly clock: Clock;
+}
+
+/**
+ * The five tab bodies, in bar order; each screen's issue replaces its row.
+ * The shell gives every body the key "owner-tab-body-<index>".
+ */
+export const tabBodies: readonly ((props: TabBodyProps) => ReactNode)[] = [
+  () => <TodayPlaceholder />,
+  () => <TabPlaceholder title={t("owner.tab.stats")} />,
+  () => <TabPlaceholder title={t("owner.tab.orders")} />,
+  () => <TabPlaceholder title={t("owner.tab.activity")} />,
+  () => <TabPlaceholder title={t("owner.tab.shop")} />,
+];
+
+/** The today tab until its dashboard exists: the header with the create-order pill. */
+function TodayPlaceholder() {
+  return (
+    <div className="owner-today-placeholder">
+      <header className="owner-today-placeholder-header">
+        <h1 className="owner-today-placeholder-title">{t("owner.tab.today")}</h1>
+        <CreateOrderPill />
+      </header>
+      <TabPlaceholder title={t("owner.tab.today")} />
+    </div>
+  );
+}
