@@ -66,11 +66,11 @@ export function OwnerApp({ deps, startupError = null, textScale, history }: Owne
     deps.themeMode.set("system");
     deps.startAdmin();
     const ordering = deps.ordering;
-    ordering?.start();
+    ordering.start();
     return () => {
       deps.stopAdmin();
       deps.openPendingList = null;
-      void ordering?.stop();
+      void ordering.stop();
     };
   }, [deps]);
 

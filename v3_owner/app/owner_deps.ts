@@ -5,6 +5,7 @@ import {
   SessionState,
   SignupController,
   StreamController,
+  type AppLifecycle,
   type Clock,
   type CopyTable,
   type DocumentDb,
@@ -20,15 +21,7 @@ import {
 } from "@kitora/core";
 import { KtValueNotifier, type InlineNoticeController, type KtThemeMode, type LinkOpener } from "@kitora/ui";
 import type { AppConfig } from "./config";
-
-/**
- * The ordering glue as the frame sees it: started and stopped with the root
- * component. The glue's own module widens this with its carts and sends.
- */
-export interface OwnerOrderingSlot {
-  start(): void;
-  stop(): void | Promise<void>;
-}
+import { OwnerOrdering } from "./ordering";
 
 /** The platform's support directory, the documents directory when that is not available. */
 export async function ownerSupportDirectory(fileSystem: FileSystem): Promise<string> {
@@ -86,9 +79,8 @@ export interface OwnerDepsInit {
   clock: Clock;
   timers: Timers;
   random: SecureRandom;
+  lifecycle?: AppLifecycle;
   copy?: CopyTable;
-  /** Builds the ordering glue on its first read; absent until the glue exists. */
-  createOrdering?: (deps: OwnerDeps) => OwnerOrderingSlot;
 }
 
 /**
@@ -117,8 +109,8 @@ export class OwnerDeps {
   readonly timers: Timers;
   readonly random: SecureRandom;
   private readonly fileSystem: FileSystem;
-  private readonly createOrdering: ((deps: OwnerDeps) => OwnerOrderingSlot) | undefined;
-  private orderingValue: OwnerOrderingSlot | undefined;
+  private readonly lifecycle: AppLifecycle | undefined;
+  private orderingValue: OwnerOrdering | undefined;
 
   private adminStarted = false;
   private adminKey: string | null = null;
@@ -140,13 +132,24 @@ export class OwnerDeps {
     this.timers = init.timers;
     this.random = init.random;
     this.fileSystem = init.fileSystem;
-    this.createOrdering = init.createOrdering;
+    this.lifecycle = init.lifecycle;
   }
 
-  /** The ordering glue, built on the first read; undefined while the build has none. */
-  get ordering(): OwnerOrderingSlot | undefined {
-    if (this.orderingValue === undefined && this.createOrdering)
-      this.orderingValue = this.createOrdering(this);
+  /** The ordering glue, built on its first read (the root component's start). */
+  get ordering(): OwnerOrdering {
+    this.orderingValue ??= new OwnerOrdering({
+      session: this.session,
+      monitor: this.monitor,
+      notices: this.notices,
+      openPendingList: () => this.openPendingList?.(),
+      files: this.fileSystem,
+      supportDirectory: () => this.supportDirectory(),
+      random: this.random,
+      clock: this.clock,
+      timers: this.timers,
+      ...(this.lifecycle ? { lifecycle: this.lifecycle } : {}),
+      onError: (error) => console.error(error),
+    });
     return this.orderingValue;
   }
 

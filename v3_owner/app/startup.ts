@@ -18,7 +18,7 @@ import {
 import { InlineNoticeController, type LinkOpener } from "@kitora/ui";
 import type { AppConfig } from "./config";
 import { ConnectivityNetworkMonitor } from "./network";
-import { OwnerDeps, watchRestaurantLockIn, type OwnerOrderingSlot } from "./owner_deps";
+import { OwnerDeps, watchRestaurantLockIn } from "./owner_deps";
 
 /** Everything the platform hands the app: the backend's ports and the device's. */
 export interface OwnerPlatform {
@@ -50,7 +50,6 @@ export interface StartOwnerAppOptions {
   /** Makes the platform once the backend client is initialised; receives the network monitor. */
   readonly platform: (monitor: ConnectivityNetworkMonitor) => Promise<OwnerPlatform> | OwnerPlatform;
   readonly connectivity: Connectivity;
-  readonly createOrdering?: (deps: OwnerDeps) => OwnerOrderingSlot;
 }
 
 /**
@@ -97,7 +96,7 @@ export async function startOwnerApp(options: StartOwnerAppOptions): Promise<Owne
     clock: platform.clock,
     timers: platform.timers,
     random: platform.random,
-    ...(options.createOrdering ? { createOrdering: options.createOrdering } : {}),
+    lifecycle: platform.lifecycle,
   });
   return { deps, monitor, lifecycle: platform.lifecycle, startupError };
 }

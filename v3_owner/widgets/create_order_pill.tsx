@@ -13,7 +13,7 @@ export function CreateOrderPill() {
   return (
     <KtPressable
       onTap={() => void navigator.pushNamed("/orders/create")}
-      label={label}
+      spokenLabel={label}
       radius={999}
       testId="owner-create-order"
       className="owner-create-order"

@@ -22,7 +22,12 @@ export function OwnerBackAppBar({ title, onBack, embedded = false, testId }: Own
   return (
     <header className={`owner-back-bar${embedded ? " owner-back-bar-embedded" : ""}`} data-testid={testId}>
       {onBack && (
-        <KtPressable onTap={onBack} label={t("common.back")} radius={999} className="owner-back-bar-button">
+        <KtPressable
+          onTap={onBack}
+          spokenLabel={t("common.back")}
+          radius={999}
+          className="owner-back-bar-button"
+        >
           <OwnerGlyph kind="back" size={24} />
         </KtPressable>
       )}

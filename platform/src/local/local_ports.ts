@@ -1,10 +1,10 @@
 import type { NetworkMonitor } from "@kitora/core";
 import type { CachePersistence } from "./document_cache";
 import { IndexedDbCachePersistence } from "./indexed_db_cache";
-import { liveQueryUrl } from "./local_backend";
-import { LocalAuth, type AuthStorage } from "./local_auth";
-import { LocalDocumentDb } from "./local_document_db";
-import { LocalFunctions } from "./local_functions";
+import { liveQueryUrl } from "./backend";
+import { LocalAuth, type AuthStorage } from "./auth";
+import { LocalDocumentDb } from "./document_db";
+import { LocalFunctions } from "./functions";
 import { LocalPhoneAuthPort } from "./phone_auth";
 
 export interface LocalPortsOptions {

@@ -73,7 +73,7 @@ export function LoginScreen({ startupError, onLogin }: LoginScreenProps) {
             <KtButton
               kind="text"
               label={t("auth.forgot.owner")}
-              onPress={busy || offline || signupOpen || recoveryOpen ? undefined : () => undefined}
+              onTap={busy || offline || signupOpen || recoveryOpen ? undefined : () => undefined}
               testId="password-recovery-entry"
             />
           </div>
@@ -93,7 +93,7 @@ export function LoginScreen({ startupError, onLogin }: LoginScreenProps) {
               iconBuilder={(color, size) => (
                 <OwnerTabGlyph index={5} color={color} selected={false} size={size} />
               )}
-              onPress={busy || signupOpen || recoveryOpen ? undefined : () => undefined}
+              onTap={busy || signupOpen || recoveryOpen ? undefined : () => undefined}
               testId="signup-entry"
             />
           </div>
@@ -107,7 +107,7 @@ export function LoginScreen({ startupError, onLogin }: LoginScreenProps) {
           label={t("auth.signIn")}
           busy={busy}
           busyLabel={t("auth.signingIn")}
-          onPress={busy || offline ? undefined : submit}
+          onTap={busy || offline ? undefined : submit}
           testId="login-submit"
         />
       </div>

@@ -41,7 +41,7 @@ export function SessionProblemScreen({ disabled, onLogin }: SessionProblemScreen
           label={label}
           busy={busy}
           busyLabel={t("auth.checking")}
-          onPress={busy ? undefined : () => void controller.act(disabled, onLogin)}
+          onTap={busy ? undefined : () => void controller.act(disabled, onLogin)}
           testId="session-problem-action"
         />
       </div>

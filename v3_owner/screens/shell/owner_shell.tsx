@@ -98,7 +98,7 @@ function ShellBody({
       <OwnerTabBar
         tabs={tabs}
         index={index}
-        onSelect={setIndex}
+        onSelected={setIndex}
         glyph={(i, color) => <OwnerTabGlyph index={i} color={color} selected={i === index} size={24} />}
       />
     </div>

@@ -119,7 +119,7 @@ export function LockedRestaurantScreen({ loading, failed, onRetry }: LockedResta
           kind="outline"
           expand
           label={offline ? t("common.needNetwork") : t("deleteShop.title")}
-          onPress={enabled ? () => void navigator.pushNamed("/shop/delete") : undefined}
+          onTap={enabled ? () => void navigator.pushNamed("/shop/delete") : undefined}
           testId="lock-delete"
         />
         <div className="owner-lock-gap-8" />
@@ -129,7 +129,7 @@ export function LockedRestaurantScreen({ loading, failed, onRetry }: LockedResta
           label={t("auth.signOut")}
           busy={signingOut}
           busyLabel={t("common.loading")}
-          onPress={signingOut ? undefined : () => void signOut()}
+          onTap={signingOut ? undefined : () => void signOut()}
           testId="lock-signout"
         />
       </div>
