@@ -1,4 +1,5 @@
 export * from "./use_notifier";
+export * from "./use_stream";
 export * from "./kt_theme";
 export * from "./kt_environment";
 export * from "./kt_root";

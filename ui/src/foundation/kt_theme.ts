@@ -160,6 +160,7 @@ export function ktRoleVariables(theme: KtThemeData): Record<string, string> {
     surface: s.surface,
     "on-surface": s.onSurface,
     "on-surface-variant": s.onSurfaceVariant ?? s.onSurface,
+    "surface-container": s.surfaceContainer ?? s.surface,
     outline: s.outline,
     "outline-variant": s.outlineVariant,
     page: ktPage(theme),
