@@ -24,12 +24,18 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context: 390×844 at device scale 2 with touch. */
+const violations = new WeakMap<BrowserContext, string[]>();
+
+/**
+ * A phone-sized context: 390×844 at device scale 2 with touch. Every page of
+ * it reports what the server's Content-Security-Policy blocked, across
+ * reloads; `cspViolations` reads the list.
+ */
 export async function phoneContext(
   browser: Browser,
   options: { timezoneId?: string } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -37,6 +43,25 @@ export async function phoneContext(
     locale: "vi-VN",
     timezoneId: options.timezoneId ?? "Asia/Ho_Chi_Minh",
   });
+  const seen: string[] = [];
+  violations.set(context, seen);
+  await context.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      console.error(
+        `[csp] ${event.effectiveDirective} blocked ${event.blockedURI || "inline"} at ${event.sourceFile}:${event.lineNumber}`,
+      );
+    });
+  });
+  context.on("console", (message) => {
+    const text = message.text();
+    if (text.startsWith("[csp] ") || text.includes("Content Security Policy")) seen.push(text);
+  });
+  return context;
+}
+
+/** What the Content-Security-Policy blocked in the context's pages so far. */
+export function cspViolations(context: BrowserContext): readonly string[] {
+  return violations.get(context) ?? [];
 }
 
 export function screenshotPath(name: string): string {

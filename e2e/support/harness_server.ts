@@ -7,7 +7,7 @@ import react from "@vitejs/plugin-react";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { expect } from "vitest";
-import { phoneContext } from "./browser";
+import { cspViolations, phoneContext } from "./browser";
 
 const harnessRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../../ui/harness");
 
@@ -63,5 +63,6 @@ export async function openHarnessPage(
   expect(errors).toEqual([]);
   if (notReady) throw notReady.error;
   await page.evaluate(() => document.fonts.ready);
+  expect(cspViolations(context)).toEqual([]);
   return { page, close: () => context.close() };
 }

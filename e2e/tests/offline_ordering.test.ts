@@ -14,7 +14,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { EngineStatus } from "../engine_page/main";
-import { launchBrowser, phoneContext, screenshotPath } from "../support/browser";
+import { cspViolations, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
 
 // The ordering engine in a real browser: the outbox and carts in OPFS, the
 // document cache in IndexedDB, connectivity from the browser's own events,
@@ -224,6 +224,8 @@ describe("ordering in the browser across network loss and a reload", () => {
         expect(await cartKeys(page, scope)).toEqual([`receipt:${requestId}`]);
         expect(serverOrders(owner.rid)).toEqual([]);
         await page.screenshot({ path: screenshotPath(`engine-offline-${zone}`) });
+        // The engine as built, on the backend's origin, runs under its Content-Security-Policy.
+        expect(cspViolations(context)).toEqual([]);
 
         // A reload while still offline: the page starts again from its own storage.
         if (token === "expired") await expireStoredToken(page);

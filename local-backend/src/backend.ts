@@ -48,6 +48,8 @@ export interface BackendOptions {
   dataDir: string;
   staticDir?: string;
   logger?: Logger;
+  /** Origins besides the server's own whose browser requests are served. */
+  allowedOrigins?: readonly string[];
   /** Shorter HTTP time-outs for tests. */
   timeouts?: Partial<HttpTimeouts>;
   /** Enables the test hooks; they answer only on loopback. Never on by default. */

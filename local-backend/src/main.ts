@@ -51,6 +51,7 @@ async function main(): Promise<void> {
       staticDir,
       testHooks: options.testHooks,
       signInDomain: process.env["KITORA_SIGN_IN_DOMAIN"] || undefined,
+      allowedOrigins: (process.env["KITORA_ALLOWED_ORIGINS"] ?? "").split(","),
       // Printed once to the console of whoever started the server; never logged or stored in clear.
       onDemoShop: ({ username, password }) =>
         console.log(`kitora: demo shop created; sign in as "${username}" with the password "${password}"`),

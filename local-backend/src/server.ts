@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { openDatabase, type Db } from "./database";
 import { consoleLogger, type Logger } from "./log";
+import { originCheck, setSecurityHeaders } from "./security_headers";
 import { serveStatic } from "./static_files";
 
 export interface ServerOptions {
@@ -12,6 +13,8 @@ export interface ServerOptions {
   /** The built app; absent in tests that only need the APIs. */
   staticDir?: string;
   logger?: Logger;
+  /** Origins besides the server's own whose browser requests are served (a development server in front). */
+  allowedOrigins?: readonly string[];
   /** Shorter time-outs for tests; the defaults are `HTTP_TIMEOUTS`. */
   timeouts?: Partial<HttpTimeouts>;
 }
@@ -48,6 +51,8 @@ export interface RunningServer {
   readonly port: number;
   readonly db: Db;
   readonly http: Server;
+  /** Whether a request's Origin, when it has one, is this server's own or an allowed one. */
+  originAllowed(req: IncomingMessage): boolean;
   /** Adds an API route tried before the static files, in the order added. */
   route(handler: RouteHandler): void;
   close(): Promise<void>;
@@ -94,7 +99,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
   http.setTimeout(timeouts.idleMs);
 
+  let originAllowed: (req: IncomingMessage) => boolean = () => false;
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    setSecurityHeaders(res);
+    // A page of another site can make the browser post a form or open a
+    // socket here; its Origin header gives it away.
+    if (!originAllowed(req)) {
+      res.writeHead(403, { "content-type": "text/plain; charset=utf-8" });
+      res.end("Cross-origin request refused");
+      return;
+    }
     const path = (req.url ?? "/").split("?")[0];
     if (path === "/healthz") {
       res.writeHead(200, { "content-type": "application/json; charset=utf-8" });
@@ -125,12 +140,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   const port = (http.address() as AddressInfo).port;
+  originAllowed = originCheck(host, port, options.allowedOrigins);
   let closing: Promise<void> | null = null;
   return {
     url: `http://${host}:${port}`,
     port,
     db,
     http,
+    originAllowed: (req) => originAllowed(req),
     route: (handler) => routes.push(handler),
     close: () =>
       (closing ??= new Promise<void>((resolvePromise) => {

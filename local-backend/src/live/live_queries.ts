@@ -73,6 +73,10 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
       if (server.http.listenerCount("upgrade") === 1) socket.destroy();
       return;
     }
+    if (!server.originAllowed(req)) {
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => open(ws));
   };
   server.http.on("upgrade", onUpgrade);
