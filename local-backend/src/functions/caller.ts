@@ -14,7 +14,7 @@ export interface Caller {
   readonly displayName: string;
   readonly email: string;
   readonly perms: PermFlags | undefined;
-  readonly member: DocData;
+  readonly member: Readonly<DocData>;
   readonly account: AuthAccount;
   readonly claims: IdTokenClaims;
   /** The calling installation, when the request names it. */
@@ -50,8 +50,15 @@ export function isSafeSegment(value: unknown): value is string {
 export async function authenticateCaller(
   token: string | null,
   data: Readonly<Record<string, unknown>>,
-  deps: { tokens: TokenSigner; store: DocumentStore; accounts: AuthAccounts },
+  deps: {
+    tokens: TokenSigner;
+    store: DocumentStore;
+    accounts: AuthAccounts;
+    /** Where the member and device documents are read; the store when absent. */
+    documents?: { get(path: string): Readonly<DocData> | null };
+  },
 ): Promise<Caller> {
+  const documents = deps.documents ?? deps.store;
   if (token === null) throw unauthenticated("Sign in first");
   let claims: IdTokenClaims;
   try {
@@ -62,7 +69,7 @@ export async function authenticateCaller(
   }
   const account = deps.accounts.get(claims.uid);
   if (account === null || claims.rid === null || claims.rid === "") throw unauthenticated("Unknown account");
-  const member = deps.store.get(memberPath(claims.rid, claims.uid));
+  const member = documents.get(memberPath(claims.rid, claims.uid));
   if (member === null) throw unauthenticated("Not a member of the restaurant");
   const validAfter = validAfterSeconds(member);
   if (validAfter !== null && claims.issuedAt < validAfter)
@@ -79,7 +86,7 @@ export async function authenticateCaller(
   // past a device revocation, so it is refused.
   if (!isSafeSegment(data["deviceId"])) throw invalid("A device id is required");
   const deviceId = data["deviceId"];
-  if (deps.store.get(devicePath(claims.rid, deviceId))?.["revoked"] === true) {
+  if (documents.get(devicePath(claims.rid, deviceId))?.["revoked"] === true) {
     throw disabled("The device has been revoked");
   }
   return {

@@ -174,6 +174,37 @@ describe("callable functions over HTTP", () => {
     expect([answer.status, answer.error?.status, code(answer)]).toEqual([httpStatus, status, appCode]);
   });
 
+  it.each<[string, () => void, string]>([
+    [
+      "its member is disabled",
+      () => backend.store.merge(memberPath(rid(), owner.uid), { disabled: true }),
+      "ACCOUNT_DISABLED",
+    ],
+    [
+      "its token is revoked",
+      () =>
+        backend.store.merge(memberPath(rid(), owner.uid), {
+          tokensValidAfter: backend.clock.nowSeconds() + 1,
+        }),
+      "UNAUTHENTICATED",
+    ],
+    [
+      "its device is revoked",
+      () => backend.store.set(`v3_restaurants/${rid()}/devices/dev9`, { uid: owner.uid, revoked: true }),
+      "ACCOUNT_DISABLED",
+    ],
+    [
+      "its sign-in account is disabled",
+      () => backend.accounts.setDisabled(owner.uid, true),
+      "ACCOUNT_DISABLED",
+    ],
+  ])("refuses the next call of a caller the moment %s", async (_case, change, appCode) => {
+    const token = await testIdToken(backend, owner.uid);
+    expect((await callHttp("v3_admin_status", { deviceId: "dev9" }, token)).result).toEqual({ admin: false });
+    change();
+    expect(code(await callHttp("v3_admin_status", { deviceId: "dev9" }, token))).toBe(appCode);
+  });
+
   it("refuses a call that names no device, so a revoked device cannot leave its id out", async () => {
     backend.store.set(`v3_restaurants/${rid()}/devices/dev9`, { uid: owner.uid, revoked: true });
     const token = await testIdToken(backend, owner.uid);

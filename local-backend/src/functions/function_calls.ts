@@ -4,6 +4,7 @@ import { authenticatePhoneCaller } from "../phone/phone_caller";
 import type { RouteHandler } from "../server";
 import type { TokenSigner } from "../tokens/id_tokens";
 import { authenticateCaller, type Caller } from "./caller";
+import { CallerDocuments } from "./caller_documents";
 import {
   FunctionRefusal,
   asRefusal,
@@ -38,8 +39,11 @@ function isThenable(value: unknown): boolean {
 export class FunctionCalls {
   private readonly registry: FunctionRegistry;
 
+  private readonly documents: CallerDocuments;
+
   constructor(private readonly deps: FunctionCallsDeps) {
     this.registry = deps.registry ?? functionRegistry;
+    this.documents = new CallerDocuments(deps.store);
   }
 
   async call(name: string, data: unknown, token: string | null): Promise<CallAnswer> {
@@ -63,7 +67,7 @@ export class FunctionCalls {
 
     let caller: Caller | null = null;
     if (typeof definition.access === "object") {
-      caller = await authenticateCaller(token, data, this.deps);
+      caller = await authenticateCaller(token, data, { ...this.deps, documents: this.documents });
       const { roles, perm } = definition.access;
       if (!roles.includes(caller.role))
         throw new FunctionRefusal("FORBIDDEN", {}, "Not allowed for this role");

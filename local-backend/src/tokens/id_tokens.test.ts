@@ -56,4 +56,18 @@ describe("TokenSigner", () => {
       rmSync(other, { recursive: true, force: true });
     }
   });
+
+  it("keeps a verified token's claims only until its expiry and only for its exact text", async () => {
+    const signer = await TokenSigner.open(dir, clock);
+    const { token } = await signer.sign(owner, 60);
+    await expect(signer.verify(token)).resolves.toMatchObject({ uid: "u1" });
+    const [head, body, signature] = token.split(".");
+    const flipped = `${head}.${body}.${signature!.slice(0, -2)}${signature!.endsWith("AA") ? "BB" : "AA"}`;
+    await expect(signer.verify(flipped)).rejects.toMatchObject({ reason: "invalid" });
+    now += 59;
+    await expect(signer.verify(token)).resolves.toMatchObject({ uid: "u1" });
+    now += 1;
+    await expect(signer.verify(token)).rejects.toMatchObject({ reason: "expired" });
+    await expect(signer.verify(token)).rejects.toMatchObject({ reason: "expired" });
+  });
 });

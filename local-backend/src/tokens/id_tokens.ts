@@ -15,6 +15,8 @@ const ISSUER = "kitora-local";
 const AUDIENCE = "kitora";
 const ALGORITHM = "ES256";
 const KEY_FILE = "signing-key.json";
+/** About an hour of tokens of a few hundred devices; each entry is a few hundred bytes. */
+const VERIFIED_TOKENS_KEPT = 10_000;
 
 /** What an ID token says about its user. Times in whole seconds since the epoch. */
 export interface IdTokenClaims {
@@ -44,6 +46,13 @@ export class TokenError extends Error {
  * altered, fails verification.
  */
 export class TokenSigner {
+  /**
+   * Claims of tokens verified before, by the token's exact text, until they
+   * expire: a token's signature is checked once, not on every call and
+   * subscription. Expiry is still checked against the clock at every use.
+   */
+  private readonly verified = new Map<string, Readonly<IdTokenClaims>>();
+
   private constructor(
     private readonly privateKey: CryptoKey,
     private readonly publicKey: CryptoKey,
@@ -99,6 +108,22 @@ export class TokenSigner {
 
   /** The token's claims; throws `TokenError` when it is expired, altered or not ours. */
   async verify(token: string): Promise<IdTokenClaims> {
+    const known = this.verified.get(token);
+    if (known !== undefined) {
+      if (known.expiresAt > this.nowSeconds()) return known;
+      this.verified.delete(token);
+      throw new TokenError("expired");
+    }
+    const claims = await this.verifySignature(token);
+    if (this.verified.size >= VERIFIED_TOKENS_KEPT) {
+      // Drop the oldest; a token seen again is just verified again.
+      this.verified.delete(this.verified.keys().next().value!);
+    }
+    this.verified.set(token, Object.freeze(claims));
+    return claims;
+  }
+
+  private async verifySignature(token: string): Promise<IdTokenClaims> {
     try {
       const { payload } = await jwtVerify(token, this.publicKey, {
         issuer: ISSUER,
