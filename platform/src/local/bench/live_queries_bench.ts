@@ -1,10 +1,10 @@
-// Live-query figures on loopback: a backend write until the client's listener
-// runs, beside a plain WebSocket echo, and a query over 10,000 documents
-// answered by the server and by the client cache. Prints figures; asserts nothing.
-// Run from the repository root:
-//   npx esbuild platform/src/local/bench/live_queries_bench.ts --bundle --platform=node --format=cjs \
-//     --external:better-sqlite3 --outfile=node_modules/.cache/kitora-bench/live_queries_bench.cjs \
-//     && node node_modules/.cache/kitora-bench/live_queries_bench.cjs
+// Live-query figures over the real path on loopback: the backend runs in a
+// process of its own, a second client calls a function over HTTP, and the
+// listener is the local adapter's document database. Prints figures; asserts
+// nothing. Run with `npm run bench -- live`; the same file, started with
+// "--serve", is the backend's process.
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -13,157 +13,376 @@ import {
   collectionQuery,
   docFixtures as fx,
   Timestamp,
-  type DocumentSnapshot,
+  type DocData,
   type Query,
+  type QuerySnapshot,
 } from "@kitora/core";
 import { IDBFactory } from "fake-indexeddb";
 import { WebSocket, WebSocketServer } from "ws";
-import { silentLogger, startBackend } from "@kitora/local-backend";
+import { addTestShop, silentLogger, startBackend, testIdToken } from "@kitora/local-backend";
 import { IndexedDbCachePersistence } from "../indexed_db_cache";
 import type { WebSocketLike } from "../live_connection";
 import { LocalDocumentDb } from "../document_db";
 
-const UPDATES = 1000;
-const QUERY_RUNS = 50;
-const DOCS = 10_000;
+const LATENCY_SAMPLES = 300;
+const CPU_SAMPLES = 100;
+const OPEN_ORDERS = 300;
+const DAY_START = 1_772_300_000;
 
-function percentile(samples: number[], p: number): number {
+type Request =
+  | { op: "fill"; collection: "orders" | "audit"; count: number; open: number }
+  | { op: "write"; kind: "activity" | "paidOrder" | "openOrder"; n: number }
+  | { op: "cpu" }
+  | { op: "stop" };
+
+interface Setup {
+  url: string;
+  echoUrl: string;
+  rid: string;
+  token: string;
+}
+
+// ---- the backend's process ----
+
+function cpuMicros(): number {
+  const { user, system } = process.cpuUsage();
+  return user + system;
+}
+
+async function serve(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "kitora-live-bench-"));
+  const backend = await startBackend({ port: 0, dataDir: dir, logger: silentLogger });
+  const { rid, owner } = await addTestShop(backend, { owner: "benchowner" });
+  const token = await testIdToken(backend, owner.uid, 24 * 3600);
+  const root = `v3_restaurants/${rid}`;
+  const store = backend.store;
+  const echo = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  await new Promise<void>((resolve) => echo.once("listening", () => resolve()));
+  echo.on("connection", (socket) => socket.on("message", (data) => socket.send(String(data))));
+  let paid: string[] = [];
+  let open: string[] = [];
+
+  const answer = (message: unknown) => process.send!(message);
+  process.on("message", (message: Request) => {
+    switch (message.op) {
+      case "fill": {
+        const collection = `${root}/${message.collection}`;
+        store.transaction(() => {
+          for (const doc of store.listJson(collection)) store.delete(doc.path);
+          paid = [];
+          open = [];
+          for (let i = 0; i < message.count; i++) {
+            const id = `${message.collection[0]}${String(i).padStart(5, "0")}`;
+            if (message.collection === "audit") {
+              store.set(`${collection}/${id}`, fx.audit({ at: new Timestamp(DAY_START + i, 0) }));
+              continue;
+            }
+            const isOpen = i < message.open;
+            (isOpen ? open : paid).push(id);
+            store.set(
+              `${collection}/${id}`,
+              fx.order({ status: isOpen ? "open" : "paid", code: id, label: `Bàn ${i % 40}` }),
+            );
+          }
+        });
+        return answer({ ok: true });
+      }
+      case "write": {
+        const started = cpuMicros();
+        const wall = performance.now();
+        // As a function writes: one transaction, then the live queries answer right after it.
+        store.transaction(() => {
+          if (message.kind === "activity") {
+            store.set(
+              `${root}/audit/w${String(message.n).padStart(6, "0")}`,
+              fx.audit({
+                action: "setBilling",
+                kind: "pay",
+                at: new Timestamp(DAY_START + 50_000 + message.n, 0),
+              }),
+            );
+          } else {
+            const ids = message.kind === "paidOrder" ? paid : open;
+            store.merge(`${root}/orders/${ids[message.n % ids.length]!}`, { note: `n${message.n}` });
+          }
+        });
+        const committed = cpuMicros();
+        const commitMs = performance.now() - wall;
+        setImmediate(() =>
+          answer({ cpu: cpuMicros() - started, answers: cpuMicros() - committed, commitMs }),
+        );
+        return;
+      }
+      case "cpu":
+        return answer({ cpu: cpuMicros() });
+      case "stop":
+        echo.close();
+        void backend.close().then(() => {
+          rmSync(dir, { recursive: true, force: true });
+          process.exit(0);
+        });
+        return;
+    }
+  });
+  const setup: Setup = {
+    url: backend.url,
+    echoUrl: `ws://127.0.0.1:${(echo.address() as AddressInfo).port}`,
+    rid,
+    token,
+  };
+  answer(setup);
+}
+
+// ---- the clients' process ----
+
+class Server {
+  private waiting: Array<(message: unknown) => void> = [];
+
+  private constructor(private readonly child: ChildProcess) {
+    child.on("message", (message) => this.waiting.shift()?.(message));
+  }
+
+  static async start(): Promise<{ server: Server; setup: Setup }> {
+    // KITORA_BENCH_PROFILE=<dir> writes a CPU profile of the backend's process there.
+    const profile = process.env["KITORA_BENCH_PROFILE"];
+    const flags = profile ? ["--cpu-prof", `--cpu-prof-dir=${profile}`] : [];
+    const child = spawn(process.execPath, [...flags, process.argv[1]!, "--serve"], {
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    });
+    const server = new Server(child);
+    const setup = (await server.next()) as Setup;
+    return { server, setup };
+  }
+
+  next(): Promise<unknown> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  async ask<T>(request: Request): Promise<T> {
+    const reply = this.next();
+    this.child.send(request);
+    return (await reply) as T;
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => {
+      this.child.once("exit", () => resolve());
+      this.child.send({ op: "stop" });
+    });
+  }
+}
+
+/** A device's document database on the local adapter, counting the bytes its socket receives. */
+class Device {
+  readonly db: LocalDocumentDb;
+  received = 0;
+
+  constructor(setup: Setup) {
+    this.db = new LocalDocumentDb({
+      url: `${setup.url.replace("http", "ws")}/ws`,
+      tokenSource: async () => setup.token,
+      persistence: new IndexedDbCachePersistence(`bench-${randomBytes(4).toString("hex")}`, new IDBFactory()),
+      createSocket: (url) => {
+        const socket = new WebSocket(url);
+        socket.on("message", (data: Buffer) => (this.received += data.length));
+        return socket as unknown as WebSocketLike;
+      },
+    });
+  }
+
+  /** Listens and resolves with the first snapshot from the server; `onSnapshot` hears every one. */
+  listen(query: Query, onSnapshot: (snapshot: QuerySnapshot) => void): Promise<() => void> {
+    return new Promise((resolve) => {
+      let first = true;
+      const sub = this.db.querySnapshots(query).listen((snapshot) => {
+        onSnapshot(snapshot);
+        if (first && !snapshot.metadata.fromCache) {
+          first = false;
+          resolve(() => sub.cancel());
+        }
+      });
+    });
+  }
+}
+
+function percentile(samples: readonly number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-function line(name: string, samples: number[]): string {
-  const f = (x: number) => x.toFixed(3).padStart(8);
-  return `${name.padEnd(48)} p50 ${f(percentile(samples, 50))} ms   p95 ${f(percentile(samples, 95))} ms   (n=${samples.length})`;
+const ms = (x: number) => `${x.toFixed(3)} ms`;
+
+function line(name: string, samples: readonly number[]): string {
+  return `${name.padEnd(52)} p50 ${ms(percentile(samples, 50)).padStart(10)}   p95 ${ms(percentile(samples, 95)).padStart(10)}`;
 }
 
-async function echoRoundTrips(): Promise<number[]> {
-  const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
-  await new Promise<void>((resolve) => wss.once("listening", () => resolve()));
-  wss.on("connection", (socket) => socket.on("message", (data) => socket.send(String(data))));
-  const client = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`);
-  await new Promise<void>((resolve) => client.once("open", () => resolve()));
-  const samples: number[] = [];
-  const payload = JSON.stringify({ type: "doc", id: "l1", synced: true, exists: true, data: fx.order() });
-  for (let i = 0; i < UPDATES + 50; i++) {
+async function echoRoundTrip(socket: WebSocket, payload: string): Promise<number> {
+  const started = performance.now();
+  await new Promise<void>((resolve) => {
+    socket.once("message", () => resolve());
+    socket.send(payload);
+  });
+  return performance.now() - started;
+}
+
+/** A function call over HTTP, as the second client sends it. */
+async function call(setup: Setup, name: string, data: DocData): Promise<unknown> {
+  const response = await fetch(`${setup.url}/fn/${name}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${setup.token}` },
+    body: JSON.stringify({
+      data: { ...data, deviceId: "bench-caller-device", requestId: randomBytes(16).toString("hex") },
+    }),
+  });
+  const body = (await response.json()) as { result?: unknown; error?: unknown };
+  if (body.error) throw new Error(`${name}: ${JSON.stringify(body.error)}`);
+  return body.result;
+}
+
+async function writeToListener(server: Server, setup: Setup): Promise<void> {
+  const orders = `v3_restaurants/${setup.rid}/orders`;
+  await server.ask({ op: "fill", collection: "orders", count: OPEN_ORDERS, open: OPEN_ORDERS });
+  const device = new Device(setup);
+  const openOrders = collectionQuery(orders).where("status", "==", "open");
+  let waiting: { id: string; billing: boolean; resolve: () => void } | null = null;
+  const stop = await device.listen(openOrders, (snapshot) => {
+    if (!waiting) return;
+    const doc = snapshot.docs.find((d) => d.id === waiting!.id);
+    if (doc && (doc.data.billingAt !== undefined) === waiting.billing) waiting.resolve();
+  });
+  const echo = new WebSocket(setup.echoUrl);
+  await new Promise<void>((resolve) => echo.once("open", () => resolve()));
+  const oneOrder = JSON.stringify({ id: "o1", data: fx.order() });
+
+  const writes: number[] = [];
+  const replies: number[] = [];
+  const echoes: number[] = [];
+  const bytes: number[] = [];
+  const cpuBefore = (await server.ask<{ cpu: number }>({ op: "cpu" })).cpu;
+  for (let i = 0; i < LATENCY_SAMPLES + 30; i++) {
+    const echoTime = await echoRoundTrip(echo, oneOrder);
+    const id = `o${String(i % OPEN_ORDERS).padStart(5, "0")}`;
+    const billing = Math.floor(i / OPEN_ORDERS) % 2 === 0;
+    const receivedBefore = device.received;
     const started = performance.now();
-    await new Promise<void>((resolve) => {
-      client.once("message", () => resolve());
-      client.send(payload);
-    });
-    if (i >= 50) samples.push(performance.now() - started);
+    let replied = 0;
+    await Promise.all([
+      new Promise<void>((resolve) => (waiting = { id, billing, resolve })),
+      call(setup, "v3_order_setBilling", { orderId: id, billing }).then(
+        () => (replied = performance.now() - started),
+      ),
+    ]);
+    const seen = performance.now() - started;
+    waiting = null;
+    if (i < 30) continue;
+    echoes.push(echoTime);
+    writes.push(seen);
+    replies.push(replied);
+    bytes.push(device.received - receivedBefore);
   }
-  client.close();
-  await new Promise<void>((resolve) => wss.close(() => resolve()));
-  return samples;
+  const cpuAfter = (await server.ask<{ cpu: number }>({ op: "cpu" })).cpu;
+  // The part of a write that is the database's durable commit, measured inside the backend.
+  const commits: number[] = [];
+  for (let i = 0; i < 100; i++) {
+    commits.push((await server.ask<{ commitMs: number }>({ op: "write", kind: "openOrder", n: i })).commitMs);
+  }
+  stop();
+  echo.close();
+  device.db.close();
+
+  const ratio = (a: readonly number[], b: readonly number[], p: number) =>
+    (percentile(a, p) / percentile(b, p)).toFixed(2);
+  console.log(
+    `Function call over HTTP -> listener on the local adapter (${OPEN_ORDERS} open orders, v3_order_setBilling)`,
+  );
+  console.log(line("  call -> listener has the change", writes));
+  console.log(line("  call -> HTTP reply", replies));
+  console.log(line("  WebSocket echo round trip (one order, interleaved)", echoes));
+  console.log(line("  of a write, the database commit alone (synchronous=FULL)", commits));
+  console.log(
+    `  write -> listener / echo: ${ratio(writes, echoes, 50)}x at p50, ${ratio(writes, echoes, 95)}x at p95 (goal <= 3x)`,
+  );
+  console.log(
+    `  server CPU per call, whole path: ${((cpuAfter - cpuBefore) / (LATENCY_SAMPLES + 30) / 1000).toFixed(3)} ms`,
+  );
+  console.log(
+    `  bytes to the listener per change of one order among ${OPEN_ORDERS}: p50 ${percentile(bytes, 50)} ` +
+      `(one order document as JSON: ${oneOrder.length})`,
+  );
+}
+
+async function cpuPerWrite(server: Server, setup: Setup): Promise<void> {
+  const root = `v3_restaurants/${setup.rid}`;
+  const activity = collectionQuery(`${root}/audit`)
+    .where("at", ">=", new Timestamp(DAY_START, 0))
+    .where("at", "<", new Timestamp(DAY_START + 86_400, 0))
+    .orderBy("at", "desc")
+    .limit(50);
+  const openOrders = collectionQuery(`${root}/orders`).where("status", "==", "open");
+  console.log(
+    `Server CPU per write, median of ${CPU_SAMPLES}: the whole write (commit, then answers sent) and the answers alone`,
+  );
+  console.log("write                                   | documents | listeners |      write |    answers");
+  let n = 0;
+  for (const kind of ["activity", "paidOrder"] as const) {
+    for (const count of [1_000, 10_000]) {
+      for (const listeners of [1, 10]) {
+        await server.ask(
+          kind === "activity"
+            ? { op: "fill", collection: "audit", count, open: 0 }
+            : { op: "fill", collection: "orders", count, open: OPEN_ORDERS },
+        );
+        const devices = Array.from({ length: listeners }, () => new Device(setup));
+        let expected = "";
+        let heard = 0;
+        let wake: (() => void) | null = null;
+        const stops = await Promise.all(
+          devices.map((d) =>
+            d.listen(kind === "activity" ? activity : openOrders, (snapshot) => {
+              if (kind === "activity" && snapshot.docs[0]?.id === expected && ++heard === listeners) wake?.();
+            }),
+          ),
+        );
+        const samples: number[] = [];
+        const answers: number[] = [];
+        for (let i = 0; i < CPU_SAMPLES + 10; i++) {
+          n++;
+          heard = 0;
+          expected = `w${String(n).padStart(6, "0")}`;
+          const all = new Promise<void>((resolve) => (wake = resolve));
+          const written = await server.ask<{ cpu: number; answers: number }>({ op: "write", kind, n });
+          if (kind === "activity") await all;
+          if (i >= 10) {
+            samples.push(written.cpu / 1000);
+            answers.push(written.answers / 1000);
+          }
+        }
+        for (const stop of stops) stop();
+        for (const d of devices) d.db.close();
+        const name =
+          kind === "activity"
+            ? "activity entry added (day, at desc, 50)"
+            : "paid order changed (open orders)";
+        console.log(
+          `${name.padEnd(39)} | ${String(count).padStart(9)} | ${String(listeners).padStart(9)} | ${ms(percentile(samples, 50)).padStart(10)} | ${ms(percentile(answers, 50)).padStart(10)}`,
+        );
+      }
+    }
+  }
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "kitora-bench-"));
-  const backend = await startBackend({ port: 0, dataDir: dir, logger: silentLogger });
-  const store = backend.store;
-  const R = "v3_restaurants/r1";
-  store.set(R, fx.restaurant());
-  store.set(`${R}/members/u1`, fx.member({ role: "owner" }));
-  store.set(`${R}/orders/o1`, fx.order({ n: 0 }));
-  const { token } = await backend.tokens.sign({
-    uid: "u1",
-    rid: "r1",
-    role: "owner",
-    station: null,
-    displayName: "Bench",
-    phoneNumber: null,
-  });
-  const db = new LocalDocumentDb({
-    url: `${backend.url.replace("http", "ws")}/ws`,
-    tokenSource: async () => token,
-    persistence: new IndexedDbCachePersistence("bench", new IDBFactory()),
-    createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-  });
-
-  // Write → listener.
-  let waiting: { n: number; resolve: () => void } | null = null;
-  let ready!: () => void;
-  const first = new Promise<void>((resolve) => (ready = resolve));
-  const sub = db.documentSnapshots(`${R}/orders/o1`).listen((snap: DocumentSnapshot) => {
-    if (!snap.metadata.fromCache) ready();
-    if (waiting && snap.data?.n === waiting.n) waiting.resolve();
-  });
-  await first;
-  const writes: number[] = [];
-  for (let i = 1; i <= UPDATES + 50; i++) {
-    const started = performance.now();
-    await new Promise<void>((resolve) => {
-      waiting = { n: i, resolve };
-      store.merge(`${R}/orders/o1`, { n: i });
-    });
-    if (i > 50) writes.push(performance.now() - started);
+  const { server, setup } = await Server.start();
+  try {
+    console.log(`Live queries on loopback (node ${process.version}); backend in its own process`);
+    // KITORA_BENCH_PART=latency or cpu runs one part (for profiling).
+    const part = process.env["KITORA_BENCH_PART"];
+    if (part !== "cpu") await writeToListener(server, setup);
+    if (part !== "latency") await cpuPerWrite(server, setup);
+  } finally {
+    await server.stop();
   }
-  sub.cancel();
-  const echo = await echoRoundTrips();
-
-  // 10,000 audit entries in one collection.
-  store.transaction(() => {
-    for (let i = 0; i < DOCS; i++) {
-      store.set(
-        `${R}/audit/e${String(i).padStart(5, "0")}`,
-        fx.audit({
-          kind: ["order", "pay", "manage", "menu"][i % 4]!,
-          at: new Timestamp(1_772_300_000 + i * 7, 0),
-          action: i % 3 === 0 ? "setBilling" : "createOrder",
-          label: `Bàn ${i % 40}`,
-        }),
-      );
-    }
-  });
-  const page: Query = collectionQuery(`${R}/audit`)
-    .where("kind", "==", "pay")
-    .where("at", ">=", new Timestamp(1_772_300_000, 0))
-    .where("at", "<", new Timestamp(1_772_300_000 + 86_400, 0))
-    .orderBy("at", "desc")
-    .limit(51);
-  const wide: Query = collectionQuery(`${R}/audit`).where("kind", "==", "manage").orderBy("at", "desc");
-
-  const timed = async (fn: () => Promise<unknown>) => {
-    const started = performance.now();
-    await fn();
-    return performance.now() - started;
-  };
-  const coldServer = await timed(() => db.getQuery(page, "server"));
-  const fullLoad = await timed(() => db.getQuery(collectionQuery(`${R}/audit`), "server"));
-  const serverPage: number[] = [];
-  const cachePage: number[] = [];
-  const serverWide: number[] = [];
-  const cacheWide: number[] = [];
-  for (let i = 0; i < QUERY_RUNS; i++) {
-    serverPage.push(await timed(() => db.getQuery(page, "server")));
-    cachePage.push(await timed(() => db.getQuery(page, "cache")));
-    serverWide.push(await timed(() => db.getQuery(wide, "server")));
-    cacheWide.push(await timed(() => db.getQuery(wide, "cache")));
-  }
-  const check = await db.getQuery(page, "cache");
-  db.close();
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
-
-  const ratio = (a: number[], b: number[]) => (percentile(a, 50) / percentile(b, 50)).toFixed(2);
-  console.log(`Live queries on loopback (node ${process.version})`);
-  console.log(line(`backend write -> client listener (${UPDATES} updates)`, writes));
-  console.log(line("WebSocket echo round trip (same payload size)", echo));
-  console.log(
-    `  write->listener / echo at p50: ${ratio(writes, echo)}x; at p95: ${(percentile(writes, 95) / percentile(echo, 95)).toFixed(2)}x`,
-  );
-  console.log(
-    `Query over ${DOCS} documents (page: kind == pay, one day, at desc, limit 51; ${check.docs.length} results)`,
-  );
-  console.log(
-    `  first server answer (loads the collection into the server's memory): ${coldServer.toFixed(1)} ms`,
-  );
-  console.log(`  whole collection from the server into the cache: ${fullLoad.toFixed(1)} ms`);
-  console.log(line("  page from the server", serverPage));
-  console.log(line("  page from the client cache", cachePage));
-  console.log(line("  2,500 results (kind == manage) from the server", serverWide));
-  console.log(line("  2,500 results (kind == manage) from the cache", cacheWide));
 }
 
-void main();
+if (process.argv.includes("--serve")) void serve();
+else void main();
