@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import kitora from "./scripts/lint-rules.mjs";
 
 const nodeBuiltins = [
   "assert",
@@ -139,6 +140,25 @@ export default tseslint.config(
       ["react", "react-dom", "@kitora/ui", "@kitora/owner", "@kitora/platform"],
       [{ group: ["@kitora/platform/*"], message: "The backend uses no client adapter." }],
     ),
+  },
+  {
+    // Test support stays out of the product: tests, harness pages and benchmarks
+    // may use `@kitora/*/testing`, what ships may not.
+    files: ["{core,ui,v3_owner,platform,local-backend}/**/*.{ts,tsx,mjs}"],
+    ignores: [
+      "**/*.test.{ts,tsx}",
+      "**/*_{fake,fixtures,rig,testing}.{ts,tsx}",
+      "**/*test_support.{ts,tsx}",
+      "**/test_*.ts",
+      "**/testing.ts",
+      "**/testing/**",
+      "**/bench/**",
+      "**/*_bench.ts",
+      "ui/harness/**",
+      "**/test_setup.ts",
+    ],
+    plugins: { kitora },
+    rules: { "kitora/no-test-support": "error" },
   },
   {
     files: [

@@ -2,7 +2,8 @@
 // Query: theme=light|dark, scale=<text scale>, motion=reduced, open=sheet|confirm|confirmError|dialog.
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { FakeTime, SystemTimers } from "@kitora/core";
+import { SystemTimers } from "@kitora/core";
+import { FakeTime } from "@kitora/core/testing";
 import "@fontsource/be-vietnam-pro/500.css";
 import "@fontsource/be-vietnam-pro/600.css";
 import "@fontsource/be-vietnam-pro/700.css";

@@ -6,8 +6,6 @@ import {
   Cart,
   Copy,
   CartLineData,
-  FakeSecureRandom,
-  FakeTime,
   MenuItem,
   PaymentMethod,
   SendOutcome,
@@ -16,6 +14,7 @@ import {
   ValueStreamController,
   type OutboxEntry,
 } from "@kitora/core";
+import { FakeSecureRandom, FakeTime } from "@kitora/core/testing";
 import {
   AsyncActionButton,
   BillLineData,

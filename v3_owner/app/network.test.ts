@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeConnectivity, type ConnectionKind } from "@kitora/core";
+import { type ConnectionKind } from "@kitora/core";
+import { FakeConnectivity } from "@kitora/core/testing";
 import { ConnectivityNetworkMonitor } from "./network";
 
 function setup() {

@@ -3,17 +3,16 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
-  FakeFileSystem,
   OutboxRegistry,
   Role,
   SessionController,
   SessionState,
   StreamController,
   SystemTimers,
-  docFixtures,
   t,
   type NetworkMonitor,
 } from "@kitora/core";
+import { FakeFileSystem, docFixtures } from "@kitora/core/testing";
 import {
   addTestShop,
   silentLogger,

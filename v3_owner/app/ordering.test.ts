@@ -1,12 +1,5 @@
 import {
   ChangeNotifier,
-  FakeAppLifecycle,
-  FakeDocumentDb,
-  FakeFileSystem,
-  FakeFunctions,
-  FakeNetworkMonitor,
-  FakeSecureRandom,
-  FakeTime,
   FileOutboxStore,
   FunctionsError,
   FunctionsTransport,
@@ -16,12 +9,21 @@ import {
   RestaurantRepo,
   SendOutcome,
   SessionState,
-  deferred,
-  docFixtures,
   t,
-  type FakeCallStep,
   type OutboxEntry,
 } from "@kitora/core";
+import {
+  FakeAppLifecycle,
+  FakeDocumentDb,
+  FakeFileSystem,
+  FakeFunctions,
+  FakeNetworkMonitor,
+  FakeSecureRandom,
+  FakeTime,
+  deferred,
+  docFixtures,
+  type FakeCallStep,
+} from "@kitora/core/testing";
 import { InlineNoticeController, type InlineNoticeOptions } from "@kitora/ui";
 import { describe, expect, it, vi } from "vitest";
 import { OwnerOrdering, type OrderingServices, type OrderingSession } from "./ordering";

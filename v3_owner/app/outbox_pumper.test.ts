@@ -1,10 +1,5 @@
 import {
   ChangeNotifier,
-  FakeFileSystem,
-  FakeFunctions,
-  FakeNetworkMonitor,
-  FakeSecureRandom,
-  FakeTime,
   FileOutboxStore,
   FunctionsError,
   FunctionsTransport,
@@ -13,6 +8,13 @@ import {
   SessionState,
   t,
 } from "@kitora/core";
+import {
+  FakeFileSystem,
+  FakeFunctions,
+  FakeNetworkMonitor,
+  FakeSecureRandom,
+  FakeTime,
+} from "@kitora/core/testing";
 import { InlineNoticeController } from "@kitora/ui";
 import { describe, expect, it } from "vitest";
 import { OutboxPumper } from "./outbox_pumper";

@@ -4,7 +4,7 @@ import { StateError } from "../outbox/errors";
 import { OutboxStatus } from "../outbox/outbox_entry";
 import { FileOutboxStore } from "../outbox/outbox_store";
 import { OutboxRegistry, OutboxRunner } from "../outbox/outbox_runner";
-import { FakeTime } from "../platform/fake_time";
+import { FakeTime } from "../platform/time_fake";
 import { FakeFileSystem } from "../platform/file_system_fake";
 import { FunctionsError } from "../platform/functions";
 import { FakeFunctions } from "../platform/functions_fake";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { deferred } from "../base/deferred";
-import { settle } from "../platform/fake_time";
+import { deferred } from "../base/async_testing";
+import { settle } from "../platform/time_fake";
 import { PhoneAuthFailure, PhoneAuthServiceError, type PhoneAuthEvent } from "../platform/phone_auth";
 import { FakePhoneVerifier } from "../platform/phone_auth_fake";
 import { PhoneAuthPort, phoneEventCode } from "./phone_auth_port";

@@ -7,7 +7,7 @@ import { AuthError } from "../platform/auth";
 import { FakeAuth, FakeAuthService } from "../platform/auth_fake";
 import { DocumentDbError } from "../platform/document_db";
 import { FakeDocumentDb } from "../platform/document_db_fake";
-import { FakeTime, settle } from "../platform/fake_time";
+import { FakeTime, settle } from "../platform/time_fake";
 import { FakeFileSystem } from "../platform/file_system_fake";
 import { FunctionsError } from "../platform/functions";
 import { FakeFunctions } from "../platform/functions_fake";

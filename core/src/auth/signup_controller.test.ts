@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppFailure } from "../api/app_failure";
-import { deferred } from "../base/deferred";
-import { FakeTime, settle } from "../platform/fake_time";
+import { deferred } from "../base/async_testing";
+import { FakeTime, settle } from "../platform/time_fake";
 import { PhoneAuthFailed, PhoneAuthFailure, PhoneAutoVerified, PhoneCodeSent } from "../platform/phone_auth";
 import { FakePhoneAuth } from "../platform/phone_auth_fake";
 import { FakeSecureRandom } from "../platform/secure_random_fake";

@@ -4,7 +4,7 @@ import { Timestamp } from "../time/timestamp";
 import { DiscountType, OrderKind, OrderStatus, PaymentMethod, Station } from "./enums";
 import { Order } from "./order";
 import { OrderLine } from "./order_line";
-import { formatFailure as failure } from "./testing/format_failure";
+import { formatFailure as failure } from "./format_testing";
 
 const created = new Timestamp(1_780_000_000, 123_456_000);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { InvoicingSummary } from "./invoicing_summary";
 import { Restaurant } from "./restaurant";
-import { formatFailureMessage as messageOf } from "./testing/format_failure";
+import { formatFailureMessage as messageOf } from "./format_testing";
 
 const bank = { bin: "970436", accountNo: "0123456789", accountName: "NGUYEN VAN A" };
 

@@ -11,7 +11,7 @@ import { IngredientReport } from "./ingredient_report";
 import { Member } from "./member";
 import { MenuItem, RecipeEntry } from "./menu_item";
 import { TableDoc } from "./table_doc";
-import { formatFailureMessage as messageOf } from "./testing/format_failure";
+import { formatFailureMessage as messageOf } from "./format_testing";
 
 const at = new Timestamp(1_780_000_000, 0);
 

@@ -5,7 +5,7 @@ import { FileOutboxStore } from "../outbox/outbox_store";
 import { OutboxRegistry, OutboxRunner } from "../outbox/outbox_runner";
 import { FakeOutboxSession } from "../outbox/outbox_session_fake";
 import { SendOutcome, SendTracker } from "../outbox/send_tracker";
-import { FakeTime } from "../platform/fake_time";
+import { FakeTime } from "../platform/time_fake";
 import { FakeFileSystem } from "../platform/file_system_fake";
 import { FunctionsError } from "../platform/functions";
 import { FakeFunctions } from "../platform/functions_fake";
@@ -16,7 +16,7 @@ import { AddItemsController, type AddItemsSubmitArgs } from "./add_items_control
 import { InMemoryCartPersistence } from "./cart_persistence";
 import { CartStore } from "./cart_store";
 import type { SubmitServices } from "./order_submit";
-import { menuItem } from "./testing/menu_fixture";
+import { menuItem } from "./menu_fixtures";
 
 const pho = menuItem("pho");
 const order = Order.fromMap("o1", {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Bank, Discount, DiscountType, OrderStatus, Restaurant, InvoicingSummary } from "../models/index";
 import { OutboxStatus } from "../outbox/index";
 import type { OutboxEntry } from "../outbox/index";
-import { entry, line, order } from "../view/test_records";
+import { entry, line, order } from "../view/record_fixtures";
 import { BillGate, billFor, billGate, projectedTotal } from "./bill_figures";
 import { failedPays, failedWrites, hasUnsettledWrites, pendingWrites, unsettledPays } from "./order_entries";
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeTime } from "../platform/fake_time";
+import { FakeTime } from "../platform/time_fake";
 import { FakeSecureRandom } from "../platform/secure_random_fake";
 import { Cart } from "./cart";
 import { CartLineData } from "./cart_line";
 import { featuredItems, groupCartLines } from "./cart_lists";
-import { menuItem } from "./testing/menu_fixture";
+import { menuItem } from "./menu_fixtures";
 import { Station } from "../models/index";
 
 let time: FakeTime;

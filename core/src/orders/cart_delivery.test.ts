@@ -4,7 +4,7 @@ import { ValueStreamController } from "../base/stream";
 import { Order, Station } from "../models/index";
 import { OutboxEntry, OutboxStatus } from "../outbox/outbox_entry";
 import type { OutboxRunner } from "../outbox/outbox_runner";
-import { FakeTime } from "../platform/fake_time";
+import { FakeTime } from "../platform/time_fake";
 import { Instant } from "../time/instant";
 import { deliveredOrderId, reportOrderCartDelivery } from "./cart_delivery";
 import { CartLineData } from "./cart_line";

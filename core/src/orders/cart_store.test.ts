@@ -3,7 +3,7 @@ import { FunctionsTransport } from "../api/functions_transport";
 import { FileOutboxStore } from "../outbox/outbox_store";
 import { OutboxRegistry, OutboxRunner } from "../outbox/outbox_runner";
 import { FakeAppLifecycle } from "../platform/app_lifecycle_fake";
-import { FakeTime, settle } from "../platform/fake_time";
+import { FakeTime, settle } from "../platform/time_fake";
 import { FakeFileSystem } from "../platform/file_system_fake";
 import { FakeFunctions } from "../platform/functions_fake";
 import { FakeSecureRandom } from "../platform/secure_random_fake";
@@ -13,7 +13,7 @@ import type { CartLineData } from "./cart_line";
 import { FileCartPersistence, InMemoryCartPersistence, type CartPersistence } from "./cart_persistence";
 import type { CartSnapshot } from "./cart_snapshot";
 import { CartStore, mergeRestoredLines } from "./cart_store";
-import { menuItem } from "./testing/menu_fixture";
+import { menuItem } from "./menu_fixtures";
 
 const DIR = "/fake/support";
 const CART_FILE = `${DIR}/cart-r1@u1.json`;

@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { AppFailure } from "../api/index";
 import { CorrectionReason, DiscountType, PaymentMethod } from "../models/index";
-import { FakeOutboxSession, SendOutcome, SendTracker } from "../outbox/index";
+import { SendOutcome, SendTracker } from "../outbox/index";
+import { FakeOutboxSession } from "../outbox/outbox_session_fake";
 import { FunctionsError } from "../platform/functions";
 import type { FakeFunctions } from "../platform/functions_fake";
 import { Instant } from "../time/instant";
-import { line, order, table } from "../view/test_records";
-import { outboxRig } from "./testing/outbox_rig";
+import { line, order, table } from "../view/record_fixtures";
+import { outboxRig } from "./outbox_rig";
 import { ManageController } from "./manage_controller";
 import { OrderActionsController } from "./order_actions_controller";
 import { ReasonFlowController } from "./reason_flow_controller";

@@ -10,7 +10,7 @@ import { FileOutboxStore } from "../outbox/outbox_store";
 import { OutboxRegistry, OutboxRunner } from "../outbox/outbox_runner";
 import { FakeOutboxSession } from "../outbox/outbox_session_fake";
 import { SendTracker } from "../outbox/send_tracker";
-import { FakeTime } from "../platform/fake_time";
+import { FakeTime } from "../platform/time_fake";
 import { FakeFileSystem } from "../platform/file_system_fake";
 import { FunctionsError } from "../platform/functions";
 import { FakeFunctions } from "../platform/functions_fake";
@@ -20,7 +20,7 @@ import { FileCartPersistence } from "./cart_persistence";
 import { CartStore } from "./cart_store";
 import type { CartSessionScope } from "./cart_store";
 import { OrderSubmitController, type SubmitArgs, type SubmitServices } from "./order_submit";
-import { menuItem } from "./testing/menu_fixture";
+import { menuItem } from "./menu_fixtures";
 
 const DIR = "/fake/support";
 const pho = menuItem("pho", { name: "Phở bò", price: 45_000 });

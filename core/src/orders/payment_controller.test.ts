@@ -2,11 +2,11 @@ import { describe, expect, it } from "vitest";
 import { PaymentMethod } from "../models/index";
 import { OutboxStatus, SendOutcome } from "../outbox/index";
 import type { OutboxEntry } from "../outbox/index";
-import type { FakeTime } from "../platform/fake_time";
+import type { FakeTime } from "../platform/time_fake";
 import { FunctionsError } from "../platform/functions";
-import { order } from "../view/test_records";
+import { order } from "../view/record_fixtures";
 import { PaymentController, type PaySubmit } from "./payment_controller";
-import { outboxRig } from "./testing/outbox_rig";
+import { outboxRig } from "./outbox_rig";
 
 const refusal = (code: string, details: Record<string, unknown> = {}) =>
   new FunctionsError("failed-precondition", code, { code, ...details });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { FakeTime } from "../platform/fake_time";
+import { FakeTime } from "../platform/time_fake";
 import { FakeSecureRandom } from "../platform/secure_random_fake";
 import { Cart } from "./cart";
 import { soldOutHandler, type SoldOutSheet } from "./sold_out";
-import { menuItem } from "./testing/menu_fixture";
+import { menuItem } from "./menu_fixtures";
 
 const pho = menuItem("pho", { name: "Phở bò" });
 const combo = menuItem("combo", { name: "Combo trưa", comboDrinks: 1 });

@@ -6,7 +6,6 @@ export * from "./outbox_store";
 export * from "./outbox_lanes";
 export * from "./outbox_runner";
 export * from "./outbox_session";
-export * from "./outbox_session_fake";
 export * from "./send_tracker";
 export * from "./pending_work";
 export * from "./outbox_pump";

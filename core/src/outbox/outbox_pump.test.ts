@@ -7,7 +7,7 @@ import type { OutboxSessionSource } from "./outbox_session";
 import { ChangeNotifier } from "../base/change_notifier";
 import { Copy } from "../copy/copy";
 import { FakeAppLifecycle } from "../platform/app_lifecycle_fake";
-import { FakeTime } from "../platform/fake_time";
+import { FakeTime } from "../platform/time_fake";
 import { FakeFileSystem } from "../platform/file_system_fake";
 import { FunctionsError } from "../platform/functions";
 import { FakeFunctions } from "../platform/functions_fake";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FunctionsTransport } from "../api/functions_transport";
-import { FakeTime } from "../platform/fake_time";
+import { FakeTime } from "../platform/time_fake";
 import { FakeFileSystem, SimulatedCrash } from "../platform/file_system_fake";
 import { FunctionsError, FunctionsTimeoutError } from "../platform/functions";
 import { FakeFunctions } from "../platform/functions_fake";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FunctionsTransport } from "../api/functions_transport";
 import { TransportException, TransportKind } from "../api/transport_exception";
-import { FakeTime } from "../platform/fake_time";
+import { FakeTime } from "../platform/time_fake";
 import { FakeFileSystem } from "../platform/file_system_fake";
 import { FunctionsError, FunctionsIoError } from "../platform/functions";
 import { FakeFunctions } from "../platform/functions_fake";

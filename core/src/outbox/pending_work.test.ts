@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppFailure } from "../api/app_failure";
 import { FunctionsTransport } from "../api/functions_transport";
 import { Instant } from "../time/instant";
-import { FakeTime } from "../platform/fake_time";
+import { FakeTime } from "../platform/time_fake";
 import { FakeFileSystem } from "../platform/file_system_fake";
 import { FunctionsError } from "../platform/functions";
 import { FakeFunctions } from "../platform/functions_fake";

@@ -4,4 +4,3 @@ export * from "./day_closing";
 export * from "./repo_records";
 export * from "./working_rows";
 export * from "./restaurant_repo";
-export * from "./document_fixtures";

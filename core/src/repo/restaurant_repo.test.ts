@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { ActivityKind } from "../activity/activity_enums";
 import type { Activity } from "../activity/activity";
-import { recordStream as record } from "../base/stream_recorder";
+import { recordStream as record } from "../base/stream_testing";
 import { Station } from "../models/enums";
 import { FormatError } from "../models/format_error";
 import { DocumentDbError, type Query } from "../platform/document_db";
 import { FakeDocumentDb } from "../platform/document_db_fake";
-import { FakeTime, settle } from "../platform/fake_time";
+import { FakeTime, settle } from "../platform/time_fake";
 import { Instant } from "../time/instant";
 import { docFixtures as fx } from "./document_fixtures";
 import { RestaurantRepo } from "./restaurant_repo";

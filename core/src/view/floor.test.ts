@@ -4,7 +4,7 @@ import type { MenuItem } from "../models/index";
 import { OutboxStatus } from "../outbox/index";
 import type { OutboxEntry } from "../outbox/index";
 import { buildFloor, type TileVm } from "./floor";
-import { area, at, entry, menuItem, order, table, ticket } from "./test_records";
+import { area, at, entry, menuItem, order, table, ticket } from "./record_fixtures";
 
 const items: ReadonlyMap<string, MenuItem> = new Map([
   ["pho", menuItem("pho", 45_000)],

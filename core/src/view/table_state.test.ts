@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { OrderStatus, TableState, TicketItemStatus } from "../models/index";
-import { at, order, table, ticket } from "./test_records";
+import { at, order, table, ticket } from "./record_fixtures";
 import { tableAmount, tableOpenOrders, tableSeatedAt, tableState, tableStates } from "./table_state";
 
 const { done, pending, served } = TicketItemStatus;

@@ -1,4 +1,5 @@
-import { PhoneAuthFailure, settle, type PhoneAuthEvent } from "@kitora/core";
+import { PhoneAuthFailure, type PhoneAuthEvent } from "@kitora/core";
+import { settle } from "@kitora/core/testing";
 import type { ApplicationVerifier, Auth, ConfirmationResult } from "firebase/auth";
 import { describe, expect, it } from "vitest";
 import { FirebasePhoneAuthPort, phoneServiceError, type FirebasePhoneApi } from "./phone_auth";

@@ -1,4 +1,5 @@
-import { AuthError, FakeTime, FunctionsError, FunctionsIoError, FunctionsTimeoutError } from "@kitora/core";
+import { AuthError, FunctionsError, FunctionsIoError, FunctionsTimeoutError } from "@kitora/core";
+import { FakeTime } from "@kitora/core/testing";
 import { describe, expect, it } from "vitest";
 import { LocalAuth, MemoryAuthStorage } from "./auth";
 import { callableCode, LocalFunctions } from "./functions";

@@ -1,11 +1,5 @@
-import {
-  docFixtures as fx,
-  KitoraEnv,
-  RestaurantRepo,
-  SystemClock,
-  SystemTimers,
-  firstValue,
-} from "@kitora/core";
+import { KitoraEnv, RestaurantRepo, SystemClock, SystemTimers, firstValue } from "@kitora/core";
+import { docFixtures as fx } from "@kitora/core/testing";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";

@@ -7,8 +7,8 @@ import {
   type DocumentSnapshot,
   type Query,
   type QuerySnapshot,
-  recordStream as record,
 } from "@kitora/core";
+import { recordStream as record } from "@kitora/core/testing";
 import fc from "fast-check";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";

@@ -4,9 +4,6 @@ import { join } from "node:path";
 import {
   CartStore,
   Copy,
-  FakeNetworkMonitor,
-  FakeOutboxSession,
-  FakeTime,
   FileCartPersistence,
   FileOutboxStore,
   FunctionsTimeoutError,
@@ -31,6 +28,7 @@ import {
   type SendEvent,
   type SubmitArgs,
 } from "@kitora/core";
+import { FakeNetworkMonitor, FakeOutboxSession, FakeTime } from "@kitora/core/testing";
 import {
   addTestShop,
   silentLogger,

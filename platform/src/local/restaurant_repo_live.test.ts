@@ -1,15 +1,14 @@
 import {
   ActivityKind,
-  docFixtures as fx,
   DocumentDbError,
   RestaurantRepo,
   Station,
   SystemClock,
   SystemTimers,
   type DocData,
-  recordStream as record,
   type Stream,
 } from "@kitora/core";
+import { docFixtures as fx, recordStream as record } from "@kitora/core/testing";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LocalDocumentDb } from "./document_db";

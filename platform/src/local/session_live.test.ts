@@ -1,5 +1,4 @@
 import {
-  FakeFileSystem,
   Instant,
   OutboxRegistry,
   OutboxStatus,
@@ -9,6 +8,7 @@ import {
   SessionState,
   type Clock,
 } from "@kitora/core";
+import { FakeFileSystem } from "@kitora/core/testing";
 import { IDBFactory } from "fake-indexeddb";
 import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";

@@ -1,5 +1,4 @@
 import {
-  FakeFileSystem,
   OutboxRegistry,
   Role,
   SessionController,
@@ -10,6 +9,7 @@ import {
   SystemTimers,
   firstValue,
 } from "@kitora/core";
+import { FakeFileSystem } from "@kitora/core/testing";
 import { silentLogger, startBackend, type Backend } from "@kitora/local-backend";
 import { IDBFactory } from "fake-indexeddb";
 import { mkdtempSync, rmSync } from "node:fs";

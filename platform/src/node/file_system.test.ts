@@ -2,17 +2,16 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  FakeSecureRandom,
   FileOutboxStore,
   FileSystemError,
   FunctionsTransport,
-  FakeFunctions,
   OutboxRegistry,
   OutboxRunner,
   OutboxStatus,
   utf8Decode,
   utf8Encode,
 } from "@kitora/core";
+import { FakeSecureRandom, FakeFunctions } from "@kitora/core/testing";
 import { NodeFileSystem } from "./file_system";
 
 let root: string;

@@ -1,7 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { deferred } from "@kitora/core";
+import { deferred } from "@kitora/core/testing";
 import type { KtContext } from "../foundation/index";
 import { renderPage } from "../inputs/kt_sheet_test_support";
 import { showConfirmSheet, type ConfirmSheetOptions } from "./confirm_sheet";

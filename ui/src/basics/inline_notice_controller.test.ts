@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeTime } from "@kitora/core";
+import { FakeTime } from "@kitora/core/testing";
 import { InlineNoticeController } from "./inline_notice_controller";
 
 function setup() {

@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { FakeTime } from "@kitora/core";
+import { FakeTime } from "@kitora/core/testing";
 import { KtRoute } from "../foundation/index";
 import { renderKt } from "../foundation/kt_test_support";
 import { InlineNoticeController } from "./inline_notice_controller";

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { deferred, PaymentMethod, SendOutcome, type PaySubmit } from "@kitora/core";
+import { PaymentMethod, SendOutcome, type PaySubmit } from "@kitora/core";
+import { deferred } from "@kitora/core/testing";
 import { nextFrame, openSheet, renderPage } from "../inputs/kt_sheet_test_support";
 import { PayConfirmSheet, payChange } from "./pay_confirm_sheet";
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { FakeTime } from "@kitora/core";
+import { FakeTime } from "@kitora/core/testing";
 import { ktDuration } from "./kt_environment";
 import { KtHapticsPlayer } from "./kt_haptics";
 import { KtLiveRegion } from "./kt_live_region";

@@ -1,6 +1,7 @@
 import { render, type RenderResult } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { FakeTime, ktDarkTheme, ktLightTheme } from "@kitora/core";
+import { ktDarkTheme, ktLightTheme } from "@kitora/core";
+import { FakeTime } from "@kitora/core/testing";
 import type { KtAnnouncer } from "./kt_announcer";
 import { KtRoot, type KtRootProps } from "./index";
 import type { KtThemeData } from "./kt_theme";

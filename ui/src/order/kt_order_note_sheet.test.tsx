@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { Cart, CartLineData, FakeSecureRandom, FakeTime, Station } from "@kitora/core";
+import { Cart, CartLineData, Station } from "@kitora/core";
+import { FakeSecureRandom, FakeTime } from "@kitora/core/testing";
 import { nextFrame, openSheet, renderPage } from "../inputs/kt_sheet_test_support";
 import { KtOrderNoteSheet, type NoteCart } from "./kt_order_note_sheet";
 

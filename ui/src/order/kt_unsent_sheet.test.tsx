@@ -1,14 +1,8 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import {
-  deferred,
-  Instant,
-  OutboxEntry,
-  OutboxStatus,
-  SendOutcome,
-  ValueStreamController,
-} from "@kitora/core";
+import { Instant, OutboxEntry, OutboxStatus, SendOutcome, ValueStreamController } from "@kitora/core";
+import { deferred } from "@kitora/core/testing";
 import { nextFrame, openSheet, renderPage } from "../inputs/kt_sheet_test_support";
 import {
   KtUnsentSheet,

@@ -1,7 +1,8 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { AppFailure, deferred, MenuItem, Station, t } from "@kitora/core";
+import { AppFailure, MenuItem, Station, t } from "@kitora/core";
+import { deferred } from "@kitora/core/testing";
 import { renderKt } from "../foundation/kt_test_support";
 import { openSheet, renderPage } from "../inputs/kt_sheet_test_support";
 import { AsyncActionButton, asyncActionErrorKey } from "./async_action_button";

@@ -1,5 +1,6 @@
 import { render, type RenderResult } from "@testing-library/react";
 import type { ReactNode } from "react";
+import { OutboxRegistry, Role, SessionController, ktDarkTheme, ktLightTheme } from "@kitora/core";
 import {
   FakeAuth,
   FakeAuthService,
@@ -10,12 +11,7 @@ import {
   FakePhoneAuth,
   FakeSecureRandom,
   FakeTime,
-  OutboxRegistry,
-  Role,
-  SessionController,
-  ktDarkTheme,
-  ktLightTheme,
-} from "@kitora/core";
+} from "@kitora/core/testing";
 import { InlineNoticeController, KtRoot, type KtThemeMode } from "@kitora/ui";
 import { AppNavigator, NavigatorHost } from "../app_navigator";
 import { AppConfig, type BuildEnvironment } from "../config";

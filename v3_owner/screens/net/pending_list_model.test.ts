@@ -1,4 +1,5 @@
-import { AppFailure, DocumentDbError, OutboxStatus, docFixtures, t, type OutboxEntry } from "@kitora/core";
+import { AppFailure, DocumentDbError, OutboxStatus, t, type OutboxEntry } from "@kitora/core";
+import { docFixtures } from "@kitora/core/testing";
 import { describe, expect, it } from "vitest";
 import { PendingListModel, pendingEntries, pendingFailureKey, pendingItemCount } from "./pending_list_model";
 import { failedEntry, pendingEntry, pendingRig } from "./pending_rig";

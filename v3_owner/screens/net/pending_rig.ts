@@ -2,11 +2,6 @@
 // starts from the given entries.
 import {
   ChangeNotifier,
-  FakeDocumentDb,
-  FakeFunctions,
-  FakeNetworkMonitor,
-  FakeSecureRandom,
-  FakeTime,
   FunctionsTransport,
   Instant,
   OutboxEntry,
@@ -14,10 +9,17 @@ import {
   OutboxRunner,
   OutboxStatus,
   RestaurantRepo,
-  docFixtures,
   type OutboxEntryInit,
   type OutboxStore,
 } from "@kitora/core";
+import {
+  FakeDocumentDb,
+  FakeFunctions,
+  FakeNetworkMonitor,
+  FakeSecureRandom,
+  FakeTime,
+  docFixtures,
+} from "@kitora/core/testing";
 import { InlineNoticeController } from "@kitora/ui";
 import type { PendingServices, PendingSession } from "./pending_list_model";
 

@@ -1,4 +1,5 @@
-import { ChangeNotifier, FakeNetworkMonitor, type NetworkMonitor } from "@kitora/core";
+import { ChangeNotifier, type NetworkMonitor } from "@kitora/core";
+import { FakeNetworkMonitor } from "@kitora/core/testing";
 import { describe, expect, it } from "vitest";
 import { MenuActionState, type MenuOnlineAction } from "./menu_action_state";
 

@@ -1,6 +1,7 @@
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { FakeTime, ktDarkTheme, ktLightTheme } from "@kitora/core";
+import { ktDarkTheme, ktLightTheme } from "@kitora/core";
+import { FakeTime } from "@kitora/core/testing";
 import { KtRoot, useKtContext, type KtContext } from "@kitora/ui";
 
 /** Renders `ui` in the kit's root with fake time; `ctx()` is the kit context sheets open from. */

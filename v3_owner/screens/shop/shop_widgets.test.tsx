@@ -1,7 +1,8 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { AppFailure, ChangeNotifier, deferred, t } from "@kitora/core";
+import { AppFailure, ChangeNotifier, t } from "@kitora/core";
+import { deferred } from "@kitora/core/testing";
 import type { MenuOnlineAction } from "./menu_action_state";
 import { openSheet, renderShop } from "./shop_test_support";
 import {

@@ -9,14 +9,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  collectionQuery,
-  docFixtures as fx,
-  Timestamp,
-  type DocData,
-  type Query,
-  type QuerySnapshot,
-} from "@kitora/core";
+import { collectionQuery, Timestamp, type DocData, type Query, type QuerySnapshot } from "@kitora/core";
+import { docFixtures as fx } from "@kitora/core/testing";
 import { IDBFactory } from "fake-indexeddb";
 import { WebSocket, WebSocketServer } from "ws";
 import { addTestShop, silentLogger, startBackend, testIdToken } from "@kitora/local-backend";

@@ -1,13 +1,12 @@
-import { expect } from "vitest";
-import { FormatError } from "../format_error";
+import { FormatError } from "./format_error";
 
-/** The `FormatError` that `read` throws; fails the test when it throws something else or nothing. */
+/** The `FormatError` that `read` throws; throws (failing the test) when it throws something else or nothing. */
 export function formatFailure(read: () => unknown): FormatError {
   try {
     read();
   } catch (error) {
-    expect(error).toBeInstanceOf(FormatError);
-    return error as FormatError;
+    if (error instanceof FormatError) return error;
+    throw new Error(`expected a format error, got ${String(error)}`, { cause: error });
   }
   throw new Error("expected a format error");
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Instant } from "../time/instant";
-import { FakeTime } from "./fake_time";
+import { FakeTime } from "./time_fake";
 
 describe("FakeTime", () => {
   it("fires timers in due order, ties in scheduling order, with the clock at each due time", () => {

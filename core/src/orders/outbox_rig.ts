@@ -1,16 +1,11 @@
-import { FunctionsTransport, KitoraApi } from "../../api/index";
-import {
-  FakeOutboxSession,
-  FileOutboxStore,
-  OutboxRegistry,
-  OutboxRunner,
-  SendTracker,
-} from "../../outbox/index";
-import { FakeTime } from "../../platform/fake_time";
-import { FakeFileSystem } from "../../platform/file_system_fake";
-import { FakeFunctions } from "../../platform/functions_fake";
-import { FakeNetworkMonitor } from "../../platform/network_monitor_fake";
-import { FakeSecureRandom } from "../../platform/secure_random_fake";
+import { FunctionsTransport, KitoraApi } from "../api/index";
+import { FileOutboxStore, OutboxRegistry, OutboxRunner, SendTracker } from "../outbox/index";
+import { FakeOutboxSession } from "../outbox/outbox_session_fake";
+import { FakeTime } from "../platform/time_fake";
+import { FakeFileSystem } from "../platform/file_system_fake";
+import { FakeFunctions } from "../platform/functions_fake";
+import { FakeNetworkMonitor } from "../platform/network_monitor_fake";
+import { FakeSecureRandom } from "../platform/secure_random_fake";
 
 /**
  * The order writes' path on fakes: the API over an outbox runner whose

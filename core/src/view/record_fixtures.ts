@@ -1,4 +1,4 @@
-// Small record builders for the floor and bill tests; not part of the public API.
+// Small record builders for the floor and bill tests.
 import {
   Area,
   MenuItem,

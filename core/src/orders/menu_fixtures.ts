@@ -1,4 +1,4 @@
-import { MenuItem } from "../../models/index";
+import { MenuItem } from "../models/index";
 
 /** A menu item for tests: a kitchen dish of 30.000 đ unless told otherwise. */
 export function menuItem(

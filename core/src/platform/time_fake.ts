@@ -118,6 +118,5 @@ export class FakeTime implements Clock, Timers {
 /** Waits until every promise callback queued so far, and those they queue, have run. */
 export async function settle(): Promise<void> {
   // A host macrotask runs only after the microtask queue is empty.
-  // eslint-disable-next-line no-restricted-globals
   await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
