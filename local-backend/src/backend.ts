@@ -10,6 +10,7 @@ import { RequestReplies } from "./functions/request_replies";
 import { attachLiveQueries, type LiveQueries } from "./live/live_queries";
 import { seedDemoShop, type DemoCredentials } from "./seed/demo_shop";
 import { seedHookRoutes } from "./seed/seed_hooks";
+import { sessionHookRoutes } from "./test_hooks/session_hooks";
 import { consoleLogger, type Logger } from "./log";
 import { startServer, type HttpTimeouts, type RunningServer } from "./server";
 import { phoneRoutes } from "./phone/phone_routes";
@@ -113,6 +114,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         testHooks: options.testHooks ?? false,
       }),
     );
+    if (options.testHooks)
+      server.route(sessionHookRoutes({ store, accounts, nowSeconds: () => clock.nowSeconds() }));
     server.route(callableRoute(functions));
     if (options.onDemoShop && accounts.size === 0 && store.list("v3_restaurants").length === 0) {
       options.onDemoShop(await seedDemoShop({ store, accounts, settings, nowMicros: clock.nowMicros() }));
