@@ -1,8 +1,13 @@
 import react from "@vitejs/plugin-react";
+import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { publicDirOf, serviceWorker } from "./service_worker_plugin";
+
+const root = dirname(fileURLToPath(import.meta.url));
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker(publicDirOf(root))],
   // The build-time configuration keys reach the app as import.meta.env.KITORA_*.
   envPrefix: ["VITE_", "KITORA_"],
   build: { outDir: "dist", emptyOutDir: true, target: "es2022" },

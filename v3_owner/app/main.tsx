@@ -9,6 +9,7 @@ import "@fontsource/be-vietnam-pro/700.css";
 import "@fontsource/be-vietnam-pro/800.css";
 import { OwnerApp, browserHistory } from "./app";
 import { AppConfig } from "./config";
+import { keepStorageOnSignIn } from "./keep_storage";
 import { localPlatform } from "./local_platform";
 import { startOwnerApp } from "./startup";
 
@@ -27,7 +28,14 @@ async function lockPortrait(): Promise<void> {
   }
 }
 
+/** Precached files let the app start offline after one visit; a failed registration only loses that. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker.register("/sw.js").catch((error: unknown) => console.error(error));
+}
+
 async function main(): Promise<void> {
+  registerServiceWorker();
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("missing #root");
   await lockPortrait();
@@ -39,6 +47,7 @@ async function main(): Promise<void> {
     connectivity: new WebConnectivity(),
     platform: (m) => localPlatform(m),
   });
+  keepStorageOnSignIn(startup.deps.session, () => navigator.storage?.persist?.());
   const scale = textScaleOverride();
   createRoot(rootElement).render(
     <StrictMode>

@@ -19,6 +19,8 @@ export class LoginController extends ChangeNotifier {
   readonly password = new KtTextController();
   private busyValue = false;
   private errorValue: string | null = null;
+  private signupOpenValue = false;
+  private recoveryOpenValue = false;
   private gone = false;
 
   constructor(private readonly deps: LoginControllerDeps) {
@@ -31,6 +33,63 @@ export class LoginController extends ChangeNotifier {
 
   get error(): string | null {
     return this.errorValue;
+  }
+
+  get signupOpen(): boolean {
+    return this.signupOpenValue;
+  }
+
+  get recoveryOpen(): boolean {
+    return this.recoveryOpenValue;
+  }
+
+  /** Recovery needs the network; it opens while nothing else runs or is open. */
+  get canOpenRecovery(): boolean {
+    return !this.busyValue && !this.offline && !this.signupOpenValue && !this.recoveryOpenValue;
+  }
+
+  /** Sign-up stays available offline (its own pages say what needs the network). */
+  get canOpenSignup(): boolean {
+    return !this.busyValue && !this.signupOpenValue && !this.recoveryOpenValue;
+  }
+
+  /** Runs the recovery flow; a second open while it is open is ignored. */
+  async openRecovery(open: () => Promise<unknown>): Promise<void> {
+    if (this.busyValue || this.signupOpenValue || this.recoveryOpenValue) return;
+    this.recoveryOpenValue = true;
+    this.notify();
+    try {
+      await open();
+    } finally {
+      this.recoveryOpenValue = false;
+      this.notify();
+    }
+  }
+
+  /**
+   * Opens the sign-up page with a controller that lives exactly as long as
+   * the page: cancelled and disposed once the page closes, also when
+   * opening it failed.
+   */
+  async openSignup<C extends { cancel(): Promise<unknown>; dispose(): void }>(
+    create: () => C,
+    show: (controller: C) => Promise<unknown>,
+  ): Promise<void> {
+    if (this.busyValue || this.signupOpenValue || this.recoveryOpenValue) return;
+    this.signupOpenValue = true;
+    this.notify();
+    const controller = create();
+    try {
+      await show(controller);
+    } finally {
+      try {
+        await controller.cancel();
+      } finally {
+        controller.dispose();
+        this.signupOpenValue = false;
+        this.notify();
+      }
+    }
   }
 
   /** Only a reported "offline" counts; no answer yet counts as online. */

@@ -1,7 +1,9 @@
-import { useState } from "react";
 import { t } from "@kitora/core";
 import { KtBanner, KtButton, KtFocusNode, KtTextField, useNotifier, useOwned } from "@kitora/ui";
+import { useNavigator } from "../../app/app_navigator";
 import { AppScope } from "../../app/scope";
+import { SignupScreen } from "../signup/signup_screen";
+import { openOwnerPasswordRecovery } from "./password_recovery";
 import { ownerKey } from "../../app/owner_key";
 import { useNetworkOnline } from "../../app/use_online";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
@@ -26,8 +28,7 @@ export function LoginScreen({ startupError, onLogin }: LoginScreenProps) {
     ),
   );
   const passwordFocus = useOwned(() => new KtFocusNode());
-  const [signupOpen] = useState(false);
-  const [recoveryOpen] = useState(false);
+  const navigator = useNavigator();
   const { busy, offline } = controller;
   const shown = controller.shownError(startupError);
   const submit = () => void controller.submit(onLogin);
@@ -73,7 +74,14 @@ export function LoginScreen({ startupError, onLogin }: LoginScreenProps) {
             <KtButton
               kind="text"
               label={t("auth.forgot.owner")}
-              onTap={busy || offline || signupOpen || recoveryOpen ? undefined : () => undefined}
+              onTap={
+                controller.canOpenRecovery
+                  ? () => {
+                      passwordFocus.unfocus();
+                      void controller.openRecovery(() => openOwnerPasswordRecovery(navigator));
+                    }
+                  : undefined
+              }
               testId="password-recovery-entry"
             />
           </div>
@@ -93,7 +101,17 @@ export function LoginScreen({ startupError, onLogin }: LoginScreenProps) {
               iconBuilder={(color, size) => (
                 <OwnerTabGlyph index={5} color={color} selected={false} size={size} />
               )}
-              onTap={busy || signupOpen || recoveryOpen ? undefined : () => undefined}
+              onTap={
+                controller.canOpenSignup
+                  ? () => {
+                      passwordFocus.unfocus();
+                      void controller.openSignup(
+                        () => deps.createSignupController(),
+                        (signup) => navigator.push({ content: <SignupScreen controller={signup} /> }),
+                      );
+                    }
+                  : undefined
+              }
               testId="signup-entry"
             />
           </div>

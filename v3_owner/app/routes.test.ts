@@ -1,0 +1,61 @@
+import type { ReactElement } from "react";
+import { describe, expect, it } from "vitest";
+import { settle } from "@kitora/core";
+import { OwnerShell } from "../screens/shell/owner_shell";
+import { RoutePlaceholder } from "./route_support";
+import { buildRoute } from "./routes";
+import { TEST_RID, ownerTestWorld } from "./testing/owner_test_world";
+
+const element = (node: unknown) => node as ReactElement<Record<string, unknown>>;
+
+async function active() {
+  const world = ownerTestWorld();
+  await world.signIn();
+  return world;
+}
+
+describe("buildRoute", () => {
+  it.each<[string, unknown, number]>([
+    ["/shell", 2, 2],
+    ["/shell", 9, 9],
+    ["/shell", undefined, 0],
+    ["/shell", "2", 0],
+    ["/orders/detail", undefined, 0],
+    ["/nowhere", undefined, 0],
+  ])("%s with %j opens the shell on tab %s", async (name, arg, tab) => {
+    const world = await active();
+    const page = element(buildRoute(world.deps, name, arg));
+    expect(page.type).toBe(OwnerShell);
+    expect(page.props["initialIndex"]).toBe(tab);
+  });
+
+  it("builds a row's own page when its argument passes", async () => {
+    const world = await active();
+    expect(element(buildRoute(world.deps, "/orders/detail", "o1")).type).toBe(RoutePlaceholder);
+    expect(element(buildRoute(world.deps, "/shop/menu/item", undefined)).type).toBe(RoutePlaceholder);
+    expect(element(buildRoute(world.deps, "/shop/delete", undefined)).type).toBe(RoutePlaceholder);
+  });
+
+  it("draws nothing without usable owner services", () => {
+    const world = ownerTestWorld();
+    expect(buildRoute(world.deps, "/shell", 1)).toBeNull();
+  });
+
+  it("lets a disabled owner of a locked shop reach only the deletion page", async () => {
+    const world = await active();
+    world.db.setServer(`v3_restaurants/${TEST_RID}/members/u1`, {
+      username: "chu",
+      displayName: "Chủ",
+      role: "owner",
+      disabled: true,
+    });
+    await settle();
+    await world.session.verifyMember().catch(() => undefined);
+    world.deps.restaurantLocked = true;
+    expect(element(buildRoute(world.deps, "/shop/delete", undefined)).type).toBe(RoutePlaceholder);
+    expect(buildRoute(world.deps, "/shop/menu", undefined)).toBeNull();
+    expect(buildRoute(world.deps, "/shell", 0)).toBeNull();
+    world.deps.restaurantLocked = false;
+    expect(buildRoute(world.deps, "/shop/delete", undefined)).toBeNull();
+  });
+});
