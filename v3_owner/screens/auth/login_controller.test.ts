@@ -12,7 +12,7 @@ function gate<T = void>() {
   return { promise, resolve, reject };
 }
 
-function setup(online: boolean | null = true, signIn = vi.fn(async () => undefined)) {
+function setup(online: boolean | null = true, signIn = vi.fn(async (): Promise<unknown> => undefined)) {
   const monitor = new FakeNetworkMonitor(online);
   const controller = new LoginController({ monitor, signIn });
   controller.username.setText(" Chu ");
