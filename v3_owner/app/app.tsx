@@ -5,6 +5,7 @@ import { AppNavigator, NavigatorHost } from "./app_navigator";
 import type { HistoryPort } from "./navigator";
 import type { OwnerDeps } from "./owner_deps";
 import { buildRoute } from "./routes";
+import { PendingListOpener } from "./pending_list_opener";
 import { AppScope } from "./scope";
 import { SessionGate } from "./session_gate";
 import "./app.css";
@@ -84,6 +85,7 @@ export function OwnerApp({ deps, startupError = null, textScale, history }: Owne
             </div>
             <KtInlineNotice controller={deps.notices} />
           </div>
+          <PendingListOpener deps={deps} />
         </KtButtonDensityScope>
       </KtRoot>
     </AppScope>

@@ -18,6 +18,7 @@ import {
   type Subscription,
   type TableDoc,
 } from "@kitora/core";
+import { ownerKey } from "../../app/owner_key";
 import { payFailureArgs } from "../orders/owner_pay_failed_notice";
 
 /** What the sheet reads of the session's services. */
@@ -223,7 +224,7 @@ export class PendingRow extends ChangeNotifier {
       },
       entry.action,
     );
-    return t(pendingFailureKey(failure), args);
+    return t(ownerKey(pendingFailureKey(failure)), args);
   }
 
   get discardTexts(): PendingDiscardTexts {

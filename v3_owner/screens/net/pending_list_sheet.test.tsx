@@ -93,7 +93,7 @@ describe("PendingListSheet", () => {
     const s = await openSheet([failedEntry("f1", "addItems", { orderId: "o1" }, "INTERNAL")]);
     await s.services!.runner.dispose();
     await act(() => PendingListSheet.retryAll(s.deps));
-    expect([s.notices.message, s.notices.kind]).toEqual([t("error.INTERNAL"), "error"]);
+    expect([s.notices.message, s.notices.kind]).toEqual([t("owner.error.INTERNAL"), "error"]);
   });
 
   it("shows a permission refusal and an unknown outcome", async () => {
@@ -135,7 +135,7 @@ describe("PendingListSheet", () => {
       within(confirm).getByRole("button", { name: t("net.pending.discard.confirmButton") }),
     );
     await s.settle();
-    expect(confirm).toHaveTextContent(t("error.INTERNAL"));
+    expect(confirm).toHaveTextContent(t("owner.error.INTERNAL"));
     expect(within(confirm).getByRole("button", { name: t("common.retry") })).toBeInTheDocument();
     expect(s.carts.log).toEqual(["record f", "flush", "forget f", "flush"]);
     expect(s.services!.runner.current.map((e) => e.requestId)).toEqual(["f"]);

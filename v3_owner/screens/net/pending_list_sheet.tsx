@@ -11,6 +11,7 @@ import {
   type InlineNoticeController,
   type KtContext,
 } from "@kitora/ui";
+import { ownerKey } from "../../app/owner_key";
 import {
   PendingListModel,
   pendingFailureKey,
@@ -50,7 +51,7 @@ function PendingRowView({ row, deps }: { row: PendingRow; deps: PendingListDeps 
       retryLabel: texts.retryLabel,
       danger: true,
       onConfirm: () => PendingActionsController.discard(deps.ordering.carts, entry, deps.session),
-      errorMessage: (error) => t(pendingFailureKey(error)),
+      errorMessage: (error) => t(ownerKey(pendingFailureKey(error))),
       testId: "pending-discard-confirm",
     });
   };
@@ -95,7 +96,7 @@ function PendingListContent({ deps }: { deps: PendingListDeps }) {
       {model.failedLookups.size > 0 && (
         <KtBanner
           kind="error"
-          message={t("error.INTERNAL")}
+          message={t(ownerKey("error.INTERNAL"))}
           actionLabel={t("common.retry")}
           onAction={() => model.retryLookups()}
         />
@@ -136,7 +137,7 @@ export const PendingListSheet = Object.freeze({
   retryAll(deps: Pick<PendingListDeps, "session" | "monitor" | "notices">): Promise<void> {
     return PendingActionsController.retryAll(
       deps.monitor,
-      (error) => deps.notices.show(t(pendingFailureKey(error)), { kind: "error" }),
+      (error) => deps.notices.show(t(ownerKey(pendingFailureKey(error))), { kind: "error" }),
       deps.session,
     );
   },

@@ -8,6 +8,7 @@ import {
   type CopyArgs,
   type OutboxEntry,
 } from "@kitora/core";
+import { ownerKey } from "../../app/owner_key";
 
 /** Failure texts whose placeholders the callers fill: {label} with a table's name, {item} with an item's. */
 const FILLED_KEYS: ReadonlySet<string> = new Set(["error.TABLE_OCCUPIED", "error.ITEM_UNAVAILABLE"]);
@@ -86,12 +87,12 @@ export function payFailureArgs(
   return { label: tableLabel, item, n: failure.count ?? 0 };
 }
 
-/** `payFailureKey`'s text with its placeholders filled by `payFailureArgs`. */
+/** `payFailureKey`'s text, in the owner app's wording, with its placeholders filled by `payFailureArgs`. */
 export function payFailureText(
   entry: OutboxEntry,
   label: string,
   names: FailureNames = {},
   action = "pay",
 ): string {
-  return t(payFailureKey(entry, action), payFailureArgs(entry, label, names, action));
+  return t(ownerKey(payFailureKey(entry, action)), payFailureArgs(entry, label, names, action));
 }
