@@ -33,4 +33,5 @@ export * from "./view/index";
 export * from "./platform/phone_auth";
 export * from "./platform/auth";
 export * from "./platform/push_token";
+export * from "./platform/sync_storage";
 export * from "./platform/device_info";

@@ -79,6 +79,8 @@ export interface EngineControl {
   signIn(username: string, password: string): Promise<void>;
   /** Adds one unit of the menu item to the table's cart; gives the cart's count. */
   addLine(tableId: string, itemId: string): Promise<number>;
+  /** The table's cart lines as "item×qty". */
+  cartLines(tableId: string): Promise<string[]>;
   /** Sends the table's cart as a new dine-in order. */
   submit(tableId: string): Promise<SubmitView>;
   outbox(): OutboxView[];
@@ -129,7 +131,13 @@ const notices: OutboxNotices = {
 };
 
 const store = CartStore.forSession(
-  async (scope) => new FileCartPersistence(fileSystem, await supportDirectory(), `${scope.rid}@${scope.uid}`),
+  async (scope) =>
+    new FileCartPersistence(
+      fileSystem,
+      await supportDirectory(),
+      `${scope.rid}@${scope.uid}`,
+      window.localStorage,
+    ),
   { clock, timers, random, lifecycle, onError: (error) => console.error(error) },
 );
 const tracker = new SendTracker({
@@ -328,6 +336,10 @@ window.engine = {
     const cart = store.cartFor(tableId);
     cart.add(item);
     return cart.count;
+  },
+  async cartLines(tableId) {
+    await cartReady();
+    return store.cartFor(tableId).lines.map((line) => `${line.itemId}×${line.qty}`);
   },
   async submit(tableId) {
     const services = await cartReady();

@@ -294,3 +294,42 @@ describe("ordering in the browser across network loss and a reload", () => {
     },
   );
 });
+
+describe("a cart edit right before the page goes away", () => {
+  it.each(["reload", "close"] as const)("is there after a %s at once", async (how) => {
+    const owner = await seedShop(`chu${how}`);
+    const context = await phoneContext(browser);
+    try {
+      let page = await context.newPage();
+      await page.goto(`${backend.url}/`);
+      await opened(page);
+      await page.evaluate(([u, p]) => window.engine.signIn(u!, p!), [owner.username, owner.password]);
+      await eventually(async () =>
+        expect(await page.evaluate(() => window.engine.status())).toMatchObject({
+          session: "active",
+          cartReady: true,
+          menuItems: 2,
+        }),
+      );
+      await page.evaluate(() => window.engine.addLine("t1", "pho"));
+      // Well inside the carts' 300 ms save delay.
+      if (how === "reload") {
+        await page.reload();
+      } else {
+        await page.close({ runBeforeUnload: true });
+        page = await context.newPage();
+        await page.goto(`${backend.url}/`);
+      }
+      expect(await opened(page)).toMatchObject({ session: "active", cartReady: true });
+      expect(await page.evaluate(() => window.engine.cartLines("t1"))).toEqual(["pho×1"]);
+      // The journal is written into the cart file and cleared.
+      expect(await cartKeys(page, `${owner.rid}@${owner.uid}`)).toEqual(["t1"]);
+      expect(
+        await page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.includes("cart"))),
+      ).toEqual([]);
+      expect(cspViolations(context)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -31,6 +31,7 @@ export async function localPlatform(
     deviceInfo: new BrowserDeviceInfo(),
     random: new WebCryptoRandom(),
     lifecycle: new WebAppLifecycle(),
+    cartJournal: window.localStorage,
     linkOpener: new UrlLinkOpener(),
     clock: new SystemClock(),
     timers: new SystemTimers(),

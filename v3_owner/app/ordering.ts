@@ -20,6 +20,7 @@ import {
   type OutboxEntry,
   type OutboxRunner,
   type SecureRandom,
+  type SyncStorage,
   type SendEvent,
   type Stream,
   type Subscription,
@@ -61,6 +62,8 @@ export interface OwnerOrderingOptions {
   clock?: Clock;
   timers?: Timers;
   lifecycle?: AppLifecycle;
+  /** Keeps cart edits synchronously while the page closes; see `FileCartPersistence`. */
+  cartJournal?: SyncStorage;
   /** Where failures of the carts' own timed saves go. */
   onError?: (error: unknown) => void;
 }
@@ -109,10 +112,15 @@ export class OwnerOrdering {
     this.openPendingList = options.openPendingList;
     this.timers = options.timers ?? new SystemTimers();
     this.lifecycle = options.lifecycle;
-    const { files, supportDirectory } = options;
+    const { files, supportDirectory, cartJournal } = options;
     this.carts = CartStore.forSession(
       async (session) =>
-        new FileCartPersistence(files, await supportDirectory(), `${session.rid}@${session.uid}`),
+        new FileCartPersistence(
+          files,
+          await supportDirectory(),
+          `${session.rid}@${session.uid}`,
+          cartJournal,
+        ),
       {
         clock: options.clock ?? new SystemClock(),
         timers: this.timers,

@@ -17,6 +17,7 @@ import {
   type SessionController,
   type Stream,
   type Subscription,
+  type SyncStorage,
   type Timers,
 } from "@kitora/core";
 import { KtValueNotifier, type InlineNoticeController, type KtThemeMode, type LinkOpener } from "@kitora/ui";
@@ -80,6 +81,7 @@ export interface OwnerDepsInit {
   timers: Timers;
   random: SecureRandom;
   lifecycle?: AppLifecycle;
+  cartJournal?: SyncStorage;
   copy?: CopyTable;
 }
 
@@ -110,6 +112,7 @@ export class OwnerDeps {
   readonly random: SecureRandom;
   private readonly fileSystem: FileSystem;
   private readonly lifecycle: AppLifecycle | undefined;
+  private readonly cartJournal: SyncStorage | undefined;
   private orderingValue: OwnerOrdering | undefined;
 
   private adminStarted = false;
@@ -133,6 +136,7 @@ export class OwnerDeps {
     this.random = init.random;
     this.fileSystem = init.fileSystem;
     this.lifecycle = init.lifecycle;
+    this.cartJournal = init.cartJournal;
   }
 
   /** The ordering glue, built on its first read (the root component's start). */
@@ -148,6 +152,7 @@ export class OwnerDeps {
       clock: this.clock,
       timers: this.timers,
       ...(this.lifecycle ? { lifecycle: this.lifecycle } : {}),
+      ...(this.cartJournal ? { cartJournal: this.cartJournal } : {}),
       onError: (error) => console.error(error),
     });
     return this.orderingValue;

@@ -13,6 +13,7 @@ import {
   type PhoneAuth,
   type PushToken,
   type SecureRandom,
+  type SyncStorage,
   type Timers,
 } from "@kitora/core";
 import { InlineNoticeController, type LinkOpener } from "@kitora/ui";
@@ -31,6 +32,8 @@ export interface OwnerPlatform {
   readonly deviceInfo: DeviceInfo;
   readonly random: SecureRandom;
   readonly lifecycle: AppLifecycle;
+  /** Where cart edits are kept synchronously while the page closes (the browser's localStorage). */
+  readonly cartJournal?: SyncStorage;
   readonly linkOpener: LinkOpener;
   readonly clock: Clock;
   readonly timers: Timers;
@@ -97,6 +100,7 @@ export async function startOwnerApp(options: StartOwnerAppOptions): Promise<Owne
     timers: platform.timers,
     random: platform.random,
     lifecycle: platform.lifecycle,
+    ...(platform.cartJournal ? { cartJournal: platform.cartJournal } : {}),
   });
   return { deps, monitor, lifecycle: platform.lifecycle, startupError };
 }

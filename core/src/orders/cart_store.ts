@@ -95,6 +95,9 @@ export class CartStore extends ChangeNotifier implements AppLifecycleObserver {
   private ready = false;
   private saveTimer: TimerHandle | null = null;
   private saveChain: Promise<void> = Promise.resolve();
+  /** Numbers the moments snapshots are taken, so a persistence can tell older saves from newer ones. */
+  private snapshotMark = 0;
+  private savesInFlight = 0;
   private restoreFuture: Promise<void> | null = null;
   private activation: Promise<void> | null = null;
   private runner: OutboxRunner | null = null;
@@ -248,6 +251,30 @@ export class CartStore extends ChangeNotifier implements AppLifecycleObserver {
       await this.saveChain;
       return;
     }
+    const snapshots = this.snapshots();
+    const mark = ++this.snapshotMark;
+    const discards = new Map(this.discards);
+    const persistence = this.persistence;
+    this.dirty = false;
+    const step = this.saveChain
+      .catch(() => undefined)
+      .then(() => {
+        persistence.discardedRequests = discards;
+        return persistence.save(snapshots, mark);
+      });
+    this.saveChain = step;
+    this.savesInFlight++;
+    try {
+      await step;
+    } catch (error) {
+      this.dirty = true;
+      throw error;
+    } finally {
+      this.savesInFlight--;
+    }
+  }
+
+  private snapshots(): Map<string, CartSnapshot> {
     const snapshots = new Map<string, CartSnapshot>();
     for (const [key, cart] of this.carts) {
       if (cart.isEmpty && !(this.loadedKeys.has(key) && !this.touchedKeys.has(key))) continue;
@@ -265,22 +292,19 @@ export class CartStore extends ChangeNotifier implements AppLifecycleObserver {
         priceNotified: cart.priceNotified,
       });
     }
-    const discards = new Map(this.discards);
+    return snapshots;
+  }
+
+  /**
+   * Hands the carts to the persistence's synchronous store when anything is
+   * unsaved or still being written: the page may be gone before the file
+   * write lands.
+   */
+  private saveNow(): void {
     const persistence = this.persistence;
-    this.dirty = false;
-    const step = this.saveChain
-      .catch(() => undefined)
-      .then(() => {
-        persistence.discardedRequests = discards;
-        return persistence.save(snapshots);
-      });
-    this.saveChain = step;
-    try {
-      await step;
-    } catch (error) {
-      this.dirty = true;
-      throw error;
-    }
+    if (!persistence.saveNow || !this.ready || this.loading) return;
+    if (!this.dirty && this.savesInFlight === 0) return;
+    persistence.saveNow(this.snapshots(), new Map(this.discards), ++this.snapshotMark);
   }
 
   /** The running or finished load; a failed one is forgotten so that the next call loads again. */
@@ -389,7 +413,10 @@ export class CartStore extends ChangeNotifier implements AppLifecycleObserver {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === "paused" || state === "inactive" || state === "detached") this.flush().catch(this.onError);
+    if (state === "paused" || state === "inactive" || state === "detached") {
+      this.saveNow();
+      this.flush().catch(this.onError);
+    }
   }
 
   // ---- following the outbox ----
