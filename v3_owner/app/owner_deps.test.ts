@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FunctionsError, SessionState, settle } from "@kitora/core";
+import { FunctionsError, SessionState } from "@kitora/core";
+import { settle } from "@kitora/core/testing";
 import { watchRestaurantLockIn } from "./owner_deps";
 import { ownerTestWorld, TEST_RID } from "./testing/owner_test_world";
 

@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import { describe, expect, it } from "vitest";
-import { settle } from "@kitora/core";
+import { settle } from "@kitora/core/testing";
 import { OwnerShell } from "../screens/shell/owner_shell";
 import { RoutePlaceholder } from "./route_support";
 import { buildRoute } from "./routes";

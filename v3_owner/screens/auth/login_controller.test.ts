@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { AppFailure, FakeNetworkMonitor } from "@kitora/core";
+import { AppFailure } from "@kitora/core";
+import { FakeNetworkMonitor } from "@kitora/core/testing";
 import { LoginController } from "./login_controller";
 
 function gate<T = void>() {

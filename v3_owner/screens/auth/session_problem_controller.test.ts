@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { AppFailure, FakeNetworkMonitor } from "@kitora/core";
+import { AppFailure } from "@kitora/core";
+import { FakeNetworkMonitor } from "@kitora/core/testing";
 import { SessionProblemController } from "./session_problem_controller";
 
 function setup(online: boolean | null) {
