@@ -3,13 +3,8 @@ import { tmpdir } from "node:os";
 import { dirname, extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Order, type Instant } from "@kitora/core";
-import {
-  addTestShop,
-  silentLogger,
-  startBackend,
-  type Backend,
-  type TestAccount,
-} from "@kitora/local-backend";
+import { silentLogger, startBackend, type Backend } from "@kitora/local-backend";
+import { addTestShop, type TestAccount } from "@kitora/local-backend/testing";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";

@@ -1,7 +1,4 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import {
   OutboxRegistry,
   Role,
@@ -13,13 +10,8 @@ import {
   type NetworkMonitor,
 } from "@kitora/core";
 import { FakeFileSystem, docFixtures } from "@kitora/core/testing";
-import {
-  addTestShop,
-  silentLogger,
-  startBackend,
-  type Backend,
-  type TestAccount,
-} from "@kitora/local-backend";
+import type { Backend } from "@kitora/local-backend";
+import { registerTestBackend, type TestAccount } from "@kitora/local-backend/testing";
 import {
   IndexedDbCachePersistence,
   LocalAuth,
@@ -50,15 +42,13 @@ class Network implements NetworkMonitor {
   }
 }
 
-let root: string;
+const rig = registerTestBackend({ each: true });
 let backend: Backend;
 let owner: TestAccount;
 const closers: Array<() => Promise<void> | void> = [];
 
-beforeEach(async () => {
-  root = mkdtempSync(join(tmpdir(), "kitora-owner-ordering-"));
-  backend = await startBackend({ port: 0, dataDir: root, logger: silentLogger });
-  ({ owner } = await addTestShop(backend, { owner: "chu" }));
+beforeEach(() => {
+  ({ backend, owner } = rig);
   const shop = `v3_restaurants/${owner.rid}`;
   backend.store.set(`${shop}/tables/t1`, docFixtures.table({ name: "Bàn 1" }));
   backend.store.set(
@@ -69,8 +59,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close();
-  await backend.close();
-  rmSync(root, { recursive: true, force: true });
 });
 
 async function signedInApp() {

@@ -1,15 +1,19 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startBackend, type Backend } from "../backend";
-import { addTestShop, type TestAccount } from "../seed/test_shop";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Backend } from "../backend";
+import { registerTestBackend, type TestAccount } from "../testing/index";
 import { memberPath } from "./auth_service";
 
-let dir: string;
+const lines: string[] = [];
+beforeEach(() => {
+  lines.length = 0;
+});
+const rig = registerTestBackend({
+  each: true,
+  owner: "chu.quan",
+  logger: { info: (l) => lines.push(l), error: (l) => lines.push(l) },
+});
 let backend: Backend;
 let owner: TestAccount;
-const lines: string[] = [];
 
 async function post(path: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(`${backend.url}${path}`, {
@@ -24,20 +28,8 @@ const signIn = (email: string, password: string) => post("/auth/signIn", { email
 const errorCode = (answer: { body: Record<string, unknown> }) =>
   (answer.body["error"] as { code?: string })?.code;
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "kitora-auth-"));
-  lines.length = 0;
-  backend = await startBackend({
-    port: 0,
-    dataDir: dir,
-    logger: { info: (l) => lines.push(l), error: (l) => lines.push(l) },
-  });
-  ({ owner } = await addTestShop(backend, { owner: "chu.quan" }));
-});
-
-afterEach(async () => {
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
+beforeEach(() => {
+  ({ backend, owner } = rig);
 });
 
 describe("sign-in endpoints", () => {

@@ -1,21 +1,25 @@
 import { Device, Perm, Role } from "@kitora/core";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { memberPath } from "../auth/auth_service";
-import { startBackend, type Backend } from "../backend";
-import { addTestAccount, addTestShop, testIdToken, type TestAccount } from "../seed/test_shop";
+import type { Backend } from "../backend";
+import { startTestBackend, registerTestBackend, type TestAccount } from "../testing/index";
 import { FunctionCalls } from "./function_calls";
 import { FunctionRefusal } from "./function_refusal";
 import { FunctionRegistry, defineFunction } from "./function_registry";
 import { RequestReplies } from "./request_replies";
 
-let dir: string;
+const lines: string[] = [];
+beforeEach(() => {
+  lines.length = 0;
+});
+const rig = registerTestBackend({
+  each: true,
+  owner: "boss",
+  logger: { info: (l) => lines.push(l), error: (l) => lines.push(l) },
+});
 let backend: Backend;
 let owner: TestAccount;
-const lines: string[] = [];
 
 type Answer = {
   status: number;
@@ -23,38 +27,19 @@ type Answer = {
   error?: { status: string; message: string; details: Record<string, unknown> };
 };
 
-async function callHttp(name: string, data: unknown, token?: string | null): Promise<Answer> {
-  const res = await fetch(`${backend.url}/fn/${name}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify({ data }),
-  });
-  return { status: res.status, ...((await res.json()) as object) };
-}
+const callHttp = (name: string, data: unknown, token?: string | null) => rig.post(name, data, token ?? null);
 
 const code = (answer: Answer) => answer.error?.details["code"];
 const rid = () => owner.rid;
 const audit = () => backend.store.list(`v3_restaurants/${rid()}/audit`);
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "kitora-fn-"));
-  lines.length = 0;
-  backend = await startBackend({
-    port: 0,
-    dataDir: dir,
-    logger: { info: (l) => lines.push(l), error: (l) => lines.push(l) },
-  });
-  ({ owner } = await addTestShop(backend, { owner: "boss" }));
-});
-
-afterEach(async () => {
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
+beforeEach(() => {
+  ({ backend, owner } = rig);
 });
 
 describe("callable functions over HTTP", () => {
   it("registers a device with a document the app's reader accepts", async () => {
-    const token = await testIdToken(backend, owner.uid);
+    const token = await rig.token(owner);
     const answer = await callHttp(
       "v3_device_register",
       {
@@ -80,7 +65,7 @@ describe("callable functions over HTTP", () => {
   });
 
   it("applies a request id once per caller and answers a repeat with the first reply", async () => {
-    const token = await testIdToken(backend, owner.uid);
+    const token = await rig.token(owner);
     const data = { deviceId: "d1", platform: "android", deviceName: "A", requestId: "2".repeat(32) };
     const first = await callHttp("v3_device_register", data, token);
     backend.clock.advance(5000);
@@ -88,8 +73,8 @@ describe("callable functions over HTTP", () => {
     expect(again).toEqual(first);
     expect(backend.store.get(`v3_restaurants/${rid()}/devices/d1`)!["deviceName"]).toBe("A");
     expect(audit()).toHaveLength(1);
-    const other = await addTestAccount(backend, { rid: rid(), username: "nv1", role: "staff" });
-    await callHttp("v3_device_register", { ...data, deviceId: "d2" }, await testIdToken(backend, other.uid));
+    const other = await rig.addAccount({ rid: rid(), username: "nv1", role: "staff" });
+    await callHttp("v3_device_register", { ...data, deviceId: "d2" }, await rig.token(other));
     expect(backend.store.get(`v3_restaurants/${rid()}/devices/d2`)).not.toBeNull();
     expect(code(await callHttp("v3_session_signOut", { requestId: data.requestId }, token))).toBe("INVALID");
   });
@@ -97,17 +82,11 @@ describe("callable functions over HTTP", () => {
   it.each([
     ["no token", async () => null, "UNAUTHENTICATED", 401, "UNAUTHENTICATED"],
     ["a malformed token", async () => "abc.def.ghi", "UNAUTHENTICATED", 401, "UNAUTHENTICATED"],
-    [
-      "an expired token",
-      async () => testIdToken(backend, owner.uid, -1),
-      "UNAUTHENTICATED",
-      401,
-      "UNAUTHENTICATED",
-    ],
+    ["an expired token", async () => rig.token(owner, -1), "UNAUTHENTICATED", 401, "UNAUTHENTICATED"],
     [
       "a token revoked by tokensValidAfter",
       async () => {
-        const token = await testIdToken(backend, owner.uid);
+        const token = await rig.token(owner);
         backend.store.merge(memberPath(rid(), owner.uid), {
           tokensValidAfter: backend.clock.nowSeconds() + 1,
         });
@@ -120,7 +99,7 @@ describe("callable functions over HTTP", () => {
     [
       "a token of a removed member",
       async () => {
-        const token = await testIdToken(backend, owner.uid);
+        const token = await rig.token(owner);
         backend.store.delete(memberPath(rid(), owner.uid));
         return token;
       },
@@ -132,7 +111,7 @@ describe("callable functions over HTTP", () => {
       "a disabled member",
       async () => {
         backend.store.merge(memberPath(rid(), owner.uid), { disabled: true });
-        return testIdToken(backend, owner.uid);
+        return rig.token(owner);
       },
       "ACCOUNT_DISABLED",
       403,
@@ -142,7 +121,7 @@ describe("callable functions over HTTP", () => {
       "an archived member",
       async () => {
         backend.store.merge(memberPath(rid(), owner.uid), { archived: true });
-        return testIdToken(backend, owner.uid);
+        return rig.token(owner);
       },
       "ACCOUNT_DISABLED",
       403,
@@ -152,7 +131,7 @@ describe("callable functions over HTTP", () => {
       "a revoked device",
       async () => {
         backend.store.set(`v3_restaurants/${rid()}/devices/dev9`, { uid: owner.uid, revoked: true });
-        return testIdToken(backend, owner.uid);
+        return rig.token(owner);
       },
       "ACCOUNT_DISABLED",
       403,
@@ -161,7 +140,7 @@ describe("callable functions over HTTP", () => {
     [
       "a token whose role the member no longer has",
       async () => {
-        const token = await testIdToken(backend, owner.uid);
+        const token = await rig.token(owner);
         backend.store.merge(memberPath(rid(), owner.uid), { role: "staff" });
         return token;
       },
@@ -207,7 +186,7 @@ describe("callable functions over HTTP", () => {
 
   it("refuses a call that names no device, so a revoked device cannot leave its id out", async () => {
     backend.store.set(`v3_restaurants/${rid()}/devices/dev9`, { uid: owner.uid, revoked: true });
-    const token = await testIdToken(backend, owner.uid);
+    const token = await rig.token(owner);
     for (const data of [{}, { deviceId: "" }, { deviceId: "a/b" }, { deviceId: 7 }]) {
       expect(code(await callHttp("v3_session_signOut", data, token))).toBe("INVALID");
     }
@@ -215,24 +194,18 @@ describe("callable functions over HTTP", () => {
   });
 
   it("refuses a token signed with another key", async () => {
-    const otherDir = mkdtempSync(join(tmpdir(), "kitora-fn-other-"));
-    const other = await startBackend({
-      port: 0,
-      dataDir: otherDir,
-      logger: { info: () => {}, error: () => {} },
-    });
+    const other = await startTestBackend({ seedShop: false });
     try {
-      other.accounts.create({
+      other.backend.accounts.create({
         uid: owner.uid,
         email: "x@kitora.local",
         passwordHash: "-",
         claims: { rid: rid(), role: "owner", station: null, displayName: "x" },
       });
-      const forged = await testIdToken(other, owner.uid);
+      const forged = await other.token(owner);
       expect(code(await callHttp("v3_admin_status", {}, forged))).toBe("UNAUTHENTICATED");
     } finally {
       await other.close();
-      rmSync(otherDir, { recursive: true, force: true });
     }
   });
 
@@ -242,13 +215,13 @@ describe("callable functions over HTTP", () => {
     ["a missing device id", { platform: "android" }],
     ["a request id of the wrong type", { deviceId: "d", platform: "android", requestId: 5 }],
   ])("answers %s with INVALID and writes nothing", async (_case, data) => {
-    const answer = await callHttp("v3_device_register", data, await testIdToken(backend, owner.uid));
+    const answer = await callHttp("v3_device_register", data, await rig.token(owner));
     expect([answer.status, answer.error?.status, code(answer)]).toEqual([400, "INVALID_ARGUMENT", "INVALID"]);
     expect(backend.store.list(`v3_restaurants/${rid()}/devices`)).toHaveLength(0);
   });
 
   it("answers malformed requests and unknown functions with a code", async () => {
-    const token = await testIdToken(backend, owner.uid);
+    const token = await rig.token(owner);
     expect(code(await callHttp("v3_nothing", {}, token))).toBe("NOT_FOUND");
     const badName = await callHttp("v3_%E0%A4%A", {}, token);
     expect([badName.status, code(badName)]).toEqual([404, "NOT_FOUND"]);
@@ -258,17 +231,17 @@ describe("callable functions over HTTP", () => {
   });
 
   it("tells accounts marked as operators apart from other accounts", async () => {
-    const staff = await addTestAccount(backend, { rid: rid(), username: "nv2", role: "staff" });
-    const admin = async (uid: string) =>
-      (await callHttp("v3_admin_status", { deviceId: "d1" }, await testIdToken(backend, uid))).result;
-    expect(await admin(owner.uid)).toEqual({ admin: false });
+    const staff = await rig.addAccount({ rid: rid(), username: "nv2", role: "staff" });
+    const admin = async (account: TestAccount) =>
+      (await callHttp("v3_admin_status", { deviceId: "d1" }, await rig.token(account))).result;
+    expect(await admin(owner)).toEqual({ admin: false });
     backend.accounts.setOperator(owner.uid, true);
-    expect(await admin(owner.uid)).toEqual({ admin: true });
-    expect(await admin(staff.uid)).toEqual({ admin: false });
+    expect(await admin(owner)).toEqual({ admin: true });
+    expect(await admin(staff)).toEqual({ admin: false });
   });
 
   it("marks the device signed out at the session's farewell", async () => {
-    const token = await testIdToken(backend, owner.uid);
+    const token = await rig.token(owner);
     await callHttp("v3_device_register", { deviceId: "d3", platform: "android" }, token);
     expect(
       (await callHttp("v3_session_signOut", { deviceId: "d3", requestId: "3".repeat(32) }, token)).result,
@@ -300,7 +273,7 @@ describe("function registry rules", () => {
       replies: new RequestReplies(backend.server.db),
       registry,
     });
-    staff = await addTestAccount(backend, {
+    staff = await rig.addAccount({
       rid: rid(),
       username: "nv3",
       role: "staff",
@@ -357,7 +330,7 @@ describe("function registry rules", () => {
   });
 
   it("rolls a refusal back and keeps no reply, so a retry runs again", async () => {
-    const token = await testIdToken(backend, owner.uid);
+    const token = await rig.token(owner);
     const refused = await call("t_count", { fail: true, requestId: "r1" }, token);
     expect(refused).toEqual({
       error: {
@@ -373,17 +346,13 @@ describe("function registry rules", () => {
   });
 
   it("applies concurrent repeats of one request id once", async () => {
-    const token = await testIdToken(backend, owner.uid);
+    const token = await rig.token(owner);
     const answers = await Promise.all([1, 2, 3].map(() => call("t_count", { requestId: "r2" }, token)));
     expect(answers).toEqual([{ result: { n: 1 } }, { result: { n: 1 } }, { result: { n: 1 } }]);
   });
 
   it("answers an unexpected error as INTERNAL with its code and logs it without the request", async () => {
-    const answer = await call(
-      "t_count",
-      { crash: true, note: "private note" },
-      await testIdToken(backend, owner.uid),
-    );
+    const answer = await call("t_count", { crash: true, note: "private note" }, await rig.token(owner));
     expect(answer).toEqual({
       error: { status: "INTERNAL", message: "Internal error", details: { code: "INTERNAL" } },
     });
@@ -393,7 +362,7 @@ describe("function registry rules", () => {
   });
 
   it("answers a database error as INTERNAL, not as a refusal that names its tables", async () => {
-    const answer = await call("t_count", { clash: true }, await testIdToken(backend, owner.uid));
+    const answer = await call("t_count", { clash: true }, await rig.token(owner));
     expect(answer).toEqual({
       error: { status: "INTERNAL", message: "Internal error", details: { code: "INTERNAL" } },
     });
@@ -407,15 +376,14 @@ describe("function registry rules", () => {
     ["staff", "t_discount", false],
     ["owner", "t_discount", true],
   ])("lets %s call %s: %s", async (who, name, allowed) => {
-    const uid = who === "owner" ? owner.uid : staff.uid;
-    const answer = await call(name, {}, await testIdToken(backend, uid));
+    const answer = await call(name, {}, await rig.token(who === "owner" ? owner : staff));
     expect(allowed ? answer : "error" in answer && answer.error.details["code"]).toEqual(
       allowed ? { result: { ok: true } } : "FORBIDDEN",
     );
   });
 
   it("hands what prepare made to the handler", async () => {
-    expect(await call("t_prepared", { word: "abc" }, await testIdToken(backend, owner.uid))).toEqual({
+    expect(await call("t_prepared", { word: "abc" }, await rig.token(owner))).toEqual({
       result: { prepared: "ABC" },
     });
   });

@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { Timestamp, type DocData } from "@kitora/core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
-import { startBackend, type Backend } from "../backend";
-import { silentLogger } from "../log";
+import type { Backend } from "../backend";
+import { registerTestBackend } from "../testing/index";
 import { MAX_MESSAGE_BYTES } from "./protocol";
 
 type Message = Record<string, unknown>;
@@ -57,7 +54,7 @@ class TestClient {
   }
 }
 
-let dir: string;
+const rig = registerTestBackend({ each: true });
 let backend: Backend;
 const clients: TestClient[] = [];
 
@@ -69,17 +66,7 @@ const member = (fields: DocData = {}): DocData => ({
   ...fields,
 });
 
-async function tokenFor(uid: string, rid: string | null): Promise<string> {
-  const { token } = await backend.tokens.sign({
-    uid,
-    rid,
-    role: "owner",
-    station: null,
-    displayName: uid,
-    phoneNumber: null,
-  });
-  return token;
-}
+const tokenFor = rig.tokenFor;
 
 async function client(token: string | null): Promise<TestClient> {
   const c = await TestClient.connect(backend);
@@ -89,9 +76,8 @@ async function client(token: string | null): Promise<TestClient> {
   return c;
 }
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "kitora-live-"));
-  backend = await startBackend({ port: 0, dataDir: dir, logger: silentLogger });
+beforeEach(() => {
+  backend = rig.backend;
   const store = backend.store;
   store.set("v3_restaurants/r1", { name: "Quán Một" });
   store.set("v3_restaurants/r1/members/u1", member());
@@ -101,10 +87,8 @@ beforeEach(async () => {
   store.set("v3_appReleases/owner", { versionCode: 3 });
 });
 
-afterEach(async () => {
+afterEach(() => {
   for (const c of clients.splice(0)) c.close();
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const openOrders = {

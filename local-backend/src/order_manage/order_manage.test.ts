@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import {
   Activity,
   ActivityKind,
@@ -12,47 +9,16 @@ import {
   describeActivity,
   type DocData,
 } from "@kitora/core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startBackend, type Backend } from "../backend";
-import { addTestAccount, addTestShop, testIdToken, type TestAccount } from "../seed/test_shop";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Backend } from "../backend";
+import { registerTestBackend, type TestAccount } from "../testing/index";
 import { timestampOfMicros } from "../functions/audit_entries";
 
-let dir: string;
+const rig = registerTestBackend({ owner: "chu.quan" });
+const { call, ok, refusal } = rig;
 let backend: Backend;
 let owner: TestAccount;
 let rid: string;
-let ownerToken: string;
-let requestNo = 0;
-
-type Answer = {
-  result?: Record<string, unknown>;
-  error?: { details: Record<string, unknown> & { code: string } };
-};
-
-async function call(name: string, data: Record<string, unknown>, token = ownerToken): Promise<Answer> {
-  requestNo += 1;
-  const res = await fetch(`${backend.url}/fn/${name}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: JSON.stringify({ data: { deviceId: "dev-1", requestId: `req${requestNo}`, ...data } }),
-  });
-  return (await res.json()) as Answer;
-}
-
-async function ok(
-  name: string,
-  data: Record<string, unknown>,
-  token?: string,
-): Promise<Record<string, unknown>> {
-  const answer = await call(name, data, token);
-  if (answer.result === undefined) throw new Error(`${name} refused: ${JSON.stringify(answer.error)}`);
-  return answer.result;
-}
-
-async function refusal(name: string, data: Record<string, unknown>, token?: string): Promise<string> {
-  const answer = await call(name, data, token);
-  return answer.error?.details.code ?? "ANSWERED";
-}
 
 const root = () => `v3_restaurants/${rid}`;
 const readOrder = (id: string) => Order.fromMap(id, backend.store.get(`${root()}/orders/${id}`));
@@ -160,16 +126,8 @@ async function seedPaid(id: string, tableId: string, method: "cash" | "transfer"
   return Math.floor(readOrder(id).payment!.paidAt.micros / 1000);
 }
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "kitora-manage-"));
-  backend = await startBackend({ port: 0, dataDir: dir, logger: { info: () => {}, error: () => {} } });
-  ({ owner, rid } = await addTestShop(backend, { owner: "chu.quan" }));
-  ownerToken = await testIdToken(backend, owner.uid);
-});
-
-afterAll(async () => {
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
+beforeAll(() => {
+  ({ backend, owner, rid } = rig);
 });
 
 let n = 0;
@@ -266,23 +224,21 @@ describe("v3_order_pay", () => {
 
   it("checks the payer's permission with the session's rule", async () => {
     seedOrder("p6", T.one, [{ lineId: "a", price: 45_000, qty: 1 }]);
-    const noPay = await addTestAccount(backend, {
-      rid,
+    const noPay = await rig.addAccount({
       username: "nv.khongthu" + n,
       role: "staff",
       member: { perms: { "order.pay": false } },
     });
-    const station = await addTestAccount(backend, {
-      rid,
+    const station = await rig.addAccount({
       username: "bep" + n,
       role: "station",
       station: "kitchen",
     });
     const data = { orderId: "p6", method: "transfer", expectedTotal: 45_000 };
-    expect(await refusal("v3_order_pay", data, await testIdToken(backend, noPay.uid))).toBe("FORBIDDEN");
-    expect(await refusal("v3_order_pay", data, await testIdToken(backend, station.uid))).toBe("FORBIDDEN");
-    const staff = await addTestAccount(backend, { rid, username: "nv.thu" + n, role: "staff" });
-    await ok("v3_order_pay", data, await testIdToken(backend, staff.uid));
+    expect(await refusal("v3_order_pay", data, noPay)).toBe("FORBIDDEN");
+    expect(await refusal("v3_order_pay", data, station)).toBe("FORBIDDEN");
+    const staff = await rig.addAccount({ username: "nv.thu" + n, role: "staff" });
+    await ok("v3_order_pay", data, staff);
     expect(readOrder("p6").payment!.paidBy).toBe(staff.uid);
   });
 
@@ -599,7 +555,6 @@ describe("v3_order_voidPayment", () => {
   it("refuses a payment of an earlier business day", async () => {
     const paidAt = await seedPaid("v4", T.one);
     backend.clock.advance(24 * 3600 * 1000);
-    ownerToken = await testIdToken(backend, owner.uid);
     expect(await refusal("v3_order_voidPayment", { orderId: "v4", expectedPaidAt: paidAt, ...reason })).toBe(
       "NOT_SAME_DAY",
     );

@@ -1,32 +1,16 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { Activity, Order, Ticket, describeActivity } from "@kitora/core";
-import { startBackend, type Backend } from "../backend";
-import { addTestAccount, addTestShop, testIdToken, type TestAccount } from "../seed/test_shop";
+import type { Backend } from "../backend";
+import { registerTestBackend, type TestAccount } from "../testing/index";
 import { itemPath, tablePath } from "./order_docs";
 
-let dir: string;
+const rig = registerTestBackend({ each: true });
+const { call } = rig;
 let backend: Backend;
 let owner: TestAccount;
 
-type Answer = { result?: Record<string, unknown>; error?: { details: Record<string, unknown> } };
-
-async function call(name: string, data: Record<string, unknown>, uid = owner.uid): Promise<Answer> {
-  const token = await testIdToken(backend, uid);
-  const res = await fetch(`${backend.url}/fn/${name}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: JSON.stringify({ data: { deviceId: "d".repeat(32), ...data } }),
-  });
-  return (await res.json()) as Answer;
-}
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "kitora-order-fn-"));
-  backend = await startBackend({ port: 0, dataDir: dir, logger: { info: () => {}, error: () => {} } });
-  ({ owner } = await addTestShop(backend, { owner: "chu" }));
+beforeEach(() => {
+  ({ backend, owner } = rig);
   backend.store.set(tablePath(owner.rid, "t1"), { name: "Bàn 1", areaId: "a1", sort: 1, hidden: false });
   backend.store.set(itemPath(owner.rid, "pho"), {
     name: "Phở bò",
@@ -37,11 +21,6 @@ beforeEach(async () => {
     sort: 1,
     hidden: false,
   });
-});
-
-afterEach(async () => {
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe("order functions over HTTP", () => {
@@ -77,7 +56,7 @@ describe("order functions over HTTP", () => {
   });
 
   it("refuses a station device", async () => {
-    const station = await addTestAccount(backend, {
+    const station = await rig.addAccount({
       rid: owner.rid,
       username: "bep",
       role: "station",
@@ -86,7 +65,7 @@ describe("order functions over HTTP", () => {
     const answer = await call(
       "v3_order_createDineIn",
       { tableId: "t1", items: [{ itemId: "pho", qty: 1 }] },
-      station.uid,
+      station,
     );
     expect(answer.error?.details.code).toBe("FORBIDDEN");
     expect(backend.store.list(`v3_restaurants/${owner.rid}/orders`)).toHaveLength(0);

@@ -1,33 +1,25 @@
-import { mkdtempSync, rmSync } from "node:fs";
 import { get as httpGet } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { startBackend, type Backend } from "../backend";
+import type { Backend } from "../backend";
+import { startTestBackend, type TestBackend } from "../testing/index";
 import { phoneUid } from "./phone_verifications";
 
 const PHONE = "+84901234567";
-let dir: string | null = null;
-let backend: Backend | null = null;
+let rig: TestBackend | null = null;
 const lines: string[] = [];
 
 async function start(testHooks: boolean): Promise<Backend> {
-  dir = mkdtempSync(join(tmpdir(), "kitora-phone-"));
   lines.length = 0;
-  backend = await startBackend({
-    port: 0,
-    dataDir: dir,
+  rig = await startTestBackend({
     testHooks,
     logger: { info: (l) => lines.push(l), error: (l) => lines.push(l) },
   });
-  return backend;
+  return rig.backend;
 }
 
 afterEach(async () => {
-  await backend?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-  backend = null;
-  dir = null;
+  await rig?.close();
+  rig = null;
 });
 
 /** A GET with exactly these headers; fetch would put its own "host" in. */
@@ -120,8 +112,7 @@ describe("phone verification endpoints", () => {
     await post(off, "/phone/start", { phoneNumber: PHONE });
     const hidden = await fetch(`${off.url}/test/phone/code?phoneNumber=${encodeURIComponent(PHONE)}`);
     expect(hidden.status).toBe(404);
-    await off.close();
-    rmSync(dir!, { recursive: true, force: true });
+    await rig!.close();
 
     const on = await start(true);
     const none = await fetch(`${on.url}/test/phone/code?phoneNumber=${encodeURIComponent(PHONE)}`);

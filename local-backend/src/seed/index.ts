@@ -1,3 +1,2 @@
 export * from "./demo_shop";
-export * from "./test_shop";
 export * from "./seeded_shop";

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import {
   Activity,
   ActivityKind,
@@ -12,49 +9,15 @@ import {
   describeActivity,
   type DocData,
 } from "@kitora/core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startBackend, type Backend } from "../backend";
-import { addTestAccount, addTestShop, testIdToken } from "../seed/test_shop";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Backend } from "../backend";
+import { registerTestBackend } from "../testing/index";
 
-let dir: string;
+const rig = registerTestBackend({ shopName: "Quán Cũ" });
+const { call, ok, refusal } = rig;
 let backend: Backend;
 let rid: string;
-let ownerToken: string;
-let requestNo = 0;
-
-type Answer = {
-  result?: Record<string, unknown>;
-  error?: { details: Record<string, unknown> & { code: string } };
-};
-
-async function call(
-  name: string,
-  data: Record<string, unknown>,
-  token = ownerToken,
-  requestId = `req${++requestNo}`,
-): Promise<Answer> {
-  const res = await fetch(`${backend.url}/fn/${name}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: JSON.stringify({ data: { deviceId: "dev-1", requestId, ...data } }),
-  });
-  return (await res.json()) as Answer;
-}
-
-async function ok(
-  name: string,
-  data: Record<string, unknown>,
-  token?: string,
-): Promise<Record<string, unknown>> {
-  const answer = await call(name, data, token);
-  if (answer.result === undefined) throw new Error(`${name} refused: ${JSON.stringify(answer.error)}`);
-  return answer.result;
-}
-
-async function refusal(name: string, data: Record<string, unknown>, token?: string): Promise<string> {
-  const answer = await call(name, data, token);
-  return answer.error?.details.code ?? "ANSWERED";
-}
+let accountNo = 0;
 
 const root = () => `v3_restaurants/${rid}`;
 const readRestaurant = () => Restaurant.fromMap(backend.store.get(root()));
@@ -93,17 +56,8 @@ function clearCollection(name: string): void {
   for (const d of backend.store.list(`${root()}/${name}`)) backend.store.delete(`${root()}/${name}/${d.id}`);
 }
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "kitora-setup-"));
-  backend = await startBackend({ port: 0, dataDir: dir, logger: { info() {}, error() {} } });
-  const shop = await addTestShop(backend, { name: "Quán Cũ" });
-  rid = shop.rid;
-  ownerToken = await testIdToken(backend, shop.owner.uid);
-});
-
-afterAll(async () => {
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
+beforeAll(() => {
+  ({ backend, rid } = rig);
 });
 
 beforeEach(() => {
@@ -161,7 +115,7 @@ describe("v3_sort_set", () => {
   });
 
   it("refuses the records of another shop", async () => {
-    const other = await addTestShop(backend);
+    const other = await rig.addShop();
     backend.store.set(`v3_restaurants/${other.rid}/categories/foreign`, {
       name: "X",
       sort: 9,
@@ -169,7 +123,7 @@ describe("v3_sort_set", () => {
     });
     seedCategory("a", "A", 5);
     expect(await refusal("v3_sort_set", { collection: "categories", ids: ["a", "foreign"] })).toBe("INVALID");
-    const otherToken = await testIdToken(backend, other.owner.uid);
+    const otherToken = await rig.token(other.owner);
     expect(await refusal("v3_sort_set", { collection: "categories", ids: ["a"] }, otherToken)).toBe(
       "INVALID",
     );
@@ -226,8 +180,8 @@ describe("v3_category_upsert", () => {
   });
 
   it("answers a repeated request id with the first reply and creates one category", async () => {
-    const a = await call("v3_category_upsert", { name: "Một" }, ownerToken, "same-id");
-    const b = await call("v3_category_upsert", { name: "Một" }, ownerToken, "same-id");
+    const a = await call("v3_category_upsert", { name: "Một", requestId: "same-id" });
+    const b = await call("v3_category_upsert", { name: "Một", requestId: "same-id" });
     expect(b.result).toEqual(a.result);
     expect(backend.store.list(`${root()}/categories`)).toHaveLength(1);
   });
@@ -250,14 +204,14 @@ describe("v3_item_setAvailability", () => {
   it("lets staff with the sold-out permission and managers by default, and no one else", async () => {
     seedItem("i1");
     const member = async (role: "staff" | "manager" | "station", perms?: Record<string, boolean>) => {
-      const account = await addTestAccount(backend, {
+      const account = await rig.addAccount({
         rid,
-        username: `u${++requestNo}`,
+        username: `u${++accountNo}`,
         role,
         ...(role === "station" ? { station: "kitchen" as const } : {}),
         member: perms ? { perms } : {},
       });
-      return testIdToken(backend, account.uid);
+      return rig.token(account);
     };
     const data = { itemId: "i1", available: false };
     expect(await refusal("v3_item_setAvailability", data, await member("staff"))).toBe("FORBIDDEN");
@@ -287,7 +241,7 @@ describe("v3_item_setAvailability", () => {
   });
 
   it("refuses an item of another shop", async () => {
-    const other = await addTestShop(backend);
+    const other = await rig.addShop();
     backend.store.set(`v3_restaurants/${other.rid}/items/theirs`, { name: "X", available: true });
     seedItem("i1");
     expect(await refusal("v3_item_setAvailability", { itemId: "theirs", available: false })).toBe(
@@ -397,20 +351,14 @@ describe("v3_settings_update", () => {
   });
 
   it("is for the owner only", async () => {
-    const manager = await addTestAccount(backend, { rid, username: `m${++requestNo}`, role: "manager" });
-    expect(
-      await refusal("v3_settings_update", { lateMinutes: 30 }, await testIdToken(backend, manager.uid)),
-    ).toBe("FORBIDDEN");
-    expect(await refusal("v3_category_upsert", { name: "X" }, await testIdToken(backend, manager.uid))).toBe(
+    const manager = await rig.addAccount({ rid, username: `m${++accountNo}`, role: "manager" });
+    expect(await refusal("v3_settings_update", { lateMinutes: 30 }, await rig.token(manager))).toBe(
       "FORBIDDEN",
     );
-    expect(
-      await refusal(
-        "v3_sort_set",
-        { collection: "items", ids: ["x"] },
-        await testIdToken(backend, manager.uid),
-      ),
-    ).toBe("FORBIDDEN");
+    expect(await refusal("v3_category_upsert", { name: "X" }, await rig.token(manager))).toBe("FORBIDDEN");
+    expect(await refusal("v3_sort_set", { collection: "items", ids: ["x"] }, await rig.token(manager))).toBe(
+      "FORBIDDEN",
+    );
     expect(readRestaurant().lateMinutes).toBe(15);
   });
 });

@@ -1,28 +1,14 @@
 import { Member, Restaurant } from "@kitora/core";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startBackend, type Backend } from "../backend";
-import { addTestShop, testIdToken } from "../seed/test_shop";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Backend } from "../backend";
+import { registerTestBackend } from "../testing/index";
 import { phoneOwnerPath } from "./signup_function";
 
-let dir: string;
+const rig = registerTestBackend({ each: true, seedShop: false });
 let backend: Backend;
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "kitora-signup-"));
-  backend = await startBackend({
-    port: 0,
-    dataDir: dir,
-    testHooks: true,
-    logger: { info: () => {}, error: () => {} },
-  });
-});
-
-afterEach(async () => {
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
+beforeEach(() => {
+  backend = rig.backend;
 });
 
 async function post(path: string, body: unknown, token?: string) {
@@ -103,7 +89,7 @@ describe("v3_signup", () => {
   });
 
   it("refuses a user name that any account has, and writes nothing", async () => {
-    await addTestShop(backend, { owner: "com.tam" });
+    await rig.addShop({ owner: "com.tam" });
     const token = await phoneToken("+84901234567");
     const before = backend.store.list("v3_restaurants").length;
     expect(code(await signup(payload({ username: "com.tam" }), token))).toBe("USERNAME_TAKEN");
@@ -131,7 +117,7 @@ describe("v3_signup", () => {
   it("refuses callers without a verified number with UNAUTHENTICATED", async () => {
     expect(code(await signup(payload()))).toBe("UNAUTHENTICATED");
     expect(code(await signup(payload(), "not-a-token"))).toBe("UNAUTHENTICATED");
-    const { owner } = await addTestShop(backend);
-    expect(code(await signup(payload(), await testIdToken(backend, owner.uid)))).toBe("UNAUTHENTICATED");
+    const { owner } = await rig.addShop();
+    expect(code(await signup(payload(), await rig.token(owner)))).toBe("UNAUTHENTICATED");
   });
 });

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { WebSocketLike } from "./live_connection";
 import { initializeLocalBackend, liveQueryUrl } from "./backend";
-import { startTestBackend, type TestBackend } from "./test_backend";
+import { startTestBackend, type TestBackend } from "@kitora/local-backend/testing";
 
 const env = new KitoraEnv({
   options: { apiKey: "", appId: "", messagingSenderId: "", projectId: "" },
@@ -36,7 +36,7 @@ describe("local backend initialisation", () => {
     server = await startTestBackend();
     server.backend.store.set("v3_restaurants/r1", fx.restaurant());
     server.backend.store.set("v3_restaurants/r1/members/u1", fx.member());
-    const token = await server.token("u1", "r1");
+    const token = await server.tokenFor("u1", "r1");
     const { documentDb } = await initializeLocalBackend(env, {
       origin: server.backend.url,
       tokenSource: async () => token,

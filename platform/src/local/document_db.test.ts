@@ -14,14 +14,8 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { WebSocketLike } from "./live_connection";
 import type { LocalDocumentDb } from "./document_db";
-import {
-  eventually,
-  member,
-  startTestBackend,
-  testClient,
-  TestNetwork,
-  type TestBackend,
-} from "./test_backend";
+import { startTestBackend, type TestBackend } from "@kitora/local-backend/testing";
+import { eventually, member, testClient, TestNetwork } from "./test_client";
 
 let server: TestBackend;
 const dbs: LocalDocumentDb[] = [];
@@ -41,7 +35,7 @@ beforeEach(async () => {
   store.set("v3_restaurants/r1", { name: "Quán Một" });
   store.set("v3_restaurants/r1/members/u1", member());
   store.set(`${ORDERS}/o1`, { status: "open", total: 100, at: new Timestamp(1000, 0) });
-  token = await server.token("u1", "r1");
+  token = await server.tokenFor("u1", "r1");
 });
 
 afterEach(async () => {

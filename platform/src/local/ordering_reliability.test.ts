@@ -29,24 +29,19 @@ import {
   type SubmitArgs,
 } from "@kitora/core";
 import { FakeNetworkMonitor, FakeOutboxSession, FakeTime } from "@kitora/core/testing";
-import {
-  addTestShop,
-  silentLogger,
-  startBackend,
-  testIdToken,
-  type Backend,
-  type TestAccount,
-} from "@kitora/local-backend";
+import type { Backend } from "@kitora/local-backend";
+import { registerTestBackend, type TestAccount } from "@kitora/local-backend/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFileSystem } from "../node/index";
 import { WebCryptoRandom } from "../web/secure_random";
 import { LocalFunctions } from "./functions";
-import { eventually } from "./test_backend";
+import { eventually } from "./test_client";
 
 // The ordering engine end to end: the real local backend over HTTP, the
 // outbox and cart files on the real disk through the Node adapter, and
 // restarts modelled as new objects over the same files.
 
+const rig = registerTestBackend({ each: true });
 let root: string;
 let backend: Backend;
 let owner: TestAccount;
@@ -67,16 +62,14 @@ const menu = (id: string, name: string, price: number, station = "kitchen") => (
 
 beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), "kitora-ordering-"));
-  backend = await startBackend({ port: 0, dataDir: join(root, "backend"), logger: silentLogger });
-  ({ owner } = await addTestShop(backend, { owner: "chu" }));
-  token = await testIdToken(backend, owner.uid);
+  ({ backend, owner } = rig);
+  token = await rig.token(owner);
   backend.store.set(`${shop()}/tables/t1`, { name: "Bàn 1", areaId: "a1", sort: 1, hidden: false });
   backend.store.set(`${shop()}/items/pho`, menu("pho", "Phở bò", 45_000));
   backend.store.set(`${shop()}/items/tra`, menu("tra", "Trà đá", 5_000, "bar"));
 });
 
-afterEach(async () => {
-  await backend.close();
+afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 

@@ -12,7 +12,8 @@ import { docFixtures as fx, recordStream as record } from "@kitora/core/testing"
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LocalDocumentDb } from "./document_db";
-import { eventually, startTestBackend, testClient, TestNetwork, type TestBackend } from "./test_backend";
+import { startTestBackend, type TestBackend } from "@kitora/local-backend/testing";
+import { eventually, testClient, TestNetwork } from "./test_client";
 
 const R = "v3_restaurants/r1";
 let server: TestBackend;
@@ -23,7 +24,7 @@ async function repoFor(
   rid: string,
   options: { idb?: IDBFactory; network?: TestNetwork; cacheName?: string } = {},
 ): Promise<{ repo: RestaurantRepo; db: LocalDocumentDb }> {
-  const token = uid === null ? null : await server.token(uid, "r1");
+  const token = uid === null ? null : await server.tokenFor(uid, "r1");
   const db = testClient(server, { token, ...options });
   dbs.push(db);
   return { db, repo: new RestaurantRepo(db, rid, { clock: new SystemClock(), timers: new SystemTimers() }) };

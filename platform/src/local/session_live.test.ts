@@ -12,14 +12,15 @@ import { FakeFileSystem } from "@kitora/core/testing";
 import { IDBFactory } from "fake-indexeddb";
 import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { addTestShop, memberPath, type TestAccount } from "../../../local-backend/src/index";
+import { memberPath } from "@kitora/local-backend";
 import { WebCryptoRandom } from "../web/secure_random";
 import { IndexedDbCachePersistence } from "./indexed_db_cache";
 import type { WebSocketLike } from "./live_connection";
 import { LocalAuth, MemoryAuthStorage } from "./auth";
 import { LocalDocumentDb } from "./document_db";
 import { LocalFunctions } from "./functions";
-import { eventually, startTestBackend, TestNetwork, type TestBackend } from "./test_backend";
+import { startTestBackend, type TestAccount, type TestBackend } from "@kitora/local-backend/testing";
+import { eventually, TestNetwork } from "./test_client";
 
 let server: TestBackend;
 let owner: TestAccount;
@@ -96,7 +97,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  ({ owner } = await addTestShop(server.backend, { owner: `chu${Math.floor(Math.random() * 1e9)}` }));
+  ({ owner } = await server.addShop({ owner: `chu${Math.floor(Math.random() * 1e9)}` }));
 });
 
 afterEach(async () => {

@@ -10,13 +10,11 @@ import {
   firstValue,
 } from "@kitora/core";
 import { FakeFileSystem } from "@kitora/core/testing";
-import { silentLogger, startBackend, type Backend } from "@kitora/local-backend";
+import type { Backend } from "@kitora/local-backend";
+import { registerTestBackend } from "@kitora/local-backend/testing";
 import { IDBFactory } from "fake-indexeddb";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { WebSocket } from "ws";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebCryptoRandom } from "../web/secure_random";
 import { IndexedDbCachePersistence } from "./indexed_db_cache";
 import type { WebSocketLike } from "./live_connection";
@@ -24,9 +22,9 @@ import { LocalAuth, MemoryAuthStorage } from "./auth";
 import { LocalDocumentDb } from "./document_db";
 import { LocalFunctions } from "./functions";
 import { LocalPhoneAuthPort } from "./phone_auth";
-import { eventually } from "./test_backend";
+import { eventually } from "./test_client";
 
-let dir: string;
+const rig = registerTestBackend();
 let backend: Backend;
 const opened: Array<{
   controller: SessionController;
@@ -35,14 +33,8 @@ const opened: Array<{
   signup?: SignupController;
 }> = [];
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "kitora-signup-live-"));
-  backend = await startBackend({ port: 0, dataDir: dir, testHooks: true, logger: silentLogger });
-});
-
-afterAll(async () => {
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
+beforeAll(() => {
+  backend = rig.backend;
 });
 
 afterEach(async () => {

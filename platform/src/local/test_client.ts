@@ -1,45 +1,11 @@
-// Test support only: starts the real local backend in this process. Not exported.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// Test support only: clients of the local adapters over the test backend. Not exported.
 import { StreamController, type DocData, type Stream } from "@kitora/core";
 import { IDBFactory } from "fake-indexeddb";
 import { WebSocket } from "ws";
-import { silentLogger, startBackend, type Backend } from "@kitora/local-backend";
+import type { TestBackend } from "@kitora/local-backend/testing";
 import { IndexedDbCachePersistence } from "./indexed_db_cache";
 import type { OnlineSignal, WebSocketLike } from "./live_connection";
 import { LocalDocumentDb } from "./document_db";
-
-export interface TestBackend {
-  readonly backend: Backend;
-  readonly wsUrl: string;
-  token(uid: string, rid: string | null): Promise<string>;
-  close(): Promise<void>;
-}
-
-export async function startTestBackend(): Promise<TestBackend> {
-  const dir = mkdtempSync(join(tmpdir(), "kitora-local-db-"));
-  const backend = await startBackend({ port: 0, dataDir: dir, logger: silentLogger });
-  return {
-    backend,
-    wsUrl: `${backend.url.replace(/^http/, "ws")}/ws`,
-    token: async (uid, rid) =>
-      (
-        await backend.tokens.sign({
-          uid,
-          rid,
-          role: "owner",
-          station: null,
-          displayName: uid,
-          phoneNumber: null,
-        })
-      ).token,
-    close: async () => {
-      await backend.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** A network signal the test switches by hand. */
 export class TestNetwork implements OnlineSignal {

@@ -1,0 +1,3 @@
+// Test support: never imported by the server itself.
+export * from "./test_backend";
+export * from "../seed/test_shop";
