@@ -1,31 +1,17 @@
 import { Device } from "@kitora/core";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { startBackend, type Backend } from "../backend";
-import { silentLogger } from "../log";
-import { addTestAccount, addTestShop, testIdToken, type TestAccount } from "../seed/test_shop";
+import type { Backend } from "../backend";
+import { registerTestBackend, type TestAccount } from "../testing/index";
 import { pushTokenPath } from "./session_functions";
 
-let dir: string;
+const rig = registerTestBackend({ each: true });
 let backend: Backend;
 let owner: TestAccount;
 let staff: TestAccount;
 
-const start = () => startBackend({ port: 0, dataDir: dir, logger: silentLogger });
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "kitora-device-"));
-  backend = await start();
-  ({ owner } = await addTestShop(backend, { owner: "chu" }));
-  staff = await addTestAccount(backend, { rid: owner.rid, username: "nv1", role: "staff" });
-});
-
-afterEach(async () => {
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
+beforeEach(() => {
+  ({ backend, owner, staff } = rig);
 });
 
 let requests = 0;
@@ -34,7 +20,7 @@ async function call(name: string, account: TestAccount, data: Record<string, unk
     method: "POST",
     headers: {
       "content-type": "application/json",
-      authorization: `Bearer ${await testIdToken(backend, account.uid)}`,
+      authorization: `Bearer ${await rig.token(account)}`,
     },
     body: JSON.stringify({ data: { requestId: `r${++requests}`, ...data } }),
   });
@@ -58,7 +44,7 @@ async function liveRead(account: TestAccount, target: { doc: string } | { query:
       }),
     );
     await new Promise((resolve) => socket.once("open", resolve));
-    socket.send(JSON.stringify({ type: "auth", token: await testIdToken(backend, account.uid) }));
+    socket.send(JSON.stringify({ type: "auth", token: await rig.token(account) }));
     socket.send(JSON.stringify({ type: "listen", id: "x", ...target }));
     return await answer;
   } finally {
@@ -108,8 +94,8 @@ describe("v3_device_register", () => {
   it("moves the push tokens of device documents written before into their own place at start", async () => {
     const path = `v3_restaurants/${owner.rid}/devices/old`;
     backend.store.set(path, { uid: owner.uid, platform: "android", fcmToken: "old-token", revoked: false });
-    await backend.close();
-    backend = await start();
+    await rig.restart();
+    backend = rig.backend;
     expect(backend.store.get(path)).toEqual({ uid: owner.uid, platform: "android", revoked: false });
     expect(backend.store.get(pushTokenPath(owner.rid, "old"))).toMatchObject({ fcmToken: "old-token" });
   });

@@ -178,7 +178,7 @@ describe("callable functions over HTTP", () => {
       "ACCOUNT_DISABLED",
     ],
   ])("refuses the next call of a caller the moment %s", async (_case, change, appCode) => {
-    const token = await testIdToken(backend, owner.uid);
+    const token = await rig.token(owner);
     expect((await callHttp("v3_admin_status", { deviceId: "dev9" }, token)).result).toEqual({ admin: false });
     change();
     expect(code(await callHttp("v3_admin_status", { deviceId: "dev9" }, token))).toBe(appCode);
@@ -194,7 +194,7 @@ describe("callable functions over HTTP", () => {
   });
 
   it("refuses a token signed with another key", async () => {
-    const other = await startTestBackend({ seedShop: false });
+    const other = await startTestBackend({ shop: false });
     try {
       other.backend.accounts.create({
         uid: owner.uid,

@@ -1,23 +1,13 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { startBackend, type Backend } from "../backend";
-import { silentLogger } from "../log";
-import { addTestAccount, addTestShop, testIdToken } from "../seed/test_shop";
+import type { Backend } from "../backend";
+import { registerTestBackend } from "../testing/index";
 
-let dir: string;
+const rig = registerTestBackend({ each: true });
 let backend: Backend;
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "kitora-live-disable-"));
-  backend = await startBackend({ port: 0, dataDir: dir, logger: silentLogger });
-});
-
-afterEach(async () => {
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
+beforeEach(() => {
+  backend = rig.backend;
 });
 
 /** A signed-in socket that collects what the server sends. */
@@ -26,7 +16,7 @@ async function reader(uid: string) {
   const messages: Array<Record<string, unknown>> = [];
   socket.on("message", (data) => messages.push(JSON.parse(String(data)) as Record<string, unknown>));
   await new Promise((resolve) => socket.once("open", resolve));
-  socket.send(JSON.stringify({ type: "auth", token: await testIdToken(backend, uid) }));
+  socket.send(JSON.stringify({ type: "auth", token: await rig.token({ uid }) }));
   const until = async (match: (m: Record<string, unknown>) => boolean) => {
     for (
       const deadline = Date.now() + 2000;
@@ -41,8 +31,7 @@ async function reader(uid: string) {
 
 describe("live queries of a sign-in account that gets disabled", () => {
   it("end at once, with no document change needed, and only that account's", async () => {
-    const { rid, owner } = await addTestShop(backend, { owner: "chu" });
-    const staff = await addTestAccount(backend, { rid, username: "nv1", role: "staff" });
+    const { rid, owner, staff } = rig;
     const mine = await reader(staff.uid);
     const other = await reader(owner.uid);
     try {

@@ -1,27 +1,13 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startBackend, type Backend } from "../backend";
-import { addTestAccount, addTestShop, testIdToken } from "../seed/test_shop";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Backend } from "../backend";
+import { registerTestBackend } from "../testing/index";
 import { parseOperatorArgs, runOperatorCommand, type OperatorAction } from "./operator_command";
 
-let dir: string;
+const rig = registerTestBackend({ each: true, shop: false });
 let backend: Backend;
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "kitora-operator-"));
-  backend = await startBackend({
-    port: 0,
-    dataDir: dir,
-    testHooks: true,
-    logger: { info: () => {}, error: () => {} },
-  });
-});
-
-afterEach(async () => {
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
+beforeEach(() => {
+  backend = rig.backend;
 });
 
 async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
@@ -57,17 +43,13 @@ async function signUp(username: string, phoneNumber: string): Promise<string> {
 }
 
 async function isAdmin(uid: string): Promise<unknown> {
-  const answer = await post(
-    "/fn/v3_admin_status",
-    { data: { deviceId: "d1" } },
-    await testIdToken(backend, uid),
-  );
+  const answer = await post("/fn/v3_admin_status", { data: { deviceId: "d1" } }, await rig.token({ uid }));
   return (answer["result"] as { admin: unknown }).admin;
 }
 
 function operator(action: OperatorAction, name: string | null = null) {
   const lines: string[] = [];
-  const code = runOperatorCommand({ action, name, dataDir: dir }, backend.settings.signInDomain, {
+  const code = runOperatorCommand({ action, name, dataDir: rig.dataDir }, backend.settings.signInDomain, {
     out: (line) => lines.push(line),
     err: (line) => lines.push(`! ${line}`),
   });
@@ -90,8 +72,8 @@ describe("service operators", () => {
   });
 
   it("refuses a name without an account and an account that owns no shop", async () => {
-    const { rid } = await addTestShop(backend, { owner: "chu" });
-    const staff = await addTestAccount(backend, { rid, username: "nv1", role: "staff" });
+    const { rid } = await rig.addShop({ owner: "chu" });
+    const staff = await rig.addAccount({ rid, username: "nv1", role: "staff" });
     expect(operator("add", "ghost")).toEqual({
       code: 1,
       lines: ["! no account signs in as ghost@kitora.local"],
@@ -104,7 +86,7 @@ describe("service operators", () => {
   });
 
   it("go with the account: a later account under the same name is no operator", async () => {
-    const { owner } = await addTestShop(backend, { owner: "boss" });
+    const { owner } = await rig.addShop({ owner: "boss" });
     expect(operator("add", "boss").code).toBe(0);
     backend.accounts.remove(owner.uid);
     const again = await signUp("boss", "+84902222222");

@@ -3,11 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Instant, type DocData } from "@kitora/core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startBackend, type Backend } from "../backend";
+import type { Backend } from "../backend";
 import { openDatabase } from "../database";
-import { silentLogger } from "../log";
-import { addTestAccount, addTestShop, testIdToken } from "../seed/test_shop";
 import { DocumentStore } from "../store/document_store";
+import { registerTestBackend } from "../testing/index";
 import { ReportFacts } from "./report_facts";
 import { reportRange } from "./summary_report";
 
@@ -119,7 +118,7 @@ describe("report facts", () => {
 });
 
 describe("v3_report_summary", () => {
-  let dir: string;
+  const rig = registerTestBackend();
   let backend: Backend;
   let rid: string;
   let ownerToken: string;
@@ -127,30 +126,14 @@ describe("v3_report_summary", () => {
   let requestNo = 0;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "kitora-report-"));
-    backend = await startBackend({ port: 0, dataDir: dir, logger: silentLogger });
-    const shop = await addTestShop(backend);
-    rid = shop.rid;
-    ownerToken = await testIdToken(backend, shop.owner.uid);
-    const manager = await addTestAccount(backend, { rid, username: "quanly", role: "manager" });
-    managerToken = await testIdToken(backend, manager.uid);
-  });
-  afterAll(async () => {
-    await backend.close();
-    rmSync(dir, { recursive: true, force: true });
+    ({ backend, rid } = rig);
+    ownerToken = await rig.token(rig.owner);
+    const manager = await rig.addAccount({ username: "quanly", role: "manager" });
+    managerToken = await rig.token(manager);
   });
 
-  async function call(data: Record<string, unknown>, token = ownerToken, requestId = `r${++requestNo}`) {
-    const res = await fetch(`${backend.url}/fn/v3_report_summary`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-      body: JSON.stringify({ data: { deviceId: "dev-1", requestId, ...data } }),
-    });
-    return (await res.json()) as {
-      result?: Record<string, unknown>;
-      error?: { details: { code: string; field?: string } };
-    };
-  }
+  const call = (data: Record<string, unknown>, token = ownerToken, requestId = `r${++requestNo}`) =>
+    rig.call("v3_report_summary", { requestId, ...data }, token);
 
   it.each([
     ["a date that does not exist", { from: "2026-02-29", to: "2026-03-01" }, "from"],

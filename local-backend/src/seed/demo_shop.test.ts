@@ -1,33 +1,25 @@
 import { Area, Category, Member, MenuItem, Restaurant, Role, TableDoc } from "@kitora/core";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { startBackend, type Backend } from "../backend";
+import type { Backend } from "../backend";
+import { startTestBackend, type TestBackend } from "../testing/index";
 import type { DemoCredentials } from "./demo_shop";
 
-let dir: string;
-const open: Backend[] = [];
+let rig: TestBackend | null = null;
 
 async function start(onDemoShop?: (c: DemoCredentials) => void): Promise<Backend> {
-  const backend = await startBackend({
-    port: 0,
-    dataDir: dir,
-    logger: { info: () => {}, error: () => {} },
-    onDemoShop,
-  });
-  open.push(backend);
-  return backend;
+  rig = await startTestBackend({ shop: false, testHooks: false, ...(onDemoShop ? { onDemoShop } : {}) });
+  return rig.backend;
 }
 
 afterEach(async () => {
-  for (const backend of open.splice(0)) await backend.close();
-  rmSync(dir, { recursive: true, force: true });
+  await rig?.close();
+  rig = null;
 });
 
 describe("demo shop", () => {
   it("is created once on a first start, readable by the app's record readers, with a working owner sign-in", async () => {
-    dir = mkdtempSync(join(tmpdir(), "kitora-demo-"));
     const handed: DemoCredentials[] = [];
     const backend = await start((c) => handed.push(c));
     expect(handed).toHaveLength(1);
@@ -45,7 +37,7 @@ describe("demo shop", () => {
     expect(items.every((i) => categories.some((c) => c.id === i.categoryId) && i.price > 0)).toBe(true);
     expect(members).toEqual([expect.objectContaining({ username, role: Role.owner, disabled: false })]);
 
-    const sqlite = readFileSync(join(dir, "kitora.sqlite"));
+    const sqlite = readFileSync(join(rig!.dataDir, "kitora.sqlite"));
     expect(sqlite.includes(Buffer.from(password))).toBe(false);
     const res = await fetch(`${backend.url}/auth/signIn`, {
       method: "POST",
@@ -54,14 +46,11 @@ describe("demo shop", () => {
     const claims = await backend.tokens.verify(((await res.json()) as { idToken: string }).idToken);
     expect(claims).toMatchObject({ uid: members[0]!.id, rid, role: "owner" });
 
-    await backend.close();
-    open.length = 0;
-    await start((c) => handed.push(c));
+    await rig!.restart();
     expect(handed).toHaveLength(1);
   });
 
   it("is not created without being asked for", async () => {
-    dir = mkdtempSync(join(tmpdir(), "kitora-demo-"));
     const backend = await start();
     expect(backend.store.list("v3_restaurants")).toHaveLength(0);
     expect(backend.accounts.size).toBe(0);

@@ -1,7 +1,4 @@
 import { request } from "node:http";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import {
   Area,
   Device,
@@ -16,10 +13,9 @@ import {
   type DocData,
 } from "@kitora/core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startBackend, type Backend } from "../backend";
-import { silentLogger } from "../log";
+import type { Backend } from "../backend";
+import { startTestBackend, testIdToken, type TestBackend } from "../testing/index";
 import type { SeededShop } from "./seeded_shop";
-import { testIdToken } from "./test_shop";
 
 /** A POST with headers fetch will not send (Host) or that a proxy would add. */
 function rawPost(url: string, body: unknown, headers: Record<string, string> = {}) {
@@ -35,18 +31,14 @@ function rawPost(url: string, body: unknown, headers: Record<string, string> = {
   });
 }
 
-const dirs: string[] = [];
-const backends: Backend[] = [];
+const rigs: TestBackend[] = [];
 async function start(testHooks: boolean): Promise<Backend> {
-  const dir = mkdtempSync(join(tmpdir(), "kitora-hooks-"));
-  dirs.push(dir);
-  const backend = await startBackend({ port: 0, dataDir: dir, logger: silentLogger, testHooks });
-  backends.push(backend);
-  return backend;
+  const rig = await startTestBackend({ testHooks, shop: false });
+  rigs.push(rig);
+  return rig.backend;
 }
 afterAll(async () => {
-  for (const b of backends) await b.close();
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  for (const rig of rigs) await rig.close();
 });
 
 describe("seed and clock hooks", () => {

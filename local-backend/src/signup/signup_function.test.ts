@@ -4,7 +4,7 @@ import type { Backend } from "../backend";
 import { registerTestBackend } from "../testing/index";
 import { phoneOwnerPath } from "./signup_function";
 
-const rig = registerTestBackend({ each: true, seedShop: false });
+const rig = registerTestBackend({ each: true, shop: false });
 let backend: Backend;
 
 beforeEach(() => {

@@ -23,7 +23,7 @@ export interface TestBackendOptions extends Partial<Omit<BackendOptions, "port" 
    * False starts with an empty store, for tests that count every shop or
    * account; the rig's `rid`, `owner` and `staff` then throw.
    */
-  seedShop?: boolean;
+  shop?: boolean;
 }
 
 /** Who makes a call: an account (a fresh ID token of it), a token as it is, or nobody. */
@@ -37,6 +37,7 @@ export interface TestCallAnswer {
 }
 
 export interface TestBackend {
+  /** The running backend; a restart replaces it. */
   readonly backend: Backend;
   readonly url: string;
   /** Where live queries connect. */
@@ -49,7 +50,7 @@ export interface TestBackend {
   readonly owner: TestAccount;
   readonly staff: TestAccount;
   /** A fresh ID token of the account, as its sign-in would issue it; a negative lifetime gives an expired one. */
-  token(account: TestAccount, ttlSeconds?: number): Promise<string>;
+  token(account: Pick<TestAccount, "uid">, ttlSeconds?: number): Promise<string>;
   /** An ID token signed by this backend for a uid that may have no account: an owner of `rid`, no station. */
   tokenFor(uid: string, rid: string | null): Promise<string>;
   /** Another account; of the seeded shop unless `rid` says otherwise. */
@@ -72,6 +73,11 @@ export interface TestBackend {
   ok(name: string, data?: Record<string, unknown>, as?: TestCaller): Promise<Record<string, unknown>>;
   /** `call`'s refusal code, or "ANSWERED" when the call succeeded. */
   refusal(name: string, data?: Record<string, unknown>, as?: TestCaller): Promise<string>;
+  /**
+   * Closes the server and starts it again over the same data directory, on a
+   * new port: what survives a restart is what the backend kept on disk.
+   */
+  restart(): Promise<void>;
   /** Closes the server and deletes the data directory. */
   close(): Promise<void>;
 }
@@ -86,33 +92,38 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     owner: ownerName = "chu",
     staff: staffName = "nhanvien",
     shopName,
-    seedShop = true,
+    shop: withShop = true,
     ...backendOptions
   } = options;
   const dataDir = mkdtempSync(join(tmpdir(), "kitora-test-backend-"));
+  const start = () =>
+    startBackend({ logger: silentLogger, testHooks: true, ...backendOptions, port: 0, dataDir });
   let backend: Backend;
   try {
-    backend = await startBackend({
-      logger: silentLogger,
-      testHooks: true,
-      ...backendOptions,
-      port: 0,
-      dataDir,
-    });
+    backend = await start();
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+  // Cleared while a restart has closed the old server and not yet opened the new one.
+  let running = true;
   const close = async () => {
     try {
-      await backend.close();
+      if (running) await backend.close();
+      running = false;
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
   };
+  const restart = async () => {
+    running = false;
+    await backend.close();
+    backend = await start();
+    running = true;
+  };
   let seeded: { rid: string; owner: TestAccount; staff: TestAccount } | null = null;
   try {
-    if (seedShop) {
+    if (withShop) {
       const shop = await addTestShop(backend, {
         owner: ownerName,
         ...(shopName === undefined ? {} : { name: shopName }),
@@ -147,9 +158,15 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     post(name, { deviceId: "dev-1", requestId: `req${++requestNo}`, ...data }, as);
 
   return {
-    backend,
-    url: backend.url,
-    wsUrl: `${backend.url.replace(/^http/, "ws")}/ws`,
+    get backend() {
+      return backend;
+    },
+    get url() {
+      return backend.url;
+    },
+    get wsUrl() {
+      return `${backend.url.replace(/^http/, "ws")}/ws`;
+    },
     dataDir,
     get rid() {
       return shop().rid;
@@ -188,6 +205,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       const answer = await call(name, data, as);
       return answer.error?.details.code ?? "ANSWERED";
     },
+    restart,
     close,
   };
 }
@@ -253,6 +271,7 @@ export function registerTestBackend(options: TestBackendOptions & { each?: boole
     post: (...args) => running().post(...args),
     ok: (...args) => running().ok(...args),
     refusal: (...args) => running().refusal(...args),
+    restart: () => running().restart(),
     close: stop,
   };
 }

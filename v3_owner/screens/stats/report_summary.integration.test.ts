@@ -15,14 +15,8 @@ import {
   SystemClock,
   SystemTimers,
 } from "@kitora/core";
-import {
-  silentLogger,
-  seedShop,
-  startBackend,
-  testIdToken,
-  type Backend,
-  type SeededShop,
-} from "@kitora/local-backend";
+import { seedShop, type Backend, type SeededShop } from "@kitora/local-backend";
+import { registerTestBackend } from "@kitora/local-backend/testing";
 import { NodeFileSystem } from "@kitora/platform/node";
 import { LocalFunctions } from "@kitora/platform/local";
 import { WebCryptoRandom } from "@kitora/platform/web";
@@ -31,12 +25,13 @@ import { TodayFigures } from "../today/today_figures";
 import { StatsPeriod, statsRange } from "./stats_range";
 import { StatsReport } from "./stats_report";
 
+const rig = registerTestBackend({ shop: false });
 let dir: string;
 let backend: Backend;
 let shop: SeededShop;
 
 async function apiFor(uid: string): Promise<KitoraApi> {
-  const token = await testIdToken(backend, uid);
+  const token = await rig.token({ uid });
   const files = NodeFileSystem.under(join(dir, `device-${uid}`));
   const transport = new FunctionsTransport(
     new LocalFunctions({ origin: backend.url, idToken: async () => token }),
@@ -63,15 +58,14 @@ async function apiFor(uid: string): Promise<KitoraApi> {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "kitora-report-live-"));
-  backend = await startBackend({ port: 0, dataDir: join(dir, "data"), logger: silentLogger });
+  backend = rig.backend;
   // Evening in UTC+7, so today holds its whole share of seeded orders whenever the test runs.
   const hourMillis = 3_600_000;
   const vietnamHour = Math.floor((backend.clock.nowMillis() + 7 * hourMillis) / hourMillis) % 24;
   backend.clock.advance(((((20 - vietnamHour) % 24) + 24) % 24) * hourMillis);
   shop = await seedShop(backend, { days: 10, ordersPerDay: 8, openOrders: 3 });
 });
-afterAll(async () => {
-  await backend.close();
+afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 

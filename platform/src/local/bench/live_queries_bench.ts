@@ -13,7 +13,8 @@ import { collectionQuery, Timestamp, type DocData, type Query, type QuerySnapsho
 import { docFixtures as fx } from "@kitora/core/testing";
 import { IDBFactory } from "fake-indexeddb";
 import { WebSocket, WebSocketServer } from "ws";
-import { addTestShop, silentLogger, startBackend, testIdToken } from "@kitora/local-backend";
+import { silentLogger, startBackend } from "@kitora/local-backend";
+import { addTestShop, testIdToken } from "@kitora/local-backend/testing";
 import { IndexedDbCachePersistence } from "../indexed_db_cache";
 import type { WebSocketLike } from "../live_connection";
 import { LocalDocumentDb } from "../document_db";
