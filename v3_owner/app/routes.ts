@@ -1,12 +1,14 @@
 import { createElement as h, type ReactNode } from "react";
 import { Order, Role, SessionState, SystemClock } from "@kitora/core";
 import { OwnerShell } from "../screens/shell/owner_shell";
+import { MenuItemArgs } from "../screens/shop/menu_item_args";
 import type { OwnerDeps } from "./owner_deps";
 import {
   anyArg,
   isClock,
   isOptionalInt,
   isText,
+  lazyScreen,
   noArg,
   placeholder,
   row,
@@ -16,21 +18,18 @@ import {
 
 const clock = new SystemClock();
 
-/** The argument of "/shop/menu/item". */
-export interface MenuItemArgs {
-  readonly categoryId?: string;
-  readonly itemId?: string;
-  readonly recipeFocus: boolean;
-}
+const MenuScreen = lazyScreen(() => import("../screens/shop/menu_screen"), "MenuScreen");
+const MenuCategoryScreen = lazyScreen(
+  () => import("../screens/shop/menu_category_screen"),
+  "MenuCategoryScreen",
+);
 
 const isOrder: ArgTest<Order> = (arg): arg is Order => arg instanceof Order;
 const isTopItems: ArgTest<readonly unknown[]> = (arg): arg is readonly unknown[] => Array.isArray(arg);
 const ownerOnly: ArgTest<undefined> = (arg, deps): arg is undefined =>
   arg === undefined && deps.session.services?.session.role === Role.owner;
-const menuItemArgs = (arg: unknown): MenuItemArgs =>
-  typeof arg === "object" && arg !== null && typeof (arg as MenuItemArgs).recipeFocus === "boolean"
-    ? (arg as MenuItemArgs)
-    : { recipeFocus: false };
+/** The item editor's argument; any other value opens a new item without a category. */
+const menuItemArgs = (arg: unknown): MenuItemArgs => (arg instanceof MenuItemArgs ? arg : new MenuItemArgs());
 
 /**
  * The app's one table of named pages, tried in order: the first row whose
@@ -55,14 +54,14 @@ export const routeTable = [
   row("/shop/settings", noArg, () => placeholder("owner.settings.title")),
   row("/shop/settings/legal", noArg, () => placeholder("account.menu.title")),
   row("/staff", noArg, () => placeholder("owner.shop.staff")),
-  row("/shop/menu", noArg, () => placeholder("owner.shop.menu")),
+  row("/shop/menu", noArg, () => h(MenuScreen, {})),
   row("/shop/ingredients", noArg, () => placeholder("owner.ingredients.title")),
   row("/shop/tables", noArg, () => placeholder("owner.shop.tables")),
   row("/shop/bank", noArg, () => placeholder("owner.bank.title")),
   row("/shop/invoices/settings", noArg, () => placeholder("owner.invoice.title")),
   row("/shop/invoices", noArg, () => placeholder("invoice.title")),
   row("/shop/late-minutes", noArg, () => placeholder("owner.shop.lateMinutes")),
-  row("/shop/menu/category", isText, () => placeholder("owner.shop.menu")),
+  row("/shop/menu/category", isText, (categoryId) => h(MenuCategoryScreen, { categoryId })),
   row("/shop/menu/item", anyArg, (arg) => (menuItemArgs(arg), placeholder("owner.shop.menu"))),
   row("/shell", isOptionalInt, (index) => h(OwnerShell, { initialIndex: index ?? 0, clock })),
 ] as const;

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { t, type Clock, type Order } from "@kitora/core";
 import type { ActivityAttention } from "../activity/activity_seen_host";
 import { CreateOrderPill } from "../../widgets/create_order_pill";
+import { ShopHub } from "../shop/shop_hub";
 import { TabPlaceholder } from "./tab_placeholder";
 
 /** What the shell hands every tab body. */
@@ -28,7 +29,7 @@ export const tabBodies: readonly ((props: TabBodyProps) => ReactNode)[] = [
   () => <TabPlaceholder title={t("owner.tab.stats")} />,
   () => <TabPlaceholder title={t("owner.tab.orders")} />,
   () => <TabPlaceholder title={t("owner.tab.activity")} />,
-  () => <TabPlaceholder title={t("owner.tab.shop")} />,
+  () => <ShopHub />,
 ];
 
 /** The today tab until its dashboard exists: the header with the create-order pill. */

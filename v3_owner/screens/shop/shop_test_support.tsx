@@ -42,3 +42,24 @@ export function openSheet<T>(open: () => Promise<T>): Promise<T> {
   });
   return result;
 }
+
+export const SHOP = "v3_restaurants/r1";
+
+export function categoryDoc(name: string, sort: number, hidden = false) {
+  return { name, sort, hidden };
+}
+
+export function itemDoc(name: string, categoryId: string, over: Record<string, unknown> = {}) {
+  return {
+    name,
+    price: 45000,
+    categoryId,
+    station: "kitchen",
+    available: true,
+    sort: 0,
+    hidden: false,
+    featured: false,
+    recipeNotNeeded: true,
+    ...over,
+  };
+}
