@@ -8,6 +8,7 @@ import { FunctionCalls, callableRoute } from "./functions/function_calls";
 import { movePushTokensOutOfDevices } from "./functions/session_functions";
 import { RequestReplies } from "./functions/request_replies";
 import { attachLiveQueries, type LiveQueries } from "./live/live_queries";
+import type { LiveLimits } from "./live/protocol";
 import { seedDemoShop, type DemoCredentials } from "./seed/demo_shop";
 import { seedHookRoutes } from "./seed/seed_hooks";
 import { sessionHookRoutes } from "./test_hooks/session_hooks";
@@ -51,6 +52,8 @@ export interface BackendOptions {
   logger?: Logger;
   /** Origins besides the server's own whose browser requests are served. */
   allowedOrigins?: readonly string[];
+  /** Other limits of the live-query sockets, for tests. */
+  liveLimits?: Partial<LiveLimits>;
   /** Shorter HTTP time-outs for tests. */
   timeouts?: Partial<HttpTimeouts>;
   /** Enables the test hooks; they answer only on loopback. Never on by default. */
@@ -129,6 +132,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       logger,
       accountDisabled: (uid) => accounts.get(uid)?.disabled === true,
       onAccountChange: (listener) => accounts.onChange(listener),
+      ...(options.liveLimits ? { limits: options.liveLimits } : {}),
     });
     closers.push(() => live.close());
     const backend: Backend = {

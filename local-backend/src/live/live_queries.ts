@@ -8,11 +8,14 @@ import { TokenError, type TokenSigner } from "../tokens/id_tokens";
 import { DocumentMirror } from "./document_mirror";
 import { errorText, LiveListeners, type Listener, type ReaderConnection } from "./live_listeners";
 import {
+  CLOSE_POLICY,
+  LIVE_LIMITS,
   LIVE_PATH,
   MAX_FRAME_BYTES,
   MAX_LISTENERS_PER_CONNECTION,
   parseClientMessage,
   ProtocolError,
+  type LiveLimits,
 } from "./protocol";
 import type { ReaderIdentity } from "./read_rules";
 
@@ -29,6 +32,8 @@ export interface LiveQueriesOptions {
   /** A socket whose unsent output grows past this is closed as too slow. */
   maxBufferedBytes?: number;
   heartbeatMs?: number;
+  /** Other limits for tests; the defaults are `LIVE_LIMITS`. */
+  limits?: Partial<LiveLimits>;
 }
 
 export interface LiveQueries {
@@ -45,6 +50,9 @@ interface Connection extends ReaderConnection {
   /** Messages are handled one at a time, in order; token checks are asynchronous. */
   chain: Promise<void>;
   alive: boolean;
+  /** The account it is signed in as and counted under. */
+  uid: string | null;
+  signInTimer: ReturnType<typeof setTimeout> | null;
 }
 
 const json = JSON.stringify;
@@ -65,7 +73,10 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
     logger,
     accountDisabled: options.accountDisabled,
   });
+  const limits: LiveLimits = { ...LIVE_LIMITS, ...options.limits };
   const connections = new Set<Connection>();
+  const byAddress = new Map<string, number>();
+  const byAccount = new Map<string, Set<Connection>>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -77,6 +88,19 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
+    // Counted from the upgrade request on, so a burst of handshakes cannot pass the cap.
+    const address = req.socket.remoteAddress ?? "";
+    const held = byAddress.get(address) ?? 0;
+    if (held >= limits.socketsPerAddress) {
+      socket.end("HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    byAddress.set(address, held + 1);
+    socket.once("close", () => {
+      const left = (byAddress.get(address) ?? 1) - 1;
+      if (left > 0) byAddress.set(address, left);
+      else byAddress.delete(address);
+    });
     wss.handleUpgrade(req, socket, head, (ws) => open(ws));
   };
   server.http.on("upgrade", onUpgrade);
@@ -107,6 +131,8 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
       listeners: new Map(),
       chain: Promise.resolve(),
       alive: true,
+      uid: null,
+      signInTimer: null,
       send(text: string): void {
         if (socket.readyState !== socket.OPEN) return;
         if (socket.bufferedAmount > maxBuffered) {
@@ -118,6 +144,7 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
       },
     };
     connections.add(connection);
+    awaitSignIn(connection);
     socket.on("pong", () => (connection.alive = true));
     socket.on("message", (data: RawData, isBinary: boolean) => {
       connection.chain = connection.chain
@@ -129,9 +156,42 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
     });
     socket.on("close", () => {
       connections.delete(connection);
+      if (connection.signInTimer) clearTimeout(connection.signInTimer);
+      countUnder(connection, null);
       listeners.drop(connection);
     });
     socket.on("error", () => socket.terminate());
+  }
+
+  /** A socket that nobody signed in on serves nothing; it may not be held open for free. */
+  function awaitSignIn(connection: Connection): void {
+    if (connection.signInTimer) return;
+    connection.signInTimer = setTimeout(() => {
+      connection.signInTimer = null;
+      if (connection.reader.kind !== "verified") connection.socket.close(CLOSE_POLICY, "Sign in first");
+    }, limits.signInWithinMs);
+    connection.signInTimer.unref();
+  }
+
+  function countUnder(connection: Connection, uid: string | null): void {
+    if (connection.uid === uid) return;
+    if (connection.uid !== null) {
+      const set = byAccount.get(connection.uid);
+      set?.delete(connection);
+      if (set?.size === 0) byAccount.delete(connection.uid);
+    }
+    connection.uid = uid;
+    if (uid !== null) {
+      let set = byAccount.get(uid);
+      if (!set) byAccount.set(uid, (set = new Set()));
+      set.add(connection);
+    }
+  }
+
+  function accountListeners(uid: string): number {
+    let count = 0;
+    for (const connection of byAccount.get(uid) ?? []) count += connection.listeners.size;
+    return count;
   }
 
   async function handle(connection: Connection, text: string | null): Promise<void> {
@@ -151,6 +211,20 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
       case "auth": {
         const reader = await identify(message.token);
         if (!connections.has(connection)) return;
+        if (reader.kind === "verified" && reader.claims.uid !== connection.uid) {
+          if ((byAccount.get(reader.claims.uid)?.size ?? 0) >= limits.socketsPerAccount) {
+            connection.send(errorText(null, "resource-exhausted", "Too many connections for this account"));
+            connection.socket.close(CLOSE_POLICY, "Too many connections for this account");
+            return;
+          }
+        }
+        countUnder(connection, reader.kind === "verified" ? reader.claims.uid : null);
+        if (reader.kind === "verified") {
+          if (connection.signInTimer) clearTimeout(connection.signInTimer);
+          connection.signInTimer = null;
+        } else {
+          awaitSignIn(connection);
+        }
         connection.reader = reader;
         connection.send(
           reader.kind === "rejected"
@@ -170,6 +244,11 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
         }
         if (connection.listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
           return connection.send(errorText(message.id, "resource-exhausted", "Too many listeners"));
+        }
+        if (connection.uid !== null && accountListeners(connection.uid) >= limits.listenersPerAccount) {
+          return connection.send(
+            errorText(message.id, "resource-exhausted", "Too many listeners for this account"),
+          );
         }
         listeners.listen(connection, message.id, message.target);
         return;

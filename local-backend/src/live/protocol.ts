@@ -31,6 +31,36 @@ export const MAX_MESSAGE_BYTES = 256 * 1024;
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 export const MAX_LISTENERS_PER_CONNECTION = 1000;
 
+/**
+ * Bounds on what one client can hold open. The app keeps one socket per
+ * installation with a few dozen listeners (the shop's collections, its open
+ * orders, the member and restaurant documents); a shop has a handful of
+ * devices behind one router. A dropped network can leave dead sockets for up
+ * to two heartbeats (60 s) until they are noticed, so the socket caps leave
+ * room for several of those per device. Past a cap the server refuses: a
+ * socket with HTTP 429 or a close, a listener with "resource-exhausted".
+ */
+export interface LiveLimits {
+  /** Open sockets from one network address, signed in or not. */
+  socketsPerAddress: number;
+  /** Open sockets signed in as one account. */
+  socketsPerAccount: number;
+  /** Open listeners of one account over all its sockets. */
+  listenersPerAccount: number;
+  /** A socket not signed in this long after it opened, or after it signed out, is closed. */
+  signInWithinMs: number;
+}
+
+export const LIVE_LIMITS: LiveLimits = {
+  socketsPerAddress: 200,
+  socketsPerAccount: 30,
+  listenersPerAccount: 2000,
+  signInWithinMs: 10_000,
+};
+
+/** The close code of a socket the server ends for one of its limits. */
+export const CLOSE_POLICY = 1008;
+
 const id = z
   .string()
   .min(1)

@@ -1,0 +1,171 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { startBackend, type Backend } from "../backend";
+import { silentLogger } from "../log";
+import { addTestAccount, addTestShop, testIdToken, type TestAccount } from "../seed/test_shop";
+import type { LiveLimits } from "./protocol";
+
+let dir: string;
+let backend: Backend;
+const sockets: WebSocket[] = [];
+
+async function start(limits: Partial<LiveLimits>): Promise<{ owner: TestAccount; staff: TestAccount }> {
+  dir = mkdtempSync(join(tmpdir(), "kitora-live-limits-"));
+  backend = await startBackend({ port: 0, dataDir: dir, logger: silentLogger, liveLimits: limits });
+  const { rid, owner } = await addTestShop(backend, { owner: "chu" });
+  const staff = await addTestAccount(backend, { rid, username: "nv1", role: "staff" });
+  return { owner, staff };
+}
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.terminate();
+  await backend.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Client {
+  socket: WebSocket;
+  messages: Array<Record<string, unknown>>;
+  closed: Promise<number>;
+  until(match: (m: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
+}
+
+/** A socket, open (or the HTTP status that refused it), signed in as `account` when given. */
+async function connect(account?: TestAccount): Promise<Client | number> {
+  const socket = new WebSocket(`${backend.url.replace("http", "ws")}/ws`);
+  sockets.push(socket);
+  const messages: Array<Record<string, unknown>> = [];
+  socket.on("message", (data) => messages.push(JSON.parse(String(data)) as Record<string, unknown>));
+  const closed = new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));
+  const refused = await new Promise<number | null>((resolve) => {
+    socket.once("open", () => resolve(null));
+    socket.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+    socket.once("error", () => resolve(-1));
+  });
+  if (refused !== null) return refused;
+  const until = async (match: (m: Record<string, unknown>) => boolean) => {
+    for (
+      const deadline = Date.now() + 3000;
+      Date.now() < deadline;
+      await new Promise((r) => setTimeout(r, 10))
+    ) {
+      const found = messages.find(match);
+      if (found) return found;
+    }
+    throw new Error(`nothing matched in ${JSON.stringify(messages)}`);
+  };
+  const client = { socket, messages, closed, until };
+  if (account) {
+    socket.send(JSON.stringify({ type: "auth", token: await testIdToken(backend, account.uid) }));
+    await until((m) => m["type"] === "auth" || m["type"] === "error");
+  }
+  return client;
+}
+
+const open = async (account?: TestAccount) => {
+  const client = await connect(account);
+  if (typeof client === "number") throw new Error(`refused with ${client}`);
+  return client;
+};
+
+const listen = (client: Client, id: string, account: TestAccount) =>
+  client.socket.send(
+    JSON.stringify({ type: "listen", id, doc: `v3_restaurants/${account.rid}/tables/${id}` }),
+  );
+
+describe("limits of the live-query sockets", () => {
+  it("refuses a socket past the cap for one address with 429, and takes one again once another closed", async () => {
+    await start({ socketsPerAddress: 4 });
+    const held = await Promise.all([open(), open(), open(), open()]);
+    expect(await connect()).toBe(429);
+    held[0]!.socket.close();
+    await held[0]!.closed;
+    expect(typeof (await connect())).toBe("object");
+  });
+
+  it("ends a socket signed in past the cap for one account, and only for that account", async () => {
+    const { owner, staff } = await start({ socketsPerAccount: 3 });
+    const first = await Promise.all([open(owner), open(owner), open(owner)]);
+    for (const client of first) expect(client.messages).toEqual([{ type: "auth", ok: true }]);
+    const extra = await open(owner);
+    expect(extra.messages).toEqual([
+      { type: "error", code: "resource-exhausted", message: "Too many connections for this account" },
+    ]);
+    expect(await extra.closed).toBe(1008);
+    expect((await open(staff)).messages).toEqual([{ type: "auth", ok: true }]);
+    // Signed in again as another account, a socket no longer counts for the first.
+    first[0]!.socket.send(JSON.stringify({ type: "auth", token: await testIdToken(backend, staff.uid) }));
+    await first[0]!.until((m) => m["type"] === "auth" && m !== first[0]!.messages[0]);
+    expect((await open(owner)).messages).toEqual([{ type: "auth", ok: true }]);
+  });
+
+  it("refuses a listener past the cap for one account over all its sockets, with a per-listener error", async () => {
+    const { owner, staff } = await start({ listenersPerAccount: 5 });
+    const a = await open(owner);
+    const b = await open(owner);
+    for (const id of ["t1", "t2", "t3"]) listen(a, id, owner);
+    for (const id of ["t4", "t5", "t6"]) listen(b, id, owner);
+    expect(await b.until((m) => m["id"] === "t6")).toEqual({
+      type: "error",
+      id: "t6",
+      code: "resource-exhausted",
+      message: "Too many listeners for this account",
+    });
+    for (const id of ["t4", "t5"])
+      expect(await b.until((m) => m["id"] === id)).toMatchObject({ type: "doc" });
+    a.socket.send(JSON.stringify({ type: "unlisten", id: "t1" }));
+    listen(b, "t7", owner);
+    expect(await b.until((m) => m["id"] === "t7")).toMatchObject({ type: "doc", exists: false });
+    const other = await open(staff);
+    listen(other, "s1", staff);
+    expect(await other.until((m) => m["id"] === "s1")).toMatchObject({ type: "doc" });
+  });
+
+  it("closes a socket that does not sign in in time, or signs out, and keeps one that did", async () => {
+    const { owner } = await start({ signInWithinMs: 300 });
+    const silent = await open();
+    const signedIn = await open(owner);
+    const signsOut = await open(owner);
+    signsOut.socket.send(JSON.stringify({ type: "auth", token: null }));
+    const started = Date.now();
+    expect(await silent.closed).toBe(1008);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(await signsOut.closed).toBe(1008);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(signedIn.socket.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
+describe("memory of the live queries", () => {
+  it("keeps nothing of 20,000 missing paths (one in ten a query) listened to and left", async () => {
+    const { owner } = await start({});
+    const client = await open(owner);
+    client.socket.send(JSON.stringify({ type: "listen", id: "probe", doc: `v3_restaurants/${owner.rid}` }));
+    await client.until((m) => m["id"] === "probe");
+    const mirror = backend.live.mirror;
+    const base = mirror.size;
+    const batch = 999;
+    for (let round = 0; round < 20; round++) {
+      for (let i = 0; i < batch; i++) {
+        const id = `m${round}_${i}`;
+        const target =
+          i % 10 === 0
+            ? { query: { collection: `v3_restaurants/${owner.rid}/gone${id}` } }
+            : { doc: `v3_restaurants/${owner.rid}/orders/missing${id}` };
+        client.socket.send(JSON.stringify({ type: "listen", id, ...target }));
+      }
+      const last = `m${round}_${batch - 1}`;
+      await client.until((m) => m["id"] === last);
+      for (let i = 0; i < batch; i++)
+        client.socket.send(JSON.stringify({ type: "unlisten", id: `m${round}_${i}` }));
+    }
+    client.socket.send(JSON.stringify({ type: "listen", id: "probe2", doc: `v3_restaurants/${owner.rid}` }));
+    await client.until((m) => m["id"] === "probe2");
+    expect(client.messages.filter((m) => m["type"] === "error")).toEqual([]);
+    expect(mirror.size).toEqual(base);
+    expect(backend.live.listeners.size).toEqual({ queries: 0, documents: 2 });
+  }, 60_000);
+});
