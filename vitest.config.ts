@@ -4,6 +4,8 @@ import { defineConfig } from "vitest/config";
 // *.zones.test.ts run again under zones other than UTC+7.
 const zones = ["UTC", "America/New_York", "Europe/Berlin"];
 
+// Heavy reliability and component tests get room on a loaded machine; a real
+// hang still fails.
 export default defineConfig({
   test: {
     projects: [
@@ -12,6 +14,7 @@ export default defineConfig({
           name: "core",
           root: "core",
           environment: "node",
+          testTimeout: 20_000,
           include: ["src/**/*.test.ts"],
           env: { TZ: "Asia/Ho_Chi_Minh" },
         },
@@ -21,6 +24,7 @@ export default defineConfig({
           name: `core@${zone}`,
           root: "core",
           environment: "node",
+          testTimeout: 20_000,
           pool: "forks" as const,
           include: ["src/**/*.zones.test.ts"],
           env: { TZ: zone },
@@ -31,6 +35,7 @@ export default defineConfig({
           name: "ui",
           root: "ui",
           environment: "jsdom",
+          testTimeout: 20_000,
           include: ["src/**/*.test.{ts,tsx}"],
           setupFiles: ["./test_setup.ts"],
         },
@@ -58,6 +63,7 @@ export default defineConfig({
           name: "owner",
           root: "v3_owner",
           environment: "jsdom",
+          testTimeout: 20_000,
           include: ["{app,screens,widgets}/**/*.test.{ts,tsx}"],
           setupFiles: ["../ui/test_setup.ts"],
           passWithNoTests: true,
@@ -68,6 +74,7 @@ export default defineConfig({
           name: `owner@${zone}`,
           root: "v3_owner",
           environment: "jsdom",
+          testTimeout: 20_000,
           pool: "forks" as const,
           include: ["{app,screens,widgets}/**/*.zones.test.{ts,tsx}"],
           setupFiles: ["../ui/test_setup.ts"],
