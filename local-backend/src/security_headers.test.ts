@@ -1,35 +1,19 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { startBackend, type Backend } from "./backend";
-import { silentLogger } from "./log";
 import { APP_CONTENT_SECURITY_POLICY } from "./security_headers";
+import { registerTestBackend } from "./testing/index";
 
-let dir: string;
-let backend: Backend;
 const DEV = "http://localhost:5173";
+const app = mkdtempSync(join(tmpdir(), "kitora-headers-app-"));
+mkdirSync(join(app, "assets"), { recursive: true });
+writeFileSync(join(app, "index.html"), "<!doctype html><title>app</title>");
+writeFileSync(join(app, "assets", "main.js"), "console.log(1)");
+const rig = registerTestBackend({ shop: false, staticDir: app, allowedOrigins: [DEV] });
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "kitora-headers-"));
-  const app = join(dir, "app");
-  mkdirSync(join(app, "assets"), { recursive: true });
-  writeFileSync(join(app, "index.html"), "<!doctype html><title>app</title>");
-  writeFileSync(join(app, "assets", "main.js"), "console.log(1)");
-  backend = await startBackend({
-    port: 0,
-    dataDir: join(dir, "data"),
-    staticDir: app,
-    logger: silentLogger,
-    allowedOrigins: [DEV],
-  });
-});
-
-afterAll(async () => {
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => rmSync(app, { recursive: true, force: true }));
 
 describe("answers of the server", () => {
   it.each([
@@ -40,7 +24,7 @@ describe("answers of the server", () => {
     ["POST", "/fn/v3_admin_status"],
     ["POST", "/auth/signIn"],
   ])("%s %s carries the security headers", async (method, path) => {
-    const res = await fetch(`${backend.url}${path}`, { method, body: method === "POST" ? "{}" : undefined });
+    const res = await fetch(`${rig.url}${path}`, { method, body: method === "POST" ? "{}" : undefined });
     expect(
       Object.fromEntries(
         ["x-content-type-options", "x-frame-options", "referrer-policy"].map((h) => [h, res.headers.get(h)]),
@@ -59,7 +43,7 @@ describe("answers of the server", () => {
 
 describe("browser requests from another origin", () => {
   const formPost = (origin: string | null) =>
-    fetch(`${backend.url}/auth/signIn`, {
+    fetch(`${rig.url}/auth/signIn`, {
       method: "POST",
       headers: { "content-type": "text/plain", ...(origin === null ? {} : { origin }) },
       body: JSON.stringify({ email: "chu@kitora.local", password: "x" }),
@@ -74,7 +58,7 @@ describe("browser requests from another origin", () => {
     ["an allowed development server", DEV, 400],
     ["no origin (not a browser)", null, 400],
   ])("a sign-in post from %s (Origin %s) answers %i", async (_name, origin, status) => {
-    const own = backend.url;
+    const own = rig.url;
     const value =
       origin === "own" ? own : origin === "localhost" ? own.replace("127.0.0.1", "localhost") : origin;
     const res = await formPost(value);
@@ -83,7 +67,7 @@ describe("browser requests from another origin", () => {
   });
 
   it.each(["/fn/v3_admin_status", "/phone/start", "/auth/refresh"])("refuses a post to %s", async (path) => {
-    const res = await fetch(`${backend.url}${path}`, {
+    const res = await fetch(`${rig.url}${path}`, {
       method: "POST",
       headers: { origin: "https://evil.example" },
       body: "{}",
@@ -94,7 +78,7 @@ describe("browser requests from another origin", () => {
   it("refuses to open a live-query socket for another site", async () => {
     const open = (origin: string) =>
       new Promise<number>((resolve) => {
-        const socket = new WebSocket(`${backend.url.replace("http", "ws")}/ws`, { origin });
+        const socket = new WebSocket(rig.wsUrl, { origin });
         socket.once("open", () => {
           socket.close();
           resolve(101);
@@ -103,6 +87,6 @@ describe("browser requests from another origin", () => {
         socket.once("error", () => resolve(-1));
       });
     expect(await open("https://evil.example")).toBe(403);
-    expect(await open(backend.url)).toBe(101);
+    expect(await open(rig.url)).toBe(101);
   });
 });

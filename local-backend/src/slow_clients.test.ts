@@ -1,30 +1,15 @@
-import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { connect, type Socket } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { startBackend, type Backend } from "./backend";
-import { silentLogger } from "./log";
+import { registerTestBackend } from "./testing/index";
 
-let dir: string;
-let backend: Backend;
 const TIMEOUTS = { headersMs: 400, requestMs: 800, keepAliveMs: 300, idleMs: 600 };
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "kitora-slow-"));
-  backend = await startBackend({ port: 0, dataDir: dir, logger: silentLogger, timeouts: TIMEOUTS });
-});
-
-afterEach(async () => {
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const rig = registerTestBackend({ each: true, shop: false, timeouts: TIMEOUTS });
 
 /** Opens a raw connection, sends `text`, goes silent, and tells after how many ms the server closed it (null: open after `waitMs`). */
 async function closedAfter(text: string, waitMs: number): Promise<{ ms: number | null; reply: string }> {
-  const socket: Socket = connect(backend.server.port, "127.0.0.1");
+  const socket: Socket = connect(rig.backend.server.port, "127.0.0.1");
   await new Promise((resolve) => socket.once("connect", resolve));
   let reply = "";
   socket.on("data", (chunk: Buffer) => (reply += chunk.toString()));
@@ -51,7 +36,7 @@ function postBytes(path: string, bytes: number): Promise<{ status: number; body:
     let status = 0;
     let body = "";
     const req = request(
-      `${backend.url}${path}`,
+      `${rig.url}${path}`,
       { method: "POST", headers: { "content-type": "application/json" } },
       (res) => {
         status = res.statusCode!;
@@ -87,7 +72,7 @@ describe("HTTP connections of slow or silent clients", () => {
   });
 
   it("leaves a live-query socket open past the idle time-out", async () => {
-    const socket = new WebSocket(`${backend.url.replace("http", "ws")}/ws`);
+    const socket = new WebSocket(`${rig.wsUrl}`);
     await new Promise((resolve) => socket.once("open", resolve));
     await new Promise((resolve) => setTimeout(resolve, 2 * TIMEOUTS.idleMs + 300));
     const answer = new Promise((resolve) =>

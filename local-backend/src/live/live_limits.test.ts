@@ -1,29 +1,20 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { startBackend, type Backend } from "../backend";
-import { silentLogger } from "../log";
-import { addTestAccount, addTestShop, testIdToken, type TestAccount } from "../seed/test_shop";
+import { startTestBackend, type TestAccount, type TestBackend } from "../testing/index";
 import type { LiveLimits } from "./protocol";
 
-let dir: string;
-let backend: Backend;
+let rig: TestBackend;
 const sockets: WebSocket[] = [];
 
+/** A backend with these limits (the others as shipped) and its seeded owner and staff. */
 async function start(limits: Partial<LiveLimits>): Promise<{ owner: TestAccount; staff: TestAccount }> {
-  dir = mkdtempSync(join(tmpdir(), "kitora-live-limits-"));
-  backend = await startBackend({ port: 0, dataDir: dir, logger: silentLogger, liveLimits: limits });
-  const { rid, owner } = await addTestShop(backend, { owner: "chu" });
-  const staff = await addTestAccount(backend, { rid, username: "nv1", role: "staff" });
-  return { owner, staff };
+  rig = await startTestBackend({ liveLimits: limits });
+  return { owner: rig.owner, staff: rig.staff };
 }
 
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.terminate();
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
+  await rig.close();
 });
 
 interface Client {
@@ -35,7 +26,7 @@ interface Client {
 
 /** A socket, open (or the HTTP status that refused it), signed in as `account` when given. */
 async function connect(account?: TestAccount): Promise<Client | number> {
-  const socket = new WebSocket(`${backend.url.replace("http", "ws")}/ws`);
+  const socket = new WebSocket(rig.wsUrl);
   sockets.push(socket);
   const messages: Array<Record<string, unknown>> = [];
   socket.on("message", (data) => messages.push(JSON.parse(String(data)) as Record<string, unknown>));
@@ -59,7 +50,7 @@ async function connect(account?: TestAccount): Promise<Client | number> {
   };
   const client = { socket, messages, closed, until };
   if (account) {
-    socket.send(JSON.stringify({ type: "auth", token: await testIdToken(backend, account.uid) }));
+    socket.send(JSON.stringify({ type: "auth", token: await rig.token(account) }));
     await until((m) => m["type"] === "auth" || m["type"] === "error");
   }
   return client;
@@ -97,7 +88,7 @@ describe("limits of the live-query sockets", () => {
     expect(await extra.closed).toBe(1008);
     expect((await open(staff)).messages).toEqual([{ type: "auth", ok: true }]);
     // Signed in again as another account, a socket no longer counts for the first.
-    first[0]!.socket.send(JSON.stringify({ type: "auth", token: await testIdToken(backend, staff.uid) }));
+    first[0]!.socket.send(JSON.stringify({ type: "auth", token: await rig.token(staff) }));
     await first[0]!.until((m) => m["type"] === "auth" && m !== first[0]!.messages[0]);
     expect((await open(owner)).messages).toEqual([{ type: "auth", ok: true }]);
   });
@@ -145,7 +136,7 @@ describe("memory of the live queries", () => {
     const client = await open(owner);
     client.socket.send(JSON.stringify({ type: "listen", id: "probe", doc: `v3_restaurants/${owner.rid}` }));
     await client.until((m) => m["id"] === "probe");
-    const mirror = backend.live.mirror;
+    const mirror = rig.backend.live.mirror;
     const base = mirror.size;
     const batch = 999;
     for (let round = 0; round < 20; round++) {
@@ -166,6 +157,6 @@ describe("memory of the live queries", () => {
     await client.until((m) => m["id"] === "probe2");
     expect(client.messages.filter((m) => m["type"] === "error")).toEqual([]);
     expect(mirror.size).toEqual(base);
-    expect(backend.live.listeners.size).toEqual({ queries: 0, documents: 2 });
+    expect(rig.backend.live.listeners.size).toEqual({ queries: 0, documents: 2 });
   }, 60_000);
 });

@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { AuthAccounts } from "../auth/auth_accounts";
 import type { Backend } from "../backend";
+import { openDatabase } from "../database";
 import { registerTestBackend } from "../testing/index";
 import { parseOperatorArgs, runOperatorCommand, type OperatorAction } from "./operator_command";
 
@@ -113,5 +118,31 @@ describe("parseOperatorArgs", () => {
     [["add", "a", "--force"]],
   ])("refuses %j", (argv) => {
     expect(() => parseOperatorArgs(argv)).toThrow();
+  });
+});
+
+describe("the operator mark on the accounts of an earlier version", () => {
+  it("is added, unset, to an account table that lacks it", () => {
+    const dir = mkdtempSync(join(tmpdir(), "kitora-accounts-v1-"));
+    try {
+      const old = openDatabase(dir);
+      old.exec(`CREATE TABLE auth_users (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL, disabled INTEGER NOT NULL DEFAULT 0, claims TEXT NOT NULL,
+        created_at INTEGER NOT NULL, valid_since INTEGER NOT NULL DEFAULT 0)`);
+      old
+        .prepare(
+          "INSERT INTO auth_users (uid, email, password_hash, claims, created_at) VALUES (?, ?, ?, ?, ?)",
+        )
+        .run("u1", "chu@kitora.local", "h", JSON.stringify({ rid: "r1", role: "owner" }), 1);
+      old.close();
+      const db = openDatabase(dir);
+      const accounts = new AuthAccounts(db, () => 2);
+      expect(accounts.get("u1")).toMatchObject({ email: "chu@kitora.local", operator: false });
+      accounts.setOperator("u1", true);
+      expect(accounts.operators().map((a) => a.uid)).toEqual(["u1"]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
