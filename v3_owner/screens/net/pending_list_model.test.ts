@@ -8,6 +8,7 @@ async function modelWith(entries: readonly OutboxEntry[], online = true) {
   const rig = pendingRig({ online });
   const services = await rig.open(entries);
   const model = new PendingListModel(rig.session, rig.network, rig.carts);
+  model.attach();
   await rig.time.advanceAsync(0);
   return { ...rig, services, model };
 }
@@ -231,6 +232,7 @@ describe("PendingListModel", () => {
     );
     await rig.open([pendingEntry({ requestId: "a", payload: { tableId: "t2" } })]);
     const model = new PendingListModel(rig.session, rig.network, rig.carts);
+    model.attach();
     await rig.time.advanceAsync(0);
     expect([...model.failedLookups]).toEqual(["tables"]);
     expect(model.rows[0]!.label).toBe(t("common.count.orders", { n: 1 }));
@@ -245,6 +247,7 @@ describe("PendingListModel", () => {
     const rig = pendingRig({ online: null });
     await rig.open([]);
     const model = new PendingListModel(rig.session, rig.network, rig.carts);
+    model.attach();
     let told = 0;
     model.addListener(() => told++);
     expect(model.online).toBe(false);

@@ -269,7 +269,8 @@ export class PendingRow extends ChangeNotifier {
  * The live state of the pending-work sheet: the session's runner and its
  * unsent entries, the tables and menu items that name them, and whether the
  * device is online. Rows are kept by request id, so a row keeps its order
- * subscription while the list changes; closing the sheet disposes it all.
+ * subscription while the list changes. It follows nothing until `attach`,
+ * and `detach` cancels it all, so a view can attach it while mounted.
  */
 export class PendingListModel extends ChangeNotifier {
   private runnerValue: OutboxRunner | null = null;
@@ -281,7 +282,7 @@ export class PendingListModel extends ChangeNotifier {
   private readonly rowsById = new Map<string, PendingRow>();
   private rowList: readonly PendingRow[] = [];
   private services: PendingServices | null = null;
-  private readonly networkSubscription: Subscription;
+  private networkSubscription: Subscription | null = null;
   private readonly onSession = (): void => this.followSession();
 
   constructor(
@@ -290,9 +291,33 @@ export class PendingListModel extends ChangeNotifier {
     private readonly carts: SentLines,
   ) {
     super();
-    session.addListener(this.onSession);
-    this.networkSubscription = monitor.changes.listen(() => this.notifyListeners());
+  }
+
+  /** Starts following the session, its outbox and the network. */
+  attach(): void {
+    if (this.networkSubscription !== null) return;
+    this.session.addListener(this.onSession);
+    this.networkSubscription = this.monitor.changes.listen(() => this.notifyListeners());
     this.followSession();
+  }
+
+  /** Stops following and drops the rows; `attach` starts over. */
+  detach(): void {
+    if (this.networkSubscription === null) return;
+    this.session.removeListener(this.onSession);
+    this.networkSubscription.cancel();
+    this.networkSubscription = null;
+    this.entriesSubscription?.cancel();
+    this.entriesSubscription = null;
+    this.cancelLookups();
+    for (const row of this.rowsById.values()) row.dispose();
+    this.rowsById.clear();
+    this.rowList = [];
+    this.runnerValue = null;
+    this.services = null;
+    this.tables = [];
+    this.items = [];
+    this.failed.clear();
   }
 
   get runner(): OutboxRunner | null {
@@ -405,12 +430,7 @@ export class PendingListModel extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.session.removeListener(this.onSession);
-    this.networkSubscription.cancel();
-    this.entriesSubscription?.cancel();
-    this.cancelLookups();
-    for (const row of this.rowsById.values()) row.dispose();
-    this.rowsById.clear();
+    this.detach();
     super.dispose();
   }
 }

@@ -2,6 +2,7 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { OutboxStatus, t, type OutboxEntry } from "@kitora/core";
 import { KtRoot, useKtContext, type KtContext } from "@kitora/ui";
+import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
 import { PendingListSheet } from "./pending_list_sheet";
 import { failedEntry, pendingEntry, pendingRig } from "./pending_rig";
@@ -16,10 +17,13 @@ async function openSheet(entries: readonly OutboxEntry[] | null, online: boolean
     ref.ctx = useKtContext();
     return <p>page</p>;
   }
+  // Strict mode mounts the content twice, as the app's development build does.
   render(
-    <KtRoot themeMode="light" textScale={1} reducedMotion timers={rig.time}>
-      <Page />
-    </KtRoot>,
+    <StrictMode>
+      <KtRoot themeMode="light" textScale={1} reducedMotion timers={rig.time}>
+        <Page />
+      </KtRoot>
+    </StrictMode>,
   );
   let closed!: Promise<void>;
   act(() => {

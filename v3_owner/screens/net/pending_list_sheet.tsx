@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import { PendingActionsController, t, type DiscardRecords, type NetworkMonitor } from "@kitora/core";
 import {
   AsyncActionButton,
@@ -84,10 +84,18 @@ function PendingRowView({ row, deps }: { row: PendingRow; deps: PendingListDeps 
   );
 }
 
-/** The sheet's content: follows the session's outbox while it is open. */
+/** The sheet's content: follows the session's outbox while it is shown. */
 function PendingListContent({ deps }: { deps: PendingListDeps }) {
   const [model] = useState(() => new PendingListModel(deps.session, deps.monitor, deps.ordering.carts));
-  useEffect(() => () => model.dispose(), [model]);
+  // Attached before the first paint, so the list never flashes its empty text.
+  useLayoutEffect(() => {
+    model.attach();
+    return () => model.detach();
+  }, [model]);
+  return <PendingListBody model={model} deps={deps} />;
+}
+
+function PendingListBody({ model, deps }: { model: PendingListModel; deps: PendingListDeps }) {
   useNotifier(model);
   if (model.runner === null) return <p className="pending-empty">{t("net.pending.list.empty")}</p>;
   const rows = model.rows;
