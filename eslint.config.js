@@ -155,6 +155,7 @@ export default tseslint.config(
       "**/bench/**",
       "**/*_bench.ts",
       "ui/harness/**",
+      "v3_owner/harness/**",
       "**/test_setup.ts",
     ],
     plugins: { kitora },

@@ -9,15 +9,19 @@ import { build } from "vite";
 import { expect } from "vitest";
 import { cspViolations, phoneContext } from "./browser";
 
-const harnessRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../../ui/harness");
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+/** The kit's harness page. */
+export const kitHarnessRoot = resolve(repoRoot, "ui/harness");
+/** The owner app's harness page (its sheets over fakes). */
+export const ownerHarnessRoot = resolve(repoRoot, "v3_owner/harness");
 
 export interface HarnessServer {
   readonly url: string;
   stop(): Promise<void>;
 }
 
-/** Builds the kit harness page into a temporary folder and serves it on a free loopback port. */
-export async function startHarness(): Promise<HarnessServer> {
+/** Builds a harness page (the kit's unless told) into a temporary folder and serves it on a free loopback port. */
+export async function startHarness(harnessRoot: string = kitHarnessRoot): Promise<HarnessServer> {
   const outDir = await mkdtemp(join(tmpdir(), "kit-harness-"));
   await build({
     root: harnessRoot,
