@@ -10,6 +10,9 @@ describe("lockGateView", () => {
     [{ value: null, failed: true }, true, "failed", false],
     [{ value: false, failed: false }, true, "shell", false],
     [{ value: false, failed: false }, false, "disabled", false],
+    [{ value: false, failed: true }, false, "disabled", false],
+    [{ value: false, failed: true }, true, "failed", false],
+    [{ value: true, failed: true }, false, "failed", false],
   ])("%j with an active session %s shows %s, locked %s", (snapshot, active, view, locked) => {
     expect(lockGateView(snapshot, active)).toBe(view);
     expect(isRestaurantLocked(snapshot)).toBe(locked);

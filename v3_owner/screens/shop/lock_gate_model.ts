@@ -6,7 +6,7 @@ import {
   type Subscription,
 } from "@kitora/core";
 
-/** The latest snapshot of the lock stream: its value (null before the first) and whether it failed. */
+/** The latest snapshot of the lock stream: its last value (null before the first) and whether it failed since. */
 export interface LockSnapshot {
   readonly value: boolean | null;
   readonly failed: boolean;
@@ -16,7 +16,9 @@ export type LockGateView = "loading" | "locked" | "failed" | "shell" | "disabled
 
 /** What the gate shows: the lock screen until the flag is known false, then the shell or the disabled screen. */
 export function lockGateView(snapshot: LockSnapshot, sessionActive: boolean): LockGateView {
-  if (snapshot.failed) return "failed";
+  // A disabled account may no longer read its shop: an error after the flag
+  // was known false is the account's problem, not the lock's.
+  if (snapshot.failed) return !sessionActive && snapshot.value === false ? "disabled" : "failed";
   if (snapshot.value === null) return "loading";
   if (snapshot.value) return "locked";
   return sessionActive ? "shell" : "disabled";
