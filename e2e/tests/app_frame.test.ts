@@ -3,14 +3,8 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { t } from "@kitora/core";
-import {
-  addTestAccount,
-  addTestShop,
-  silentLogger,
-  startBackend,
-  type Backend,
-  type TestAccount,
-} from "@kitora/local-backend";
+import { silentLogger, startBackend, type Backend } from "@kitora/local-backend";
+import { addTestAccount, addTestShop, type TestAccount } from "@kitora/local-backend/testing";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cspViolations, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
