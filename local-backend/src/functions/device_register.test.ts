@@ -1,6 +1,7 @@
 import { Device } from "@kitora/core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { memberPath } from "../auth/auth_service";
 import type { Backend } from "../backend";
 import { registerTestBackend, type TestAccount } from "../testing/index";
 import { pushTokenPath } from "./session_functions";
@@ -67,6 +68,40 @@ describe("v3_device_register", () => {
     expect(Device.fromMap("d1", device("d1"))).toMatchObject({ uid: staff.uid, signedIn: true });
     expect(await register(owner, "d1")).toBe("FORBIDDEN");
   });
+
+  it.each([
+    [
+      "whose member document is disabled",
+      (b: Backend, a: TestAccount) => b.store.merge(memberPath(a.rid, a.uid), { disabled: true }),
+    ],
+    [
+      "whose member document is archived",
+      (b: Backend, a: TestAccount) => b.store.merge(memberPath(a.rid, a.uid), { archived: true }),
+    ],
+    [
+      "whose member document is gone",
+      (b: Backend, a: TestAccount) => b.store.delete(memberPath(a.rid, a.uid)),
+    ],
+    [
+      "whose sign-in account is disabled",
+      (b: Backend, a: TestAccount) => b.accounts.setDisabled(a.uid, true),
+    ],
+    [
+      "whose sessions were revoked after it registered",
+      (b: Backend, a: TestAccount) => {
+        b.clock.advance(2000);
+        b.store.merge(memberPath(a.rid, a.uid), { tokensValidAfter: b.clock.nowSeconds() });
+      },
+    ],
+  ])(
+    "lets another account take a device held by one %s, which cannot sign out there any more",
+    async (_name, lose) => {
+      expect(await register(staff, "d3")).toBe("ok");
+      lose(backend, staff);
+      expect(await register(owner, "d3")).toBe("ok");
+      expect(device("d3")).toMatchObject({ uid: owner.uid, signedIn: true });
+    },
+  );
 
   it("keeps the push token where no member reads it, and drops it at sign-out", async () => {
     expect(await register(staff, "d2", "push-secret")).toBe("ok");

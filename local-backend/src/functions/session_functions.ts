@@ -1,4 +1,6 @@
-import { Role } from "@kitora/core";
+import { Role, Timestamp, type DocData } from "@kitora/core";
+import type { AuthAccounts } from "../auth/auth_accounts";
+import { memberPath, validAfterSeconds } from "../auth/auth_service";
 import { z } from "zod";
 import { writeAudit, timestampOfMicros } from "./audit_entries";
 import { devicePath, isSafeSegment } from "./caller";
@@ -24,6 +26,19 @@ const signOutInput = z.object({ deviceId: deviceId.optional() });
  */
 export function pushTokenPath(rid: string, deviceId: string): string {
   return `v3_pushTokens/${rid}/devices/${deviceId}`;
+}
+
+/** Whether the account a device document names still has a live session of the shop there. */
+function holdsSession(device: DocData, rid: string, store: DocumentStore, accounts: AuthAccounts): boolean {
+  const uid = device["uid"];
+  if (typeof uid !== "string") return false;
+  const account = accounts.get(uid);
+  const member = store.get(memberPath(rid, uid));
+  if (!account || account.disabled || !member || member["disabled"] === true || member["archived"] === true)
+    return false;
+  const validAfter = validAfterSeconds(member);
+  const seen = device["lastSeenAt"];
+  return !(validAfter !== null && seen instanceof Timestamp && seen.toMillis() / 1000 < validAfter);
 }
 
 /** Moves push tokens that device documents of an earlier version carried to their own place. */
@@ -59,13 +74,20 @@ export function defineSessionFunctions(registry?: FunctionRegistry): void {
     registerInput,
     { roles: ALL_ROLES },
     (input, context) => {
-      const { caller, store, nowMicros } = context;
+      const { caller, store, accounts, nowMicros } = context;
       const path = devicePath(caller.rid, input.deviceId);
       const held = store.get(path);
       // A device id is the account's that registered it until that account
       // signs out on it; otherwise anyone who learnt the id could take the
-      // device's sessions and its push messages over.
-      if (held !== null && held["uid"] !== caller.uid && held["signedIn"] === true)
+      // device's sessions and its push messages over. A holder who can no
+      // longer sign out there (disabled, archived, removed, or its sessions
+      // revoked since it registered) does not keep the device either.
+      if (
+        held !== null &&
+        held["uid"] !== caller.uid &&
+        held["signedIn"] === true &&
+        holdsSession(held, caller.rid, store, accounts)
+      )
         throw new FunctionRefusal("FORBIDDEN", {}, "The device is registered to another account");
       const deviceName = input.deviceName?.trim() || (input.platform === "ios" ? "iPhone" : "Android");
       store.set(path, {
