@@ -1,39 +1,24 @@
-// A test-only page: the ordering engine wired over the browser's own adapters
-// and the local backend of this page's origin, the way the app starts it,
-// with a small control surface on `window.engine` for the browser tests.
+// A test-only page: the app's own start-up and ordering glue over the
+// browser's adapters and the local backend of this page's origin, without
+// the screens, with a small control surface on `window.engine` for the
+// browser tests.
 import {
   AppFailure,
-  CartStore,
-  Copy,
-  FileCartPersistence,
-  OrderOutboxPumper,
   OrderSubmitController,
-  Role,
-  SendTracker,
-  SessionController,
   SessionState,
   SystemClock,
-  SystemTimers,
   businessDate,
   clockTime,
   formatVnd,
-  reportOrderCartDelivery,
   type KitoraServices,
   type MenuItem,
   type Order,
-  type OutboxNotices,
   type Subscription,
 } from "@kitora/core";
-import {
-  BrowserDeviceInfo,
-  NoPushToken,
-  OpfsFileSystem,
-  WebAppLifecycle,
-  WebConnectivity,
-  WebCryptoRandom,
-} from "@kitora/platform/web";
-import { createLocalPorts } from "@kitora/platform/local";
-import { ConnectivityNetworkMonitor } from "../../v3_owner/app/network";
+import { WebConnectivity } from "@kitora/platform/web";
+import { AppConfig } from "../../v3_owner/app/config";
+import { localPlatform } from "../../v3_owner/app/local_platform";
+import { startOwnerApp, type OwnerStartup } from "../../v3_owner/app/startup";
 
 export interface OutboxView {
   requestId: string;
@@ -94,108 +79,37 @@ declare global {
   }
 }
 
-const origin = window.location.origin;
+// The app's own start-up: the same adapters, session, bundle and ordering
+// glue that the built app runs, without its screens.
+const startup = startOwnerApp({
+  config: AppConfig.fromEnvironment({}),
+  connectivity: new WebConnectivity(),
+  platform: (monitor) => localPlatform(monitor),
+});
 const clock = new SystemClock();
-const timers = new SystemTimers();
-const random = new WebCryptoRandom();
-const network = new ConnectivityNetworkMonitor(new WebConnectivity());
-const lifecycle = new WebAppLifecycle();
-const fileSystem = new OpfsFileSystem();
-const { auth, documentDb, functions } = createLocalPorts({ origin, network, storage: window.localStorage });
-
-const session = new SessionController({
-  allowedRoles: [Role.owner],
-  isOnline: async () => network.online === true,
-  auth,
-  functions,
-  documentDb,
-  fileSystem,
-  pushToken: new NoPushToken(),
-  deviceInfo: new BrowserDeviceInfo(),
-  random,
-  clock,
-  timers,
-});
-
 const shownNotices: string[] = [];
-let noticeRevision = 0;
-const notices: OutboxNotices = {
-  get revision() {
-    return noticeRevision;
-  },
-  show(message) {
-    noticeRevision++;
-    shownNotices.push(message);
-    render();
-  },
-};
-
-const store = CartStore.forSession(
-  async (scope) =>
-    new FileCartPersistence(
-      fileSystem,
-      await supportDirectory(),
-      `${scope.rid}@${scope.uid}`,
-      window.localStorage,
-    ),
-  { clock, timers, random, lifecycle, onError: (error) => console.error(error) },
-);
-const tracker = new SendTracker({
-  network,
-  session,
-  timers,
-  recordDiscard: (id) => store.recordDiscard(id),
-  forgetDiscard: (id) => store.forgetDiscard(id),
-});
-new OrderOutboxPumper({ session, network, notices, copy: Copy, lifecycle });
-
-async function supportDirectory(): Promise<string> {
-  try {
-    return await fileSystem.supportDirectory();
-  } catch {
-    return fileSystem.documentsDirectory();
-  }
-}
-
-// The ordering glue: the cart store follows the session's scope and runner,
-// the page follows its repository's menu and open orders.
-let boundRunner: KitoraServices["runner"] | null = null;
-let boundRepo: KitoraServices["repo"] | null = null;
-let repoSubscriptions: Subscription[] = [];
-let runnerSubscription: Subscription | null = null;
 let menu: readonly MenuItem[] = [];
 let openOrders: readonly Order[] = [];
-let activation: Promise<void> = Promise.resolve();
+let started = false;
+let startError: string | null = null;
+let app: OwnerStartup | null = null;
+
+// The page follows the session's repository (menu, open orders) and runner.
+let boundRepo: KitoraServices["repo"] | null = null;
+let boundRunner: KitoraServices["runner"] | null = null;
+let subscriptions: Subscription[] = [];
 
 function follow(): void {
-  const services = session.services;
+  const services = app?.deps.session.services;
   if (services && services.runner !== boundRunner) {
     boundRunner = services.runner;
-    runnerSubscription?.cancel();
-    runnerSubscription = services.runner.entries.listen(() => render());
-    const runner = services.runner;
-    activation = store.activate(services.session).then(() => {
-      if (session.services?.runner !== runner) return;
-      store.bindOutbox(runner, (entry, expected) => {
-        const current = session.services;
-        if (!current) return Promise.resolve();
-        return reportOrderCartDelivery(
-          session,
-          current,
-          entry,
-          expected,
-          (key, args) => notices.show(Copy.t(key, args)),
-          timers,
-        );
-      });
-      render();
-    });
-    activation.catch((error) => console.error(error));
+    subscriptions.push(services.runner.entries.listen(() => render()));
   }
   if (services && services.repo !== boundRepo) {
     boundRepo = services.repo;
-    for (const s of repoSubscriptions) s.cancel();
-    repoSubscriptions = [
+    for (const s of subscriptions) s.cancel();
+    subscriptions = [
+      services.runner.entries.listen(() => render()),
       services.repo.items().listen(
         (items) => {
           menu = items;
@@ -214,39 +128,46 @@ function follow(): void {
   }
   render();
 }
-session.addListener(follow);
-store.addListener(render);
-network.changes.listen(() => render());
 
-let started = false;
-let startError: string | null = null;
-const startup = (async () => {
-  try {
-    await session.restore();
-  } catch (error) {
-    // Start-up goes on with the state an app failure left behind.
-    if (!(error instanceof AppFailure)) throw error;
-    startError = error.code;
-  }
+const ready = startup.then((result) => {
+  app = result;
+  startError = result.startupError;
+  const { deps } = result;
+  deps.notices.addListener(() => {
+    if (deps.notices.message !== null) shownNotices.push(deps.notices.message);
+    render();
+  });
+  deps.session.addListener(follow);
+  deps.monitor.changes.listen(() => render());
+  deps.ordering.carts.addListener(render);
+  deps.ordering.start();
   started = true;
   follow();
-})();
-startup.catch((error) => {
+  return result;
+});
+ready.catch((error) => {
   startError = String(error);
   render();
 });
 
-async function cartReady(): Promise<KitoraServices> {
-  await startup;
+async function ordering(): Promise<OwnerStartup> {
+  const result = await ready;
+  await result.deps.ordering.ready().catch(() => undefined);
+  return result;
+}
+
+async function cartReady(): Promise<{ app: OwnerStartup; services: KitoraServices }> {
+  const result = await ready;
+  const { session, ordering } = result.deps;
   const services = session.services;
   if (!services || session.state !== SessionState.active) throw new Error("No active session");
-  await activation;
-  if (!store.isReadyFor(services.session)) throw new Error("Carts are not loaded");
-  return services;
+  await ordering.ready();
+  if (!ordering.carts.isReadyFor(services.session)) throw new Error("Carts are not loaded");
+  return { app: result, services };
 }
 
 function outboxView(): OutboxView[] {
-  return (session.services?.runner.current ?? []).map((e) => ({
+  return (app?.deps.session.services?.runner.current ?? []).map((e) => ({
     requestId: e.requestId,
     action: e.action,
     status: e.status,
@@ -267,11 +188,14 @@ function orderView(order: Order): OrderView {
 }
 
 function status(): EngineStatus {
-  const services = session.services;
+  const session = app?.deps.session;
+  const network = app?.deps.monitor;
+  const store = app?.deps.ordering.carts;
+  const services = session?.services;
   const outbox = outboxView();
   const lines = [
-    `Phiên: ${session.state}${services?.session.unverified ? " (chưa xác minh)" : ""}`,
-    `Mạng: ${network.online === null ? "?" : network.online ? "online" : "offline"}`,
+    `Phiên: ${session?.state ?? "?"}${services?.session.unverified ? " (chưa xác minh)" : ""}`,
+    `Mạng: ${!network || network.online === null ? "?" : network.online ? "online" : "offline"}`,
     `Thực đơn: ${menu.length} món`,
     `Hàng chờ: ${outbox.filter((e) => e.action !== "registerDevice" && e.status !== "done").length} đơn chưa gửi`,
     ...outbox.map(
@@ -288,11 +212,11 @@ function status(): EngineStatus {
   return {
     started,
     startError,
-    session: session.state,
+    session: session?.state ?? "signedOut",
     uid: services?.session.uid ?? null,
     unverified: services?.session.unverified ?? null,
-    online: network.online,
-    cartReady: services ? store.isReadyFor(services.session) : false,
+    online: network?.online ?? null,
+    cartReady: services && store ? store.isReadyFor(services.session) : false,
     menuItems: menu.length,
     notices: [...shownNotices],
     text: lines.join("\n"),
@@ -314,35 +238,35 @@ function render(): void {
 
 window.engine = {
   started: async () => {
-    await startup;
-    await activation.catch(() => undefined);
+    await ordering();
   },
   async signIn(username, password) {
-    await startup;
+    const { deps } = await ready;
     try {
-      await session.signIn(username, password);
+      await deps.session.signIn(username, password);
     } catch (error) {
       // Only plain data crosses to the test, so the failure travels as its code.
       throw new Error(error instanceof AppFailure ? `AppFailure ${error.code}` : String(error), {
         cause: error,
       });
     }
-    await activation;
+    await deps.ordering.ready();
   },
   async addLine(tableId, itemId) {
-    await cartReady();
+    const { app } = await cartReady();
     const item = menu.find((m) => m.id === itemId);
     if (!item) throw new Error(`No menu item ${itemId} (${menu.length} loaded)`);
-    const cart = store.cartFor(tableId);
+    const cart = app.deps.ordering.carts.cartFor(tableId);
     cart.add(item);
     return cart.count;
   },
   async cartLines(tableId) {
-    await cartReady();
-    return store.cartFor(tableId).lines.map((line) => `${line.itemId}×${line.qty}`);
+    const { app } = await cartReady();
+    return app.deps.ordering.carts.cartFor(tableId).lines.map((line) => `${line.itemId}×${line.qty}`);
   },
   async submit(tableId) {
-    const services = await cartReady();
+    const { app, services } = await cartReady();
+    const store = app.deps.ordering.carts;
     const controller = new OrderSubmitController(clock);
     let handedOver = false;
     let queued = false;
@@ -356,7 +280,7 @@ window.engine = {
       onHandedOver: () => (handedOver = true),
       onQueued: () => (queued = true),
       onSoldOut: async () => undefined,
-      tracker,
+      tracker: app.deps.ordering.sends,
       services,
       tableId,
       takeaway: false,
