@@ -62,6 +62,9 @@ function stats(samples: number[]): { median: number; p95: number } {
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
+/** The scope of the 1,000-entry outbox the load figures read; it stays in the directory afterwards. */
+export const LOAD_SCOPE = "bench-load@owner";
+
 export async function runOutboxBench(options: OutboxBenchOptions): Promise<void> {
   const { fileSystem: fs, directory, nowMs, print } = options;
   const samples = options.samples ?? 150;
@@ -105,7 +108,7 @@ export async function runOutboxBench(options: OutboxBenchOptions): Promise<void>
   }
 
   const loadSamples = options.loadSamples ?? 30;
-  const scope = "bench-load@owner";
+  const scope = LOAD_SCOPE;
   const writer = new FileOutboxStore(fs, directory, scope);
   await writer.load();
   await writer.save(preQueued(1000));
@@ -120,7 +123,7 @@ export async function runOutboxBench(options: OutboxBenchOptions): Promise<void>
   }
   const l = stats(loads);
   print(
-    `load of a 1,000-entry file (${(size / 1024).toFixed(0)} KiB), ${loadSamples} samples: median ${ms(l.median)}, p95 ${ms(l.p95)} ` +
+    `load of a 1,000-entry file in this process (${(size / 1024).toFixed(0)} KiB), ${loadSamples} samples: median ${ms(l.median)}, p95 ${ms(l.p95)} ` +
       `(goal ≤ 30 ms: ${(l.median / 30).toFixed(2)} of it)`,
   );
 }

@@ -10,40 +10,95 @@ function isPlainObject(value: object): boolean {
 // Values made here are deep-frozen JSON, so they can be shared instead of copied again.
 const produced = new WeakSet<object>();
 
+/** Where a value sits inside the copied one; spelled out only for an error message. */
+interface PathStep {
+  readonly parent: PathStep | null;
+  readonly key: string | number;
+}
+
+function pathText(step: PathStep | null, root: string): string {
+  const keys: Array<string | number> = [];
+  for (let at = step; at !== null; at = at.parent) keys.push(at.key);
+  let text = root;
+  for (let i = keys.length - 1; i >= 0; i--) {
+    const key = keys[i]!;
+    text += typeof key === "number" ? `[${key}]` : `.${key}`;
+  }
+  return text;
+}
+
+function here(parent: PathStep | null, key: string | number | null, root: string): string {
+  return pathText(key === null ? parent : { parent, key }, root);
+}
+
 /**
  * A deep copy of a JSON value, frozen throughout. Refuses what JSON cannot
  * encode (functions, symbols, big integers, non-finite numbers, class
- * instances, cycles) instead of silently changing it; object keys whose value
- * is undefined are left out, as JSON leaves them out.
+ * instances, cycles) instead of silently changing it, naming where it sits
+ * ("$.items[2].qty"); object keys whose value is undefined are left out, as
+ * JSON leaves them out.
  */
-export function frozenJsonCopy(value: unknown, path = "$", seen: Set<object> = new Set()): JsonValue {
-  if (typeof value === "object" && value !== null && produced.has(value)) return value as JsonValue;
+export function frozenJsonCopy(value: unknown, path = "$"): JsonValue {
+  return copyValue(value, null, null, path, new Set());
+}
+
+/** `value` at `key` under `parent` (both null for the root); the step object is made only for containers. */
+function copyValue(
+  value: unknown,
+  parent: PathStep | null,
+  key: string | number | null,
+  root: string,
+  seen: Set<object>,
+): JsonValue {
   if (value === null || typeof value === "string" || typeof value === "boolean") return value;
   if (typeof value === "number") {
-    if (!Number.isFinite(value)) throw new TypeError(`Not encodable as JSON at ${path}: ${value}`);
+    if (!Number.isFinite(value))
+      throw new TypeError(`Not encodable as JSON at ${here(parent, key, root)}: ${value}`);
     return value;
   }
-  if (typeof value !== "object") throw new TypeError(`Not encodable as JSON at ${path}: ${typeof value}`);
-  if (seen.has(value)) throw new TypeError(`Not encodable as JSON at ${path}: cycle`);
+  if (typeof value !== "object")
+    throw new TypeError(`Not encodable as JSON at ${here(parent, key, root)}: ${typeof value}`);
+  if (produced.has(value)) return value as JsonValue;
+  if (seen.has(value)) throw new TypeError(`Not encodable as JSON at ${here(parent, key, root)}: cycle`);
+  const at: PathStep | null = key === null ? parent : { parent, key };
   seen.add(value);
   try {
     if (Array.isArray(value)) {
-      const out: JsonValue[] = [];
-      for (let i = 0; i < value.length; i++) out.push(frozenJsonCopy(value[i], `${path}[${i}]`, seen));
+      const out = new Array<JsonValue>(value.length);
+      for (let i = 0; i < value.length; i++) out[i] = copyValue(value[i], at, i, root, seen);
       produced.add(out);
       return Object.freeze(out);
     }
-    if (!isPlainObject(value)) throw new TypeError(`Not encodable as JSON at ${path}: not a plain object`);
+    if (!isPlainObject(value))
+      throw new TypeError(`Not encodable as JSON at ${here(parent, key, root)}: not a plain object`);
     const out: Record<string, JsonValue> = {};
-    for (const [key, field] of Object.entries(value)) {
-      if (field === undefined) continue;
-      out[key] = frozenJsonCopy(field, `${path}.${key}`, seen);
+    for (const field in value) {
+      if (!Object.prototype.hasOwnProperty.call(value, field)) continue;
+      const item = (value as Record<string, unknown>)[field];
+      if (item !== undefined) out[field] = copyValue(item, at, field, root, seen);
     }
     produced.add(out);
     return Object.freeze(out);
   } finally {
     seen.delete(value);
   }
+}
+
+/**
+ * Freezes a value fresh from `JSON.parse`, that nothing else holds, in
+ * place, so that `frozenJsonCopy` takes it as it is instead of copying it:
+ * what JSON text yields is always encodable. Returns the value.
+ */
+export function adoptParsedJson<T>(value: T): T {
+  if (typeof value !== "object" || value === null || produced.has(value)) return value;
+  if (Array.isArray(value)) {
+    for (const item of value) adoptParsedJson(item);
+  } else {
+    for (const key in value) adoptParsedJson((value as Record<string, unknown>)[key]);
+  }
+  produced.add(value);
+  Object.freeze(value);
+  return value;
 }
 
 /** A frozen JSON map copy; anything but a plain object is refused. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeFileSystem } from "../platform/file_system_fake";
+import { FakeFileSystem, SimulatedCrash } from "../platform/file_system_fake";
 import { Instant } from "../time/instant";
 import { ArgumentError } from "./errors";
 import { OutboxEntry, OutboxStatus } from "./outbox_entry";
@@ -34,6 +34,16 @@ function setup() {
 }
 
 describe("FileOutboxStore load", () => {
+  it("gives entries as immutable as those built in the process, without copying the parsed records", async () => {
+    const { fs, store } = setup();
+    fs.seed(MAIN, fileOf({ ...record("a", 1), payload: { items: [{ itemId: "i1", qty: 2 }] } }));
+    const [loaded] = await store.load();
+    const items = loaded!.payload["items"] as Array<Record<string, unknown>>;
+    expect(Object.isFrozen(items) && Object.isFrozen(items[0])).toBe(true);
+    expect(() => (items[0]!["qty"] = 3)).toThrow(TypeError);
+    expect(loaded!.with({ attempts: 1 }).payload).toEqual({ items: [{ itemId: "i1", qty: 2 }] });
+  });
+
   it("gives an empty list without files, and the first save writes only the main file", async () => {
     const { fs, store } = setup();
     expect(await store.load()).toEqual([]);
@@ -145,27 +155,75 @@ describe("FileOutboxStore load", () => {
 });
 
 describe("FileOutboxStore save", () => {
-  it("writes both temporary files, then renames the backup, then the main file", async () => {
+  const pay = (id: string, seq: number, status = OutboxStatus.queued, buyer = true) =>
+    entry(id, seq, {
+      action: "pay",
+      status,
+      payload: buyer ? { orderId: id, buyer: { taxId: "123" } } : { orderId: id },
+    });
+
+  it.each<[string, OutboxEntry[], OutboxEntry[], string[]]>([
+    [
+      "the same records: the main file becomes the backup, no second copy is written",
+      [entry("a", 1)],
+      [entry("a", 1), entry("b", 2)],
+      [`write ${MAIN}.tmp`, `flush ${MAIN}.tmp`, `rename ${MAIN} -> ${BAK}`, `rename ${MAIN}.tmp -> ${MAIN}`],
+    ],
+    [
+      "a payment to scrub: both temporary files, then the backup, then the main file",
+      [pay("p1", 1), entry("x", 2)],
+      [pay("p1", 1, OutboxStatus.done, false), entry("x", 2)],
+      [
+        `write ${MAIN}.tmp`,
+        `flush ${MAIN}.tmp`,
+        `write ${BAK}.tmp`,
+        `flush ${BAK}.tmp`,
+        `rename ${BAK}.tmp -> ${BAK}`,
+        `rename ${MAIN}.tmp -> ${MAIN}`,
+      ],
+    ],
+  ])("saves in order with %s", async (_name, before, after, expected) => {
     const { fs, store } = setup();
-    await store.save([entry("a", 1)]);
+    await store.save(before);
+    const previous = JSON.parse(fs.text(MAIN)!) as unknown[];
+    fs.log.length = 0;
+    await store.save(after);
+    const steps = fs.log.filter((l) => !l.startsWith("exists") && !l.startsWith("makeDirectory"));
+    const temporaries = expected.filter((l) => !l.startsWith("rename"));
+    // The temporary files may be written side by side; the renames come after, in this order.
+    expect(steps.slice(0, temporaries.length).sort()).toEqual([...temporaries].sort());
+    expect(steps.slice(temporaries.length)).toEqual(expected.filter((l) => l.startsWith("rename")));
+    expect(fs.paths().sort()).toEqual([MAIN, BAK].sort());
+    expect(JSON.parse(fs.text(MAIN)!)).toEqual(after.map((e) => e.toJson()));
+    if (before.every((e) => e.action !== "pay")) expect(JSON.parse(fs.text(BAK)!)).toEqual(previous);
+  });
+
+  it("writes the backup as a copy after a load from the backup, so an unreadable main file never replaces it", async () => {
+    const { fs, store } = setup();
+    fs.seed(MAIN, "[{");
+    fs.seed(BAK, fileOf(record("a", 1)));
+    await store.load();
     fs.log.length = 0;
     await store.save([entry("a", 1), entry("b", 2)]);
-    const steps = fs.log.filter((l) => !l.startsWith("exists") && !l.startsWith("makeDirectory"));
-    expect(steps.slice(0, 4).sort()).toEqual(
-      [`flush ${BAK}.tmp`, `flush ${MAIN}.tmp`, `write ${BAK}.tmp`, `write ${MAIN}.tmp`].sort(),
-    );
-    expect(steps.slice(4)).toEqual([`rename ${BAK}.tmp -> ${BAK}`, `rename ${MAIN}.tmp -> ${MAIN}`]);
+    expect(fs.log).not.toContain(`rename ${MAIN} -> ${BAK}`);
     expect(JSON.parse(fs.text(BAK)!)).toEqual([record("a", 1)]);
+  });
+
+  it("leaves the old list readable after a crash between the two renames", async () => {
+    const { fs, store } = setup();
+    await store.save([entry("a", 1)]);
+    // write, flush, rename the main file aside — and the crash comes before the last rename.
+    fs.crashAt(fs.steps + 4);
+    await expect(store.save([entry("a", 1), entry("b", 2)])).rejects.toThrow(SimulatedCrash);
+    const disk = fs.afterCrash();
+    expect(disk.text(MAIN)).toBeNull();
+    const after = new FileOutboxStore(disk, DIR, "r1@u1");
+    expect((await after.load()).map((e) => e.requestId)).toEqual(["a"]);
+    expect(after.restoredFromBackup).toBe(true);
   });
 
   it("scrubs payments from the backup: a removed one is left out, a done one takes its new form", async () => {
     const { fs, store } = setup();
-    const pay = (id: string, seq: number, status = OutboxStatus.queued, buyer = true) =>
-      entry(id, seq, {
-        action: "pay",
-        status,
-        payload: buyer ? { orderId: id, buyer: { taxId: "123" } } : { orderId: id },
-      });
     await store.load();
     await store.save([pay("p1", 1), pay("p2", 2), entry("x", 3)]);
     await store.save([pay("p2", 2, OutboxStatus.done, false), entry("x", 3)]);

@@ -1,6 +1,7 @@
 import { filePathIn, normalizePath, utf8Decode, utf8Encode, type FileSystem } from "../platform/file_system";
 import { FormatError } from "../models/format_error";
 import { ArgumentError } from "./errors";
+import { adoptParsedJson } from "./json";
 import { OutboxEntry, OutboxStatus } from "./outbox_entry";
 
 /** The persistence of one session's outbox: the runner loads it once and saves the whole list after every change. */
@@ -43,10 +44,13 @@ function checkScope(scope: string): void {
  * a quarantine file for unreadable records.
  *
  * A save never leaves the outbox without a complete file: the new list goes
- * to ".tmp" and the previous content to ".bak.tmp", both flushed, then the
- * backup is renamed into place and only then the new list over the main file.
- * So a crash at any point leaves either the old main file, or the new main
- * file with the old one as backup. Done payments are scrubbed from the
+ * to ".tmp", flushed, then the previous content becomes the backup and only
+ * then the new list is renamed over the main file. When the backup holds the
+ * same records as the main file, the main file itself is renamed to ".bak";
+ * otherwise (a payment to scrub) the backup is written to ".bak.tmp",
+ * flushed and renamed into place. So a crash at any point leaves the old
+ * main file, or the old list as backup (between the two renames), or the new
+ * main file with the old one as backup. Done payments are scrubbed from the
  * backup, so a buyer's details do not outlive their payment there.
  */
 export class FileOutboxStore implements OutboxStore {
@@ -66,6 +70,8 @@ export class FileOutboxStore implements OutboxStore {
   private mainBytes: Uint8Array | null = null;
   /** The entries that `mainBytes` encode exactly, when this store wrote them. */
   private mainEntries: readonly OutboxEntry[] | null = null;
+  /** The main file on the disk holds `mainBytes` (not so after a load from the backup). */
+  private mainOnDisk = false;
 
   constructor(
     private readonly fileSystem: FileSystem,
@@ -95,6 +101,7 @@ export class FileOutboxStore implements OutboxStore {
     this.movedAside = [];
     this.mainBytes = null;
     this.mainEntries = null;
+    this.mainOnDisk = false;
     this.loaded = false;
     await this.fileSystem.makeDirectory(this.directory);
 
@@ -103,6 +110,7 @@ export class FileOutboxStore implements OutboxStore {
     if (await this.fileSystem.exists(this.mainPath)) {
       try {
         const entries = await this.readFile(this.mainPath);
+        this.mainOnDisk = true;
         this.loaded = true;
         return entries;
       } catch (error) {
@@ -146,17 +154,27 @@ export class FileOutboxStore implements OutboxStore {
     await this.fileSystem.makeDirectory(this.directory);
     const bytes = encodeList(entries);
     const backup = this.mainBytes === null ? null : backupBytes(this.mainBytes, this.mainEntries, entries);
+    // Unchanged records: the main file is the backup already, no second copy to write.
+    const mainBecomesBackup = backup !== null && backup === this.mainBytes && this.mainOnDisk;
     // The two temporary files are never read by a load, so they may be
     // written side by side; the renames below keep their order.
     const writes = await Promise.allSettled([
       this.fileSystem.write(this.tmpPath, bytes),
-      backup === null ? Promise.resolve() : this.fileSystem.write(this.backupTmpPath, backup),
+      backup === null || mainBecomesBackup
+        ? Promise.resolve()
+        : this.fileSystem.write(this.backupTmpPath, backup),
     ]);
     for (const w of writes) if (w.status === "rejected") throw w.reason;
-    if (backup !== null) await this.fileSystem.rename(this.backupTmpPath, this.backupPath);
+    if (mainBecomesBackup) {
+      this.mainOnDisk = false;
+      await this.fileSystem.rename(this.mainPath, this.backupPath);
+    } else if (backup !== null) {
+      await this.fileSystem.rename(this.backupTmpPath, this.backupPath);
+    }
     await this.fileSystem.rename(this.tmpPath, this.mainPath);
     this.mainBytes = bytes;
     this.mainEntries = [...entries];
+    this.mainOnDisk = true;
   }
 
   /** Reads one outbox file; unreadable records go to the quarantine file, a bad file as a whole fails. */
@@ -174,7 +192,8 @@ export class FileOutboxStore implements OutboxStore {
     const seen = new Set<string>();
     for (const record of decoded as unknown[]) {
       try {
-        const entry = OutboxEntry.fromJson(record);
+        // The parsed records belong to nobody else: the entries keep them instead of copies.
+        const entry = OutboxEntry.fromJson(adoptParsedJson(record));
         if (seen.has(entry.requestId)) throw new FormatError("Duplicate outbox requestId");
         seen.add(entry.requestId);
         entries.push(entry);

@@ -1,4 +1,5 @@
 import { mkdir, open, readdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { dirname } from "node:path";
 import { FileSystemError, type FileSystem } from "@kitora/core";
 
 export interface NodeFileSystemDirectories {
@@ -13,10 +14,32 @@ function mapError(error: unknown, path: string): FileSystemError {
   return new FileSystemError(code === "ENOENT" ? "notFound" : "io", message, path);
 }
 
+/** Flushes a directory's entries; a platform that cannot open a directory for that is skipped. */
+async function syncDirectory(path: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(path, "r");
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === "EISDIR" || code === "EPERM" || code === "EACCES") return;
+    throw mapError(error, path);
+  }
+  try {
+    await handle.sync();
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code !== "EINVAL" && code !== "ENOTSUP" && code !== "EPERM") throw mapError(error, path);
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * The file-system port over Node's `fs/promises`, for integration tests,
  * benchmarks and tools. `write` returns only after `fsync`, so the bytes are
- * on the disk; `rename` is the operating system's atomic rename over the target.
+ * on the disk; `rename` is the operating system's atomic rename over the
+ * target, and returns after its directory is flushed, so the new name
+ * survives a power loss as well.
  */
 export class NodeFileSystem implements FileSystem {
   constructor(private readonly directories: NodeFileSystemDirectories) {}
@@ -71,6 +94,9 @@ export class NodeFileSystem implements FileSystem {
     } catch (error) {
       throw mapError(error, from);
     }
+    // The new name is durable only once its directory is flushed too.
+    await syncDirectory(dirname(to));
+    if (dirname(from) !== dirname(to)) await syncDirectory(dirname(from));
   }
 
   async delete(path: string): Promise<void> {
