@@ -17,6 +17,10 @@ export interface CacheChanges {
   readonly documents: readonly CachedDocument[];
   /** Queries answered by the server at least once (their `queryKey`). */
   readonly syncedQueries: readonly string[];
+  /** Documents dropped to keep the cache within its bound: no longer known either way. */
+  readonly evicted?: readonly string[];
+  /** Queries no longer answered in full by the cache, after one of their documents was dropped. */
+  readonly unsyncedQueries?: readonly string[];
 }
 
 /** Where the client cache lives between runs of the app. */
@@ -38,6 +42,8 @@ export class MemoryCachePersistence implements CachePersistence {
   }
 
   async save(changes: CacheChanges): Promise<void> {
+    for (const path of changes.evicted ?? []) this.documents.delete(path);
+    for (const key of changes.unsyncedQueries ?? []) this.synced.delete(key);
     for (const doc of changes.documents) this.documents.set(doc.path, doc);
     for (const key of changes.syncedQueries) this.synced.add(key);
   }
@@ -57,24 +63,66 @@ export interface CacheEntry {
 }
 
 /**
- * Every document the client has seen, in memory and in its persistence.
- * Queries run over it with the backend's own query engine. Changes are
- * written behind, in order, one batch per turn of the event loop.
+ * How many documents the cache keeps. A busy shop's working set is its
+ * setup (menu, tables, areas, staff, devices: a few hundred), its open
+ * orders and today's tickets (hundreds), the activity of the days looked at
+ * (hundreds a day) and the paid orders of a statistics range (about 300 a
+ * day, so a month is some 9,000): 20,000 holds all of that twice over, at
+ * about a kilobyte each some 20 MB of storage, which a phone's browser grants.
+ */
+export const MAX_CACHED_DOCUMENTS = 20_000;
+
+interface Batch {
+  documents: Map<string, CachedDocument>;
+  synced: Set<string>;
+  evicted: Set<string>;
+  unsynced: Set<string>;
+}
+
+/**
+ * The documents the server returned to a live query or a read, in memory
+ * and in its persistence, up to a bound: past it, the documents returned
+ * longest ago that no open listener shows are dropped (and the queries of
+ * their collections no longer count as answered in full). Queries run over
+ * it with the backend's own query engine. Changes are written behind, in
+ * order, one batch per turn of the event loop.
  */
 export class DocumentCache {
+  /** In the order they were last returned by the server, oldest first. */
   private readonly documents = new Map<string, DocData | null>();
   private readonly collections = new Map<string, Map<string, CacheEntry>>();
   private readonly synced = new Set<string>();
-  private batch: { documents: Map<string, CachedDocument>; synced: Set<string> } | null = null;
+  /** Documents an open listener shows, with how many listeners show each. */
+  private readonly held = new Map<string, number>();
+  private batch: Batch | null = null;
   private writes: Promise<void> = Promise.resolve();
   private writeError: unknown = null;
   readonly ready: Promise<void>;
 
-  constructor(private readonly persistence: CachePersistence) {
+  constructor(
+    private readonly persistence: CachePersistence,
+    private readonly maxDocuments: number = MAX_CACHED_DOCUMENTS,
+  ) {
     this.ready = persistence.load().then(
       (stored) => this.take(stored),
       () => undefined, // an unreadable cache is an empty one
     );
+  }
+
+  /** An open listener shows the document: it stays however old it is. */
+  hold(path: string): void {
+    this.held.set(path, (this.held.get(path) ?? 0) + 1);
+  }
+
+  release(path: string): void {
+    const count = (this.held.get(path) ?? 0) - 1;
+    if (count > 0) this.held.set(path, count);
+    else this.held.delete(path);
+  }
+
+  /** How many documents (and known absences) are kept. */
+  get size(): number {
+    return this.documents.size;
   }
 
   /** The cached copy: data, null for a known absence, undefined when unknown. */
@@ -104,7 +152,9 @@ export class DocumentCache {
     for (const doc of docs) this.set(doc.path, doc.data);
     if (!this.synced.has(key)) {
       this.synced.add(key);
-      this.pending().synced.add(key);
+      const batch = this.pending();
+      batch.synced.add(key);
+      batch.unsynced.delete(key);
     }
   }
 
@@ -132,6 +182,7 @@ export class DocumentCache {
     this.documents.clear();
     this.collections.clear();
     this.synced.clear();
+    this.held.clear();
     this.batch = null;
     await this.writes;
     await this.persistence.clear();
@@ -146,14 +197,44 @@ export class DocumentCache {
       if (!this.documents.has(doc.path)) this.index(doc.path, doc.data);
     }
     for (const key of stored.syncedQueries) this.synced.add(key);
+    if (this.documents.size > this.maxDocuments) this.evict();
   }
 
   private set(path: string, data: DocData | null): void {
     this.index(path, data);
-    this.pending().documents.set(path, { path, data });
+    const batch = this.pending();
+    batch.documents.set(path, { path, data });
+    batch.evicted.delete(path);
+    if (this.documents.size > this.maxDocuments) this.evict();
+  }
+
+  /** Drops the oldest documents no listener shows, down to nine tenths of the bound, so it runs seldom. */
+  private evict(): void {
+    const target = Math.floor(this.maxDocuments * 0.9);
+    const batch = this.pending();
+    const collections = new Set<string>();
+    for (const path of this.documents.keys()) {
+      if (this.documents.size <= target) break;
+      if (this.held.has(path)) continue;
+      this.documents.delete(path);
+      const collection = parentCollectionOf(path);
+      this.collections.get(collection)?.delete(documentIdOf(path));
+      collections.add(collection);
+      batch.documents.delete(path);
+      batch.evicted.add(path);
+    }
+    if (collections.size === 0) return;
+    for (const key of [...this.synced]) {
+      if (!collections.has(queryCollection(key))) continue;
+      this.synced.delete(key);
+      batch.synced.delete(key);
+      batch.unsynced.add(key);
+    }
   }
 
   private index(path: string, data: DocData | null): void {
+    // Set anew, so that the map's order stays the order of the last return.
+    this.documents.delete(path);
     this.documents.set(path, data);
     const collection = parentCollectionOf(path);
     const id = documentIdOf(path);
@@ -168,9 +249,11 @@ export class DocumentCache {
 
   private pending() {
     if (this.batch === null) {
-      const batch = (this.batch = {
-        documents: new Map<string, CachedDocument>(),
-        synced: new Set<string>(),
+      const batch: Batch = (this.batch = {
+        documents: new Map(),
+        synced: new Set(),
+        evicted: new Set(),
+        unsynced: new Set(),
       });
       this.writes = this.writes
         .then(() => Promise.resolve())
@@ -179,6 +262,8 @@ export class DocumentCache {
           return this.persistence.save({
             documents: [...batch.documents.values()],
             syncedQueries: [...batch.synced],
+            evicted: [...batch.evicted],
+            unsyncedQueries: [...batch.unsynced],
           });
         })
         .catch((error: unknown) => {
@@ -192,5 +277,15 @@ export class DocumentCache {
   /** The last failure to store changes, for diagnostics. */
   get lastWriteError(): unknown {
     return this.writeError;
+  }
+}
+
+/** The collection a `queryKey` text names. */
+function queryCollection(key: string): string {
+  try {
+    const parsed = JSON.parse(key) as { collection?: unknown };
+    return typeof parsed.collection === "string" ? parsed.collection : "";
+  } catch {
+    return "";
   }
 }

@@ -12,8 +12,10 @@ import { recordStream as record } from "@kitora/core/testing";
 import fc from "fast-check";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import type { WebSocketLike } from "./live_connection";
-import type { LocalDocumentDb } from "./document_db";
+import { LocalDocumentDb } from "./document_db";
+import { MemoryCachePersistence } from "./document_cache";
 import { startTestBackend, type TestBackend } from "@kitora/local-backend/testing";
 import { eventually, member, testClient, TestNetwork } from "./test_client";
 
@@ -329,5 +331,28 @@ describe("live queries by change sets", () => {
     store.delete(`${ORDERS}/o1`);
     await eventually(() => expect(shown.last().docs).toEqual([]));
     expect((await db.getQuery(first, "cache")).docs).toEqual([]);
+  });
+
+  it("keeps what open listeners show when the cache reaches its bound", async () => {
+    const store = server.backend.store;
+    store.transaction(() => {
+      for (let i = 0; i < 30; i++) store.set(`${ORDERS}/p${i}`, { status: i < 3 ? "open" : "paid", n: i });
+    });
+    const db = new LocalDocumentDb({
+      url: server.wsUrl,
+      tokenSource: async () => token,
+      persistence: new MemoryCachePersistence(),
+      createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+      maxCachedDocuments: 10,
+    });
+    dbs.push(db);
+    const open = collectionQuery(ORDERS).where("status", "==", "open");
+    const shown = record(db.querySnapshots(open));
+    await eventually(() => expect(shown.last()?.metadata.fromCache).toBe(false));
+    const paid = await db.getQuery(collectionQuery(ORDERS).where("status", "==", "paid"), "server");
+    expect(paid.docs).toHaveLength(27);
+    const cached = await db.getQuery(open, "cache");
+    expect(cached.docs.map((d) => d.id)).toEqual(["o1", "p0", "p1", "p2"]);
+    expect((await db.getQuery(collectionQuery(ORDERS), "cache")).docs.length).toBeLessThanOrEqual(10);
   });
 });

@@ -36,6 +36,8 @@ export interface LocalDocumentDbOptions extends LiveConnectionOptions {
   persistence: CachePersistence;
   /** How long a server read waits for an answer before it counts as offline. */
   serverReadTimeoutMs?: number;
+  /** The cache's bound (`MAX_CACHED_DOCUMENTS` by default). */
+  maxCachedDocuments?: number;
 }
 
 type Target = { kind: "doc"; path: string } | { kind: "query"; query: Query; key: string };
@@ -99,7 +101,7 @@ export class LocalDocumentDb implements DocumentDb {
   private readonly stopStateListener: () => void;
 
   constructor(private readonly options: LocalDocumentDbOptions) {
-    this.cache = new DocumentCache(options.persistence);
+    this.cache = new DocumentCache(options.persistence, options.maxCachedDocuments);
     this.connection = new LiveConnection(options);
     this.stopStateListener = this.connection.onStateChange((connected) => {
       if (!connected) for (const listener of [...this.active]) listener.refresh();
@@ -175,7 +177,7 @@ export class LocalDocumentDb implements DocumentDb {
       failure = error;
     }
     // Continue in every case with a fresh cache over what the store now holds.
-    this.cache = new DocumentCache(this.options.persistence);
+    this.cache = new DocumentCache(this.options.persistence, this.options.maxCachedDocuments);
     await this.cache.ready;
     if (failure !== null) throw failure;
   }
@@ -315,6 +317,14 @@ export class LocalDocumentDb implements DocumentDb {
       /** The server's result as the last answer left it; change sets apply to it. */
       let current: QueryDocumentSnapshot[] | null = null;
       let changeSets = 0;
+      // What this listener shows stays in the cache, however long ago it came.
+      let shown = new Set<string>();
+      const show = (paths: Iterable<string>) => {
+        const next = new Set(paths);
+        for (const path of next) if (!shown.has(path)) this.cache.hold(path);
+        for (const path of shown) if (!next.has(path)) this.cache.release(path);
+        shown = next;
+      };
       const deliver = (snapshot: DocumentSnapshot | QuerySnapshot, key?: string) => {
         const next = { data: key ?? dataKey(snapshot), fromCache: snapshot.metadata.fromCache };
         const last = view.last;
@@ -332,6 +342,7 @@ export class LocalDocumentDb implements DocumentDb {
       void this.cache.ready.then(() => {
         if (!sink.isActive) return;
         if (this.cacheHolds(target) || !this.connection.mayReachServer) deliver(this.fromCache(target));
+        if (target.kind === "doc") show([target.path]);
         this.active.add(entry);
         const open = (): ListenHandle =>
           this.connection.listen(this.wireTarget(target), {
@@ -349,12 +360,15 @@ export class LocalDocumentDb implements DocumentDb {
                   handle = open();
                   return;
                 }
-                const metadata = SERVER;
-                return deliver({ docs: [...current], metadata }, `#changes${++changeSets}`);
+                show(current.map((d) => d.path));
+                return deliver({ docs: [...current], metadata: SERVER }, `#changes${++changeSets}`);
               }
               try {
                 const snapshot = this.applyResult(target, result);
-                if ("docs" in snapshot) current = [...snapshot.docs];
+                if ("docs" in snapshot) {
+                  current = [...snapshot.docs];
+                  show(current.map((d) => d.path));
+                }
                 deliver(snapshot, wireKey(result));
               } catch (error) {
                 sink.addError(
@@ -372,6 +386,7 @@ export class LocalDocumentDb implements DocumentDb {
       return () => {
         this.active.delete(entry);
         handle?.close();
+        show([]);
       };
     });
   }

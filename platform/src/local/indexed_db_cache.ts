@@ -81,10 +81,19 @@ export class IndexedDbCachePersistence implements CachePersistence {
   }
 
   async save(changes: CacheChanges): Promise<void> {
-    if (changes.documents.length === 0 && changes.syncedQueries.length === 0) return;
+    const evicted = changes.evicted ?? [];
+    const unsynced = changes.unsyncedQueries ?? [];
+    if (
+      changes.documents.length === 0 &&
+      changes.syncedQueries.length === 0 &&
+      evicted.length === 0 &&
+      unsynced.length === 0
+    )
+      return;
     const db = await this.open();
     const tx = db.transaction([DOCUMENTS, QUERIES], "readwrite");
     const documents = tx.objectStore(DOCUMENTS);
+    for (const path of evicted) documents.delete(path);
     for (const doc of changes.documents) {
       const value: StoredDocument = {
         path: doc.path,
@@ -93,6 +102,7 @@ export class IndexedDbCachePersistence implements CachePersistence {
       documents.put(value);
     }
     const queries = tx.objectStore(QUERIES);
+    for (const key of unsynced) queries.delete(key);
     for (const key of changes.syncedQueries) queries.put(true, key);
     await done(tx);
   }
