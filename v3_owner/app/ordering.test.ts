@@ -421,6 +421,32 @@ describe("OwnerOrdering binding", () => {
     expect(new TextDecoder().decode(file!)).toContain("Phở bò");
   });
 
+  it("tells of a changed price once a sent cart's order arrives", async () => {
+    const r = await started({ online: true });
+    const runner = r.session.services!.runner;
+    const cart = r.ordering.carts.cartFor("t1");
+    cart.add(
+      MenuItem.fromMap("pho", docFixtures.item({ name: "Phở bò", price: 45_000, station: "kitchen" })),
+    );
+    cart.beginIntent("t1", r.time.now());
+    const entry = await runner.enqueue("createDineIn", {
+      tableId: "t1",
+      items: cart.lines.map((l) => ({ itemId: l.itemId, qty: l.qty })),
+    });
+    cart.pendingRequestId = entry.requestId;
+    r.db.setServer(
+      "v3_restaurants/r1/orders/o5",
+      docFixtures.order({ lines: [docFixtures.line({ itemId: "pho", price: 50_000 })], total: 50_000 }),
+    );
+    r.fn.script(null, { reply: { orderId: "o5" } });
+    await runner.pump();
+    await r.ordering.carts.delivery(entry.requestId);
+    expect(r.last()).toMatchObject({
+      message: t("staff.order.priceChanged", { item: "Phở bò", price: "50.000đ", total: "50.000đ" }),
+      options: {},
+    });
+  });
+
   it("fails ready with the activation's failure and activates again on the next ready", async () => {
     let calls = 0;
     const r = rig({
