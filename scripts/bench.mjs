@@ -12,6 +12,7 @@ const benches = {
   live: "platform/src/local/bench/live_queries_bench.ts",
   floor: "core/bench/floor_bench.ts",
   durability: "local-backend/bench/durability_bench.ts",
+  report: "local-backend/bench/report_bench.ts",
 };
 const chosen = process.argv.slice(2);
 for (const name of chosen) {

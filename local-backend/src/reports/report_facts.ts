@@ -6,7 +6,7 @@ import type { DocumentStore } from "../store/document_store";
  * facts carry another version has them dropped, rebuilt and filled again
  * from the documents.
  */
-const VERSION = "1";
+const VERSION = "2";
 
 /** "v3_restaurants/" is 15 characters and "/orders" 7: what lies between is the restaurant id. */
 const ridOf = (row: string) => `substr(${row}.collection, 16, length(${row}.collection) - 22)`;
@@ -64,7 +64,9 @@ function installSql(): string {
     paid_by TEXT,
     created_hour INTEGER
   );
-  CREATE INDEX report_orders_by_day ON report_orders (rid, status, business_date);
+  -- Covering indexes: every report query reads its range from the index alone.
+  CREATE INDEX report_orders_by_day
+    ON report_orders (rid, status, business_date, total, subtotal, method, paid_by, created_hour);
   CREATE TABLE report_lines (
     path TEXT NOT NULL,
     line_no INTEGER NOT NULL,
@@ -77,7 +79,8 @@ function installSql(): string {
     created_micros INTEGER NOT NULL,
     PRIMARY KEY (path, line_no)
   );
-  CREATE INDEX report_lines_by_day ON report_lines (rid, business_date);
+  CREATE INDEX report_lines_by_day
+    ON report_lines (rid, business_date, item_id, name, price, qty, created_micros);
   CREATE TRIGGER report_facts_insert AFTER INSERT ON documents WHEN ${isOrder("NEW")} BEGIN
     ${insertFacts("NEW")}
   END;
