@@ -1,0 +1,330 @@
+import {
+  ChangeNotifier,
+  Station,
+  businessDate,
+  businessDayStart,
+  type AppLifecycle,
+  type AppLifecycleObserver,
+  type AppLifecycleState,
+  type Area,
+  type Clock,
+  type Instant,
+  type KitoraApi,
+  type NetworkMonitor,
+  type Order,
+  type RestaurantRepo,
+  type Subscription,
+  type TableDoc,
+  type Ticket,
+  type TimerHandle,
+  type Timers,
+} from "@kitora/core";
+import { TodayFigures } from "./today_figures";
+import { TodayOpenOrdersData } from "./today_open_orders";
+import { TodayStream } from "./today_stream";
+
+/** The refresh cadence while the tab is shown. */
+export const TODAY_REFRESH_MS = 60_000;
+
+export type TodayRepo = Pick<RestaurantRepo, "openOrders" | "tables" | "areas" | "stationTickets">;
+export type TodayApi = Pick<KitoraApi, "reportSummary">;
+
+export interface TodayServices {
+  readonly repo: TodayRepo;
+  readonly api: TodayApi;
+}
+
+export interface TodayControllerDeps {
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly monitor: NetworkMonitor;
+  readonly lifecycle?: AppLifecycle | undefined;
+}
+
+/** The figures request on show: waiting, answered (possibly with the last figures), or failed. */
+export type TodayRequest =
+  | { readonly state: "pending" }
+  | { readonly state: "done"; readonly figures: TodayFigures }
+  | { readonly state: "failed"; readonly error: unknown };
+
+export type TodayFiguresView =
+  | { readonly kind: "error" }
+  | { readonly kind: "loading" }
+  | { readonly kind: "figures"; readonly figures: TodayFigures };
+
+export type TodayOpenOrdersView =
+  | { readonly kind: "error" }
+  | { readonly kind: "loading" }
+  | { readonly kind: "data"; readonly data: TodayOpenOrdersData };
+
+interface TodayStreams {
+  openOrders: TodayStream<readonly Order[]>;
+  tables: TodayStream<readonly TableDoc[]>;
+  areas: TodayStream<readonly Area[]>;
+  kitchen: TodayStream<readonly Ticket[]>;
+  bar: TodayStream<readonly Ticket[]>;
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * The Today tab's state: the business day on show, its figures with their
+ * as-of time, the five live streams of the open-orders card, and the two
+ * timers. Requests carry a generation and their day: a reply is kept only
+ * while both still hold, so a late reply of a replaced request or of the
+ * day before is dropped. The timers exist only while the tab is active;
+ * each arming cancels the one before, so at most one of each is pending.
+ */
+export class TodayController extends ChangeNotifier implements AppLifecycleObserver {
+  private services: TodayServices | null = null;
+  private streams: TodayStreams | null = null;
+  private dateValue = "";
+  private lastFigures: TodayFigures | undefined;
+  private asOfValue: Instant | undefined;
+  private requestValue: TodayRequest = { state: "pending" };
+  private generation = 0;
+  private refreshTimer: TimerHandle | null = null;
+  private midnightTimer: TimerHandle | null = null;
+  private onlineValue = true;
+  private monitorSubscription: Subscription | null = null;
+  private activeValue: boolean;
+  private shown = true;
+  private observing = false;
+  private readonly redraw = () => {
+    if (this.shown) this.notifyListeners();
+  };
+
+  constructor(
+    private readonly deps: TodayControllerDeps,
+    active: boolean,
+  ) {
+    super();
+    this.activeValue = active;
+  }
+
+  /** The business date on show, "YYYY-MM-DD". */
+  get date(): string {
+    return this.dateValue;
+  }
+
+  get asOf(): Instant | undefined {
+    return this.asOfValue;
+  }
+
+  get request(): TodayRequest {
+    return this.requestValue;
+  }
+
+  /** False only while the monitor reports offline; no answer yet counts as online. */
+  get online(): boolean {
+    return this.onlineValue;
+  }
+
+  get active(): boolean {
+    return this.activeValue;
+  }
+
+  get hasRefreshTimer(): boolean {
+    return this.refreshTimer?.isActive === true;
+  }
+
+  get hasMidnightTimer(): boolean {
+    return this.midnightTimer?.isActive === true;
+  }
+
+  now(): Instant {
+    return this.deps.clock.now();
+  }
+
+  /**
+   * Binds the session's services; the same repository again changes nothing.
+   * A new one opens fresh streams on the current business day and loads it.
+   */
+  bind(services: TodayServices): void {
+    if (!this.shown || this.services?.repo === services.repo) return;
+    this.services = services;
+    this.dateValue = businessDate(this.now());
+    this.lastFigures = undefined;
+    this.asOfValue = undefined;
+    this.disposeStreams();
+    this.streams = this.openStreams(services.repo);
+    this.refresh();
+    this.scheduleMidnight();
+    if (this.deps.lifecycle && !this.observing) {
+      this.deps.lifecycle.addObserver(this);
+      this.observing = true;
+    }
+    this.onlineValue = this.deps.monitor.online !== false;
+    this.monitorSubscription?.cancel();
+    this.monitorSubscription = this.deps.monitor.changes.listen(() => {
+      if (!this.shown) return;
+      const online = this.deps.monitor.online !== false;
+      const back = online && !this.onlineValue;
+      this.onlineValue = online;
+      if (back) this.refresh();
+      this.redraw();
+    });
+    this.redraw();
+  }
+
+  /** The shell selects or leaves the tab. */
+  setActive(active: boolean): void {
+    if (!this.shown || active === this.activeValue) return;
+    this.activeValue = active;
+    if (active) this.activate();
+    else {
+      this.cancelTimers();
+      this.redraw();
+    }
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === "resumed" && this.shown && this.activeValue && this.services) this.activate();
+  }
+
+  /** Loads the day's figures again (also the error view's retry). */
+  refresh(): void {
+    if (!this.shown || !this.services) return;
+    this.refreshTimer?.cancel();
+    this.refreshTimer = null;
+    if (this.activeValue) {
+      this.refreshTimer = this.deps.timers.oneShot(TODAY_REFRESH_MS, () => {
+        if (!this.shown) return;
+        if (!this.rollDateIfNeeded()) this.refresh();
+        this.redraw();
+      });
+    }
+    const generation = ++this.generation;
+    const date = this.dateValue;
+    if (this.deps.monitor.online === false && this.lastFigures) {
+      this.requestValue = { state: "done", figures: this.lastFigures };
+      this.redraw();
+      return;
+    }
+    this.requestValue = { state: "pending" };
+    const current = () => this.shown && generation === this.generation && date === this.dateValue;
+    this.services.api
+      .reportSummary(date, date)
+      .then((reply) => TodayFigures.fromMap(reply))
+      .then(
+        (figures) => {
+          if (!current()) return;
+          this.asOfValue = this.now();
+          this.lastFigures = figures;
+          this.requestValue = { state: "done", figures };
+          this.redraw();
+        },
+        (error: unknown) => {
+          if (!current()) return;
+          this.requestValue = { state: "failed", error };
+          this.redraw();
+        },
+      );
+    this.redraw();
+  }
+
+  /** What the figures section shows: the current request's figures, else the last ones. */
+  get figuresView(): TodayFiguresView {
+    const request = this.requestValue;
+    if (request.state === "done") return { kind: "figures", figures: request.figures };
+    if (this.lastFigures) return { kind: "figures", figures: this.lastFigures };
+    return request.state === "failed" ? { kind: "error" } : { kind: "loading" };
+  }
+
+  /** What the open-orders section shows, built afresh from the streams' latest snapshots. */
+  get openOrdersView(): TodayOpenOrdersView {
+    const streams = this.streams;
+    if (!streams) return { kind: "loading" };
+    const orders = streams.openOrders.value;
+    const tables = streams.tables.value;
+    if (orders.hasError || tables.hasError) return { kind: "error" };
+    if (orders.data === undefined || tables.data === undefined) return { kind: "loading" };
+    const tickets = [...(streams.kitchen.value.data ?? []), ...(streams.bar.value.data ?? [])];
+    return {
+      kind: "data",
+      data: new TodayOpenOrdersData(streams.areas.value.data ?? [], orders.data, tables.data, tickets),
+    };
+  }
+
+  /** The open-orders retry: opens the orders and tables streams again; the other three stay. */
+  retryOpenOrders(): void {
+    if (!this.shown || !this.streams || !this.services) return;
+    const { repo } = this.services;
+    this.streams.openOrders.dispose();
+    this.streams.tables.dispose();
+    this.streams.openOrders = this.listenTo(new TodayStream(repo.openOrders()));
+    this.streams.tables = this.listenTo(new TodayStream(repo.tables()));
+    this.redraw();
+  }
+
+  override dispose(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    this.cancelTimers();
+    if (this.observing) this.deps.lifecycle?.removeObserver(this);
+    this.observing = false;
+    this.disposeStreams();
+    this.monitorSubscription?.cancel();
+    this.monitorSubscription = null;
+    super.dispose();
+  }
+
+  private activate(): void {
+    if (!this.rollDateIfNeeded()) this.refresh();
+    this.scheduleMidnight();
+    this.redraw();
+  }
+
+  /** Moves to the current business day when it changed: figures and as-of cleared, then loaded. */
+  private rollDateIfNeeded(): boolean {
+    const today = businessDate(this.now());
+    if (today === this.dateValue) return false;
+    this.dateValue = today;
+    this.lastFigures = undefined;
+    this.asOfValue = undefined;
+    this.refresh();
+    return true;
+  }
+
+  private scheduleMidnight(): void {
+    this.midnightTimer?.cancel();
+    this.midnightTimer = null;
+    if (!this.activeValue) return;
+    const now = this.now();
+    const nextMidnight = businessDayStart(businessDate(now)).millis + DAY_MS;
+    this.midnightTimer = this.deps.timers.oneShot(nextMidnight - now.millis, () => {
+      if (!this.shown) return;
+      this.rollDateIfNeeded();
+      this.redraw();
+      this.scheduleMidnight();
+    });
+  }
+
+  private cancelTimers(): void {
+    this.refreshTimer?.cancel();
+    this.refreshTimer = null;
+    this.midnightTimer?.cancel();
+    this.midnightTimer = null;
+  }
+
+  private openStreams(repo: TodayRepo): TodayStreams {
+    return {
+      openOrders: this.listenTo(new TodayStream(repo.openOrders())),
+      tables: this.listenTo(new TodayStream(repo.tables())),
+      areas: this.listenTo(new TodayStream(repo.areas())),
+      kitchen: this.listenTo(new TodayStream(repo.stationTickets(Station.kitchen))),
+      bar: this.listenTo(new TodayStream(repo.stationTickets(Station.bar))),
+    };
+  }
+
+  private listenTo<T>(stream: TodayStream<T>): TodayStream<T> {
+    stream.addListener(this.redraw);
+    return stream;
+  }
+
+  private disposeStreams(): void {
+    if (!this.streams) return;
+    for (const stream of Object.values(this.streams) as TodayStream<unknown>[]) stream.dispose();
+    this.streams = null;
+  }
+}
