@@ -111,7 +111,8 @@ export class OwnerDeps {
   readonly timers: Timers;
   readonly random: SecureRandom;
   private readonly fileSystem: FileSystem;
-  private readonly lifecycle: AppLifecycle | undefined;
+  /** The platform's lifecycle, absent where it has none (tests). */
+  readonly lifecycle: AppLifecycle | undefined;
   private readonly cartJournal: SyncStorage | undefined;
   private orderingValue: OwnerOrdering | undefined;
 

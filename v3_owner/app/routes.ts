@@ -2,6 +2,7 @@ import { createElement as h, type ReactNode } from "react";
 import { Order, Role, SessionState, SystemClock } from "@kitora/core";
 import { OwnerShell } from "../screens/shell/owner_shell";
 import { MenuItemArgs } from "../screens/shop/menu_item_args";
+import { TodayTopItem } from "../screens/today/today_figures";
 import type { OwnerDeps } from "./owner_deps";
 import {
   anyArg,
@@ -25,7 +26,8 @@ const MenuCategoryScreen = lazyScreen(
 );
 
 const isOrder: ArgTest<Order> = (arg): arg is Order => arg instanceof Order;
-const isTopItems: ArgTest<readonly unknown[]> = (arg): arg is readonly unknown[] => Array.isArray(arg);
+const isTopItems: ArgTest<readonly TodayTopItem[]> = (arg): arg is readonly TodayTopItem[] =>
+  Array.isArray(arg) && arg.every((item) => item instanceof TodayTopItem);
 const ownerOnly: ArgTest<undefined> = (arg, deps): arg is undefined =>
   arg === undefined && deps.session.services?.session.role === Role.owner;
 /** The item editor's argument; any other value opens a new item without a category. */

@@ -67,6 +67,9 @@ const fixed = {
   hair: [0xffe3dccd, 0xff3a342c],
   sheet: [0xfffffdf8, 0xff26211b],
   sheetHandle: [0xffe3dccd, 0xff4a4237],
+  // The core themes have no tertiary role: this teal container marks "ready" (food waiting to be served).
+  tertiaryTint: [0xffd3ece8, 0xff1d3a37],
+  tertiaryTintText: [0xff0e4a44, 0xffa4e2d8],
 } as const satisfies Record<string, readonly [Argb, Argb]>;
 
 const pick = (theme: KtThemeData, role: keyof typeof fixed): Argb => fixed[role][ktIsDark(theme) ? 1 : 0];
@@ -133,6 +136,8 @@ export const ktChip = (theme: KtThemeData): Argb => pick(theme, "chip");
 export const ktHair = (theme: KtThemeData): Argb => pick(theme, "hair");
 export const ktSheet = (theme: KtThemeData): Argb => pick(theme, "sheet");
 export const ktSheetHandle = (theme: KtThemeData): Argb => pick(theme, "sheetHandle");
+export const ktTertiaryTint = (theme: KtThemeData): Argb => pick(theme, "tertiaryTint");
+export const ktTertiaryTintText = (theme: KtThemeData): Argb => pick(theme, "tertiaryTintText");
 
 /** The page background: surfaceContainerLowest, else surface. */
 export const ktPage = (theme: KtThemeData): Argb =>
@@ -182,6 +187,8 @@ export function ktRoleVariables(theme: KtThemeData): Record<string, string> {
     hair: ktHair(theme),
     sheet: ktSheet(theme),
     "sheet-handle": ktSheetHandle(theme),
+    "tertiary-tint": ktTertiaryTint(theme),
+    "tertiary-tint-text": ktTertiaryTintText(theme),
     scrim: ktScrim(theme),
   };
   const vars: Record<string, string> = {};

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { t, type Clock, type Order } from "@kitora/core";
 import type { ActivityAttention } from "../activity/activity_seen_host";
-import { CreateOrderPill } from "../../widgets/create_order_pill";
 import { ShopHub } from "../shop/shop_hub";
+import { TodayScreen } from "../today/today_screen";
 import { TabPlaceholder } from "./tab_placeholder";
 
 /** What the shell hands every tab body. */
@@ -25,22 +25,11 @@ export interface TabBodyProps {
  * The shell gives every body the key "owner-tab-body-<index>".
  */
 export const tabBodies: readonly ((props: TabBodyProps) => ReactNode)[] = [
-  () => <TodayPlaceholder />,
+  ({ active, attention, onOpenAttention, clock }) => (
+    <TodayScreen active={active} attention={attention} onOpenAttention={onOpenAttention} clock={clock} />
+  ),
   () => <TabPlaceholder title={t("owner.tab.stats")} />,
   () => <TabPlaceholder title={t("owner.tab.orders")} />,
   () => <TabPlaceholder title={t("owner.tab.activity")} />,
   () => <ShopHub />,
 ];
-
-/** The today tab until its dashboard exists: the header with the create-order pill. */
-function TodayPlaceholder() {
-  return (
-    <div className="owner-today-placeholder">
-      <header className="owner-today-placeholder-header">
-        <h1 className="owner-today-placeholder-title">{t("owner.tab.today")}</h1>
-        <CreateOrderPill />
-      </header>
-      <TabPlaceholder title={t("owner.tab.today")} />
-    </div>
-  );
-}

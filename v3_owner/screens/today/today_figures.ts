@@ -1,4 +1,4 @@
-import { FormatError } from "@kitora/core";
+import { FormatError, t } from "@kitora/core";
 
 /** One best seller of the day. */
 export class TodayTopItem {
@@ -73,4 +73,15 @@ export class TodayFigures {
 export function dayLabel(date: string): string {
   const [year = "", month = "", day = ""] = date.split("-");
   return `${day}/${month}/${year}`;
+}
+
+const WEEKDAYS = ["sun", "mon", "tue", "wed", "thu", "fri", "sat"] as const;
+
+/** The header's day: "Thứ Hai 05/03" for Monday 5 March, from the date as written (no zone applies). */
+export function todayDateLabel(date: string): string {
+  const [year = 0, month = 1, day = 1] = date.split("-").map(Number);
+  const probe = new Date(0);
+  probe.setUTCFullYear(year, month - 1, day);
+  const weekday = t(`common.weekday.${WEEKDAYS[probe.getUTCDay()]!}`);
+  return `${weekday} ${String(day).padStart(2, "0")}/${String(month).padStart(2, "0")}`;
 }

@@ -1,0 +1,240 @@
+import { useEffect } from "react";
+import { clockTime, formatVnd, t, type Clock } from "@kitora/core";
+import {
+  KtIcon,
+  KtPressable,
+  KtSkeleton,
+  KtStateView,
+  useNotifier,
+  useOwned,
+  useTextScale,
+} from "@kitora/ui";
+import { useNavigator } from "../../app/app_navigator";
+import { useAppScope, useOwnerServices } from "../../app/scope";
+import { placeholder } from "../../app/route_support";
+import { CreateOrderPill } from "../../widgets/create_order_pill";
+import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
+import type { ActivityAttention } from "../activity/activity_seen_host";
+import {
+  TODAY_STACK_SCALE,
+  TodayAreaHeader,
+  TodayFigureRow,
+  TodayLinkRow,
+  TodayRevenueFigure,
+  TodaySectionCard,
+  TodaySplitBar,
+} from "./today_components";
+import { TodayController } from "./today_controller";
+import { todayDateLabel, type TodayFigures } from "./today_figures";
+import { TODAY_VISIBLE_ORDERS } from "./today_open_orders";
+import { TodayOpenOrderRow } from "./today_open_order_row";
+import { todayRevenueCard } from "./today_revenue";
+
+export interface TodayScreenProps {
+  /** This tab is the shell's selected one. */
+  readonly active: boolean;
+  readonly attention: ActivityAttention | null | undefined;
+  readonly onOpenAttention: () => void;
+  readonly clock: Clock;
+}
+
+/** The Today tab: the business day's figures, best sellers, open orders and the attention row. */
+export function TodayScreen({ active, attention, onOpenAttention, clock }: TodayScreenProps) {
+  const deps = useAppScope();
+  const services = useOwnerServices();
+  const controller = useNotifier(
+    useOwned(
+      () =>
+        new TodayController(
+          { clock, timers: deps.timers, monitor: deps.monitor, lifecycle: deps.lifecycle },
+          active,
+        ),
+    ),
+  );
+  useEffect(() => {
+    controller.bind({ repo: services.repo, api: services.api });
+  }, [controller, services]);
+  useEffect(() => {
+    controller.setActive(active);
+  }, [controller, active]);
+
+  const asOf = controller.asOf;
+  return (
+    <div className="today-screen">
+      <header className={`today-header${useTextScale() >= TODAY_STACK_SCALE ? " today-stacked" : ""}`}>
+        <div className="today-header-titles">
+          <h1 className="today-title">{t("owner.today.title")}</h1>
+          {asOf && (
+            <div className="today-updated" data-testid="today-updated">
+              {t("owner.today.updated", { date: todayDateLabel(controller.date), time: clockTime(asOf) })}
+            </div>
+          )}
+        </div>
+        <CreateOrderPill />
+      </header>
+      <div className="today-list">
+        {!controller.online && (
+          <OwnerNetworkBanner
+            kind="offline"
+            message={t("owner.working.offline", { time: clockTime(asOf ?? clock.now()) })}
+          />
+        )}
+        <FiguresSection key={controller.date} controller={controller} />
+        <OpenOrdersSection controller={controller} clock={clock} />
+        {attention && <AttentionSection attention={attention} onOpenAttention={onOpenAttention} />}
+        <TodaySectionCard testId="today-auto-close">
+          <p className="today-auto-close">{t("owner.today.autoClose")}</p>
+        </TodaySectionCard>
+      </div>
+    </div>
+  );
+}
+
+function FiguresSection({ controller }: { controller: TodayController }) {
+  const view = controller.figuresView;
+  return (
+    <section data-testid={`today-summary-${controller.date}`}>
+      {view.kind === "error" && (
+        <KtStateView
+          error
+          message={t("owner.today.loadError")}
+          actionLabel={t("common.retry")}
+          onAction={() => controller.refresh()}
+        />
+      )}
+      {view.kind === "loading" && <KtSkeleton rows={4} rowHeight={72} />}
+      {view.kind === "figures" && <FiguresCards figures={view.figures} date={controller.date} />}
+    </section>
+  );
+}
+
+function FiguresCards({ figures, date }: { figures: TodayFigures; date: string }) {
+  const navigator = useNavigator();
+  const card = todayRevenueCard(figures, useTextScale());
+  const collectors = t("owner.collectors.todayLink");
+  return (
+    <div className="today-figures">
+      <TodaySectionCard title={t("owner.today.revenue")} testId="today-card-revenue">
+        <TodayRevenueFigure value={card.value} caption={card.caption} />
+        <TodaySplitBar
+          fraction={card.fraction}
+          transferLegend={card.transferLegend}
+          cashLegend={card.cashLegend}
+        />
+        <TodayFigureRow
+          label={t("owner.today.transfer")}
+          value={formatVnd(figures.transfer)}
+          strong={false}
+        />
+        <TodayFigureRow label={t("owner.today.cash")} value={formatVnd(figures.cash)} strong={false} />
+        <KtPressable
+          // The collectors' page belongs to the statistics screens; until it lands the page says so.
+          onTap={() => void navigator.push({ content: placeholder("owner.collectors.title"), arg: date })}
+          spokenLabel={collectors}
+          minSize={48}
+          testId="today-collectors"
+        >
+          <span className="today-collectors">
+            {collectors}
+            <KtIcon name="chevronRight" size={18} />
+          </span>
+        </KtPressable>
+      </TodaySectionCard>
+      <div style={{ height: 12 }} />
+      <TodaySectionCard title={t("owner.today.selling")} testId="today-card-selling">
+        {figures.topItems.length === 0 && (
+          <p className="today-empty-note" data-testid="today-best-sellers-empty">
+            {t("owner.today.selling.empty")}
+          </p>
+        )}
+        {figures.topItems.slice(0, 5).map((item, i) => (
+          <TodayFigureRow
+            key={i}
+            label={t("owner.stats.topItems.row", { item: item.name, qty: item.qty })}
+            value={formatVnd(item.revenue)}
+            strong
+            testId={`today-top-item-${i}`}
+          />
+        ))}
+        {figures.topItems.length > 0 && (
+          <TodayLinkRow
+            label={t("owner.today.seeAll")}
+            minHeight={56}
+            onTap={() => void navigator.pushNamed("/today/top-items", figures.topItems)}
+          />
+        )}
+      </TodaySectionCard>
+    </div>
+  );
+}
+
+function OpenOrdersSection({ controller, clock }: { controller: TodayController; clock: Clock }) {
+  const navigator = useNavigator();
+  const view = controller.openOrdersView;
+  return (
+    <section data-testid="today-open-orders">
+      {view.kind === "error" && (
+        <KtStateView
+          error
+          message={t("owner.today.loadError")}
+          actionLabel={t("common.retry")}
+          onAction={() => controller.retryOpenOrders()}
+        />
+      )}
+      {view.kind === "loading" && <KtSkeleton rows={3} rowHeight={72} />}
+      {view.kind === "data" && (
+        <TodaySectionCard
+          title={t("owner.today.openTables")}
+          {...(view.data.summary !== undefined ? { subtitle: view.data.summary } : {})}
+          testId="today-card-tables"
+        >
+          {view.data.rows.length === 0 && (
+            <p className="today-empty-note" data-testid="today-open-orders-empty">
+              {t("owner.today.openTables.empty")}
+            </p>
+          )}
+          {view.data.visibleGroups.map(([title, orders], g) => (
+            <div key={`${g}-${title}`}>
+              {view.data.groups.length > 1 && <TodayAreaHeader title={title} />}
+              {orders.map((order) => (
+                <TodayOpenOrderRow key={order.id} order={order} data={view.data} clock={clock} />
+              ))}
+            </div>
+          ))}
+          {view.data.rows.length > TODAY_VISIBLE_ORDERS && (
+            <TodayLinkRow
+              label={t("owner.today.openTables.all")}
+              minHeight={56}
+              onTap={() => void navigator.pushNamed("/today/open-tables", clock)}
+            />
+          )}
+        </TodaySectionCard>
+      )}
+    </section>
+  );
+}
+
+function AttentionSection({
+  attention,
+  onOpenAttention,
+}: {
+  attention: ActivityAttention;
+  onOpenAttention: () => void;
+}) {
+  const { unseenCount } = useNotifier(attention);
+  return (
+    <section data-testid="today-attention-section">
+      {unseenCount > 0 && (
+        <TodaySectionCard testId="today-card-attention">
+          <TodayLinkRow
+            label={t("owner.today.attention", { n: unseenCount })}
+            minHeight={64}
+            emphasised
+            onTap={onOpenAttention}
+            testId="today-attention"
+          />
+        </TodaySectionCard>
+      )}
+    </section>
+  );
+}
