@@ -148,51 +148,59 @@ function checkExactlyOnce(backend: Backend, accepted: Set<string>, attempted: Se
   expect(backend.applied.has("refuse-b1")).toBe(false);
 }
 
-describe("outbox reliability", () => {
-  it("loses and doubles nothing when the process crashes between any two file steps", async () => {
-    const dry = new FakeFileSystem();
-    const dryTime = new FakeTime();
-    const dryBackend = new Backend();
-    const accepted = new Set<string>();
-    await scenario(process(dry, dryTime, dryBackend).runner, dryTime, accepted, new Set());
-    const totalSteps = dry.steps;
-    checkExactlyOnce(dryBackend, accepted, accepted);
-    expect(accepted.size).toBe(9);
+// The two sweeps below run hundreds of crash points and network flips; on a busy
+// machine they need more than the default 5 s.
+const SWEEP_TIMEOUT_MS = 30_000;
 
-    let crashes = 0;
-    for (let k = 1; k <= totalSteps + 1; k++) {
-      const fs = new FakeFileSystem({ crashBeforeStep: k });
-      const time = new FakeTime();
-      const backend = new Backend();
-      const first = process(fs, time, backend);
-      const acceptedNow = new Set<string>();
-      const attempted = new Set<string>();
-      const outcome = await scenario(first.runner, time, acceptedNow, attempted).then(
-        () => null,
-        (e: unknown) => e,
-      );
-      if (k <= totalSteps) {
-        expect(outcome, `crash before step ${k}`).toBeInstanceOf(SimulatedCrash);
-        crashes++;
+describe("outbox reliability", () => {
+  it(
+    "loses and doubles nothing when the process crashes between any two file steps",
+    async () => {
+      const dry = new FakeFileSystem();
+      const dryTime = new FakeTime();
+      const dryBackend = new Backend();
+      const accepted = new Set<string>();
+      await scenario(process(dry, dryTime, dryBackend).runner, dryTime, accepted, new Set());
+      const totalSteps = dry.steps;
+      checkExactlyOnce(dryBackend, accepted, accepted);
+      expect(accepted.size).toBe(9);
+
+      let crashes = 0;
+      for (let k = 1; k <= totalSteps + 1; k++) {
+        const fs = new FakeFileSystem({ crashBeforeStep: k });
+        const time = new FakeTime();
+        const backend = new Backend();
+        const first = process(fs, time, backend);
+        const acceptedNow = new Set<string>();
+        const attempted = new Set<string>();
+        const outcome = await scenario(first.runner, time, acceptedNow, attempted).then(
+          () => null,
+          (e: unknown) => e,
+        );
+        if (k <= totalSteps) {
+          expect(outcome, `crash before step ${k}`).toBeInstanceOf(SimulatedCrash);
+          crashes++;
+        }
+        first.timers.dead = true;
+        const second = process(fs.afterCrash(), time, backend);
+        await finish(second.runner, time);
+        checkExactlyOnce(backend, acceptedNow, attempted);
+        expect(
+          second.runner.current.filter(
+            (e) => e.status !== OutboxStatus.done && e.status !== OutboxStatus.failed,
+          ),
+        ).toEqual([]);
+        expect(
+          second.runner.current.filter((e) => e.status === OutboxStatus.failed).map((e) => e.failureCode),
+        ).toEqual(second.runner.current.some((e) => e.action === "setBilling") ? ["REFUSED"] : []);
+        await second.runner.dispose();
       }
-      first.timers.dead = true;
-      const second = process(fs.afterCrash(), time, backend);
-      await finish(second.runner, time);
-      checkExactlyOnce(backend, acceptedNow, attempted);
-      expect(
-        second.runner.current.filter(
-          (e) => e.status !== OutboxStatus.done && e.status !== OutboxStatus.failed,
-        ),
-      ).toEqual([]);
-      expect(
-        second.runner.current.filter((e) => e.status === OutboxStatus.failed).map((e) => e.failureCode),
-      ).toEqual(second.runner.current.some((e) => e.action === "setBilling") ? ["REFUSED"] : []);
-      await second.runner.dispose();
-    }
-    report.info(`outbox crash test: ${crashes} crash points over ${totalSteps} file steps`);
-    expect(crashes).toBe(totalSteps);
-    expect(crashes).toBeGreaterThan(50);
-  });
+      report.info(`outbox crash test: ${crashes} crash points over ${totalSteps} file steps`);
+      expect(crashes).toBe(totalSteps);
+      expect(crashes).toBeGreaterThan(50);
+    },
+    SWEEP_TIMEOUT_MS,
+  );
 
   it("restores from a good backup when the main file is corrupt, and resends without doubling", async () => {
     const fs = new FakeFileSystem();
@@ -250,66 +258,70 @@ describe("outbox reliability", () => {
     expect(JSON.parse(disk.text(MAIN)!)).toHaveLength(1);
   });
 
-  it("survives 100 offline/online flips with queued writes: nothing lost, nothing doubled, lanes in order", async () => {
-    const time = new FakeTime();
-    const monitor = new FakeNetworkMonitor(true);
-    const backend = new Backend();
-    // Calls take 300 ms; a call started offline fails, one whose reply comes back offline is lost after applying.
-    const fn = new FakeFunctions({
-      timers: time,
-      handler: async (name, data) => {
-        if (monitor.online !== true) throw new FunctionsError("unavailable", "offline");
-        await new Promise<void>((resolve) => time.oneShot(300, resolve));
-        const reply = backend.apply(name, data);
-        if (monitor.online !== true) throw new FunctionsError("unavailable", "reply lost");
-        return reply;
-      },
-    });
-    const runner = new OutboxRunner(
-      new FileOutboxStore(new FakeFileSystem(), DIR, "r@u"),
-      new FunctionsTransport(fn),
-      () => monitor.online === true,
-      { random: new FakeSecureRandom(5), clock: time, timers: time, registry: new OutboxRegistry() },
-    );
-    monitor.changes.listen((online) => {
-      if (online) runner.pump().catch(() => undefined);
-    });
-    let seed = 12345;
-    const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-    const queued: string[] = [];
-    const lanes = ["o1", "o2", "o3", "o4", "o5"];
-    const actions = ["addItems", "changeTable", "markServed"];
-    for (let flip = 0; flip < 100; flip++) {
-      for (let i = 0; i < 3; i++) {
-        const lane = lanes[Math.floor(rand() * lanes.length)]!;
-        const tag = `${lane}#${String(queued.length).padStart(3, "0")}`;
-        await runner.enqueue(
-          actions[queued.length % 3]!,
-          { orderId: lane, tag },
-          { orderKey: `order:${lane}` },
-        );
-        queued.push(tag);
+  it(
+    "survives 100 offline/online flips with queued writes: nothing lost, nothing doubled, lanes in order",
+    async () => {
+      const time = new FakeTime();
+      const monitor = new FakeNetworkMonitor(true);
+      const backend = new Backend();
+      // Calls take 300 ms; a call started offline fails, one whose reply comes back offline is lost after applying.
+      const fn = new FakeFunctions({
+        timers: time,
+        handler: async (name, data) => {
+          if (monitor.online !== true) throw new FunctionsError("unavailable", "offline");
+          await new Promise<void>((resolve) => time.oneShot(300, resolve));
+          const reply = backend.apply(name, data);
+          if (monitor.online !== true) throw new FunctionsError("unavailable", "reply lost");
+          return reply;
+        },
+      });
+      const runner = new OutboxRunner(
+        new FileOutboxStore(new FakeFileSystem(), DIR, "r@u"),
+        new FunctionsTransport(fn),
+        () => monitor.online === true,
+        { random: new FakeSecureRandom(5), clock: time, timers: time, registry: new OutboxRegistry() },
+      );
+      monitor.changes.listen((online) => {
+        if (online) runner.pump().catch(() => undefined);
+      });
+      let seed = 12345;
+      const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+      const queued: string[] = [];
+      const lanes = ["o1", "o2", "o3", "o4", "o5"];
+      const actions = ["addItems", "changeTable", "markServed"];
+      for (let flip = 0; flip < 100; flip++) {
+        for (let i = 0; i < 3; i++) {
+          const lane = lanes[Math.floor(rand() * lanes.length)]!;
+          const tag = `${lane}#${String(queued.length).padStart(3, "0")}`;
+          await runner.enqueue(
+            actions[queued.length % 3]!,
+            { orderId: lane, tag },
+            { orderKey: `order:${lane}` },
+          );
+          queued.push(tag);
+        }
+        monitor.set(flip % 2 === 1);
+        await time.advanceAsync(200 + Math.floor(rand() * 2800));
       }
-      monitor.set(flip % 2 === 1);
-      await time.advanceAsync(200 + Math.floor(rand() * 2800));
-    }
-    monitor.set(true);
-    for (let i = 0; i < 120 && runner.current.some((e) => e.status !== OutboxStatus.done); i++)
-      await time.advanceAsync(1_000);
+      monitor.set(true);
+      for (let i = 0; i < 120 && runner.current.some((e) => e.status !== OutboxStatus.done); i++)
+        await time.advanceAsync(1_000);
 
-    expect(runner.current.filter((e) => e.status !== OutboxStatus.done)).toEqual([]);
-    expect(queued.length).toBe(300);
-    for (const tag of queued) expect(backend.applied.get(tag), tag).toHaveLength(1);
-    expect(backend.applied.size).toBe(300);
-    for (const lane of lanes) {
-      const applied = backend.laneOrder.get(lane) ?? [];
-      expect(applied).toEqual(queued.filter((t) => t.startsWith(`${lane}#`)));
-    }
-    const resent = fn.calls.length - 300;
-    report.info(
-      `outbox flapping test: 300 writes, ${fn.calls.length} calls (${resent} repeats), all applied once`,
-    );
-    expect(resent).toBeGreaterThan(0);
-    await runner.dispose();
-  });
+      expect(runner.current.filter((e) => e.status !== OutboxStatus.done)).toEqual([]);
+      expect(queued.length).toBe(300);
+      for (const tag of queued) expect(backend.applied.get(tag), tag).toHaveLength(1);
+      expect(backend.applied.size).toBe(300);
+      for (const lane of lanes) {
+        const applied = backend.laneOrder.get(lane) ?? [];
+        expect(applied).toEqual(queued.filter((t) => t.startsWith(`${lane}#`)));
+      }
+      const resent = fn.calls.length - 300;
+      report.info(
+        `outbox flapping test: 300 writes, ${fn.calls.length} calls (${resent} repeats), all applied once`,
+      );
+      expect(resent).toBeGreaterThan(0);
+      await runner.dispose();
+    },
+    SWEEP_TIMEOUT_MS,
+  );
 });
