@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { t } from "@kitora/core";
+import { t, type TextKey } from "@kitora/core";
 import { KtButtonDensityScope, KtInlineNotice, KtRoot, useNotifier } from "@kitora/ui";
 import { AppNavigator, NavigatorHost } from "./app_navigator";
 import type { HistoryPort } from "./navigator";
@@ -35,7 +35,7 @@ function RoutePage({ name, arg }: { name: string; arg: unknown }) {
 
 export interface OwnerAppProps {
   deps: OwnerDeps;
-  startupError?: string | null;
+  startupError?: TextKey | null;
   /** A fixed text scale (tests); absent means the browser's. */
   textScale?: number;
   /** The browser's history; absent in component tests. */

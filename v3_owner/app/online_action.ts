@@ -1,4 +1,4 @@
-import { AppFailure, ChangeNotifier, type NetworkMonitor } from "@kitora/core";
+import { AppFailure, ChangeNotifier, type NetworkMonitor, type TextKey } from "@kitora/core";
 import { ownerKey } from "./owner_key";
 
 export type ActionResult = Record<string, unknown>;
@@ -10,7 +10,7 @@ export type ActionResult = Record<string, unknown>;
  */
 export class OnlineAction extends ChangeNotifier {
   private busyValue = false;
-  private errorValue: string | null = null;
+  private errorValue: TextKey | null = null;
   private disposedValue = false;
 
   constructor(private readonly monitor: NetworkMonitor) {
@@ -22,7 +22,7 @@ export class OnlineAction extends ChangeNotifier {
   }
 
   /** The last run's failure, ready for the text table; null when none. */
-  get error(): string | null {
+  get error(): TextKey | null {
     return this.errorValue;
   }
 

@@ -1,5 +1,5 @@
 import { Suspense, createElement, lazy, type ComponentType, type ReactNode } from "react";
-import { t, type Clock } from "@kitora/core";
+import { t, type Clock, type TextKey } from "@kitora/core";
 import { OwnerBackAppBar } from "../widgets/owner_back_app_bar";
 import { TabPlaceholder } from "../screens/shell/tab_placeholder";
 import { useNavigator } from "./app_navigator";
@@ -49,7 +49,7 @@ export function lazyScreen<P extends object, K extends string>(
 }
 
 /** A page whose screen is not built yet: a back header and its title. */
-export function RoutePlaceholder({ titleKey }: { titleKey: string }) {
+export function RoutePlaceholder({ titleKey }: { titleKey: TextKey }) {
   const navigator = useNavigator();
   const title = t(titleKey);
   return (
@@ -61,4 +61,4 @@ export function RoutePlaceholder({ titleKey }: { titleKey: string }) {
 }
 
 /** Shorthand for a placeholder row's page. */
-export const placeholder = (titleKey: string): ReactNode => <RoutePlaceholder titleKey={titleKey} />;
+export const placeholder = (titleKey: TextKey): ReactNode => <RoutePlaceholder titleKey={titleKey} />;

@@ -1,3 +1,4 @@
+import type { TextKey } from "@kitora/core";
 import { afterFrame, useNotifier, useOwned } from "@kitora/ui";
 import { LoginScreen } from "../screens/auth/login_screen";
 import { SessionProblemScreen } from "../screens/auth/session_problem_screen";
@@ -11,7 +12,7 @@ import { SessionGateController } from "./session_gate_model";
  * from the session state alone; closes every pushed page once the session
  * stops being usable.
  */
-export function SessionGate({ startupError }: { startupError?: string | null }) {
+export function SessionGate({ startupError }: { startupError?: TextKey | null }) {
   const deps = AppScope.of();
   const navigator = useNavigator();
   const gate = useNotifier(

@@ -1,4 +1,11 @@
-import { ChangeNotifier, Role, SessionState, type Listenable, type SessionController } from "@kitora/core";
+import {
+  ChangeNotifier,
+  Role,
+  SessionState,
+  type Listenable,
+  type SessionController,
+  type TextKey,
+} from "@kitora/core";
 
 export type GatePage = "empty" | "lockGate" | "problemDisabled" | "problemExpired" | "login";
 
@@ -52,7 +59,7 @@ export function decideGate(input: GateInput): GateDecision {
 export interface SessionGateControllerDeps {
   readonly session: Pick<SessionController, "state" | "services" | "addListener" | "removeListener">;
   readonly deletingShop: Listenable & { readonly value: boolean };
-  readonly startupError: string | null;
+  readonly startupError: TextKey | null;
   /** Closes every pushed page. */
   readonly popToFirst: () => void;
   /** Runs a callback after the current frame. */
@@ -67,7 +74,7 @@ export interface SessionGateControllerDeps {
 export class SessionGateController extends ChangeNotifier {
   private last: SessionState | null = null;
   private signInChosen = false;
-  private startupErrorValue: string | null;
+  private startupErrorValue: TextKey | null;
   private pageValue: GatePage = "login";
   private readonly onChange = (): void => this.rebuild();
 
@@ -83,7 +90,7 @@ export class SessionGateController extends ChangeNotifier {
     return this.pageValue;
   }
 
-  get startupError(): string | null {
+  get startupError(): TextKey | null {
     return this.startupErrorValue;
   }
 

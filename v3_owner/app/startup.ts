@@ -15,6 +15,7 @@ import {
   type SecureRandom,
   type SyncStorage,
   type Timers,
+  type TextKey,
 } from "@kitora/core";
 import { InlineNoticeController, type LinkOpener } from "@kitora/ui";
 import type { AppConfig } from "./config";
@@ -45,7 +46,7 @@ export interface OwnerStartup {
   readonly monitor: ConnectivityNetworkMonitor;
   readonly lifecycle: AppLifecycle;
   /** The text key shown on the sign-in screen: the restored account belongs to another app. */
-  readonly startupError: string | null;
+  readonly startupError: TextKey | null;
 }
 
 export interface StartOwnerAppOptions {
@@ -79,7 +80,7 @@ export async function startOwnerApp(options: StartOwnerAppOptions): Promise<Owne
     timers: platform.timers,
     ...(platform.signInDomain ? { signInDomain: platform.signInDomain } : {}),
   });
-  let startupError: string | null = null;
+  let startupError: TextKey | null = null;
   try {
     await session.restore();
   } catch (error) {

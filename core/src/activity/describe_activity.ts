@@ -1,5 +1,6 @@
 import { Perm } from "../auth/perms";
-import { Copy } from "../copy/copy";
+import { Copy, textKey } from "../copy/copy";
+import type { TextKey } from "../copy/texts";
 import { formatVnd } from "../format/money";
 import { type DocMap, intOrUndefined, isMap, valueAt } from "../models/record_reader";
 import { Instant } from "../time/instant";
@@ -22,7 +23,7 @@ export interface ActivityText {
 type Args = Record<string, string>;
 
 const PLACEHOLDER = /\{([^{}]+)\}/g;
-const UNKNOWN_ACTION = "owner.log.action.unknown";
+const UNKNOWN_ACTION: TextKey = "owner.log.action.unknown";
 const UNKNOWN_DENIED = "owner.log.deniedAction.unknown";
 
 const PERM_COPY_NAMES = new Map<Perm, string>([
@@ -76,7 +77,7 @@ function rawText(key: string): string | undefined {
 }
 
 /** The key's text when every placeholder in it can be filled with a non-blank value; else the fallback's text. */
-function render(key: string, args: Args, fallback = UNKNOWN_ACTION): string {
+function render(key: string, args: Args, fallback: TextKey = UNKNOWN_ACTION): string {
   const text = rawText(key);
   if (text !== undefined && placeholders(text).every((name) => has(args, name) && present(args[name]))) {
     return fill(text, args);
@@ -94,7 +95,7 @@ function errorText(code: string | undefined, args: Args): string | undefined {
 }
 
 function permTitle(perm: Perm): string {
-  return Copy.t(`owner.perm.${PERM_COPY_NAMES.get(perm) ?? perm.name}.title`);
+  return Copy.t(textKey(`owner.perm.${PERM_COPY_NAMES.get(perm) ?? perm.name}.title`));
 }
 
 function countText(n: number): string {
@@ -142,7 +143,7 @@ function placeholderValues(a: Activity): Args {
   set("date", a.date);
   set("device", first([a.device, target?.name, platformName(a.platform ?? target?.platform)]));
   if (a.amount !== undefined) set("amount", formatVnd(a.amount));
-  if (a.station !== undefined) set("station", Copy.t(`common.station.${a.station.wire}`));
+  if (a.station !== undefined) set("station", Copy.t(textKey(`common.station.${a.station.wire}`)));
   if (a.perm !== undefined) set("perm", permTitle(a.perm));
   const total = a.items.length + a.itemsMore;
   if (total > 0) set("count", countText(total));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FunctionsError } from "../platform/functions";
+import type { TextKey } from "../copy/texts";
 import { AppFailure } from "./app_failure";
 import { classifyFailure } from "./functions_transport";
 import { TransportException, TransportKind } from "./transport_exception";
@@ -62,7 +63,8 @@ describe("AppFailure.fromTransport", () => {
 });
 
 describe("AppFailure.copyKey", () => {
-  const table = { has: (key: string) => ["error.X", "error.X.s", "error.Y"].includes(key) };
+  // A table holding keys the real one lacks, so that the fallback order shows.
+  const table = { has: (key: string): key is TextKey => ["error.X", "error.X.s", "error.Y"].includes(key) };
 
   it.each([
     [new AppFailure("X", { explicitCopyKey: "auth.networkNeeded", status: "s" }), "auth.networkNeeded"],

@@ -1,11 +1,12 @@
 import { Copy, type CopyTable } from "../copy/copy";
+import type { TextKey } from "../copy/texts";
 import { TransportKind, type TransportException } from "./transport_exception";
 
 export interface AppFailureInit {
   status?: string;
   itemId?: string;
   count?: number;
-  explicitCopyKey?: string;
+  explicitCopyKey?: TextKey;
   fields?: Readonly<Record<string, unknown>>;
 }
 
@@ -19,7 +20,7 @@ export class AppFailure extends Error {
   readonly status: string | undefined;
   readonly itemId: string | undefined;
   readonly count: number | undefined;
-  readonly explicitCopyKey: string | undefined;
+  readonly explicitCopyKey: TextKey | undefined;
   readonly fields: Readonly<Record<string, unknown>> | undefined;
 
   constructor(code: string, init: AppFailureInit = {}) {
@@ -62,12 +63,12 @@ export class AppFailure extends Error {
   }
 
   /** The text key to show, looked up in the app's text table. */
-  get copyKey(): string {
+  get copyKey(): TextKey {
     return this.copyKeyIn(Copy);
   }
 
   /** The text key by the rule of `copyKey`, against a given table. */
-  copyKeyIn(table: Pick<CopyTable, "has">): string {
+  copyKeyIn(table: Pick<CopyTable, "has">): TextKey {
     if (this.explicitCopyKey !== undefined) return this.explicitCopyKey;
     switch (this.code) {
       case "PENDING_OUTBOX":

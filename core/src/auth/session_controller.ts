@@ -1,3 +1,4 @@
+import type { TextKey } from "../copy/texts";
 import { AppFailure } from "../api/app_failure";
 import { platformDeviceName, DevicePlatform } from "../api/device_name";
 import { FunctionsTransport } from "../api/functions_transport";
@@ -58,7 +59,7 @@ export interface SessionControllerOptions {
 const unauthenticated = () => new AppFailure("UNAUTHENTICATED");
 const accountDisabled = () => new AppFailure("ACCOUNT_DISABLED");
 
-const WRONG_APP_KEYS = new Map<Role, string>([
+const WRONG_APP_KEYS = new Map<Role, TextKey>([
   [Role.owner, "auth.wrongApp.owner"],
   [Role.station, "auth.wrongApp.station"],
   [Role.staff, "auth.wrongApp.staff"],

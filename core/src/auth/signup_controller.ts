@@ -1,3 +1,4 @@
+import type { TextKey } from "../copy/texts";
 import { AppFailure } from "../api/app_failure";
 import { ChangeNotifier } from "../base/change_notifier";
 import { newRequestId } from "../base/request_id";
@@ -88,8 +89,8 @@ export class SignupController extends ChangeNotifier {
   private _ownerName = "";
   private _username = "";
   private _password = "";
-  private _error: string | null = null;
-  private _notice: string | null = null;
+  private _error: TextKey | null = null;
+  private _notice: TextKey | null = null;
   private _usernameSuggestion: string | null = null;
   private requestId: string | null = null;
   private _consentAccepted = false;
@@ -138,10 +139,10 @@ export class SignupController extends ChangeNotifier {
   get password(): string {
     return this._password;
   }
-  get error(): string | null {
+  get error(): TextKey | null {
     return this._error;
   }
-  get notice(): string | null {
+  get notice(): TextKey | null {
     return this._notice;
   }
   get usernameSuggestion(): string | null {
@@ -396,7 +397,7 @@ export class SignupController extends ChangeNotifier {
     }
   }
 
-  private confirmError(error: unknown): string {
+  private confirmError(error: unknown): TextKey {
     if (!(error instanceof PhoneAuthFailure)) return "signup.otp.wrong";
     switch (error.code) {
       case "session-expired":

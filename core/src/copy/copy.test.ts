@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Copy, t } from "./copy";
+import { Copy, t, textKey } from "./copy";
 
 describe("Copy.t", () => {
   it("returns the text of a key", () => {
@@ -25,9 +25,28 @@ describe("Copy.t", () => {
   });
 
   it("returns a missing key unchanged, also with arguments", () => {
-    expect(Copy.t("owner.nope.{n}", { n: 1 })).toBe("owner.nope.{n}");
-    expect(Copy.t("Common.close")).toBe("Common.close");
-    expect(Copy.t("toString")).toBe("toString");
+    expect(Copy.t(textKey("owner.nope.{n}"), { n: 1 })).toBe("owner.nope.{n}");
+    expect(Copy.t(textKey("Common.close"))).toBe("Common.close");
+    expect(Copy.t(textKey("toString"))).toBe("toString");
+  });
+
+  it("refuses a key outside the table at type-check time", () => {
+    // @ts-expect-error: a mistyped key is not a TextKey
+    expect(Copy.t("common.clsoe")).toBe("common.clsoe");
+  });
+
+  it.each([
+    ["a key the table holds", ["common.role.owner"], "common.role.owner"],
+    ["the first fallback the table holds", ["error.X.s", "error.X", "error.INTERNAL"], "error.INTERNAL"],
+    ["the built key before its fallbacks", ["error.NETWORK.pay", "error.NETWORK"], "error.NETWORK.pay"],
+    [
+      "the built key itself when none is held",
+      ["update.error.nope", "update.error.other"],
+      "update.error.nope",
+    ],
+    ["an inherited name as missing", ["constructor", "common.close"], "common.close"],
+  ])("textKey gives %s", (_case, [built, ...fallbacks], expected) => {
+    expect(textKey(built!, ...fallbacks)).toBe(expected);
   });
 
   it("answers whether the table holds a key", () => {

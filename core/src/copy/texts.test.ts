@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { texts } from "./texts";
+import { texts, type TextKey } from "./texts";
 
 // Every key the app and its sibling apps use, grouped by shared prefix: "<prefix>: <rest>, <rest>, …".
 const KEY_GROUPS: readonly string[] = [
@@ -226,7 +226,7 @@ describe("text table", () => {
     ["owner.log.kind.order", "Gọi món, đổi bàn"],
     ["owner.log.kind.manage", "Sửa, huỷ, giảm giá"],
   ])("gives %s its exact text", (key, text) => {
-    expect(texts[key]).toBe(text);
+    expect(texts[key as TextKey]).toBe(text);
   });
 
   it("has only well-formed placeholders and no empty or padded texts", () => {

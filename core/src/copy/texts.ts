@@ -1,5 +1,5 @@
 // The one table of every user-facing text, by key. Keys are sorted; texts are Vietnamese.
-export const texts: Readonly<Record<string, string>> = Object.freeze({
+export const texts = Object.freeze({
   "account.deleteInfo": "Xoá quán sẽ xoá tài khoản chủ quán và dữ liệu của quán.",
   "account.menu.signedInAs": "Đang đăng nhập: {name}",
   "account.menu.title": "Tài khoản",
@@ -1739,3 +1739,6 @@ export const texts: Readonly<Record<string, string>> = Object.freeze({
   "update.version": "Phiên bản {name} ({code})",
   "update.waitingForUnsentWork": "Đang chờ gửi xong các đơn trước khi cập nhật…",
 });
+
+/** A key of the text table; a key that is not in it fails the type-check. */
+export type TextKey = keyof typeof texts;

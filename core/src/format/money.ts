@@ -1,4 +1,5 @@
 import { Copy, type CopyTable } from "../copy/copy";
+import type { TextKey } from "../copy/texts";
 
 const THOUSANDS = /\d(?=(\d{3})+$)/g;
 
@@ -58,7 +59,7 @@ export function formatVndCompact(amount: number, copy: CopyTable = Copy): string
   const k = roundHalfUp(a / 1000);
   if (k === 0) return "0";
   if (k < 1000) return copy.t("common.moneyThousands", { n: `${sign}${k}` });
-  let key = "common.moneyMillions";
+  let key: TextKey = "common.moneyMillions";
   let d = roundHalfUp(a / 100_000);
   if (d >= 10_000) {
     key = "common.moneyBillions";

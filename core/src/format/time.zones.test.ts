@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Copy } from "../copy/copy";
+import type { TextKey } from "../copy/texts";
 import { Instant } from "../time/instant";
 import { businessDate, clockTime, elapsed, elapsedShort, elapsedTight } from "./time";
 
@@ -55,7 +56,7 @@ describe("durations", () => {
   it("fills the table's duration texts when a table is given", () => {
     const table = {
       t: (key: string, args?: Readonly<Record<string, unknown>>) => `${key}:${JSON.stringify(args)}`,
-      has: () => true,
+      has: (_key: string): _key is TextKey => true,
     };
     expect(elapsed(3 * MINUTE, table)).toBe('common.duration.min:{"n":3}');
     expect(elapsed(75 * MINUTE, table)).toBe('common.duration.hm:{"h":1,"m":15}');

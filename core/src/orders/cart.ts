@@ -1,3 +1,4 @@
+import type { TextKey } from "../copy/texts";
 import { ChangeNotifier } from "../base/change_notifier";
 import type { MenuItem } from "../models/index";
 import type { Clock } from "../platform/clock";
@@ -12,7 +13,7 @@ import { newUuid } from "./uuid";
 /** Lines one send may hold; combo drinks count, one line per 99 units. */
 export const CART_LINE_LIMIT = 50;
 export const CART_MAX_QTY = 99;
-export const CART_INPUT_LIMIT_KEY = "cart.inputLimit";
+export const CART_INPUT_LIMIT_KEY: TextKey = "cart.inputLimit";
 
 /** Lines that d units of each chosen drink take: ⌈d / 99⌉ per drink. */
 function drinkInputCount(drinks: ReadonlyMap<MenuItem, number>): number {
@@ -30,7 +31,7 @@ export class Cart extends ChangeNotifier {
   private items: CartLineData[] = [];
   private label = "";
   private pending: string | undefined;
-  private error: string | undefined;
+  private error: TextKey | undefined;
 
   updatedAt: Instant | undefined;
   intentAt: Instant | undefined;
@@ -78,7 +79,7 @@ export class Cart extends ChangeNotifier {
   }
 
   /** "cart.inputLimit" after an edit was refused by the line limit. */
-  get inputError(): string | undefined {
+  get inputError(): TextKey | undefined {
     return this.error;
   }
 

@@ -1,3 +1,4 @@
+import type { TextKey } from "../copy/texts";
 import { SessionState } from "../auth/session";
 import type { Stream } from "../base/stream";
 import { formatVnd } from "../format/money";
@@ -9,7 +10,7 @@ import type { TimerHandle, Timers } from "../platform/timers";
 import type { CartLineData } from "./cart_line";
 
 /** Shows one notice: a text key with its values, as information (not success). */
-export type DeliveryNotice = (key: string, args: Readonly<Record<string, string>>) => void;
+export type DeliveryNotice = (key: TextKey, args: Readonly<Record<string, string>>) => void;
 
 export interface DeliverySession {
   readonly state: SessionState;

@@ -1,3 +1,4 @@
+import type { TextKey } from "../copy/texts";
 import type { AppFailure } from "../api/app_failure";
 import { firstValue, type Stream } from "../base/stream";
 import type { MenuItem, Order, TableDoc } from "../models/index";
@@ -48,8 +49,8 @@ export interface SubmitArgs {
 }
 
 const ORDER_CREATE = "createDineIn";
-const SEND_FAILED = "staff.order.sendFailed";
-const LINE_SOLD = "staff.order.cart.lineSold";
+const SEND_FAILED: TextKey = "staff.order.sendFailed";
+const LINE_SOLD: TextKey = "staff.order.cart.lineSold";
 
 function noteOf(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -87,7 +88,7 @@ function last<T>(list: readonly T[], test: (item: T) => boolean): T | undefined 
  */
 export class OrderSubmitController {
   busy = false;
-  errorKey: string | undefined;
+  errorKey: TextKey | undefined;
   /** Learnt from the result of a resent create: later sends of the cart add to it. */
   orderId: string | undefined;
   retainedEntry: OutboxEntry | undefined;

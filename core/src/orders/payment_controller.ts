@@ -1,3 +1,4 @@
+import type { TextKey } from "../copy/texts";
 import { AppFailure } from "../api/index";
 import type { Order, PaymentMethod } from "../models/index";
 import { OutboxStatus, SendOutcome, StaffFailureCopy } from "../outbox/index";
@@ -10,7 +11,7 @@ import { failureOf, trackWithFailure, type TrackedResult } from "./tracked_write
 export interface PaySubmit {
   readonly outcome: SendOutcome;
   /** The failure's text key, set when the outcome is failed. */
-  readonly copyKey: string | undefined;
+  readonly copyKey: TextKey | undefined;
   /** The backend refused because the order is no longer open. */
   readonly orderNotOpen: boolean;
   /** A queued pay that was sent and got no answer yet. */
@@ -33,7 +34,7 @@ function paySubmit(outcome: SendOutcome, fields: Partial<Omit<PaySubmit, "outcom
   });
 }
 
-const failed = (copyKey: string, fields: Partial<Omit<PaySubmit, "outcome" | "copyKey">> = {}) =>
+const failed = (copyKey: TextKey, fields: Partial<Omit<PaySubmit, "outcome" | "copyKey">> = {}) =>
   paySubmit(SendOutcome.failed, { copyKey, ...fields });
 
 function isFailedBillingOf(entry: OutboxEntry, orderId: string): boolean {

@@ -1,3 +1,4 @@
+import { textKey } from "../copy/copy";
 import { describe, expect, it } from "vitest";
 import { AppFailure } from "../api/app_failure";
 import { FunctionsTransport } from "../api/functions_transport";
@@ -63,9 +64,9 @@ describe("pending predicates", () => {
   });
 
   it("staffCopyKey prefers a failure's own text key whatever its code", () => {
-    expect(StaffFailureCopy.staffCopyKey(new AppFailure("INVALID", { explicitCopyKey: "owner.x" }))).toBe(
-      "owner.x",
-    );
+    expect(
+      StaffFailureCopy.staffCopyKey(new AppFailure("INVALID", { explicitCopyKey: textKey("owner.x") })),
+    ).toBe("owner.x");
     expect(StaffFailureCopy.staffCopyKey(new AppFailure("NEED_NETWORK"))).toBe("common.needNetwork");
   });
 });

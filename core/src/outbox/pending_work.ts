@@ -1,3 +1,4 @@
+import type { TextKey } from "../copy/texts";
 import type { AppFailure } from "../api/app_failure";
 import type { NetworkMonitor } from "../platform/network_monitor";
 import { OutboxStatus, type OutboxEntry } from "./outbox_entry";
@@ -31,7 +32,7 @@ export function isOrderPayPending(
 
 /** The text key under which the ordering screens show a failure. */
 export const StaffFailureCopy = Object.freeze({
-  staffCopyKey(failure: AppFailure): string {
+  staffCopyKey(failure: AppFailure): TextKey {
     return failure.explicitCopyKey ?? failure.copyKey;
   },
 });

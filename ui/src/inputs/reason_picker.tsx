@@ -1,5 +1,11 @@
 import { useEffect, useRef, useState } from "react";
-import { CorrectionReason, ReasonFlowController, type CopyTable, type ReasonInput } from "@kitora/core";
+import {
+  CorrectionReason,
+  ReasonFlowController,
+  textKey,
+  type CopyTable,
+  type ReasonInput,
+} from "@kitora/core";
 import { afterFrame, KtIcon, KtPressable, useNotifier, useTextScale } from "../foundation/index";
 import { KtFocusNode, KtTextController } from "./kt_text_controller";
 import { KtTextField } from "./kt_text_field";
@@ -64,7 +70,7 @@ export function ReasonPicker({ onChanged, copy, testId }: ReasonPickerProps) {
       >
         {CorrectionReason.values.map((r) => {
           const chosen = r === reason;
-          const label = copy.t(`reason.${r.wire}`);
+          const label = copy.t(textKey(`reason.${r.wire}`));
           return (
             <KtPressable
               key={r.wire}

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { AppFailure, Copy, StaffFailureCopy, t } from "@kitora/core";
+import { AppFailure, Copy, StaffFailureCopy, t, type TextKey } from "@kitora/core";
 import { KtBanner, KtButton, type KtButtonKind } from "../basics/index";
 import "./order.css";
 
@@ -8,7 +8,7 @@ import "./order.css";
  * failure, when the text table has it and its text needs no arguments;
  * "error.INTERNAL" otherwise.
  */
-export function asyncActionErrorKey(error: unknown): string {
+export function asyncActionErrorKey(error: unknown): TextKey {
   const key = error instanceof AppFailure ? StaffFailureCopy.staffCopyKey(error) : "error.INTERNAL";
   return Copy.has(key) && !Copy.t(key).includes("{") ? key : "error.INTERNAL";
 }
@@ -27,7 +27,7 @@ export interface AsyncActionButtonProps {
  */
 export function AsyncActionButton({ label, action, kind = "primary", testId }: AsyncActionButtonProps) {
   const [busy, setBusy] = useState(false);
-  const [errorKey, setErrorKey] = useState<string | undefined>(undefined);
+  const [errorKey, setErrorKey] = useState<TextKey | undefined>(undefined);
   // Guards against a second press before the busy state has been drawn.
   const running = useRef(false);
   const mounted = useRef(true);

@@ -1,7 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { AppFailure, MenuItem, Station, t } from "@kitora/core";
+import { AppFailure, MenuItem, Station, t, textKey } from "@kitora/core";
 import { deferred } from "@kitora/core/testing";
 import { renderKt } from "../foundation/kt_test_support";
 import { openSheet, renderPage } from "../inputs/kt_sheet_test_support";
@@ -25,7 +25,11 @@ describe("asyncActionErrorKey", () => {
       new AppFailure("X", { explicitCopyKey: "staff.bill.unsent.title" }),
       "error.INTERNAL",
     ],
-    ["a key the table lacks", new AppFailure("X", { explicitCopyKey: "no.such.key" }), "error.INTERNAL"],
+    [
+      "a key the table lacks",
+      new AppFailure("X", { explicitCopyKey: textKey("no.such.key") }),
+      "error.INTERNAL",
+    ],
     ["a plain error", new Error("boom"), "error.INTERNAL"],
   ])("%s → %s", (_name, error, key) => {
     expect(asyncActionErrorKey(error)).toBe(key);

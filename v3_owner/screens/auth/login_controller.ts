@@ -1,4 +1,4 @@
-import { AppFailure, ChangeNotifier, type NetworkMonitor } from "@kitora/core";
+import { AppFailure, ChangeNotifier, type NetworkMonitor, type TextKey } from "@kitora/core";
 import { KtTextController } from "@kitora/ui";
 import { ownerKey } from "../../app/owner_key";
 
@@ -18,7 +18,7 @@ export class LoginController extends ChangeNotifier {
   readonly username = new KtTextController();
   readonly password = new KtTextController();
   private busyValue = false;
-  private errorValue: string | null = null;
+  private errorValue: TextKey | null = null;
   private signupOpenValue = false;
   private recoveryOpenValue = false;
   private gone = false;
@@ -31,7 +31,7 @@ export class LoginController extends ChangeNotifier {
     return this.busyValue;
   }
 
-  get error(): string | null {
+  get error(): TextKey | null {
     return this.errorValue;
   }
 
@@ -98,7 +98,7 @@ export class LoginController extends ChangeNotifier {
   }
 
   /** The error key to show: the form's own, else the start-up error. */
-  shownError(startupError: string | null | undefined): string | null {
+  shownError(startupError: TextKey | null | undefined): TextKey | null {
     return this.errorValue ?? startupError ?? null;
   }
 

@@ -1,4 +1,4 @@
-import { t } from "@kitora/core";
+import { t, type TextKey } from "@kitora/core";
 import { KtBanner, KtButton, KtFocusNode, KtTextField, useNotifier, useOwned } from "@kitora/ui";
 import { useNavigator } from "../../app/app_navigator";
 import { AppScope } from "../../app/scope";
@@ -13,7 +13,7 @@ import "./auth.css";
 
 export interface LoginScreenProps {
   /** Kept from start-up; shown until the screen has an error of its own. */
-  startupError?: string | null;
+  startupError?: TextKey | null;
   /** Called at the start of each sign-in attempt. */
   onLogin: () => void;
 }

@@ -1,4 +1,10 @@
-import { AppFailure, ChangeNotifier, type NetworkMonitor, type SessionController } from "@kitora/core";
+import {
+  AppFailure,
+  ChangeNotifier,
+  type NetworkMonitor,
+  type SessionController,
+  type TextKey,
+} from "@kitora/core";
 import { ownerKey } from "../../app/owner_key";
 
 /**
@@ -8,7 +14,7 @@ import { ownerKey } from "../../app/owner_key";
  */
 export class SessionProblemController extends ChangeNotifier {
   private busyValue = false;
-  private errorValue: string | null = null;
+  private errorValue: TextKey | null = null;
   private gone = false;
 
   constructor(
@@ -22,7 +28,7 @@ export class SessionProblemController extends ChangeNotifier {
     return this.busyValue;
   }
 
-  get error(): string | null {
+  get error(): TextKey | null {
     return this.errorValue;
   }
 

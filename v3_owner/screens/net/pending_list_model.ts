@@ -17,6 +17,7 @@ import {
   type Stream,
   type Subscription,
   type TableDoc,
+  type TextKey,
 } from "@kitora/core";
 import { ownerKey } from "../../app/owner_key";
 import { payFailureArgs } from "../orders/owner_pay_failed_notice";
@@ -49,7 +50,7 @@ export function pendingEntries(list: readonly OutboxEntry[]): OutboxEntry[] {
 }
 
 /** The text key of a failure of the sheet's actions and of a failed entry. */
-export function pendingFailureKey(error: unknown): string {
+export function pendingFailureKey(error: unknown): TextKey {
   if (!(error instanceof AppFailure)) return "error.INTERNAL";
   const key = StaffFailureCopy.staffCopyKey(error);
   if (key === "error.FORBIDDEN") return "owner.orders.forbidden";

@@ -13,6 +13,7 @@ import {
   type OrderLine,
   type TableDoc,
   type Ticket,
+  textKey,
 } from "@kitora/core";
 
 /** One line of a send batch as order detail shows it. */
@@ -169,7 +170,7 @@ export function orderReason(code: string | null | undefined, text: string | null
     code !== null && code !== undefined && Object.prototype.hasOwnProperty.call(REASON_CODES, code)
       ? REASON_CODES[code]!
       : "other";
-  const label = t(`reason.${mapped}`);
+  const label = t(textKey(`reason.${mapped}`));
   if (mapped === "other" && text !== null && text !== undefined && text.trim() !== "")
     return `${label}: ${text}`;
   return label;

@@ -7,6 +7,7 @@ import {
   t,
   type CopyArgs,
   type OutboxEntry,
+  type TextKey,
 } from "@kitora/core";
 import { ownerKey } from "../../app/owner_key";
 
@@ -26,7 +27,7 @@ function entryFailure(entry: OutboxEntry, action: string): AppFailure {
 
 // The notices fill only {label} and {item}; any other text with a placeholder
 // would show it raw, so it gives way to the general text.
-function plainFailureKey(key: string): string {
+function plainFailureKey(key: TextKey): TextKey {
   const held = Copy.has(key) ? Copy.t(key) : "";
   if (held.includes("{") && !FILLED_KEYS.has(key)) return "error.INTERNAL";
   if (key === "error.FORBIDDEN") return "owner.orders.forbidden";
@@ -35,7 +36,7 @@ function plainFailureKey(key: string): string {
 }
 
 /** The text key of a failed queued write, as the owner reads it; `action` decides the status rules. */
-export function payFailureKey(entry: OutboxEntry, action = "pay"): string {
+export function payFailureKey(entry: OutboxEntry, action = "pay"): TextKey {
   return plainFailureKey(StaffFailureCopy.staffCopyKey(entryFailure(entry, action)));
 }
 

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { SystemClock, t, type Clock, type Order } from "@kitora/core";
+import { SystemClock, t, type Clock, type Order, type TextKey } from "@kitora/core";
 import { KtAppBar, OwnerTabBar, ownerTabBadgeText, type OwnerTab } from "@kitora/ui";
 import { AppScope } from "../../app/scope";
 import { ActivitySeenHost, type ActivityAttention } from "../activity/activity_seen_host";
@@ -9,7 +9,7 @@ import { tabBodies } from "./tab_bodies";
 import { TabPlaceholder } from "./tab_placeholder";
 import "./shell.css";
 
-const TITLE_KEYS = [
+const TITLE_KEYS: readonly TextKey[] = [
   "owner.tab.today",
   "owner.tab.stats",
   "owner.tab.orders",

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { AppFailure, SystemClock, t } from "@kitora/core";
+import { AppFailure, SystemClock, t, type TextKey } from "@kitora/core";
 import { KtBanner, KtButton, KtSkeleton, KtStateView, afterFrame, useNotifier, useOwned } from "@kitora/ui";
 import { useNavigator } from "../../app/app_navigator";
 import { AppScope } from "../../app/scope";
@@ -61,7 +61,7 @@ export function LockedRestaurantScreen({ loading, failed, onRetry }: LockedResta
   const navigator = useNavigator();
   const offline = useOffline(deps.monitor);
   const [signingOut, setSigningOut] = useState(false);
-  const [errorKey, setErrorKey] = useState<string | null>(null);
+  const [errorKey, setErrorKey] = useState<TextKey | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;

@@ -1,11 +1,11 @@
-import { ChangeNotifier, type NetworkMonitor } from "@kitora/core";
+import { ChangeNotifier, type NetworkMonitor, type TextKey } from "@kitora/core";
 import { FakeNetworkMonitor } from "@kitora/core/testing";
 import { describe, expect, it } from "vitest";
 import { MenuActionState, type MenuOnlineAction } from "./menu_action_state";
 
 class TestAction extends ChangeNotifier implements MenuOnlineAction {
   busy = false;
-  error: string | null = null;
+  error: TextKey | null = null;
   wasDisposed = false;
   constructor(private readonly monitor: NetworkMonitor) {
     super();
@@ -19,7 +19,7 @@ class TestAction extends ChangeNotifier implements MenuOnlineAction {
   async run() {
     return null;
   }
-  fail(key: string) {
+  fail(key: TextKey) {
     this.error = key;
     this.notifyListeners();
   }
@@ -72,7 +72,7 @@ describe("MenuActionState", () => {
     expect(calls.redraw).toBe(3);
   });
 
-  it.each([
+  it.each<[string, boolean | null, TextKey | null, TextKey | null, boolean]>([
     ["online without error", true, null, null, true],
     ["online with an error", true, "error.NETWORK", "error.NETWORK", true],
     ["offline over an older error", false, "error.NETWORK", "common.needNetwork", false],

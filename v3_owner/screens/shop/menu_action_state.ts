@@ -1,10 +1,11 @@
+import type { TextKey } from "@kitora/core";
 import type { Listenable, NetworkMonitor, Subscription } from "@kitora/core";
 
 /** What a host needs of its screen's online action. */
 export interface MenuOnlineAction extends Listenable {
   readonly busy: boolean;
   /** The last run's failure as a text key; null when none. */
-  readonly error: string | null;
+  readonly error: TextKey | null;
   readonly offline: boolean;
   readonly enabled: boolean;
   run(
@@ -60,7 +61,7 @@ export class MenuActionState<A extends MenuOnlineAction = MenuOnlineAction> {
    * The key of the host's message line: "common.needNetwork" while offline,
    * even over an older failure; else the action's failure; else none.
    */
-  get messageKey(): string | null {
+  get messageKey(): TextKey | null {
     const action = this.action;
     if (action === undefined) return null;
     if (action.offline) return "common.needNetwork";

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { Station, formatVnd, t, type Category, type MenuItem, type Stream } from "@kitora/core";
+import { Station, formatVnd, t, textKey, type Category, type MenuItem, type Stream } from "@kitora/core";
 import {
   KtAppBar,
   KtButton,
@@ -113,7 +113,7 @@ export function MenuCategoryScreen({ categoryId }: { categoryId: string }) {
           <div key={item.id} className="shop-item-block">
             <OwnerRow
               title={item.name}
-              subtitle={t(`owner.menu.item.station.${item.station.wire}`)}
+              subtitle={t(textKey(`owner.menu.item.station.${item.station.wire}`))}
               trailingText={formatVnd(item.price)}
               trailing={
                 <span className="shop-station-icon">

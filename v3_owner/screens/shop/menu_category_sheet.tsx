@@ -1,5 +1,13 @@
 import { useState } from "react";
-import { AppFailure, firstValue, t, type Category, type Stream, type MenuItem } from "@kitora/core";
+import {
+  AppFailure,
+  firstValue,
+  t,
+  type Category,
+  type Stream,
+  type MenuItem,
+  type TextKey,
+} from "@kitora/core";
 import {
   KtButton,
   KtIcon,
@@ -60,7 +68,7 @@ export function MenuCategorySheet({ category, sort, sheet }: CategorySheetProps)
   const menu = useMenuActionState(() => setItems(repo.items()));
   const name = useOwned(() => new KtTextController(category?.name ?? ""));
   useNotifier(name);
-  const [nameError, setNameError] = useState<string | undefined>(undefined);
+  const [nameError, setNameError] = useState<TextKey | undefined>(undefined);
   const itemsSnap = useStream(items);
   const action = menu.action;
   const enabled = menu.enabled;

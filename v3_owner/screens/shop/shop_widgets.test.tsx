@@ -1,7 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { AppFailure, ChangeNotifier, t } from "@kitora/core";
+import { AppFailure, ChangeNotifier, t, type TextKey } from "@kitora/core";
 import { deferred } from "@kitora/core/testing";
 import type { MenuOnlineAction } from "./menu_action_state";
 import { openSheet, renderShop } from "./shop_test_support";
@@ -61,7 +61,7 @@ describe("menuLoadState", () => {
 
 class ScriptedAction extends ChangeNotifier implements MenuOnlineAction {
   busy = false;
-  error: string | null = null;
+  error: TextKey | null = null;
   offline = false;
   get enabled() {
     return !this.offline && !this.busy;
@@ -94,7 +94,7 @@ describe("menuConfirm", () => {
     await expect(result).resolves.toBe(true);
   });
 
-  it.each([
+  it.each<[string, string, TextKey]>([
     ["a failure with its key", "FAILED_PRECONDITION", "owner.menu.category.hideNote"],
     ["a failure without a text", "SOMETHING", "error.INTERNAL"],
   ])("stays open on %s and offers the retry", async (_name, code, key) => {
