@@ -84,6 +84,33 @@ describe("OutboxPumper", () => {
     expect(s.notices.message).toBeNull();
   });
 
+  it("tells nothing after a reconnect when no work was pending before it", async () => {
+    const s = await setup(0, 0);
+    s.network.set(true);
+    await s.time.advanceAsync(0);
+    expect(s.notices.message).toBeNull();
+  });
+
+  it.each([
+    ["online", true, "done"],
+    ["offline", false, "queued"],
+    ["not yet known", null, "queued"],
+  ])(
+    "sends a newly queued entry at once only while the network is known to be online (%s)",
+    async (_n, online, status) => {
+      const s = await setup(0, 0);
+      const monitor = new FakeNetworkMonitor(online);
+      const pumper = new OutboxPumper(monitor, s.notices, () => undefined, new Session({ runner: s.runner }));
+      s.pumper.dispose();
+      // The runner sends only while told online; the pump decides by the monitor alone.
+      s.network.set(true);
+      await s.runner.enqueue("createTakeaway", { items: [{ itemId: "tra", qty: 1 }] });
+      await s.time.advanceAsync(0);
+      expect(s.runner.current.map((e) => e.status)).toEqual([status]);
+      pumper.dispose();
+    },
+  );
+
   it("stays silent after dispose", async () => {
     const s = await setup(0, 1);
     s.pumper.dispose();
