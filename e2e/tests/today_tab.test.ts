@@ -1,0 +1,173 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { formatVnd } from "@kitora/core";
+import { silentLogger, startBackend, type Backend, type SeededShop } from "@kitora/local-backend";
+import { testIdToken } from "@kitora/local-backend/testing";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { cspViolations, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
+
+// The Today tab of the built app against the local backend in this process,
+// its shop seeded through the test hook, in UTC+7 and in UTC.
+
+const distDir = resolve(dirname(fileURLToPath(import.meta.url)), "../../v3_owner/dist");
+let root: string;
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "kitora-today-"));
+  backend = await startBackend({
+    port: 0,
+    dataDir: root,
+    staticDir: distDir,
+    testHooks: true,
+    logger: silentLogger,
+  });
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+  if (root) await rm(root, { recursive: true, force: true });
+});
+
+async function hook<T>(name: string, body: unknown): Promise<T> {
+  const res = await fetch(`${backend.url}/test/${name}`, { method: "POST", body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`hook ${name}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+async function call(shop: SeededShop, name: string, data: Record<string, unknown>) {
+  const token = await testIdToken(backend, shop.owner.uid);
+  const res = await fetch(`${backend.url}/fn/${name}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    body: JSON.stringify({ data: { deviceId: shop.owner.deviceId, ...data } }),
+  });
+  const answer = (await res.json()) as { result?: Record<string, unknown>; error?: unknown };
+  if (!answer.result) throw new Error(`${name}: ${JSON.stringify(answer.error)}`);
+  return answer.result;
+}
+
+const vietnamDay = (millis: number) => new Date(millis + 7 * 3_600_000).toISOString().slice(0, 10);
+
+async function signedIn(context: BrowserContext, shop: SeededShop): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(backend.url);
+  await page.getByTestId("login-username").fill(shop.owner.username);
+  await page.getByTestId("login-password").fill(shop.owner.password);
+  await page.getByTestId("login-submit").click();
+  await page.getByTestId("today-card-revenue").waitFor();
+  await page.getByTestId("today-card-tables").waitFor();
+  return page;
+}
+
+/** The top of the tab and its open-orders card, light and dark, with no sideways overflow. */
+async function shot(page: Page, name: string): Promise<void> {
+  for (const scheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.getByTestId("today-card-revenue").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: screenshotPath(`today-${name}-${scheme}`) });
+    await page.getByTestId("today-card-tables").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: screenshotPath(`today-${name}-tables-${scheme}`) });
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+}
+
+describe.each([
+  ["UTC+7", "Asia/Ho_Chi_Minh"],
+  ["UTC", "UTC"],
+])("the Today tab (%s)", (zoneName, timezoneId) => {
+  let shop: SeededShop;
+  beforeAll(async () => {
+    shop = await hook<SeededShop>("seed", {
+      days: 2,
+      ordersPerDay: 8,
+      openOrders: 5,
+      password: "mat-khau-1",
+    });
+  });
+
+  it("shows the seeded day: the figures of a direct report call, best sellers and open orders by area", async () => {
+    const context = await phoneContext(browser, { timezoneId });
+    try {
+      const page = await signedIn(context, shop);
+      const today = vietnamDay(backend.clock.nowMillis());
+      const report = await call(shop, "v3_report_summary", { from: today, to: today });
+      await page.getByTestId(`today-summary-${today}`).waitFor();
+      const revenueCard = page.getByTestId("today-card-revenue");
+      await revenueCard
+        .getByText(formatVnd(report["revenue"] as number), { exact: true })
+        .first()
+        .waitFor();
+      const transferShare = Math.round(
+        ((report["transfer"] as number) * 100) / (report["revenue"] as number),
+      );
+      expect(await page.getByTestId("today-split-transfer").textContent()).toBe(
+        `Chuyển khoản ${transferShare}%`,
+      );
+      const items = report["topItems"] as unknown[];
+      expect(await page.locator("[data-testid^=today-top-item-]").count()).toBe(Math.min(5, items.length));
+      // Four open orders on tables of both areas and one takeaway, which stands in "Khác", last.
+      const headers = await page.getByTestId("today-card-tables").locator("h4").allTextContents();
+      expect(headers).toEqual(["Tầng trệt", "Sân vườn", "Khác"]);
+      expect(await page.locator("[data-testid^=today-order-]").count()).toBe(5);
+      await shot(page, `day-${zoneName === "UTC" ? "utc" : "ict"}`);
+
+      // Two more orders from another device: the card changes at once, six shown and the link.
+      for (const tableId of ["table3", "table9"])
+        await call(shop, "v3_order_createDineIn", { tableId, items: [{ itemId: "item2", qty: 1 }] });
+      await page.getByText("Xem tất cả bàn").waitFor();
+      expect(await page.locator("[data-testid^=today-order-]").count()).toBe(6);
+      if (zoneName === "UTC+7") {
+        // The context keeps the session: the second page opens on Today at once.
+        const scaled = await context.newPage();
+        await scaled.goto(`${backend.url}/?textScale=1.6`);
+        await scaled.getByTestId("today-card-tables").waitFor();
+        await shot(scaled, "day-scale16");
+        await scaled.close();
+      }
+      expect(cspViolations(context)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("keeps the figures offline under the banner with their time and reloads them online without a tap", async () => {
+    const context = await phoneContext(browser, { timezoneId });
+    try {
+      const page = await signedIn(context, shop);
+      const updated = await page.getByTestId("today-updated").textContent();
+      await context.setOffline(true);
+      await page.getByText(/Đang xem dữ liệu lúc/).waitFor();
+      const time = /(\d\d:\d\d)$/.exec(updated ?? "")![1]!;
+      expect(await page.getByText(/Đang xem dữ liệu lúc/).textContent()).toContain(time);
+      expect(await page.getByTestId("today-card-revenue").isVisible()).toBe(true);
+      if (zoneName === "UTC+7") await shot(page, "offline");
+      // A payment made meanwhile shows once the network is back.
+      const open = shop.openOrderIds[0]!;
+      const order = backend.store.get(`v3_restaurants/${shop.rid}/orders/${open}`)!;
+      await call(shop, "v3_order_pay", {
+        orderId: open,
+        method: "transfer",
+        expectedTotal: order["total"] as number,
+      });
+      const today = vietnamDay(backend.clock.nowMillis());
+      const report = await call(shop, "v3_report_summary", { from: today, to: today });
+      await context.setOffline(false);
+      await page.getByText(/Đang xem dữ liệu lúc/).waitFor({ state: "detached" });
+      await page
+        .getByTestId("today-card-revenue")
+        .getByText(formatVnd(report["revenue"] as number), { exact: true })
+        .first()
+        .waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
