@@ -84,6 +84,16 @@ function copyValue(
   }
 }
 
+function freezeDeep(value: unknown): void {
+  if (typeof value !== "object" || value === null || Object.isFrozen(value)) return;
+  if (Array.isArray(value)) {
+    for (const item of value) freezeDeep(item);
+  } else {
+    for (const key in value) freezeDeep((value as Record<string, unknown>)[key]);
+  }
+  Object.freeze(value);
+}
+
 /**
  * Freezes a value fresh from `JSON.parse`, that nothing else holds, in
  * place, so that `frozenJsonCopy` takes it as it is instead of copying it:
@@ -91,13 +101,8 @@ function copyValue(
  */
 export function adoptParsedJson<T>(value: T): T {
   if (typeof value !== "object" || value === null || produced.has(value)) return value;
-  if (Array.isArray(value)) {
-    for (const item of value) adoptParsedJson(item);
-  } else {
-    for (const key in value) adoptParsedJson((value as Record<string, unknown>)[key]);
-  }
+  freezeDeep(value);
   produced.add(value);
-  Object.freeze(value);
   return value;
 }
 

@@ -1,7 +1,10 @@
 import { filePathIn, normalizePath, utf8Decode, utf8Encode, type FileSystem } from "../platform/file_system";
 import { FormatError } from "../models/format_error";
 import { ArgumentError } from "./errors";
-import { adoptParsedJson } from "./json";
+import { adoptParsedJson, isJsonMap } from "./json";
+
+/** The maps of a record that an entry keeps. */
+const ADOPTED = ["payload", "failureDetails", "result"] as const;
 import { OutboxEntry, OutboxStatus } from "./outbox_entry";
 
 /** The persistence of one session's outbox: the runner loads it once and saves the whole list after every change. */
@@ -192,8 +195,9 @@ export class FileOutboxStore implements OutboxStore {
     const seen = new Set<string>();
     for (const record of decoded as unknown[]) {
       try {
-        // The parsed records belong to nobody else: the entries keep them instead of copies.
-        const entry = OutboxEntry.fromJson(adoptParsedJson(record));
+        // The parsed maps belong to nobody else: the entries keep them instead of copies.
+        if (isJsonMap(record)) for (const field of ADOPTED) adoptParsedJson(record[field]);
+        const entry = OutboxEntry.fromJson(record);
         if (seen.has(entry.requestId)) throw new FormatError("Duplicate outbox requestId");
         seen.add(entry.requestId);
         entries.push(entry);

@@ -6,6 +6,12 @@ export const MICROS_PER_SECOND = 1_000_000;
 const ISO_PATTERN =
   /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:([Zz])|([+-])(\d{2}):?(\d{2}))?$/;
 
+function daysInMonth(year: number, month: number): number {
+  if (month !== 2) return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return leap ? 29 : 28;
+}
+
 function floorDiv(a: number, b: number): number {
   return Math.floor(a / b);
 }
@@ -62,10 +68,18 @@ export class Instant {
     const second = m[6] === undefined ? 0 : Number(m[6]);
     const fraction = m[7] === undefined ? 0 : Number(m[7].slice(0, 6).padEnd(6, "0"));
     if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
-    const date = new Date(0);
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, 0);
-    if (date.getUTCDate() !== day || date.getUTCMonth() !== month - 1) return null;
+    if (day > daysInMonth(year, month)) return null;
+    // Date.UTC takes years 0 to 99 as 1900 to 1999; those go the long way.
+    let epochMillis: number;
+    if (year >= 100) {
+      epochMillis = Date.UTC(year, month - 1, day, hour, minute, second);
+    } else {
+      const date = new Date(0);
+      date.setUTCFullYear(year, month - 1, day);
+      date.setUTCHours(hour, minute, second, 0);
+      epochMillis = date.getTime();
+    }
+    if (Number.isNaN(epochMillis)) return null;
     let offsetMinutes = 0;
     if (m[9] !== undefined) {
       const oh = Number(m[10]);
@@ -73,7 +87,7 @@ export class Instant {
       if (oh > 23 || om > 59) return null;
       offsetMinutes = (m[9] === "-" ? -1 : 1) * (oh * 60 + om);
     }
-    const micros = (date.getTime() - offsetMinutes * 60_000) * MICROS_PER_MILLI + fraction;
+    const micros = (epochMillis - offsetMinutes * 60_000) * MICROS_PER_MILLI + fraction;
     return Number.isSafeInteger(micros) ? new Instant(micros) : null;
   }
 
