@@ -13,6 +13,7 @@ const benches = {
   floor: "core/bench/floor_bench.ts",
   durability: "local-backend/bench/durability_bench.ts",
   report: "local-backend/bench/report_bench.ts",
+  startup: "e2e/bench/startup_bench.ts",
 };
 const chosen = process.argv.slice(2);
 for (const name of chosen) {
@@ -33,7 +34,16 @@ for (const name of chosen.length > 0 ? chosen : Object.keys(benches)) {
     platform: "node",
     format: "esm",
     target: "node20",
-    external: ["better-sqlite3", "ws", "bufferutil", "utf-8-validate"],
+    external: [
+      "better-sqlite3",
+      "ws",
+      "bufferutil",
+      "utf-8-validate",
+      "vite",
+      "@vitejs/plugin-react",
+      "playwright-core",
+      "esbuild",
+    ],
     banner: {
       js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
     },

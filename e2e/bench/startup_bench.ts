@@ -1,0 +1,155 @@
+// Start-up of the built app against an empty React page made with the same
+// toolchain, both in Chromium at a phone viewport under 4× CPU throttling,
+// side by side in each round: cold start to the sign-in screen, to the shell
+// for a restored session, and the gzip size of the JavaScript loaded before
+// the first screen. Prints figures; asserts nothing.
+import react from "@vitejs/plugin-react";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { silentLogger, startBackend, type Backend } from "@kitora/local-backend";
+import { addTestShop } from "@kitora/local-backend/testing";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { build } from "vite";
+import { launchBrowser } from "../support/browser";
+
+// Run bundled from a cache folder with the repository as the working directory.
+const repo = process.cwd();
+const here = join(repo, "e2e", "bench");
+const ROUNDS = Number(process.env["KITORA_BENCH_ROUNDS"] ?? 5);
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+async function context(browser: Browser): Promise<BrowserContext> {
+  // No service worker and no HTTP cache: every start loads and parses everything again.
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: "block",
+  });
+}
+
+/** Milliseconds from navigation start until `selector` is visible, under 4× CPU throttling. */
+async function coldStart(page: Page, url: string, selector: string, scripts?: Buffer[]): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  let collecting = true;
+  const bodies: Promise<Buffer | null>[] = [];
+  if (scripts)
+    page.on("response", (response) => {
+      if (collecting && response.request().resourceType() === "script")
+        bodies.push(response.body().catch(() => null));
+    });
+  await page.goto(url);
+  await page.locator(selector).waitFor();
+  collecting = false;
+  const ms = await page.evaluate(() => performance.now());
+  if (scripts) for (const body of await Promise.all(bodies)) if (body) scripts.push(body);
+  await cdp.detach();
+  return ms;
+}
+
+async function main(): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), "kitora-startup-"));
+  const appDir = join(root, "app");
+  const emptyDir = join(root, "empty");
+  let app: Backend | null = null;
+  let empty: Backend | null = null;
+  let browser: Browser | null = null;
+  try {
+    await build({
+      root: join(repo, "v3_owner"),
+      logLevel: "warn",
+      build: { outDir: appDir, emptyOutDir: true },
+    });
+    await build({
+      root: join(here, "empty_page"),
+      configFile: false,
+      plugins: [react()],
+      logLevel: "warn",
+      build: { outDir: emptyDir, emptyOutDir: true, target: "es2022" },
+    });
+    app = await startBackend({
+      port: 0,
+      dataDir: join(root, "app-data"),
+      staticDir: appDir,
+      logger: silentLogger,
+    });
+    empty = await startBackend({
+      port: 0,
+      dataDir: join(root, "empty-data"),
+      staticDir: emptyDir,
+      logger: silentLogger,
+    });
+    const { owner } = await addTestShop(app, { owner: "chubench", name: "Quán Đo" });
+    browser = await launchBrowser();
+
+    // A signed-in browser profile whose session the app restores.
+    const restored = await context(browser);
+    const first = await restored.newPage();
+    await first.goto(app.url);
+    await first.getByTestId("login-username").fill(owner.username);
+    await first.getByTestId("login-password").fill(owner.password);
+    await first.getByTestId("login-submit").click();
+    await first.getByTestId("owner-create-order").waitFor();
+    await first.close();
+
+    const emptyMs: number[] = [];
+    const signInMs: number[] = [];
+    const shellMs: number[] = [];
+    let scriptBytes = 0;
+    let scriptGzip = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const run of ["empty", "signIn", "shell"] as const) {
+        const ctx = run === "shell" ? restored : await context(browser);
+        const page = await ctx.newPage();
+        if (run === "empty") emptyMs.push(await coldStart(page, empty.url, "[data-testid=empty-ready]"));
+        else if (run === "signIn") {
+          const scripts: Buffer[] = [];
+          signInMs.push(await coldStart(page, app.url, "[data-testid=login-submit]", scripts));
+          if (round === 0) {
+            scriptBytes = scripts.reduce((n, b) => n + b.length, 0);
+            scriptGzip = scripts.reduce((n, b) => n + gzipSync(b).length, 0);
+          }
+        } else shellMs.push(await coldStart(page, app.url, "[data-testid=owner-create-order]"));
+        await page.close();
+        if (run !== "shell") await ctx.close();
+      }
+    }
+    await restored.close();
+
+    const e = median(emptyMs);
+    const s = median(signInMs);
+    const r = median(shellMs);
+    const kib = (n: number) => (n / 1024).toFixed(1);
+    console.log(`rounds: ${ROUNDS}, CPU throttling 4×, 390×844, no cache, no service worker`);
+    console.log(
+      `empty React page to its first element: median ${e.toFixed(0)} ms  (${emptyMs.map((v) => v.toFixed(0)).join(", ")})`,
+    );
+    console.log(
+      `app to the sign-in screen:              median ${s.toFixed(0)} ms  (${signInMs.map((v) => v.toFixed(0)).join(", ")})  ${(s / e).toFixed(2)}× the empty page (goal ≤ 1.3×)`,
+    );
+    console.log(
+      `app to the shell, session restored:     median ${r.toFixed(0)} ms  (${shellMs.map((v) => v.toFixed(0)).join(", ")})  ${(r / e).toFixed(2)}× the empty page (goal ≤ 1.3×)`,
+    );
+    console.log(
+      `JavaScript before the sign-in screen:   ${kib(scriptBytes)} KiB, ${kib(scriptGzip)} KiB gzip (goal ≤ 150 KiB)`,
+    );
+  } finally {
+    await browser?.close();
+    await app?.close();
+    await empty?.close();
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+await main();
