@@ -1,31 +1,21 @@
-import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { startBackend, type Backend } from "../backend";
-import { addTestShop, testIdToken } from "../seed/test_shop";
+import type { Backend } from "../backend";
+import { startTestBackend, type TestBackend } from "../testing/index";
 
-let dir: string | null = null;
+let rig: TestBackend | null = null;
 let backend: Backend | null = null;
 
 async function start(testHooks: boolean) {
-  dir = mkdtempSync(join(tmpdir(), "kitora-hooks-"));
-  backend = await startBackend({
-    port: 0,
-    dataDir: dir,
-    testHooks,
-    logger: { info: () => {}, error: () => {} },
-  });
-  const shop = await addTestShop(backend);
-  return { backend, ...shop };
+  rig = await startTestBackend({ testHooks });
+  backend = rig.backend;
+  return { backend, rid: rig.rid, owner: rig.owner };
 }
 
 afterEach(async () => {
-  await backend?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await rig?.close();
+  rig = null;
   backend = null;
-  dir = null;
 });
 
 async function hook(name: string, body: unknown) {
@@ -67,7 +57,7 @@ describe("session test hooks", () => {
 
   it("disable and enable a member and its sign-in account", async () => {
     const { rid, owner } = await start(true);
-    const token = await testIdToken(backend!, owner.uid);
+    const token = await rig!.token(owner);
     await hook("member", { rid, uid: owner.uid, disabled: true });
     expect(backend!.accounts.get(owner.uid)?.disabled).toBe(true);
     expect(await call("v3_admin_status", token)).toBe("ACCOUNT_DISABLED");
@@ -77,7 +67,7 @@ describe("session test hooks", () => {
 
   it("revokes a member's sessions: earlier tokens are refused", async () => {
     const { rid, owner } = await start(true);
-    const token = await testIdToken(backend!, owner.uid);
+    const token = await rig!.token(owner);
     backend!.clock.advance(2000);
     await hook("revoke", { rid, uid: owner.uid });
     expect(await call("v3_admin_status", token)).toBe("UNAUTHENTICATED");
@@ -85,7 +75,7 @@ describe("session test hooks", () => {
 
   it("fails the next call of one function with the given code, once", async () => {
     const { owner } = await start(true);
-    const token = await testIdToken(backend!, owner.uid);
+    const token = await rig!.token(owner);
     await hook("fail-next", { function: "v3_admin_status", code: "NETWORK_DOWN" });
     expect(await call("v3_admin_status", token)).toBe("NETWORK_DOWN");
     expect(await call("v3_admin_status", token)).toBe("ok");
