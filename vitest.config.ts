@@ -64,7 +64,7 @@ export default defineConfig({
           root: "v3_owner",
           environment: "jsdom",
           testTimeout: 20_000,
-          include: ["{app,screens,widgets}/**/*.test.{ts,tsx}"],
+          include: ["{app,screens,widgets,testing}/**/*.test.{ts,tsx}"],
           setupFiles: ["../ui/test_setup.ts"],
           passWithNoTests: true,
         },

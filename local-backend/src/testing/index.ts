@@ -1,3 +1,3 @@
 // Test support: never imported by the server itself.
-export * from "./test_backend";
+export * from "./backend_rig";
 export * from "../seed/test_shop";
