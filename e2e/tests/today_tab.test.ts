@@ -55,8 +55,15 @@ async function call(shop: SeededShop, name: string, data: Record<string, unknown
 
 const vietnamDay = (millis: number) => new Date(millis + 7 * 3_600_000).toISOString().slice(0, 10);
 
-async function signedIn(context: BrowserContext, shop: SeededShop): Promise<Page> {
+/** A page whose clock reads the backend's (a test hook may have moved it ahead of the machine's). */
+async function pageAtBackendTime(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
+  await page.clock.install({ time: new Date(backend.clock.nowMillis()) });
+  return page;
+}
+
+async function signedIn(context: BrowserContext, shop: SeededShop): Promise<Page> {
+  const page = await pageAtBackendTime(context);
   await page.goto(backend.url);
   await page.getByTestId("login-username").fill(shop.owner.username);
   await page.getByTestId("login-password").fill(shop.owner.password);
@@ -85,6 +92,12 @@ describe.each([
 ])("the Today tab (%s)", (zoneName, timezoneId) => {
   let shop: SeededShop;
   beforeAll(async () => {
+    // Noon in UTC+7 on both clocks, so the seeded day has its orders whenever the test runs.
+    const hour = 3_600_000;
+    const now = backend.clock.nowMillis();
+    let noon = Math.floor((now + 7 * hour) / (24 * hour)) * 24 * hour + 5 * hour;
+    if (noon <= now) noon += 24 * hour;
+    await hook("clock", { to: new Date(noon).toISOString() });
     shop = await hook<SeededShop>("seed", {
       days: 2,
       ordersPerDay: 8,
@@ -126,7 +139,7 @@ describe.each([
       expect(await page.locator("[data-testid^=today-order-]").count()).toBe(6);
       if (zoneName === "UTC+7") {
         // The context keeps the session: the second page opens on Today at once.
-        const scaled = await context.newPage();
+        const scaled = await pageAtBackendTime(context);
         await scaled.goto(`${backend.url}/?textScale=1.6`);
         await scaled.getByTestId("today-card-tables").waitFor();
         await shot(scaled, "day-scale16");
@@ -166,6 +179,76 @@ describe.each([
         .getByText(formatVnd(report["revenue"] as number), { exact: true })
         .first()
         .waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows a payment by another client in the open orders at once and in the figures at the next 60 s refresh", async () => {
+    const context = await phoneContext(browser, { timezoneId });
+    try {
+      const page = await signedIn(context, shop);
+      const before = await page
+        .getByTestId("today-card-revenue")
+        .locator(".kt-big-figure-value")
+        .textContent();
+      const rows = await page.locator("[data-testid^=today-order-]").count();
+      const open = shop.openOrderIds.find(
+        (id) => backend.store.get(`v3_restaurants/${shop.rid}/orders/${id}`)?.["status"] === "open",
+      )!;
+      const order = backend.store.get(`v3_restaurants/${shop.rid}/orders/${open}`)!;
+      await call(shop, "v3_order_pay", {
+        orderId: open,
+        method: "cash",
+        expectedTotal: order["total"] as number,
+      });
+      await page.getByTestId(`today-order-${open}`).waitFor({ state: "detached" });
+      expect(await page.locator("[data-testid^=today-order-]").count()).toBeLessThanOrEqual(rows);
+      expect(await page.getByTestId("today-card-revenue").locator(".kt-big-figure-value").textContent()).toBe(
+        before,
+      );
+      await page.clock.fastForward(60_000);
+      const after = formatVnd(Number(before!.replace(/\D/g, "")) + (order["total"] as number));
+      await page.getByTestId("today-card-revenue").getByText(after, { exact: true }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("rolls over at midnight in UTC+7 on both clocks: the new day's label, the placeholder, then its figures", async () => {
+    // Both clocks to 23:59:30 in UTC+7: the backend's by its hook, the page's by Playwright's clock.
+    const now = backend.clock.nowMillis();
+    const day = 86_400_000;
+    const shifted = now + 7 * 3_600_000;
+    let target = Math.floor(shifted / day) * day + day - 30_000 - 7 * 3_600_000;
+    if (target <= now) target += day;
+    await hook("clock", { to: new Date(target).toISOString() });
+    const lateShop = await hook<SeededShop>("seed", {
+      days: 1,
+      ordersPerDay: 4,
+      openOrders: 1,
+      password: "mat-khau-2",
+    });
+    const context = await phoneContext(browser, { timezoneId });
+    try {
+      const page = await pageAtBackendTime(context);
+      await page.goto(backend.url);
+      await page.getByTestId("login-username").fill(lateShop.owner.username);
+      await page.getByTestId("login-password").fill(lateShop.owner.password);
+      await page.getByTestId("login-submit").click();
+      const before = vietnamDay(backend.clock.nowMillis());
+      await page.getByTestId(`today-summary-${before}`).getByTestId("today-card-revenue").waitFor();
+      await hook("clock", { advanceMillis: 40_000 });
+      await page.clock.fastForward(40_000);
+      const after = vietnamDay(backend.clock.nowMillis());
+      expect(after).not.toBe(before);
+      await page.getByTestId(`today-summary-${after}`).waitFor();
+      const [, month, date] = after.split("-");
+      await page.getByTestId(`today-summary-${after}`).getByTestId("today-best-sellers-empty").waitFor();
+      expect(await page.getByTestId("today-updated").textContent()).toContain(`${date}/${month}`);
+      expect(await page.getByTestId("today-card-revenue").locator(".kt-big-figure-value").textContent()).toBe(
+        "0đ",
+      );
     } finally {
       await context.close();
     }
