@@ -46,11 +46,22 @@ export interface MirrorChange {
  * A decoded copy of exactly the documents someone holds: whole collections
  * while a query listener holds them (`retainCollection`), single documents
  * while a document listener or a signed-in reader holds them
- * (`retainDocument`). What nobody holds any more is dropped at once, so the
- * mirror's size follows the open listeners, not every path ever asked for.
- * Held documents are kept current from the store's commits without reading
- * SQLite again.
+ * (`retainDocument`). A single document nobody holds any more is dropped at
+ * once, so the mirror's size follows the open listeners, not every path ever
+ * asked for; a collection nobody holds stays loaded a while (see
+ * `RELEASED_DOCUMENTS_KEPT`), since a screen that is left is often opened
+ * again and a large collection is costly to load. Kept documents follow the
+ * store's commits without reading SQLite again.
  */
+/**
+ * How many documents the collections no listener holds may keep, in all:
+ * the recent collections of a few busy shops. Past it the collection
+ * released longest ago goes.
+ */
+export const RELEASED_DOCUMENTS_KEPT = 20_000;
+/** And how many such collections, whatever their size. */
+export const RELEASED_COLLECTIONS_KEPT = 100;
+
 export class DocumentMirror {
   /**
    * The documents of held collections and the held documents by path;
@@ -60,6 +71,8 @@ export class DocumentMirror {
   private readonly collections = new Map<string, Map<string, MirrorDocument>>();
   private readonly collectionHolds = new Map<string, number>();
   private readonly documentHolds = new Map<string, number>();
+  /** Loaded collections no listener holds, released longest ago first. */
+  private readonly released = new Set<string>();
   private revision = 0;
   private readonly unsubscribe: () => void;
   private readonly listeners = new Set<(changes: readonly MirrorChange[]) => void>();
@@ -105,6 +118,7 @@ export class DocumentMirror {
   /** Loads the collection (once) and keeps it current until as many `releaseCollection` calls. */
   retainCollection(path: string): void {
     this.collectionHolds.set(path, (this.collectionHolds.get(path) ?? 0) + 1);
+    this.released.delete(path);
     if (this.collections.has(path)) return;
     const loaded = new Map<string, MirrorDocument>();
     for (const stored of this.store.listJson(path)) {
@@ -124,6 +138,21 @@ export class DocumentMirror {
     this.collectionHolds.delete(path);
     const loaded = this.collections.get(path);
     if (!loaded) return;
+    // An empty collection costs nothing to load again.
+    if (loaded.size === 0) return this.unload(path);
+    this.released.add(path);
+    let kept = 0;
+    for (const released of this.released) kept += this.collections.get(released)!.size;
+    for (const oldest of this.released) {
+      if (kept <= RELEASED_DOCUMENTS_KEPT && this.released.size <= RELEASED_COLLECTIONS_KEPT) break;
+      kept -= this.collections.get(oldest)!.size;
+      this.unload(oldest);
+    }
+  }
+
+  private unload(path: string): void {
+    const loaded = this.collections.get(path)!;
+    this.released.delete(path);
     this.collections.delete(path);
     for (const doc of loaded.values()) {
       if (!this.documentHolds.has(doc.path)) this.documents.delete(doc.path);
@@ -135,9 +164,16 @@ export class DocumentMirror {
     return this.collections.get(path)?.values() ?? [];
   }
 
-  /** How many documents and collections are held, for tests and diagnostics. */
-  get size(): { documents: number; collections: number } {
-    return { documents: this.documents.size, collections: this.collections.size };
+  /**
+   * For tests and diagnostics: the documents kept, the collections listeners
+   * hold and the released collections kept besides.
+   */
+  get size(): { documents: number; collections: number; released: number } {
+    return {
+      documents: this.documents.size,
+      collections: this.collections.size - this.released.size,
+      released: this.released.size,
+    };
   }
 
   close(): void {

@@ -328,8 +328,9 @@ describe("live queries", () => {
     c.send({ type: "unlisten", id: "q" });
     c.send({ type: "listen", id: "probe2", doc: "v3_restaurants/r1" });
     await c.next((m) => m.id === "probe2");
-    expect(mirror.size).toEqual({ documents: base.documents, collections: base.collections });
+    // Empty now, the released collection is not kept.
+    expect(mirror.size).toEqual(base);
     c.close();
-    await vi.waitFor(() => expect(mirror.size).toEqual({ documents: 0, collections: 0 }));
+    await vi.waitFor(() => expect(mirror.size).toEqual({ documents: 0, collections: 0, released: 0 }));
   });
 });

@@ -25,7 +25,7 @@ const OPEN_ORDERS = 300;
 const DAY_START = 1_772_300_000;
 
 type Request =
-  | { op: "fill"; collection: "orders" | "audit"; count: number; open: number }
+  | { op: "fill"; collection: "orders" | "audit"; count: number; open: number; varied?: boolean }
   | { op: "write"; kind: "activity" | "paidOrder" | "openOrder"; n: number }
   | { op: "cpu" }
   | { op: "stop" };
@@ -69,7 +69,14 @@ async function serve(): Promise<void> {
           for (let i = 0; i < message.count; i++) {
             const id = `${message.collection[0]}${String(i).padStart(5, "0")}`;
             if (message.collection === "audit") {
-              store.set(`${collection}/${id}`, fx.audit({ at: new Timestamp(DAY_START + i, 0) }));
+              const entry = message.varied
+                ? fx.audit({
+                    kind: ["order", "pay", "manage", "menu"][i % 4]!,
+                    at: new Timestamp(DAY_START + i * 7, 0),
+                    label: `Bàn ${i % 40}`,
+                  })
+                : fx.audit({ at: new Timestamp(DAY_START + i, 0) });
+              store.set(`${collection}/${id}`, entry);
               continue;
             }
             const isOpen = i < message.open;
@@ -366,14 +373,56 @@ async function cpuPerWrite(server: Server, setup: Setup): Promise<void> {
   }
 }
 
+/** One-shot reads of a query over 10,000 documents, from the server and from the client cache. */
+async function queryReads(server: Server, setup: Setup): Promise<void> {
+  const audit = `v3_restaurants/${setup.rid}/audit`;
+  await server.ask({ op: "fill", collection: "audit", count: 10_000, open: 0, varied: true });
+  const device = new Device(setup);
+  const page = collectionQuery(audit)
+    .where("kind", "==", "pay")
+    .where("at", ">=", new Timestamp(DAY_START, 0))
+    .where("at", "<", new Timestamp(DAY_START + 86_400, 0))
+    .orderBy("at", "desc")
+    .limit(51);
+  const wide = collectionQuery(audit).where("kind", "==", "manage").orderBy("at", "desc");
+  const timed = async (read: () => Promise<unknown>) => {
+    const started = performance.now();
+    await read();
+    return performance.now() - started;
+  };
+  const first = await timed(() => device.db.getQuery(page, "server"));
+  const whole = await timed(() => device.db.getQuery(collectionQuery(audit), "server"));
+  const runs = {
+    serverPage: [] as number[],
+    cachePage: [] as number[],
+    serverWide: [] as number[],
+    cacheWide: [] as number[],
+  };
+  for (let i = 0; i < 50; i++) {
+    runs.serverPage.push(await timed(() => device.db.getQuery(page, "server")));
+    runs.cachePage.push(await timed(() => device.db.getQuery(page, "cache")));
+    runs.serverWide.push(await timed(() => device.db.getQuery(wide, "server")));
+    runs.cacheWide.push(await timed(() => device.db.getQuery(wide, "cache")));
+  }
+  device.db.close();
+  console.log("One-shot reads over 10,000 activity entries (page: kind == pay, one day, at desc, limit 51)");
+  console.log(`  first page from the server (it loads the collection): ${first.toFixed(1)} ms`);
+  console.log(`  whole collection from the server into the cache: ${whole.toFixed(1)} ms`);
+  console.log(line("  page from the server", runs.serverPage));
+  console.log(line("  page from the client cache", runs.cachePage));
+  console.log(line("  2,500 results (kind == manage) from the server", runs.serverWide));
+  console.log(line("  2,500 results (kind == manage) from the cache", runs.cacheWide));
+}
+
 async function main(): Promise<void> {
   const { server, setup } = await Server.start();
   try {
     console.log(`Live queries on loopback (node ${process.version}); backend in its own process`);
-    // KITORA_BENCH_PART=latency or cpu runs one part (for profiling).
+    // KITORA_BENCH_PART=latency, cpu or reads runs one part (for profiling).
     const part = process.env["KITORA_BENCH_PART"];
-    if (part !== "cpu") await writeToListener(server, setup);
-    if (part !== "latency") await cpuPerWrite(server, setup);
+    if (part === undefined || part === "latency") await writeToListener(server, setup);
+    if (part === undefined || part === "cpu") await cpuPerWrite(server, setup);
+    if (part === undefined || part === "reads") await queryReads(server, setup);
   } finally {
     await server.stop();
   }
