@@ -162,6 +162,19 @@ export default tseslint.config(
     rules: { "kitora/no-test-support": "error" },
   },
   {
+    // Inside core, product modules import down the folder order (scripts/lint-rules.mjs).
+    files: ["core/src/**/*.ts"],
+    ignores: [
+      "core/src/index.ts",
+      "core/src/testing.ts",
+      "core/src/*/index.ts",
+      "**/*.test.ts",
+      "**/*_{fake,fixtures,rig,testing}.ts",
+    ],
+    plugins: { kitora },
+    rules: { "kitora/core-folder-order": "error" },
+  },
+  {
     files: [
       "e2e/**/*.ts",
       "scripts/**/*.mjs",

@@ -39,4 +39,68 @@ const noTestSupport = {
   },
 };
 
-export default { rules: { "no-test-support": noTestSupport } };
+// Folders of core from the bottom up: a module may import its own folder and
+// the folders below it, never one above. `index.ts` files and test support sit
+// on top of all of them.
+export const coreFolderOrder = [
+  "base",
+  "time",
+  "copy",
+  "format",
+  "theme",
+  "models",
+  "activity",
+  "vietqr",
+  "platform",
+  "api",
+  "outbox",
+  "repo",
+  "auth",
+  "orders",
+  "view",
+  "update",
+  "invoices",
+];
+
+const coreFolderOfPath = (path) => {
+  const match = /(?:^|\/)core\/src\/([^/]+)\//.exec(path);
+  return match ? match[1] : undefined;
+};
+
+function resolveRelative(fromFile, source) {
+  const parts = fromFile.split("/").slice(0, -1);
+  for (const part of source.split("/")) {
+    if (part === "..") parts.pop();
+    else if (part !== ".") parts.push(part);
+  }
+  return parts.join("/") + (source.endsWith("/") ? "" : "/");
+}
+
+const coreFolderOrderRule = {
+  meta: {
+    type: "problem",
+    docs: { description: "Inside core, imports point down the folder order." },
+    schema: [],
+    messages: {
+      up: "core/src/{{from}} may not import core/src/{{to}}: imports inside core point down ({{order}}).",
+      unknown: "core/src/{{folder}} has no place in the folder order of core; add it to coreFolderOrder.",
+    },
+  },
+  create(context) {
+    const file = context.filename.replaceAll("\\", "/");
+    const from = coreFolderOfPath(file);
+    if (from === undefined) return {};
+    const rank = (folder) => coreFolderOrder.indexOf(folder);
+    const order = coreFolderOrder.join(" → ");
+    return importSources(context, (node, source) => {
+      if (!source.startsWith(".")) return;
+      const to = coreFolderOfPath(resolveRelative(file, source));
+      if (to === undefined || to === from) return;
+      if (rank(from) < 0) context.report({ node, messageId: "unknown", data: { folder: from } });
+      else if (rank(to) < 0) context.report({ node, messageId: "unknown", data: { folder: to } });
+      else if (rank(to) > rank(from)) context.report({ node, messageId: "up", data: { from, to, order } });
+    });
+  },
+};
+
+export default { rules: { "no-test-support": noTestSupport, "core-folder-order": coreFolderOrderRule } };

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { Perm } from "../auth/perms";
+import { Perm } from "../models/perms";
 import { PaymentMethod, Station } from "../models/enums";
 import { Instant } from "../time/instant";
 import { Timestamp } from "../time/timestamp";
 import { Activity, ActivityItem, ActivityTarget, activityDate } from "./activity";
-import { ActivityKind, ActivityResult } from "./activity_enums";
+import { ActivityKind, ActivityResult } from "../models/activity_enums";
 
 describe("Activity.fromMap", () => {
   it("reads a full entry", () => {

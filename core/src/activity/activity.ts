@@ -1,4 +1,4 @@
-import { Perm } from "../auth/perms";
+import { Perm } from "../models/perms";
 import { PaymentMethod, Station } from "../models/enums";
 import type { RecordFields } from "../models/record_fields";
 import {
@@ -10,7 +10,7 @@ import {
   valueAt,
 } from "../models/record_reader";
 import { Instant } from "../time/instant";
-import { ActivityKind, ActivityResult } from "./activity_enums";
+import { ActivityKind, ActivityResult } from "../models/activity_enums";
 
 const EPOCH = Instant.fromMicros(0);
 

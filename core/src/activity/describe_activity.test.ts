@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Perm } from "../auth/perms";
+import { Perm } from "../models/perms";
 import { t } from "../copy/copy";
 import { Activity } from "./activity";
 import { describeActivity } from "./describe_activity";

@@ -1,4 +1,4 @@
-import { Perm } from "../auth/perms";
+import { Perm } from "../models/perms";
 import { Copy, textKey } from "../copy/copy";
 import type { TextKey } from "../copy/texts";
 import { formatVnd } from "../format/money";
@@ -6,7 +6,7 @@ import { type DocMap, intOrUndefined, isMap, valueAt } from "../models/record_re
 import { Instant } from "../time/instant";
 import { Timestamp } from "../time/timestamp";
 import type { Activity } from "./activity";
-import { ActivityResult } from "./activity_enums";
+import { ActivityResult } from "../models/activity_enums";
 
 /** The log line of an audit entry. */
 export interface ActivityText {

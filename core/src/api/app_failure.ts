@@ -1,3 +1,4 @@
+import { isPlainMap } from "../base/plain_map";
 import { Copy, type CopyTable } from "../copy/copy";
 import type { TextKey } from "../copy/texts";
 import { TransportKind, type TransportException } from "./transport_exception";
@@ -8,10 +9,6 @@ export interface AppFailureInit {
   count?: number;
   explicitCopyKey?: TextKey;
   fields?: Readonly<Record<string, unknown>>;
-}
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The one failure value that screens handle: a code, its refinements and the text key to show. */

@@ -1,12 +1,8 @@
+import type { AndroidDeviceModel } from "../platform/device_info";
+
 export enum DevicePlatform {
   android = "android",
   ios = "ios",
-}
-
-/** What the platform's device-information service tells about an Android device. */
-export interface AndroidDeviceModel {
-  manufacturer: string;
-  model: string;
 }
 
 const MAX_NAME_CODE_POINTS = 40;

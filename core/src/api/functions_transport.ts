@@ -1,3 +1,4 @@
+import { isPlainMap } from "../base/plain_map";
 import {
   FunctionsError,
   FunctionsIoError,
@@ -12,15 +13,20 @@ export const defaultCallTimeoutMs = 20_000;
 
 const INGREDIENT_DUPLICATE_MESSAGE = "Đã có nguyên liệu tên này.";
 
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/** A callable-function transport as the client and the outbox use it (a `FunctionsTransport`). */
+export interface CallTransport {
+  call(
+    name: string,
+    payload: Readonly<Record<string, unknown>>,
+    timeoutMs?: number,
+  ): Promise<Readonly<Record<string, unknown>>>;
 }
 
 /**
  * The one place where the app calls a backend function. It never retries and
  * never checks the network; every failure leaves it as a `TransportException`.
  */
-export class FunctionsTransport {
+export class FunctionsTransport implements CallTransport {
   constructor(private readonly functions: Functions) {}
 
   async call(

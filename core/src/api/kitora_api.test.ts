@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CorrectionReason, DiscountType, PaymentMethod } from "../models/enums";
-import { StateError } from "../outbox/errors";
+import { StateError } from "../base/errors";
 import { OutboxStatus } from "../outbox/outbox_entry";
 import { FileOutboxStore } from "../outbox/outbox_store";
 import { OutboxRegistry, OutboxRunner } from "../outbox/outbox_runner";

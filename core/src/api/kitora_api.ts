@@ -1,12 +1,11 @@
+import { isPlainMap } from "../base/plain_map";
 import { newRequestId } from "../base/request_id";
 import type { DiscountType, PaymentMethod, Station } from "../models/enums";
 import { FormatError } from "../models/format_error";
 import { IngredientReport } from "../models/ingredient_report";
 import type { RecipeEntry } from "../models/menu_item";
-import type { Role } from "../auth/perms";
-import { ArgumentError, StateError } from "../outbox/errors";
-import type { OutboxEntry } from "../outbox/outbox_entry";
-import type { OutboxRunner } from "../outbox/outbox_runner";
+import type { Role } from "../models/perms";
+import { ArgumentError, StateError } from "../base/errors";
 import type { SecureRandom } from "../platform/secure_random";
 import type { Timers } from "../platform/timers";
 import { AppFailure } from "./app_failure";
@@ -21,20 +20,40 @@ import {
   type ItemInput,
   type ReasonInput,
 } from "./kitora_inputs";
+import type { CallTransport } from "./functions_transport";
 import { TransportException } from "./transport_exception";
 
-/** What the client needs of the callable transport (a `FunctionsTransport`). */
-export interface ApiTransport {
-  call(
-    name: string,
-    payload: Readonly<Record<string, unknown>>,
-    timeoutMs?: number,
-  ): Promise<Readonly<Record<string, unknown>>>;
+/** What the client reads of a queued write (an `OutboxEntry`). */
+export interface QueuedWrite {
+  readonly requestId: string;
+  readonly action: string;
+  readonly payload: Readonly<Record<string, unknown>>;
+  readonly status: string;
+  readonly orderKey: string | null;
+  readonly result: Readonly<Record<string, unknown>> | null;
+  readonly seq: number;
 }
 
-export interface KitoraApiOptions {
-  transport: ApiTransport;
-  runner: OutboxRunner;
+/**
+ * What the client needs of the session's persistent write queue (an
+ * `OutboxRunner`, whose entries are `W`). The queue sits above the client's
+ * transport, so the client sees it only through this.
+ */
+export interface WriteQueue<W extends QueuedWrite> {
+  deviceId: string | null;
+  readonly current: readonly W[];
+  init(): Promise<void>;
+  discard(requestId: string, options: { force: boolean }): Promise<void>;
+  enqueue(
+    action: string,
+    payload: Readonly<Record<string, unknown>>,
+    options: { orderKey: string | null },
+  ): Promise<W>;
+}
+
+export interface KitoraApiOptions<W extends QueuedWrite = QueuedWrite> {
+  transport: CallTransport;
+  runner: WriteQueue<W>;
   /** Whether the device is online now; anything but true counts as offline. */
   isOnline: () => boolean | Promise<boolean>;
   /** Sees every failure of an online call before it is thrown. */
@@ -62,10 +81,6 @@ function given(fields: Fields): Fields {
   return out;
 }
 
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * The app's client of the backend's functions, one per session. Online
  * operations check the network, send at once and fail with an
@@ -74,13 +89,13 @@ function isPlainMap(value: unknown): value is Record<string, unknown> {
  * the device id; online requests end with a request id, the caller's for
  * the four operations that a caller retries, else a fresh one.
  */
-export class KitoraApi {
+export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
   /** The device id every request carries; set again by `registerDevice`. */
   deviceId: string;
-  private readonly transport: ApiTransport;
-  private readonly runner: OutboxRunner;
+  private readonly transport: CallTransport;
+  private readonly runner: WriteQueue<W>;
 
-  constructor(private readonly options: KitoraApiOptions) {
+  constructor(private readonly options: KitoraApiOptions<W>) {
     this.deviceId = options.deviceId;
     this.transport = options.transport;
     this.runner = options.runner;
@@ -88,7 +103,7 @@ export class KitoraApi {
 
   // Queued operations.
 
-  async createDineIn(items: readonly ItemInput[], tableId: string, orderKey?: string): Promise<OutboxEntry> {
+  async createDineIn(items: readonly ItemInput[], tableId: string, orderKey?: string): Promise<W> {
     if (orderKey !== undefined && !orderKey.startsWith(`newOrder:${tableId}:`)) {
       throw new ArgumentError(NEW_ORDER_KEY_REQUIRED, "orderKey", orderKey);
     }
@@ -102,7 +117,7 @@ export class KitoraApi {
     return this.queue("createDineIn", payload, orderKey ?? tableId);
   }
 
-  async createTakeaway(customerLabel: string | undefined, items: readonly ItemInput[]): Promise<OutboxEntry> {
+  async createTakeaway(customerLabel: string | undefined, items: readonly ItemInput[]): Promise<W> {
     this.checkBatch(items);
     return this.queue("createTakeaway", given({ customerLabel, items: items.map(addItemsInputMap) }), null);
   }
@@ -110,7 +125,7 @@ export class KitoraApi {
   async addItems(
     items: readonly AddItemsInput[],
     target: { orderId: string } | { orderKey: string },
-  ): Promise<OutboxEntry> {
+  ): Promise<W> {
     this.checkBatch(items);
     const payload = { items: items.map(addItemsInputMap) };
     if ("orderId" in target)
@@ -121,10 +136,7 @@ export class KitoraApi {
       const creates = this.runner.current.filter(
         (e) => (e.action === "createDineIn" || e.action === "createTakeaway") && e.orderKey === orderKey,
       );
-      const latest = creates.reduce<OutboxEntry | null>(
-        (a, e) => (a === null || e.seq > a.seq ? e : a),
-        null,
-      );
+      const latest = creates.reduce<W | null>((a, e) => (a === null || e.seq > a.seq ? e : a), null);
       if (latest !== null && latest.status !== "done" && latest.result?.["orderId"] === undefined) {
         return this.queue("addItems", payload, orderKey);
       }
@@ -132,12 +144,7 @@ export class KitoraApi {
     throw new StateError(PENDING_CREATE_REQUIRED);
   }
 
-  pay(
-    orderId: string,
-    method: PaymentMethod,
-    expectedTotal: number,
-    received?: number,
-  ): Promise<OutboxEntry> {
+  pay(orderId: string, method: PaymentMethod, expectedTotal: number, received?: number): Promise<W> {
     return this.queue(
       "pay",
       given({ method: method.wire, received, expectedTotal, orderId }),
@@ -145,11 +152,11 @@ export class KitoraApi {
     );
   }
 
-  changeTable(orderId: string, toTableId: string): Promise<OutboxEntry> {
+  changeTable(orderId: string, toTableId: string): Promise<W> {
     return this.queue("changeTable", { toTableId, orderId }, `order:${orderId}`);
   }
 
-  setBilling(orderId: string, billing: boolean): Promise<OutboxEntry> {
+  setBilling(orderId: string, billing: boolean): Promise<W> {
     return this.queue("setBilling", { billing, orderId }, `bill:${orderId}`);
   }
 
@@ -157,7 +164,7 @@ export class KitoraApi {
    * Registers this installation under `deviceId`, replacing its earlier
    * registrations that were never sent, so only the newest push token goes out.
    */
-  async registerDevice(fcmToken: string | null, deviceId: string): Promise<OutboxEntry> {
+  async registerDevice(fcmToken: string | null, deviceId: string): Promise<W> {
     this.deviceId = deviceId;
     this.runner.deviceId = deviceId;
     await this.runner.init();
@@ -491,7 +498,7 @@ export class KitoraApi {
     if (field !== null) throw new AppFailure("INVALID", { fields: { field } });
   }
 
-  private queue(action: string, payload: Fields, orderKey: string | null): Promise<OutboxEntry> {
+  private queue(action: string, payload: Fields, orderKey: string | null): Promise<W> {
     return this.runner.enqueue(action, { deviceId: this.deviceId, ...payload }, { orderKey });
   }
 

@@ -1,4 +1,5 @@
 import type { KitoraApi } from "../api/kitora_api";
+import type { OutboxEntry } from "../outbox/outbox_entry";
 import type { OutboxRunner } from "../outbox/outbox_runner";
 import type { RestaurantRepo } from "../repo/restaurant_repo";
 import type { Session } from "./session";
@@ -8,7 +9,7 @@ export class KitoraServices {
   constructor(
     readonly session: Session,
     readonly repo: RestaurantRepo,
-    readonly api: KitoraApi,
+    readonly api: KitoraApi<OutboxEntry>,
     readonly runner: OutboxRunner,
   ) {
     Object.freeze(this);

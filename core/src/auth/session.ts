@@ -1,5 +1,5 @@
 import type { Station } from "../models/enums";
-import { can, type Perm, type PermFlags, type Role } from "./perms";
+import { can, type Perm, type PermFlags, type Role } from "../models/perms";
 
 export enum SessionState {
   signedOut = "signedOut",

@@ -13,7 +13,7 @@ import { FunctionsError } from "../platform/functions";
 import { FakeFunctions } from "../platform/functions_fake";
 import { FakeSecureRandom } from "../platform/secure_random_fake";
 import { Instant } from "../time/instant";
-import { Perm, Role } from "./perms";
+import { Perm, Role } from "../models/perms";
 import { SessionState } from "./session";
 import { SessionController } from "./session_controller";
 

@@ -3,7 +3,7 @@ import { AppFailure } from "../api/app_failure";
 import { Station } from "../models/enums";
 import { FakeFileSystem } from "../platform/file_system_fake";
 import { FakeSecureRandom } from "../platform/secure_random_fake";
-import { Perm, Role } from "./perms";
+import { Perm, Role } from "../models/perms";
 import { Session } from "./session";
 import { SessionFiles } from "./session_files";
 import { usernameToEmail } from "./username";

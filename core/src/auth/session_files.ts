@@ -1,10 +1,11 @@
+import { isPlainMap } from "../base/plain_map";
 import { AppFailure } from "../api/app_failure";
 import { newRequestId } from "../base/request_id";
 import { Station } from "../models/enums";
 import { FormatError } from "../models/format_error";
 import { filePathIn, utf8Decode, utf8Encode, type FileSystem } from "../platform/file_system";
 import type { SecureRandom } from "../platform/secure_random";
-import { Role, parsePerms, permMap } from "./perms";
+import { Role, parsePerms, permMap } from "../models/perms";
 import { Session } from "./session";
 
 export const SNAPSHOT_FILE = "session-snapshot.json";
@@ -13,10 +14,6 @@ export const LAST_UID_FILE = "kitora-last-session-uid";
 export const CLEAR_PENDING_FILE = "kitora-clear-pending";
 
 const INSTALLATION_ID = /^[a-f0-9]{32}$/;
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * The session's small files in the app-support directory. Files that must

@@ -1,9 +1,13 @@
-import type { SecureRandom } from "../platform/secure_random";
+/** A source of random bytes; the platform's `SecureRandom` is one. */
+export interface RandomBytes {
+  /** `length` random bytes. */
+  bytes(length: number): Uint8Array;
+}
 
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, "0"));
 
 /** A random version-4 UUID without dashes: 32 lower-case hexadecimal digits. */
-export function newRequestId(random: SecureRandom): string {
+export function newRequestId(random: RandomBytes): string {
   const b = random.bytes(16);
   if (b.length !== 16) throw new Error("SecureRandom returned the wrong number of bytes");
   b[6] = (b[6]! & 0x0f) | 0x40;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Perm, Role } from "../auth/perms";
+import { Perm, Role } from "../models/perms";
 import {
   CorrectionReason,
   DiscountType,

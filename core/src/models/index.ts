@@ -4,6 +4,8 @@ export * from "./record_reader";
 export * from "./record_fields";
 export * from "./wire_enum";
 export * from "./enums";
+export * from "./perms";
+export * from "./activity_enums";
 export * from "./order_line";
 export * from "./order";
 export * from "./ticket";

@@ -1,5 +1,5 @@
-import { ActivityResult } from "../activity/activity_enums";
-import { type PermFlags, Role, parsePerms } from "../auth/perms";
+import { ActivityResult } from "./activity_enums";
+import { type PermFlags, Role, parsePerms } from "./perms";
 import type { Instant } from "../time/instant";
 import { Station } from "./enums";
 import type { RecordFields } from "./record_fields";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ActivityResult } from "../activity/activity_enums";
-import { Perm, Role } from "../auth/perms";
+import { ActivityResult } from "../models/activity_enums";
+import { Perm, Role } from "../models/perms";
 import { Instant } from "../time/instant";
 import { Timestamp } from "../time/timestamp";
 import { Area, Category } from "./area";

@@ -8,7 +8,7 @@ import { capNote } from "./cap_note";
 import type { AddItemsInput, ItemInput } from "../api/kitora_inputs";
 import { cartAddInputs, cartInputs } from "./cart_inputs";
 import { CartLineData, matchesLine } from "./cart_line";
-import { newUuid } from "./uuid";
+import { newUuid } from "../base/uuid";
 
 /** Lines one send may hold; combo drinks count, one line per 99 units. */
 export const CART_LINE_LIMIT = 50;

@@ -5,7 +5,7 @@ import { formatVnd } from "../format/money";
 import type { Order } from "../models/index";
 import type { OutboxEntry } from "../outbox/outbox_entry";
 import type { OutboxRunner } from "../outbox/outbox_runner";
-import { StateError } from "../outbox/errors";
+import { StateError } from "../base/errors";
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { CartLineData } from "./cart_line";
 

@@ -1,3 +1,4 @@
+import { isPlainMap } from "../base/plain_map";
 import { FormatError, Station } from "../models/index";
 import { capNote } from "./cap_note";
 
@@ -77,7 +78,7 @@ export class CartLineData {
    * one; a stored note is capped again.
    */
   static fromMap(value: unknown): CartLineData {
-    if (!isJsonObject(value)) throw new FormatError("Invalid persisted cart line");
+    if (!isPlainMap(value)) throw new FormatError("Invalid persisted cart line");
     const itemId = requiredString(value, "itemId");
     const name = requiredString(value, "name");
     const price = requiredInt(value, "price");
@@ -150,10 +151,6 @@ export function matchesLine(
     line.key === key &&
     line.comboOf === comboOf
   );
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function requiredString(map: Record<string, unknown>, key: string): string {

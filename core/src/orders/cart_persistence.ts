@@ -1,9 +1,9 @@
 import { FormatError } from "../models/index";
-import { ArgumentError } from "../outbox/errors";
+import { ArgumentError } from "../base/errors";
 import { filePathIn, utf8Decode, utf8Encode, type FileSystem } from "../platform/file_system";
 import type { SyncStorage } from "../platform/sync_storage";
 import { Instant } from "../time/instant";
-import { isJsonObject } from "./cart_line";
+import { isPlainMap } from "../base/plain_map";
 import { CartSnapshot, cartTimeText } from "./cart_snapshot";
 
 /** Where the cart store keeps its carts and the request ids it was told were given up. */
@@ -204,13 +204,13 @@ function decodeCartFile(
   onBadLine: () => void,
 ): { snapshots: Map<string, CartSnapshot>; discarded: Map<string, Instant> } {
   const decoded: unknown = JSON.parse(text);
-  if (!isJsonObject(decoded)) throw new FormatError("Expected cart file object");
+  if (!isPlainMap(decoded)) throw new FormatError("Expected cart file object");
   if (decoded.version !== CART_FILE_VERSION) throw new FormatError("Unsupported cart version");
   const discarded = readDiscards(decoded.discardedRequests);
-  if (!isJsonObject(decoded.carts)) throw new FormatError("carts: not an object");
+  if (!isPlainMap(decoded.carts)) throw new FormatError("carts: not an object");
   const snapshots = new Map<string, CartSnapshot>();
   for (const [key, cart] of Object.entries(decoded.carts)) {
-    if (!isJsonObject(cart)) throw new FormatError(`carts.${key}: not an object`);
+    if (!isPlainMap(cart)) throw new FormatError(`carts.${key}: not an object`);
     snapshots.set(key, CartSnapshot.fromMap(cart, onBadLine));
   }
   return { snapshots, discarded };
@@ -219,7 +219,7 @@ function decodeCartFile(
 function readDiscards(value: unknown): Map<string, Instant> {
   const out = new Map<string, Instant>();
   if (value === undefined) return out;
-  if (!isJsonObject(value)) throw new FormatError("discardedRequests: not an object");
+  if (!isPlainMap(value)) throw new FormatError("discardedRequests: not an object");
   for (const [id, at] of Object.entries(value)) {
     const time = typeof at === "string" ? Instant.tryParseIso(at) : null;
     if (time === null) throw new FormatError(`discardedRequests.${id}: not a time`);

@@ -28,3 +28,4 @@ export * from "./manage_controller";
 export * from "./order_actions_controller";
 export * from "./reason_flow_controller";
 export * from "./cart_delivery";
+export * from "./outbox_pump";

@@ -14,7 +14,7 @@ import type { ItemInput } from "../api/kitora_inputs";
 import type { KitoraApi } from "../api/kitora_api";
 
 /** What submission queues through: the session's backend client. */
-export type SubmitApi = Pick<KitoraApi, "createDineIn" | "createTakeaway" | "addItems">;
+export type SubmitApi = Pick<KitoraApi<OutboxEntry>, "createDineIn" | "createTakeaway" | "addItems">;
 
 /** The parts of the session's services that submission uses. */
 export interface SubmitServices {

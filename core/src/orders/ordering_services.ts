@@ -1,5 +1,5 @@
 import type { KitoraApi } from "../api/index";
-import type { OutboxRunner } from "../outbox/index";
+import type { OutboxEntry, OutboxRunner } from "../outbox/index";
 
 /**
  * What the order controllers use of the session's services bundle: its
@@ -7,6 +7,6 @@ import type { OutboxRunner } from "../outbox/index";
  * provides both.
  */
 export interface OrderingServices {
-  readonly api: KitoraApi;
+  readonly api: KitoraApi<OutboxEntry>;
   readonly runner: OutboxRunner;
 }

@@ -1,5 +1,6 @@
 import { AppFailure, TransportException } from "../api/index";
-import type { JsonMap, OutboxEntry, SendEvent, SendOutcome, SendTracker } from "../outbox/index";
+import type { JsonMap } from "../base/json";
+import type { OutboxEntry, SendEvent, SendOutcome, SendTracker } from "../outbox/index";
 
 /** The outcome of one tracked outbox entry, with the failure and reply of its last event. */
 export interface TrackedResult {

@@ -1,5 +1,3 @@
-export * from "./errors";
-export * from "./json";
 export * from "./outbox_actions";
 export * from "./outbox_entry";
 export * from "./outbox_store";
@@ -8,4 +6,3 @@ export * from "./outbox_runner";
 export * from "./outbox_session";
 export * from "./send_tracker";
 export * from "./pending_work";
-export * from "./outbox_pump";

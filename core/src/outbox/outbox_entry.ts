@@ -1,7 +1,7 @@
 import { Instant } from "../time/instant";
 import { FormatError } from "../models/format_error";
 import { utf8Encode } from "../platform/file_system";
-import { frozenJsonMap, isJsonMap, thawJson, type JsonMap } from "./json";
+import { frozenJsonMap, isJsonMap, thawJson, type JsonMap } from "../base/json";
 
 export enum OutboxStatus {
   queued = "queued",

@@ -2,7 +2,7 @@ import type { Instant } from "../time/instant";
 import { MICROS_PER_SECOND } from "../time/instant";
 import { isCreateAction, keepDoneSeconds } from "./outbox_actions";
 import { OutboxStatus, type OutboxEntry } from "./outbox_entry";
-import { hasKey, nonEmptyString, thawJson } from "./json";
+import { hasKey, nonEmptyString, thawJson } from "../base/json";
 
 export const DEPENDENCY_DISCARDED = "DEPENDENCY_DISCARDED";
 export const MISSING_ORDER_ID = "MISSING_ORDER_ID";

@@ -7,15 +7,16 @@ import { FunctionsError, FunctionsIoError } from "../platform/functions";
 import { FakeFunctions } from "../platform/functions_fake";
 import { FakeSecureRandom } from "../platform/secure_random_fake";
 import { Instant } from "../time/instant";
-import { ArgumentError, StateError } from "./errors";
+import { ArgumentError, StateError } from "../base/errors";
 import { OutboxEntry, OutboxStatus } from "./outbox_entry";
 import { FileOutboxStore } from "./outbox_store";
-import { isVisiblePendingEntry, OutboxRegistry, OutboxRunner, type OutboxTransport } from "./outbox_runner";
+import type { CallTransport } from "../api/functions_transport";
+import { isVisiblePendingEntry, OutboxRegistry, OutboxRunner } from "./outbox_runner";
 
 const DIR = "/fake/support";
 const MAIN = `${DIR}/outbox-r@u.json`;
 
-function setup(options: { fs?: FakeFileSystem; time?: FakeTime; transport?: OutboxTransport } = {}) {
+function setup(options: { fs?: FakeFileSystem; time?: FakeTime; transport?: CallTransport } = {}) {
   const time = options.time ?? new FakeTime();
   const fs = options.fs ?? new FakeFileSystem();
   const fn = new FakeFunctions({ timers: time });
@@ -240,7 +241,7 @@ describe("OutboxRunner sending", () => {
   });
 
   it("records a refusal without a code as UNKNOWN with its details", async () => {
-    const transport: OutboxTransport = {
+    const transport: CallTransport = {
       call: () => Promise.reject(new TransportException(TransportKind.app, undefined, { a: 1 })),
     };
     const { runner } = setup({ transport });
@@ -289,7 +290,7 @@ describe("OutboxRunner sending", () => {
     await pass;
     expect(runner.current[0]!.status).toBe(OutboxStatus.unknown);
 
-    const never: OutboxTransport = { call: () => new Promise(() => undefined) };
+    const never: CallTransport = { call: () => new Promise(() => undefined) };
     const hung = setup({ transport: never, time });
     await hung.runner.enqueue("pay", { orderId: "o1" }, { orderKey: "order:o1" });
     const p = hung.runner.pump();

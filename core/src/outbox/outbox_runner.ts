@@ -1,3 +1,4 @@
+import type { CallTransport } from "../api/functions_transport";
 import { TransportException, TransportKind } from "../api/transport_exception";
 import { ChainLock } from "../base/chain_lock";
 import { newRequestId } from "../base/request_id";
@@ -5,21 +6,12 @@ import { ValueStreamController, type Stream } from "../base/stream";
 import { SystemClock, type Clock } from "../platform/clock";
 import type { SecureRandom } from "../platform/secure_random";
 import { SystemTimers, type TimerHandle, type Timers } from "../platform/timers";
-import { ArgumentError, StateError } from "./errors";
-import { frozenJsonCopy, hasKey, nonEmptyString, thawJson, type JsonMap } from "./json";
+import { ArgumentError, StateError } from "../base/errors";
+import { frozenJsonCopy, hasKey, nonEmptyString, thawJson, type JsonMap } from "../base/json";
 import { isCreateAction, isOutboxAction } from "./outbox_actions";
 import { OutboxEntry, OutboxStatus, outboxTimeText } from "./outbox_entry";
 import { needsRenumbering, pickNext, renumber, resolveAndPrune } from "./outbox_lanes";
 import type { OutboxStore } from "./outbox_store";
-
-/** What the runner needs of the callable transport. */
-export interface OutboxTransport {
-  call(
-    name: string,
-    payload: Readonly<Record<string, unknown>>,
-    timeoutMs?: number,
-  ): Promise<Readonly<Record<string, unknown>>>;
-}
 
 /** Whether the device is online now; may answer asynchronously. */
 export type OnlineCheck = () => boolean | Promise<boolean>;
@@ -123,7 +115,7 @@ export class OutboxRunner {
 
   constructor(
     private readonly store: OutboxStore,
-    private readonly transport: OutboxTransport,
+    private readonly transport: CallTransport,
     private readonly isOnline: OnlineCheck,
     options: OutboxRunnerOptions,
   ) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeFileSystem, SimulatedCrash } from "../platform/file_system_fake";
 import { Instant } from "../time/instant";
-import { ArgumentError } from "./errors";
+import { ArgumentError } from "../base/errors";
 import { OutboxEntry, OutboxStatus } from "./outbox_entry";
 import { FileOutboxStore, OutboxCorrupted } from "./outbox_store";
 

@@ -1,7 +1,7 @@
 import { filePathIn, normalizePath, utf8Decode, utf8Encode, type FileSystem } from "../platform/file_system";
 import { FormatError } from "../models/format_error";
-import { ArgumentError } from "./errors";
-import { adoptParsedJson, isJsonMap } from "./json";
+import { ArgumentError } from "../base/errors";
+import { adoptParsedJson, isJsonMap } from "../base/json";
 
 /** The maps of a record that an entry keeps. */
 const ADOPTED = ["payload", "failureDetails", "result"] as const;

@@ -1,4 +1,8 @@
-import type { AndroidDeviceModel } from "../api/device_name";
+/** What the platform's device-information service tells about an Android device. */
+export interface AndroidDeviceModel {
+  manufacturer: string;
+  model: string;
+}
 
 /** What the platform tells about the device it runs on. */
 export interface DeviceInfo {

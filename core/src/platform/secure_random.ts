@@ -1,5 +1,4 @@
+import type { RandomBytes } from "../base/request_id";
+
 /** The platform's cryptographically secure random source. */
-export interface SecureRandom {
-  /** `length` random bytes. */
-  bytes(length: number): Uint8Array;
-}
+export type SecureRandom = RandomBytes;

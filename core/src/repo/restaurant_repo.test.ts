@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ActivityKind } from "../activity/activity_enums";
+import { ActivityKind } from "../models/activity_enums";
 import type { Activity } from "../activity/activity";
 import { recordStream as record } from "../base/stream_testing";
 import { Station } from "../models/enums";

@@ -1,5 +1,5 @@
 import { Activity } from "../activity/activity";
-import { ActivityKind } from "../activity/activity_enums";
+import { ActivityKind } from "../models/activity_enums";
 import { StreamController, type Stream, type Subscription } from "../base/stream";
 import { Area, Category } from "../models/area";
 import { Device } from "../models/device";

@@ -1,3 +1,4 @@
+import { isPlainMap } from "../base/plain_map";
 import { OrderKind, OrderStatus, TableState, TicketItemStatus } from "../models/index";
 import type { Area, MenuItem, Order, TableDoc, Ticket } from "../models/index";
 import { OutboxStatus, isFailedPay, isPendingEntry } from "../outbox/index";
@@ -76,17 +77,13 @@ export interface FloorVm {
   readonly areas: readonly AreaVm[];
 }
 
-function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The value of the queued items at the menu's current prices; malformed parts count 0. */
 function queuedTotal(entry: OutboxEntry, itemsById: ReadonlyMap<string, MenuItem>): number {
   const items = entry.payload["items"];
   if (!Array.isArray(items)) return 0;
   let sum = 0;
   for (const element of items) {
-    if (!isMap(element)) continue;
+    if (!isPlainMap(element)) continue;
     const itemId = element["itemId"];
     const item = typeof itemId === "string" ? itemsById.get(itemId) : undefined;
     const qty = element["qty"];

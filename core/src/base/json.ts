@@ -1,3 +1,5 @@
+import { isPlainMap } from "./plain_map";
+
 /** A JSON value as the outbox stores it; maps and lists inside an entry are frozen. */
 export type JsonValue = null | boolean | number | string | readonly JsonValue[] | JsonMap;
 export type JsonMap = { readonly [key: string]: JsonValue };
@@ -124,7 +126,7 @@ export function thawJson(value: JsonValue): unknown {
 }
 
 export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+  return isPlainMap(value);
 }
 
 export function hasKey(map: Readonly<Record<string, unknown>>, key: string): boolean {

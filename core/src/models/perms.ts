@@ -1,5 +1,5 @@
-import { isMap, valueAt } from "../models/record_reader";
-import { WireEnumMember, findByWire, fromWire } from "../models/wire_enum";
+import { isMap, valueAt } from "./record_reader";
+import { WireEnumMember, findByWire, fromWire } from "./wire_enum";
 
 /** The role of an account; text keys "common.role." + wire. */
 export class Role extends WireEnumMember {

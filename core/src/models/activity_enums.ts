@@ -1,4 +1,4 @@
-import { EnumMember, findByName } from "../models/wire_enum";
+import { EnumMember, findByName } from "./wire_enum";
 
 /** The area of an audit entry; the log's filters use text keys "owner.log.kind." + name. */
 export class ActivityKind extends EnumMember {

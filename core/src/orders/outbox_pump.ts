@@ -3,8 +3,8 @@ import type { CopyTable } from "../copy/copy";
 import type { Subscription } from "../base/stream";
 import type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from "../platform/app_lifecycle";
 import type { NetworkMonitor } from "../platform/network_monitor";
-import { isVisiblePendingEntry, type OutboxRunner } from "./outbox_runner";
-import { currentRunner, type OutboxSessionSource } from "./outbox_session";
+import { isVisiblePendingEntry, type OutboxRunner } from "../outbox/outbox_runner";
+import { currentRunner, type OutboxSessionSource } from "../outbox/outbox_session";
 
 /** Short app-wide notices, as the app shell shows them over its inline-notice controller. */
 export interface OutboxNotices {

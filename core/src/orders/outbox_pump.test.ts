@@ -3,7 +3,7 @@ import { FunctionsTransport } from "../api/functions_transport";
 import { SessionState } from "../auth/session";
 import type { SessionController } from "../auth/session_controller";
 import type { DeliverySession } from "../orders/cart_delivery";
-import type { OutboxSessionSource } from "./outbox_session";
+import type { OutboxSessionSource } from "../outbox/outbox_session";
 import { ChangeNotifier } from "../base/change_notifier";
 import { Copy } from "../copy/copy";
 import { FakeAppLifecycle } from "../platform/app_lifecycle_fake";
@@ -13,10 +13,10 @@ import { FunctionsError } from "../platform/functions";
 import { FakeFunctions } from "../platform/functions_fake";
 import { FakeNetworkMonitor } from "../platform/network_monitor_fake";
 import { FakeSecureRandom } from "../platform/secure_random_fake";
-import { OutboxStatus } from "./outbox_entry";
+import { OutboxStatus } from "../outbox/outbox_entry";
 import { OrderOutboxPumper, type OutboxNotices, type PumpSessionSource } from "./outbox_pump";
-import { FileOutboxStore } from "./outbox_store";
-import { OutboxRegistry, OutboxRunner } from "./outbox_runner";
+import { FileOutboxStore } from "../outbox/outbox_store";
+import { OutboxRegistry, OutboxRunner } from "../outbox/outbox_runner";
 
 class FakePumpSession extends ChangeNotifier implements PumpSessionSource {
   services: { runner: OutboxRunner } | null = null;
