@@ -92,8 +92,11 @@ async function signedIn(
 async function shots(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: screenshotPath(`shop-${name}-light`), fullPage: true });
   await page.emulateMedia({ colorScheme: "dark" });
+  // Tiles fade their colours over 200 ms.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: screenshotPath(`shop-${name}-dark`), fullPage: true });
   await page.emulateMedia({ colorScheme: "light" });
+  await page.waitForTimeout(400);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 }
 

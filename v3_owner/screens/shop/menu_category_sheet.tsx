@@ -238,16 +238,18 @@ export function MenuQuickNotesSheet({
         </div>
       </KtSectionCard>
       <KtSectionCard>
-        <div className="shop-note-caption">
-          <span>{t("owner.menu.quickNotes.input")}</span>
-          <span className="shop-tabular">
-            {t("owner.menu.quickNotes.counter", { n: String(working.length) })}
-          </span>
-        </div>
         <div className="shop-note-input-row">
           <div className="shop-note-input">
             <KtTextField
               label={t("owner.menu.quickNotes.input")}
+              customLabel={
+                <span className="shop-note-caption">
+                  <span>{t("owner.menu.quickNotes.input")}</span>
+                  <span className="shop-tabular">
+                    {t("owner.menu.quickNotes.counter", { n: String(working.length) })}
+                  </span>
+                </span>
+              }
               controller={input}
               hint={t("owner.menu.quickNotes.placeholder")}
               errorText={invalid ? t("owner.menu.quickNotes.invalid") : undefined}
