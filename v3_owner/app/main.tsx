@@ -40,12 +40,15 @@ async function main(): Promise<void> {
   if (!rootElement) throw new Error("missing #root");
   await lockPortrait();
   const config = AppConfig.fromEnvironment(import.meta.env as Record<string, string | undefined>);
-  const kind = backendKindOf(import.meta.env["KITORA_BACKEND"] as string | undefined);
-  if (kind !== "local") throw new Error("This build has only the local backend");
+  // Compared as written so the build drops the other backend's adapters (and the Firebase SDK) entirely.
+  const firebase = import.meta.env.KITORA_BACKEND === "firebase";
+  backendKindOf(import.meta.env["KITORA_BACKEND"] as string | undefined);
   const startup = await startOwnerApp({
     config,
     connectivity: new WebConnectivity(),
-    platform: (m) => localPlatform(m),
+    platform: firebase
+      ? async () => (await import("./firebase_platform")).firebasePlatform(config)
+      : (monitor) => localPlatform(monitor),
   });
   keepStorageOnSignIn(startup.deps.session, () => navigator.storage?.persist?.());
   const scale = textScaleOverride();
@@ -61,4 +64,13 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+// A build that cannot start (its configuration is incomplete) says why instead of showing a blank page.
+main().catch((error: unknown) => {
+  console.error(error);
+  const rootElement = document.getElementById("root");
+  if (!rootElement) return;
+  const message = document.createElement("pre");
+  message.className = "owner-startup-failure";
+  message.textContent = error instanceof Error ? error.message : String(error);
+  rootElement.replaceChildren(message);
+});

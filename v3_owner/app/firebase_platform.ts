@@ -1,0 +1,49 @@
+import { SystemClock, SystemTimers, initKitora } from "@kitora/core";
+import {
+  FirebaseAuth,
+  FirebaseFunctions,
+  FirebasePhoneAuthPort,
+  initializeFirebaseBackend,
+} from "@kitora/platform/firebase";
+import {
+  BrowserDeviceInfo,
+  NoPushToken,
+  OpfsFileSystem,
+  UrlLinkOpener,
+  WebAppLifecycle,
+  WebCryptoRandom,
+} from "@kitora/platform/web";
+import type { AppConfig } from "./config";
+import type { OwnerPlatform } from "./startup";
+
+/** The element the phone verification's invisible challenge is drawn in. */
+const RECAPTCHA_ID = "kitora-recaptcha";
+
+/**
+ * The Firebase build's platform: the backend client initialised once from
+ * the build's options (without them `toEnv` stops start-up), then the SDK's
+ * authentication, functions and phone verification.
+ */
+export async function firebasePlatform(config: AppConfig): Promise<OwnerPlatform> {
+  const backend = await initKitora(config.toEnv(), (env) => initializeFirebaseBackend(env));
+  if (!document.getElementById(RECAPTCHA_ID)) {
+    const holder = document.createElement("div");
+    holder.id = RECAPTCHA_ID;
+    document.body.appendChild(holder);
+  }
+  const auth = new FirebaseAuth(backend.app);
+  return {
+    auth,
+    documentDb: backend.documentDb,
+    functions: new FirebaseFunctions(backend.app),
+    phoneAuth: new FirebasePhoneAuthPort({ recaptchaContainer: RECAPTCHA_ID }),
+    fileSystem: new OpfsFileSystem(),
+    pushToken: new NoPushToken(),
+    deviceInfo: new BrowserDeviceInfo(),
+    random: new WebCryptoRandom(),
+    lifecycle: new WebAppLifecycle(),
+    linkOpener: new UrlLinkOpener(),
+    clock: new SystemClock(),
+    timers: new SystemTimers(),
+  };
+}
