@@ -1,6 +1,7 @@
 import { createElement as h, type ReactNode } from "react";
 import { Order, Role, SessionState, SystemClock } from "@kitora/core";
 import { OwnerShell } from "../screens/shell/owner_shell";
+import type { OwnerCreateOrderScreenProps } from "../screens/orders/create/owner_create_order_screen";
 import { MenuItemArgs } from "../screens/shop/menu_item_args";
 import { TodayTopItem } from "../screens/today/today_figures";
 import type { OwnerDeps } from "./owner_deps";
@@ -20,6 +21,10 @@ import {
 const clock = new SystemClock();
 
 const MenuScreen = lazyScreen(() => import("../screens/shop/menu_screen"), "MenuScreen");
+const OwnerCreateOrderScreen = lazyScreen<OwnerCreateOrderScreenProps, "OwnerCreateOrderScreen">(
+  () => import("../screens/orders/create/owner_create_order_screen"),
+  "OwnerCreateOrderScreen",
+);
 const MenuCategoryScreen = lazyScreen(
   () => import("../screens/shop/menu_category_screen"),
   "MenuCategoryScreen",
@@ -40,7 +45,7 @@ const menuItemArgs = (arg: unknown): MenuItemArgs => (arg instanceof MenuItemArg
  */
 export const routeTable = [
   row("/activity/person", isText, () => placeholder("owner.log.title")),
-  row("/orders/create", noArg, () => placeholder("owner.orders.create")),
+  row("/orders/create", noArg, () => h(OwnerCreateOrderScreen, { takeaway: false })),
   row("/admin", noArg, () => placeholder("admin.title")),
   row("/working", noArg, () => placeholder("owner.working.title")),
   row("/day-close", noArg, () => placeholder("owner.shop.closeDay")),

@@ -1,0 +1,121 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { TAKEAWAY_DRAFT_KEY, t } from "@kitora/core";
+import { type DocData } from "@kitora/core";
+import { docFixtures } from "@kitora/core/testing";
+import {
+  TEST_RID,
+  ownerTestWorld,
+  renderInScope,
+  type OwnerTestWorld,
+} from "../../../app/testing/owner_test_world";
+import { createGridColumns } from "./owner_create_order_screen";
+
+const SHOP = `v3_restaurants/${TEST_RID}`;
+
+async function shop(options: { online?: boolean; orders?: Record<string, DocData> } = {}) {
+  const w = ownerTestWorld({ online: options.online ?? true });
+  w.db.setServer(`${SHOP}/areas/a1`, docFixtures.area({ name: "Tầng 1" }));
+  w.db.setServer(`${SHOP}/tables/t1`, docFixtures.table({ name: "Bàn 1" }));
+  w.db.setServer(`${SHOP}/tables/t2`, docFixtures.table({ name: "Bàn 2", sort: 2 }));
+  w.db.setServer(`${SHOP}/tables/t9`, docFixtures.table({ name: "Bàn 9", areaId: "gone" }));
+  w.db.setServer(`${SHOP}/categories/c1`, docFixtures.category());
+  w.db.setServer(
+    `${SHOP}/items/pho`,
+    docFixtures.item({ name: "Phở bò", price: 45_000, station: "kitchen" }),
+  );
+  w.db.setServer(`${SHOP}/items/tra`, docFixtures.item({ name: "Trà đá", price: 5_000 }));
+  for (const [id, data] of Object.entries(options.orders ?? {})) w.db.setServer(`${SHOP}/orders/${id}`, data);
+  w.functions.handler = (name) => (name.startsWith("v3_order_create") ? { orderId: "o9" } : {});
+  await w.signIn();
+  return w;
+}
+
+async function openCreate(w: OwnerTestWorld) {
+  const view = renderInScope(<div data-testid="first-page" />, w);
+  act(() => void view.navigator.pushNamed("/orders/create", undefined));
+  await screen.findByTestId("owner-create-area-a1");
+  return view;
+}
+
+const pages = (view: { navigator: { pages: readonly unknown[] } }) => view.navigator.pages.length;
+
+describe("OwnerCreateOrderScreen", () => {
+  it("shows the areas with their tiles, the other area last, in 4 columns", async () => {
+    const w = await shop();
+    await openCreate(w);
+    const area = screen.getByTestId("owner-create-area-a1");
+    expect(within(area).getByText(t("staff.tableMap.summary", { busy: 0, total: 2 }))).toBeInTheDocument();
+    expect(
+      within(screen.getByTestId("owner-create-area-_other")).getByText(t("staff.tableMap.otherArea")),
+    ).toBeInTheDocument();
+    expect(area.querySelector(".create-grid")?.getAttribute("data-columns")).toBe("4");
+    expect([createGridColumns(1.59), createGridColumns(1.6)]).toEqual([4, 3]);
+  });
+
+  it("creates a dine-in order from a free table; both screens close after the send", async () => {
+    const w = await shop();
+    const view = await openCreate(w);
+    await userEvent.click(within(screen.getByTestId("owner-create-table-t1")).getByRole("button"));
+    const row = await screen.findByTestId("owner-menu-add-pho");
+    await userEvent.click(within(row).getByRole("button", { name: /Thêm Phở bò/ }));
+    await userEvent.click(within(row).getByRole("button", { name: /Thêm Phở bò/ }));
+    await userEvent.click(screen.getByTestId("owner-menu-review"));
+    expect(screen.getByTestId("owner-review-unsent-section")).toHaveTextContent(
+      t("owner.orders.create.reviewStations", { n: 2, k: 2, b: 0 }),
+    );
+    await userEvent.click(screen.getByTestId("owner-review-send"));
+    await waitFor(() => expect(pages(view)).toBe(1));
+    const sent = w.functions.callsOf("v3_order_createDineIn");
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.data).toMatchObject({ tableId: "t1", items: [{ itemId: "pho", qty: 2 }] });
+  });
+
+  it("opens the chooser for a table with two orders; a further order opens on a fresh cart", async () => {
+    const w = await shop({
+      orders: {
+        o1: docFixtures.order({ tableId: "t2", label: "Bàn 2 · A", total: 45_000 }),
+        o2: docFixtures.order({ tableId: "t2", label: "Bàn 2 · B", total: 90_000, code: "A2" }),
+      },
+    });
+    await openCreate(w);
+    await userEvent.click(within(screen.getByTestId("owner-create-table-t2")).getByRole("button"));
+    await screen.findByTestId("owner-create-chooser");
+    expect(screen.getByTestId("owner-create-choose-o1")).toBeInTheDocument();
+    await userEvent.click(screen.getByTestId("owner-create-choose-new"));
+    await screen.findByTestId("owner-order-menu");
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(
+      t("staff.order.title.dineIn", { label: "Bàn 2" }),
+    );
+    expect(screen.queryByTestId("owner-menu-new-order")).toBeNull();
+  });
+
+  it("writes the takeaway label into the draft only when choosing items", async () => {
+    const w = await shop();
+    await openCreate(w);
+    await userEvent.click(screen.getByRole("button", { name: t("staff.tableMap.takeaway") }));
+    const field = screen.getByTestId("owner-create-customer");
+    await userEvent.type(field, "x".repeat(45));
+    expect((field as HTMLInputElement).value).toHaveLength(40);
+    const draft = w.deps.ordering.carts.cartFor(TAKEAWAY_DRAFT_KEY);
+    expect(draft.customerLabel).toBe("");
+    await userEvent.click(screen.getByTestId("owner-create-choose-items"));
+    await screen.findByTestId("owner-order-menu");
+    expect(draft.customerLabel).toBe("x".repeat(40));
+  });
+
+  it("asks before leaving the picker with units; stay keeps them", async () => {
+    const w = await shop();
+    await openCreate(w);
+    await userEvent.click(within(screen.getByTestId("owner-create-table-t1")).getByRole("button"));
+    const row = await screen.findByTestId("owner-menu-add-tra");
+    await userEvent.click(within(row).getByRole("button", { name: /Thêm Trà đá/ }));
+    await userEvent.click(screen.getByRole("button", { name: t("common.back") }));
+    await screen.findByTestId("owner-leave-sheet");
+    await userEvent.click(screen.getByTestId("owner-leave-stay"));
+    await waitFor(() => expect(screen.queryByTestId("owner-leave-sheet")).toBeNull());
+    expect(w.deps.ordering.carts.cartFor("t1").count).toBe(1);
+    expect(screen.getByTestId("owner-order-menu")).toBeInTheDocument();
+  });
+});
