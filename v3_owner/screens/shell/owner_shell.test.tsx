@@ -1,0 +1,44 @@
+import { fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { t } from "@kitora/core";
+import { ownerTestWorld, renderInScope } from "../../app/testing/owner_test_world";
+import { OwnerShell } from "./owner_shell";
+
+async function shell(initialIndex: number) {
+  const world = ownerTestWorld();
+  await world.signIn();
+  return renderInScope(<OwnerShell initialIndex={initialIndex} />, world);
+}
+
+const shown = () =>
+  [0, 1, 2, 3, 4].filter((i) => !screen.getByTestId(`owner-tab-body-${i}`).hasAttribute("hidden"));
+
+describe("OwnerShell", () => {
+  it.each([
+    [7, 4],
+    [-1, 0],
+    [2, 2],
+  ])("opens an initial index of %s on tab %s", async (index, tab) => {
+    await shell(index);
+    expect(shown()).toEqual([tab]);
+  });
+
+  it("draws the header by tab: none on today, a plain toolbar on orders, the kit's app bar elsewhere", async () => {
+    const { container } = await shell(0);
+    expect(container.querySelector(".kt-app-bar, .owner-shell-toolbar")).toBeNull();
+    fireEvent.click(screen.getByTestId("owner-tab-2"));
+    expect(container.querySelector(".owner-shell-toolbar")?.textContent).toBe(t("owner.tab.orders"));
+    expect(container.querySelector(".kt-app-bar")).toBeNull();
+    fireEvent.click(screen.getByTestId("owner-tab-4"));
+    expect(container.querySelector(".kt-app-bar")?.textContent).toContain(t("owner.tab.shop"));
+  });
+
+  it("keeps every body while switching and shows no activity badge without attention", async () => {
+    await shell(0);
+    fireEvent.click(screen.getByTestId("owner-tab-3"));
+    expect(shown()).toEqual([3]);
+    expect(screen.getAllByTestId(/^owner-tab-body-/)).toHaveLength(5);
+    expect(screen.queryByTestId("owner-tab-badge-3")).toBeNull();
+    expect(screen.getByTestId("owner-tab-body-3").textContent).toContain(t("owner.tab.activity"));
+  });
+});
