@@ -19,6 +19,7 @@ export * from "./base/stream_testing";
 export * from "./base/async_testing";
 export * from "./models/format_testing";
 export * from "./outbox/outbox_session_fake";
+export * from "./outbox/outbox_runner_rig";
 export * from "./repo/document_fixtures";
 export * from "./orders/menu_fixtures";
 export * from "./orders/outbox_rig";

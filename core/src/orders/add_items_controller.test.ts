@@ -1,15 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { FunctionsTransport } from "../api/functions_transport";
 import { Order } from "../models/index";
-import { FileOutboxStore } from "../outbox/outbox_store";
-import { OutboxRegistry, OutboxRunner } from "../outbox/outbox_runner";
-import { FakeOutboxSession } from "../outbox/outbox_session_fake";
+import { outboxRunnerRig } from "../outbox/outbox_runner_rig";
 import { SendOutcome, SendTracker } from "../outbox/send_tracker";
 import { FakeTime } from "../platform/time_fake";
-import { FakeFileSystem } from "../platform/file_system_fake";
 import { FunctionsError } from "../platform/functions";
-import { FakeFunctions } from "../platform/functions_fake";
-import { FakeNetworkMonitor } from "../platform/network_monitor_fake";
 import { FakeSecureRandom } from "../platform/secure_random_fake";
 import { Cart } from "./cart";
 import { AddItemsController, type AddItemsSubmitArgs } from "./add_items_controller";
@@ -34,17 +28,11 @@ const order = Order.fromMap("o1", {
 });
 
 async function setup() {
-  const time = new FakeTime();
-  const fn = new FakeFunctions({ timers: time });
-  const network = new FakeNetworkMonitor(true);
-  const runner = new OutboxRunner(
-    new FileOutboxStore(new FakeFileSystem(), "/fake/support", "r1@u1"),
-    new FunctionsTransport(fn),
-    () => true,
-    { random: new FakeSecureRandom(8), clock: time, timers: time, registry: new OutboxRegistry() },
-  );
-  const session = new FakeOutboxSession();
-  session.open(runner);
+  const { time, fn, network, runner, session } = outboxRunnerRig({
+    dir: "/fake/support",
+    scope: "r1@u1",
+    seed: 8,
+  });
   const store = new CartStore(async () => new InMemoryCartPersistence(), {
     clock: time,
     timers: time,

@@ -6,15 +6,9 @@ import { KitoraApi } from "../api/kitora_api";
 import { ValueStreamController } from "../base/stream";
 import type { MenuItem, Order, TableDoc } from "../models/index";
 import { OutboxStatus } from "../outbox/outbox_entry";
-import { FileOutboxStore } from "../outbox/outbox_store";
-import { OutboxRegistry, OutboxRunner } from "../outbox/outbox_runner";
-import { FakeOutboxSession } from "../outbox/outbox_session_fake";
+import { outboxRunnerRig } from "../outbox/outbox_runner_rig";
 import { SendTracker } from "../outbox/send_tracker";
-import { FakeTime } from "../platform/time_fake";
-import { FakeFileSystem } from "../platform/file_system_fake";
 import { FunctionsError } from "../platform/functions";
-import { FakeFunctions } from "../platform/functions_fake";
-import { FakeNetworkMonitor } from "../platform/network_monitor_fake";
 import { FakeSecureRandom } from "../platform/secure_random_fake";
 import { FileCartPersistence } from "./cart_persistence";
 import { CartStore } from "./cart_store";
@@ -29,19 +23,15 @@ const refusal = (code: string, details: Record<string, unknown> = {}) =>
   new FunctionsError("failed-precondition", code, { code, ...details });
 
 async function setup(options: { online?: boolean } = {}) {
-  const time = new FakeTime();
-  const fs = new FakeFileSystem();
-  const fn = new FakeFunctions({ timers: time });
-  const network = new FakeNetworkMonitor(options.online ?? true);
-  const runner = new OutboxRunner(
-    new FileOutboxStore(fs, DIR, "r1@u1"),
-    new FunctionsTransport(fn),
-    () => network.online === true,
-    { random: new FakeSecureRandom(4), clock: time, timers: time, registry: new OutboxRegistry() },
-  );
+  const {
+    time,
+    fn,
+    network,
+    fileSystem: fs,
+    runner,
+    session,
+  } = outboxRunnerRig({ dir: DIR, scope: "r1@u1", seed: 4, online: options.online ?? true });
   await runner.init();
-  const session = new FakeOutboxSession();
-  session.open(runner);
   const store = new CartStore(async () => new FileCartPersistence(fs, DIR, "r1@u1"), {
     clock: time,
     timers: time,

@@ -1,10 +1,6 @@
-import { FunctionsTransport, KitoraApi } from "../api/index";
-import { FileOutboxStore, OutboxRegistry, OutboxRunner, SendTracker } from "../outbox/index";
-import { FakeOutboxSession } from "../outbox/outbox_session_fake";
-import { FakeTime } from "../platform/time_fake";
-import { FakeFileSystem } from "../platform/file_system_fake";
-import { FakeFunctions } from "../platform/functions_fake";
-import { FakeNetworkMonitor } from "../platform/network_monitor_fake";
+import { KitoraApi } from "../api/index";
+import { SendTracker } from "../outbox/index";
+import { outboxRunnerRig } from "../outbox/outbox_runner_rig";
 import { FakeSecureRandom } from "../platform/secure_random_fake";
 
 /**
@@ -13,15 +9,8 @@ import { FakeSecureRandom } from "../platform/secure_random_fake";
  * behind the transport. The runner sends only while `network` is online.
  */
 export function outboxRig(options: { online?: boolean; queuedAfterMs?: number } = {}) {
-  const time = new FakeTime();
-  const fn = new FakeFunctions({ timers: time });
-  const network = new FakeNetworkMonitor(options.online ?? true);
-  const transport = new FunctionsTransport(fn);
-  const runner = new OutboxRunner(
-    new FileOutboxStore(new FakeFileSystem(), "/support", "r@u"),
-    transport,
-    () => network.online === true,
-    { random: new FakeSecureRandom(7), clock: time, timers: time, registry: new OutboxRegistry() },
+  const { time, fn, network, transport, runner, session } = outboxRunnerRig(
+    options.online === undefined ? {} : { online: options.online },
   );
   const api = new KitoraApi({
     transport,
@@ -33,8 +22,6 @@ export function outboxRig(options: { online?: boolean; queuedAfterMs?: number } 
     random: new FakeSecureRandom(3),
     timers: time,
   });
-  const session = new FakeOutboxSession();
-  session.open(runner);
   const tracker = new SendTracker({
     network,
     session,

@@ -1,18 +1,12 @@
 import { textKey } from "../copy/copy";
 import { describe, expect, it } from "vitest";
 import { AppFailure } from "../api/app_failure";
-import { FunctionsTransport } from "../api/functions_transport";
 import { Instant } from "../time/instant";
-import { FakeTime } from "../platform/time_fake";
-import { FakeFileSystem } from "../platform/file_system_fake";
 import { FunctionsError } from "../platform/functions";
-import { FakeFunctions } from "../platform/functions_fake";
-import { FakeNetworkMonitor } from "../platform/network_monitor_fake";
-import { FakeSecureRandom } from "../platform/secure_random_fake";
+import type { FakeFunctions } from "../platform/functions_fake";
 import { OutboxEntry, OutboxStatus } from "./outbox_entry";
-import { FileOutboxStore } from "./outbox_store";
-import { OutboxRegistry, OutboxRunner } from "./outbox_runner";
-import { FakeOutboxSession } from "./outbox_session_fake";
+import type { OutboxRunner } from "./outbox_runner";
+import { outboxRunnerRig } from "./outbox_runner_rig";
 import {
   isFailedPay,
   isOrderPayPending,
@@ -72,17 +66,7 @@ describe("pending predicates", () => {
 });
 
 function setup() {
-  const time = new FakeTime();
-  const fn = new FakeFunctions({ timers: time });
-  const network = new FakeNetworkMonitor(true);
-  const runner = new OutboxRunner(
-    new FileOutboxStore(new FakeFileSystem(), "/fake/support", "r@u"),
-    new FunctionsTransport(fn),
-    () => network.online === true,
-    { random: new FakeSecureRandom(2), clock: time, timers: time, registry: new OutboxRegistry() },
-  );
-  const session = new FakeOutboxSession();
-  session.open(runner);
+  const { time, fn, network, runner, session } = outboxRunnerRig({ dir: "/fake/support", seed: 2 });
   const log: string[] = [];
   const carts: DiscardRecords = {
     recordDiscard: (id) => log.push(`record:${id}`),
