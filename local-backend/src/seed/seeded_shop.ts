@@ -13,7 +13,7 @@ export interface SeedShopOptions {
   days?: number;
   /** Paid orders per day (today's only up to the backend's now). */
   ordersPerDay?: number;
-  /** Orders left open at the end, on tables of both areas and one takeaway. */
+  /** Orders left open at the end, on tables of both areas and one takeaway; the oldest asked for its bill. */
   openOrders?: number;
   /** Orders created and cancelled per day. */
   cancelledPerDay?: number;
@@ -336,6 +336,11 @@ export async function seedShop(backend: Backend, options: SeedShopOptions = {}):
     const busy = tableId !== null && openOrderIds.length > 0 && isBusy(backend, rid, tableId);
     const orderId = await create(waiter, busy ? null : tableId);
     openOrderIds.push(orderId);
+    if (n === 0) {
+      // The oldest open table asked for its bill two minutes ago.
+      at = nowMicros - 2 * MINUTE;
+      await call(waiter, "v3_order_setBilling", { orderId, billing: true });
+    }
   }
   at = nowMicros;
 
