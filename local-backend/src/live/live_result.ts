@@ -16,17 +16,14 @@ export class LiveResult {
   private readonly compiled: CompiledQuery;
   private readonly limit: number;
   private readonly matched: MirrorDocument[] = [];
-  private readonly members = new Map<string, MirrorDocument>();
+  /** The kept documents by id; made at the first change, so a one-shot read never pays for it. */
+  private byId: Map<string, MirrorDocument> | null = null;
 
   /** Throws the engine's "invalid-argument" error for a query it cannot run. */
   constructor(query: Query, docs: Iterable<MirrorDocument>) {
     this.compiled = compileQuery(query);
     this.limit = query.limitCount ?? Number.POSITIVE_INFINITY;
-    for (const doc of docs) {
-      if (!this.compiled.matches(doc)) continue;
-      this.matched.push(doc);
-      this.members.set(doc.id, doc);
-    }
+    for (const doc of docs) if (this.compiled.matches(doc)) this.matched.push(doc);
     this.matched.sort(this.compiled.compare);
   }
 
@@ -50,7 +47,8 @@ export class LiveResult {
    * result before into the one after. Appends nothing when it does not change.
    */
   apply(id: string, doc: MirrorDocument | null, out: LiveChange[]): void {
-    const old = this.members.get(id);
+    const members = (this.byId ??= new Map(this.matched.map((d) => [d.id, d])));
+    const old = members.get(id);
     if (old !== undefined && doc !== null && old.revision === doc.revision) return;
     const next = doc !== null && this.compiled.matches(doc) ? doc : null;
     if (old === undefined && next === null) return;
@@ -58,13 +56,13 @@ export class LiveResult {
     if (old !== undefined) {
       from = this.position(old);
       this.matched.splice(from, 1);
-      this.members.delete(id);
+      members.delete(id);
     }
     let to = -1;
     if (next !== null) {
       to = this.position(next);
       this.matched.splice(to, 0, next);
-      this.members.set(id, next);
+      members.set(id, next);
     }
     const limit = this.limit;
     const wasShown = from >= 0 && from < limit;
