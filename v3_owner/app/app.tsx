@@ -6,6 +6,7 @@ import type { HistoryPort } from "./navigator";
 import type { OwnerDeps } from "./owner_deps";
 import { buildRoute } from "./routes";
 import { PendingListOpener } from "./pending_list_opener";
+import { OwnerUpdateGate } from "./owner_update_gate";
 import { AppScope } from "./scope";
 import { SessionGate } from "./session_gate";
 import "./app.css";
@@ -81,7 +82,9 @@ export function OwnerApp({ deps, startupError = null, textScale, history }: Owne
         <KtButtonDensityScope density="compact">
           <div className="owner-app">
             <div className="owner-app-pages">
-              <NavigatorHost navigator={navigator} />
+              <OwnerUpdateGate deps={deps}>
+                <NavigatorHost navigator={navigator} />
+              </OwnerUpdateGate>
             </div>
             <KtInlineNotice controller={deps.notices} />
           </div>
