@@ -43,6 +43,8 @@ for (const name of chosen.length > 0 ? chosen : Object.keys(benches)) {
       "@vitejs/plugin-react",
       "playwright-core",
       "esbuild",
+      // Reached through the test backend's module; imported, never run, by a benchmark.
+      "vitest",
     ],
     banner: {
       js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
