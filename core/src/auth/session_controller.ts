@@ -5,35 +5,44 @@ import { FunctionsTransport } from "../api/functions_transport";
 import { KitoraApi } from "../api/kitora_api";
 import { TransportException } from "../api/transport_exception";
 import { ChangeNotifier } from "../base/change_notifier";
-import type { Subscription } from "../base/stream";
 import { Copy, type CopyTable } from "../copy/copy";
-import type { DocData } from "../platform/document_value";
-import { Station } from "../models/enums";
-import { Member } from "../models/member";
+import type { Member } from "../models/member";
 import { StateError } from "../base/errors";
-import type { OutboxEntry } from "../outbox/outbox_entry";
-import { OutboxStatus } from "../outbox/outbox_entry";
+import { OutboxStatus, type OutboxEntry } from "../outbox/outbox_entry";
 import { FileOutboxStore } from "../outbox/outbox_store";
-import { OutboxRunner, isVisiblePendingEntry, type OutboxRegistry } from "../outbox/outbox_runner";
+import type { OutboxRegistry } from "../outbox/outbox_runner";
 import type { Auth } from "../platform/auth";
 import { SystemClock, type Clock } from "../platform/clock";
 import type { DeviceInfo } from "../platform/device_info";
-import { DocumentDbError, joinPath, type DocumentDb, type ReadSource } from "../platform/document_db";
+import type { DocumentDb } from "../platform/document_db";
 import type { FileSystem } from "../platform/file_system";
 import type { Functions } from "../platform/functions";
 import type { PushToken } from "../platform/push_token";
 import type { SecureRandom } from "../platform/secure_random";
 import { SystemTimers, type Timers } from "../platform/timers";
 import { RestaurantRepo } from "../repo/restaurant_repo";
-import { KitoraServices } from "./kitora_services";
 import { Role } from "../models/perms";
-import { Session, SessionState, samePerms } from "./session";
-import { SessionAuth, type SessionIdentity } from "./session_auth";
+import { CacheOwner } from "./cache_owner";
+import { registerThisDevice } from "./device_registration";
+import { KitoraServices } from "./kitora_services";
+import { MemberWatch } from "./member_watch";
+import { SessionState, samePerms, type Session } from "./session";
+import { SessionAuth } from "./session_auth";
 import { SnapshotRequired, isTransientFailure, mapSessionError } from "./session_errors";
 import { SessionFiles } from "./session_files";
+import {
+  buildSession,
+  failureFields,
+  memberReadFailure,
+  readMemberData,
+  sessionMember,
+  unauthenticated,
+} from "./session_member";
+import { SessionRunner } from "./session_runner";
+import { SessionSnapshots } from "./session_snapshots";
 import { DEFAULT_SIGN_IN_DOMAIN, usernameToEmail } from "./username";
 
-export const pushTokenWaitMs = 5_000;
+export { pushTokenWaitMs } from "./push_token_wait";
 
 const IN_PROGRESS = "Session transition in progress";
 
@@ -56,30 +65,12 @@ export interface SessionControllerOptions {
   copy?: Pick<CopyTable, "has">;
 }
 
-const unauthenticated = () => new AppFailure("UNAUTHENTICATED");
-const accountDisabled = () => new AppFailure("ACCOUNT_DISABLED");
-
 const WRONG_APP_KEYS = new Map<Role, TextKey>([
   [Role.owner, "auth.wrongApp.owner"],
   [Role.station, "auth.wrongApp.station"],
   [Role.staff, "auth.wrongApp.staff"],
   [Role.manager, "auth.wrongApp.staff"],
 ]);
-
-/** The member record of a document, with the defaults an incomplete document needs. */
-function sessionMember(uid: string, data: DocData): Member {
-  return Member.fromMap(uid, { username: "", displayName: "", disabled: false, ...data });
-}
-
-function failureFields(
-  details: Readonly<Record<string, unknown>> | null,
-): Record<string, unknown> | undefined {
-  if (details === null) return undefined;
-  const fields: Record<string, unknown> = { ...details };
-  const extra = details["extra"];
-  if (typeof extra === "object" && extra !== null && !Array.isArray(extra)) Object.assign(fields, extra);
-  return fields;
-}
 
 /**
  * Who is signed in on this device, and the services of that session.
@@ -95,20 +86,17 @@ function failureFields(
 export class SessionController extends ChangeNotifier {
   private readonly auth: SessionAuth;
   private readonly allowedRoles: ReadonlySet<Role>;
-  private memberSubscription: Subscription | null = null;
-  private lastUid: string | undefined;
+  private readonly memberWatch = new MemberWatch();
   private readonly transport: FunctionsTransport;
   private readonly isOnline: () => Promise<boolean>;
   private servicesValue: KitoraServices | undefined;
-  private runner: OutboxRunner | null = null;
-  private entriesSubscription: Subscription | null = null;
-  private scopeKey: string | undefined;
-  private keptEntries: readonly OutboxEntry[] = [];
+  private readonly runners = new SessionRunner();
   private busy = false;
   private generation = 0;
-  private snapshotChain: Promise<void> = Promise.resolve();
   private stateValue: SessionState = SessionState.signedOut;
   private readonly files: SessionFiles;
+  private readonly snapshots: SessionSnapshots;
+  private readonly cache: CacheOwner;
   private readonly clock: Clock;
   private readonly timers: Timers;
   private readonly signInDomain: string;
@@ -123,6 +111,8 @@ export class SessionController extends ChangeNotifier {
     this.transport = new FunctionsTransport(options.functions);
     this.isOnline = options.isOnline;
     this.files = new SessionFiles(options.fileSystem, options.random);
+    this.snapshots = new SessionSnapshots(this.files);
+    this.cache = new CacheOwner(this.files, options.documentDb);
     this.signInDomain = options.signInDomain ?? DEFAULT_SIGN_IN_DOMAIN;
     this.copy = options.copy ?? Copy;
   }
@@ -137,7 +127,7 @@ export class SessionController extends ChangeNotifier {
 
   /** Unsent work shown to the user: of the open runner, or the last one's entries when none is open. */
   get visiblePendingCount(): number {
-    return this.currentEntries().filter(isVisiblePendingEntry).length;
+    return this.runners.visiblePendingCount;
   }
 
   /** The sign-in address of a user name under this deployment's domain. */
@@ -156,7 +146,7 @@ export class SessionController extends ChangeNotifier {
         if (identity === null) return;
         await this.checkRole(identity.claims["role"]);
         await this.ensureRestoredCache(identity.uid);
-        session = await this.buildSession(identity, true);
+        session = await buildSession(this.options.documentDb, identity, true);
       } catch (error) {
         if (!(error instanceof SnapshotRequired)) throw error;
         session = await this.files.readSnapshot(await this.files.supportDirectory(), error.uid, error.cause);
@@ -165,7 +155,7 @@ export class SessionController extends ChangeNotifier {
       await this.ensureRestoredCache(session.uid);
       await this.open(session, false);
       this.verifyMember().catch(() => undefined);
-      this.runner?.pump().catch(() => undefined);
+      this.runners.runner?.pump().catch(() => undefined);
     } catch (error) {
       throw this.raise(error);
     } finally {
@@ -184,9 +174,10 @@ export class SessionController extends ChangeNotifier {
     let inCacheCheck = false;
     try {
       this.cancelMemberWatch();
-      if (this.lastUid === undefined && this.servicesValue) this.lastUid = this.servicesValue.session.uid;
-      if (this.servicesValue || this.runner) {
-        await this.closeRunner();
+      if (this.cache.lastUid === undefined && this.servicesValue)
+        this.cache.remember(this.servicesValue.session.uid);
+      if (this.servicesValue || this.runners.runner) {
+        await this.runners.close();
         this.servicesValue = undefined;
         this.setState(SessionState.expired);
       }
@@ -196,12 +187,12 @@ export class SessionController extends ChangeNotifier {
       const identity = await this.auth.signIn(email, password);
       await this.checkRole(identity.claims["role"]);
       inCacheCheck = true;
-      await this.ensureCacheOwner(dir, identity.uid, markerWasPresent, false);
+      await this.cache.ensure(dir, identity.uid, markerWasPresent);
       inCacheCheck = false;
-      const session = await this.buildSession(identity, false);
+      const session = await buildSession(this.options.documentDb, identity, false);
       await this.open(session, true);
       await this.queueSnapshot(session).catch(() => undefined);
-      this.runner?.pump().catch(() => undefined);
+      this.runners.runner?.pump().catch(() => undefined);
     } catch (error) {
       if (dir !== null && !markerWasPresent && !inCacheCheck) await this.files.removeMarker(dir);
       const failure = this.raise(error);
@@ -230,7 +221,7 @@ export class SessionController extends ChangeNotifier {
       this.cancelMemberWatch();
       const services = this.servicesValue;
       try {
-        await this.closeRunner();
+        await this.runners.close();
       } catch (error) {
         failure = error;
       }
@@ -241,11 +232,11 @@ export class SessionController extends ChangeNotifier {
         failure ??= error;
       }
       this.servicesValue = undefined;
-      this.scopeKey = undefined;
+      this.runners.forgetScope();
       if (this.stateValue !== SessionState.signedOut) this.setState(SessionState.signedOut);
       else this.notifyListeners();
     } finally {
-      await this.deleteSnapshot().catch(() => undefined);
+      await this.snapshots.delete().catch(() => undefined);
       this.busy = false;
     }
     if (failure !== null) throw mapSessionError(failure, this.copy);
@@ -265,15 +256,13 @@ export class SessionController extends ChangeNotifier {
         }
       };
       await quietly(() => this.cancelMemberWatch());
-      await quietly(() => this.cancelEntries());
-      await quietly(() => this.closeRunner());
+      await quietly(() => this.runners.cancelEntries());
+      await quietly(() => this.runners.close());
       await quietly(() => this.auth.signOut());
-      await quietly(() => this.deleteSnapshot());
+      await quietly(() => this.snapshots.delete());
     } finally {
       this.servicesValue = undefined;
-      this.runner = null;
-      this.keptEntries = [];
-      this.scopeKey = undefined;
+      this.runners.forget();
       if (this.stateValue !== SessionState.signedOut) this.setState(SessionState.signedOut);
       else this.notifyListeners();
       this.busy = false;
@@ -288,7 +277,7 @@ export class SessionController extends ChangeNotifier {
     if ((await this.isOnline()) !== true) throw new AppFailure("NEED_NETWORK");
     this.busy = true;
     try {
-      const data = await this.member(session.rid, session.uid, "default");
+      const data = await readMemberData(this.options.documentDb, session.rid, session.uid, "default");
       const typed = this.usernameToEmail(username);
       const stored = typeof data?.["username"] === "string" ? this.safeEmail(data["username"]) : null;
       if (stored === null || stored !== typed) {
@@ -335,19 +324,21 @@ export class SessionController extends ChangeNotifier {
     const services = this.servicesValue;
     if (!services || this.stateValue !== SessionState.active) return;
     const generation = this.generation;
-    const runner = this.runner;
+    const runner = this.runners.runner;
     const { uid, rid } = services.session;
     const current = () =>
-      generation === this.generation && this.stateValue === SessionState.active && runner === this.runner;
+      generation === this.generation &&
+      this.stateValue === SessionState.active &&
+      runner === this.runners.runner;
     let member: Member;
     try {
-      const data = await this.member(rid, uid, "server");
+      const data = await readMemberData(this.options.documentDb, rid, uid, "server");
       if (!current()) return;
       if (data === null) throw unauthenticated();
       member = sessionMember(uid, data);
     } catch (error) {
       if (!current() || isTransientFailure(error)) return;
-      const failure = this.memberReadFailure(error) ?? mapSessionError(error, this.copy);
+      const failure = memberReadFailure(error) ?? mapSessionError(error, this.copy);
       this.failure(failure);
       throw failure;
     }
@@ -362,7 +353,7 @@ export class SessionController extends ChangeNotifier {
 
   private refuseWithPendingWork(): void {
     if (this.stateValue !== SessionState.active) return;
-    const count = this.pendingCount(true);
+    const count = this.runners.pendingCount(true);
     if (count > 0) throw new AppFailure("PENDING_OUTBOX", { count });
   }
 
@@ -404,65 +395,15 @@ export class SessionController extends ChangeNotifier {
     }
   }
 
-  private async member(rid: string, uid: string, source: ReadSource): Promise<DocData | null> {
-    const snapshot = await this.options.documentDb.getDocument(
-      joinPath("v3_restaurants", rid, "members", uid),
-      source,
-    );
-    return snapshot.exists ? snapshot.data : null;
-  }
-
-  private memberReadFailure(error: unknown): AppFailure | null {
-    if (!(error instanceof DocumentDbError)) return null;
-    if (error.code === "unauthenticated") return unauthenticated();
-    if (error.code === "permission-denied") return accountDisabled();
-    return null;
-  }
-
-  private async buildSession(identity: SessionIdentity, restoring: boolean): Promise<Session> {
-    const { uid, claims } = identity;
-    const rid = claims["rid"];
-    if (typeof rid !== "string" || rid === "") throw unauthenticated();
-    let member: Member | undefined;
-    try {
-      const data = await this.member(rid, uid, restoring ? "cache" : "default");
-      if (data === null && !restoring) throw unauthenticated();
-      member = data === null ? undefined : sessionMember(uid, data);
-    } catch (error) {
-      const refused = this.memberReadFailure(error);
-      if (refused) throw refused;
-      if (!restoring || error instanceof AppFailure) throw error;
-      member = undefined;
-    }
-    const role = Role.fromValue(claims["role"]);
-    const stationClaim = typeof claims["station"] === "string" ? claims["station"] : undefined;
-    if (member) {
-      if (member.disabled) throw accountDisabled();
-      if (member.role.wire !== role.wire || member.station?.wire !== stationClaim) throw unauthenticated();
-    }
-    const claimName = claims["displayName"];
-    return new Session({
-      uid,
-      rid,
-      role,
-      station: member ? member.station : Station.tryFromValue(stationClaim),
-      displayName: member?.displayName ?? (typeof claimName === "string" ? claimName : ""),
-      unverified: member === undefined,
-      perms: member?.perms,
-    });
-  }
-
   private async open(session: Session, register: boolean): Promise<void> {
     const scope = `${session.rid}@${session.uid}`;
     const dir = await this.files.supportDirectory();
-    let runner: OutboxRunner;
-    let made = false;
-    if (this.runner && !this.runner.isDisposed && this.scopeKey === scope) {
-      runner = this.runner;
-    } else {
-      await this.closeRunner();
+    let runner = this.runners.openFor(scope);
+    const made = runner === null;
+    if (runner === null) {
+      await this.runners.close();
       this.servicesValue = undefined;
-      runner = new OutboxRunner(
+      runner = await this.runners.make(
         new FileOutboxStore(this.options.fileSystem, dir, scope),
         this.transport,
         this.isOnline,
@@ -473,13 +414,6 @@ export class SessionController extends ChangeNotifier {
           ...(this.options.outboxRegistry ? { registry: this.options.outboxRegistry } : {}),
         },
       );
-      made = true;
-      try {
-        await runner.init();
-      } catch (error) {
-        await runner.dispose();
-        throw error;
-      }
     }
     const openedActive = this.stateValue !== SessionState.active;
     try {
@@ -497,32 +431,31 @@ export class SessionController extends ChangeNotifier {
       });
       runner.deviceId = deviceId;
       if (register) {
-        const entry = await api.registerDevice(await this.pushToken(), deviceId);
-        if (session.role !== Role.owner) await runner.pumpEntry(entry.requestId);
+        await registerThisDevice({
+          api,
+          runner,
+          pushToken: this.options.pushToken,
+          timers: this.timers,
+          deviceId,
+          role: session.role,
+        });
       }
       const repo = new RestaurantRepo(this.options.documentDb, session.rid, {
         clock: this.clock,
         timers: this.timers,
       });
-      this.runner = runner;
       this.servicesValue = new KitoraServices(session, repo, api, runner);
-      this.scopeKey = scope;
-      this.lastUid = session.uid;
-      this.cancelEntries();
+      this.runners.adopt(runner, scope);
+      this.cache.remember(session.uid);
       this.setState(SessionState.active);
       if (register) await runner.requeueAuthFailures();
-      this.entriesChanged(runner.current);
-      this.entriesSubscription = runner.entries.listen((entries) => this.entriesChanged(entries));
+      this.runners.watchEntries((entries) => this.entriesChanged(entries));
       this.notifyListeners();
       this.watchMember(this.servicesValue);
     } catch (error) {
       if (made) {
-        this.cancelEntries();
-        await runner.dispose();
-        this.keptEntries = runner.current;
-        if (this.runner === runner) this.runner = null;
+        await this.runners.abandon(runner);
         this.servicesValue = undefined;
-        this.scopeKey = undefined;
         // Never leave "active" standing over services that were just closed.
         if (openedActive && this.stateValue === SessionState.active) this.setState(SessionState.signedOut);
       }
@@ -530,67 +463,21 @@ export class SessionController extends ChangeNotifier {
     }
   }
 
-  /** At most 5 s for the push token; no token when it takes longer or fails. */
-  private pushToken(): Promise<string | null> {
-    return new Promise((resolve) => {
-      const timer = this.timers.oneShot(pushTokenWaitMs, () => resolve(null));
-      this.options.pushToken.token().then(
-        (token) => {
-          timer.cancel();
-          resolve(token);
-        },
-        () => {
-          timer.cancel();
-          resolve(null);
-        },
-      );
-    });
-  }
-
+  /** A failed entry's code ends the session the way a failed call does. */
   private entriesChanged(entries: readonly OutboxEntry[]): void {
-    this.keptEntries = entries;
     for (const entry of entries) {
       if (entry.status !== OutboxStatus.failed || entry.failureCode === null) continue;
       this.failure(new AppFailure(entry.failureCode, { fields: failureFields(entry.failureDetails) }));
     }
   }
 
-  private currentEntries(): readonly OutboxEntry[] {
-    return this.runner && !this.runner.isDisposed ? this.runner.current : this.keptEntries;
-  }
-
-  private pendingCount(excludeDevices: boolean): number {
-    return this.currentEntries().filter(
-      (e) => e.status !== OutboxStatus.done && !(excludeDevices && e.action === "registerDevice"),
-    ).length;
-  }
-
   private watchMember(services: KitoraServices): void {
-    this.cancelMemberWatch();
     const generation = this.generation;
-    const { uid } = services.session;
-    const stale = () => generation !== this.generation || this.stateValue !== SessionState.active;
-    this.memberSubscription = services.repo.memberDocument(uid).listen(
-      (data) => {
-        if (stale()) return;
-        if (data === null) {
-          this.failure(unauthenticated());
-          return;
-        }
-        let member: Member;
-        try {
-          member = sessionMember(uid, data);
-        } catch {
-          return;
-        }
-        this.applyMember(member, false);
-      },
-      (error) => {
-        if (stale()) return;
-        const failure = this.memberReadFailure(error);
-        if (failure) this.failure(failure);
-      },
-    );
+    this.memberWatch.start(services.repo, services.session.uid, {
+      stale: () => generation !== this.generation || this.stateValue !== SessionState.active,
+      member: (member) => this.applyMember(member, false),
+      failure: (failure) => this.failure(failure),
+    });
   }
 
   private applyMember(member: Member, verify: boolean): void {
@@ -619,83 +506,23 @@ export class SessionController extends ChangeNotifier {
   }
 
   private cancelMemberWatch(): void {
-    this.memberSubscription?.cancel();
-    this.memberSubscription = null;
+    this.memberWatch.cancel();
   }
-
-  private cancelEntries(): void {
-    this.entriesSubscription?.cancel();
-    this.entriesSubscription = null;
-  }
-
-  /** Disposes the open runner, keeping its last entries countable. */
-  private async closeRunner(): Promise<void> {
-    this.cancelEntries();
-    const runner = this.runner;
-    if (!runner) return;
-    this.runner = null;
-    try {
-      await runner.dispose();
-    } finally {
-      this.keptEntries = runner.current;
-    }
-  }
-
-  // Session files and the cache owner.
 
   /** Queues a snapshot write that happens only if this session is still the open, active one by then. */
   private queueSnapshot(session: Session): Promise<void> {
     const generation = this.generation;
-    const step = this.snapshotChain.then(async () => {
-      if (
-        generation !== this.generation ||
-        this.stateValue !== SessionState.active ||
-        this.servicesValue?.session.uid !== session.uid
-      ) {
-        return;
-      }
-      await this.files.writeSnapshot(await this.files.supportDirectory(), session);
-    });
-    this.snapshotChain = step.catch(() => undefined);
-    return step;
-  }
-
-  private async deleteSnapshot(): Promise<void> {
-    await this.snapshotChain;
-    await this.files.deleteSnapshot(await this.files.supportDirectory());
+    return this.snapshots.queue(
+      session,
+      () =>
+        generation === this.generation &&
+        this.stateValue === SessionState.active &&
+        this.servicesValue?.session.uid === session.uid,
+    );
   }
 
   private async ensureRestoredCache(uid: string): Promise<void> {
     const dir = await this.files.supportDirectory();
-    await this.ensureCacheOwner(dir, uid, await this.files.markerPresent(dir), true);
-  }
-
-  /**
-   * Keeps the local document cache only for the user it belongs to: any
-   * other user, or an interrupted sign-in, clears it first, however many
-   * clears this run has already made.
-   */
-  private async ensureCacheOwner(
-    dir: string,
-    uid: string,
-    markerWasPresent: boolean,
-    signOutOnFailure: boolean,
-  ): Promise<void> {
-    const last = this.lastUid ?? (await this.files.readLastUid(dir));
-    if (!markerWasPresent && last === uid) {
-      this.lastUid = uid;
-      await this.files.removeMarker(dir);
-      return;
-    }
-    try {
-      await this.options.documentDb.clearCache();
-    } catch {
-      this.lastUid = undefined;
-      if (signOutOnFailure) await this.auth.signOut().catch(() => undefined);
-      throw new AppFailure("INTERNAL");
-    }
-    await this.files.writeLastUid(dir, uid);
-    this.lastUid = uid;
-    await this.files.removeMarker(dir);
+    await this.cache.ensure(dir, uid, await this.files.markerPresent(dir), () => this.auth.signOut());
   }
 }

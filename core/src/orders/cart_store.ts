@@ -1,7 +1,6 @@
 import { ChangeNotifier } from "../base/change_notifier";
 import { newRequestId } from "../base/request_id";
-import type { Subscription } from "../base/stream";
-import { OutboxStatus, type OutboxEntry } from "../outbox/outbox_entry";
+import type { OutboxEntry } from "../outbox/outbox_entry";
 import type { OutboxRunner } from "../outbox/outbox_runner";
 import type { AppLifecycleObserver, AppLifecycleState } from "../platform/app_lifecycle";
 import type { Clock } from "../platform/clock";
@@ -12,15 +11,16 @@ import { Cart, CART_MAX_QTY } from "./cart";
 import type { CartLineData } from "./cart_line";
 import { InMemoryCartPersistence, type CartPersistence } from "./cart_persistence";
 import type { CartSnapshot } from "./cart_snapshot";
+import { CartOutbox, type CartDeliveryCallback } from "./cart_outbox";
+
+export type { CartDeliveryCallback } from "./cart_outbox";
+export { TAKEAWAY_DRAFT_KEY } from "./cart_intent";
 
 /** The part of a session that names its carts' scope. */
 export interface CartSessionScope {
   readonly rid: string;
   readonly uid: string;
 }
-
-/** Called after a send was done by the backend, with the lines as the user saw them. */
-export type CartDeliveryCallback = (entry: OutboxEntry, expected: readonly CartLineData[]) => Promise<void>;
 
 export interface CartStoreOptions {
   clock: Clock;
@@ -33,27 +33,13 @@ export interface CartStoreOptions {
 }
 
 const SAVE_DELAY_MS = 300;
-const INTENT_RECHECK_MS = 5_000;
-const INTENT_RECHECK_MICROS = 5 * MICROS_PER_SECOND;
 const UNSURE_KEEP_MICROS = 7 * 86_400 * MICROS_PER_SECOND;
 const DISCARD_KEEP_MICROS = 2 * 86_400 * MICROS_PER_SECOND;
-const ORDER_WRITES: ReadonlySet<string> = new Set(["createDineIn", "createTakeaway", "addItems"]);
 
 export const RECEIPT_PREFIX = "receipt:";
-export const TAKEAWAY_DRAFT_KEY = "takeaway:draft";
 
 function scopeOf(session: CartSessionScope): string {
   return `${session.rid}@${session.uid}`;
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === "string" ? value : undefined;
-}
-
-function typeName(error: unknown): string {
-  if (error === null) return "Null";
-  if (typeof error === "object") return (error as object).constructor?.name ?? "Object";
-  return typeof error;
 }
 
 /**
@@ -100,11 +86,7 @@ export class CartStore extends ChangeNotifier implements AppLifecycleObserver {
   private savesInFlight = 0;
   private restoreFuture: Promise<void> | null = null;
   private activation: Promise<void> | null = null;
-  private runner: OutboxRunner | null = null;
-  private subscription: Subscription | null = null;
-  private onDelivered: CartDeliveryCallback | undefined;
-  private readonly delivering = new Map<string, Promise<void>>();
-  private readonly intentTimers = new Map<string, TimerHandle>();
+  private readonly outbox: CartOutbox;
   private readonly clock: Clock;
   private readonly timers: Timers;
   private readonly random: SecureRandom;
@@ -121,6 +103,21 @@ export class CartStore extends ChangeNotifier implements AppLifecycleObserver {
     this.random = options.random;
     this.onError = options.onError ?? (() => undefined);
     this.log = options.log ?? (() => undefined);
+    this.outbox = new CartOutbox(
+      {
+        carts: this.carts,
+        wasDiscarded: (requestId) => {
+          this.pruneDiscards();
+          return this.discards.has(requestId);
+        },
+        moveReceipt: (key, cart) => this.moveReceipt(key, cart),
+        changed: () => this.changed(),
+        flush: () => this.flush(),
+      },
+      this.clock,
+      this.timers,
+      this.log,
+    );
   }
 
   /** An empty store over in-memory carts, not ready, observing the app's lifecycle. */
@@ -397,8 +394,7 @@ export class CartStore extends ChangeNotifier implements AppLifecycleObserver {
   /** The old carts go to the old persistence first; then the store starts over from `persistence`. */
   async usePersistence(persistence: CartPersistence): Promise<void> {
     this.bindOutbox(null);
-    for (const timer of this.intentTimers.values()) timer.cancel();
-    this.intentTimers.clear();
+    this.outbox.cancelRechecks();
     await this.flush();
     for (const cart of this.carts.values()) cart.dispose();
     this.carts.clear();
@@ -423,151 +419,16 @@ export class CartStore extends ChangeNotifier implements AppLifecycleObserver {
 
   /** Follows `runner`'s entries (none unbinds); `onDelivered` runs the price check after a delivery. */
   bindOutbox(runner: OutboxRunner | null, onDelivered?: CartDeliveryCallback): void {
-    this.onDelivered = onDelivered;
-    if (runner === this.runner) return;
-    this.subscription?.cancel();
-    this.subscription = null;
-    this.runner = runner;
-    if (!runner) return;
-    this.subscription = runner.entries.listen((entries) => this.reconcileOutbox(entries));
-    this.reconcileOutbox(runner.current);
+    this.outbox.bind(runner, onDelivered);
   }
 
   reconcileOutbox(entries: readonly OutboxEntry[]): void {
-    const byId = new Map<string, OutboxEntry>();
-    for (const e of entries) byId.set(e.requestId, e);
-    for (const [key, cart] of [...this.carts]) {
-      if (this.carts.get(key) !== cart) continue;
-      if (cart.intentAt !== undefined && cart.pendingRequestId === undefined) {
-        let match: OutboxEntry | undefined;
-        for (const e of entries) if (this.matchesIntent(key, cart, e)) match = e;
-        if (match) {
-          cart.pendingRequestId = match.requestId;
-        } else {
-          if (cart.restored) {
-            if (this.clock.now().microsSince(cart.intentAt) > INTENT_RECHECK_MICROS) cart.abandonIntent();
-            else if (!this.intentTimers.has(key)) {
-              this.intentTimers.set(
-                key,
-                this.timers.oneShot(INTENT_RECHECK_MS, () => {
-                  this.intentTimers.delete(key);
-                  this.reconcileOutbox(this.runner ? this.runner.current : entries);
-                }),
-              );
-            }
-          }
-          continue;
-        }
-      }
-      const requestId = cart.pendingRequestId;
-      if (requestId === undefined) continue;
-      const entry = byId.get(requestId);
-      if (!entry) {
-        cart.awaitingOutbox = false;
-        this.pruneDiscards();
-        if (this.discards.has(requestId)) {
-          cart.pendingRequestId = undefined;
-          cart.unsure = false;
-          cart.retained = false;
-          cart.abandonIntent();
-        } else {
-          cart.unsure = true;
-          cart.updatedAt ??= this.clock.now();
-          cart.notify();
-        }
-        continue;
-      }
-      if (entry.status === OutboxStatus.failed) {
-        cart.awaitingOutbox = false;
-        cart.retained = true;
-        cart.notify();
-        continue;
-      }
-      const done = entry.status === OutboxStatus.done;
-      cart.awaitingOutbox = !done;
-      cart.unsure = false;
-      if (cart.submitting || (!done && !cart.restored && !cart.retained && cart.intentAt !== undefined)) {
-        cart.notify();
-      } else {
-        this.moveReceipt(key, cart);
-      }
-      if (
-        done &&
-        !cart.priceNotified &&
-        cart.expectedPrices.length > 0 &&
-        this.onDelivered &&
-        !this.delivering.has(requestId)
-      ) {
-        this.startPriceCheck(cart, entry, this.onDelivered);
-      }
-    }
-  }
-
-  private startPriceCheck(cart: Cart, entry: OutboxEntry, onDelivered: CartDeliveryCallback): void {
-    const requestId = entry.requestId;
-    const expected = [...cart.expectedPrices];
-    const check = (async () => {
-      try {
-        await onDelivered(entry, expected);
-        if (cart.pendingRequestId === requestId && !cart.isDisposed) {
-          cart.priceNotified = true;
-          cart.expectedPrices = [];
-          if (cart.count === 0) cart.clear();
-          this.changed();
-          await this.flush();
-        }
-      } catch (error) {
-        this.log(`Cart delivery read failed: ${typeName(error)}`);
-      } finally {
-        this.delivering.delete(requestId);
-      }
-    })();
-    this.delivering.set(requestId, check);
+    this.outbox.reconcile(entries);
   }
 
   /** Waits for the price check of a request, when one runs. */
   delivery(requestId: string): Promise<void> | undefined {
-    return this.delivering.get(requestId);
-  }
-
-  private matchesIntent(key: string, cart: Cart, entry: OutboxEntry): boolean {
-    if (!ORDER_WRITES.has(entry.action) || cart.intentAt === undefined) return false;
-    const k = cart.intentKey ?? key;
-    const payload = entry.payload;
-    const orderId = text(payload.orderId);
-    const keyMatches =
-      entry.orderKey === k ||
-      entry.canonicalKey === k ||
-      (orderId !== undefined && `order:${orderId}` === k) ||
-      (k === TAKEAWAY_DRAFT_KEY &&
-        entry.action === "createTakeaway" &&
-        (text(payload.customerLabel) ?? "") === cart.customerLabel.trim());
-    if (!keyMatches) return false;
-    const lines = cart.expectedPrices.length > 0 ? cart.expectedPrices : cart.lines;
-    const items = payload.items;
-    if (!Array.isArray(items) || lines.length === 0 || items.length < lines.length) return false;
-    const merged =
-      entry.requestId === cart.baseRequestId && (cart.baseCount ?? -1) + lines.length === items.length;
-    const own =
-      items.length === lines.length &&
-      !entry.createdAt.isBefore(cart.intentAt.plusMicros(-INTENT_RECHECK_MICROS));
-    if (!merged && !own) return false;
-    const tail = items.slice(items.length - lines.length);
-    return lines.every((line, i) => {
-      const item: unknown = tail[i];
-      if (typeof item !== "object" || item === null || Array.isArray(item)) return false;
-      const m = item as Record<string, unknown>;
-      if (m.qty !== line.qty) return false;
-      if (!("lineId" in m) || m.lineId === undefined) {
-        return (
-          text(m.itemId) === line.itemId &&
-          text(m.key) === line.key &&
-          text(m.comboOf) === line.comboOf &&
-          (text(m.note) ?? "").trim() === line.note.trim()
-        );
-      }
-      return line.lineId !== undefined && line.lineId === m.lineId;
-    });
+    return this.outbox.delivery(requestId);
   }
 
   // ---- outcomes of a send ----
@@ -600,7 +461,7 @@ export class CartStore extends ChangeNotifier implements AppLifecycleObserver {
       this.clear(key);
     } else {
       this.moveReceipt(key, cart);
-      if (this.runner) this.reconcileOutbox(this.runner.current);
+      this.outbox.refresh();
     }
   }
 
