@@ -1,5 +1,5 @@
 import { t, type TextKey } from "@kitora/core";
-import { KtBanner, KtButton, KtFocusNode, KtTextField, useNotifier, useOwned } from "@kitora/ui";
+import { KtBanner, KtButton, KtFitText, KtFocusNode, KtTextField, useNotifier, useOwned } from "@kitora/ui";
 import { useNavigator } from "../../app/app_navigator";
 import { AppScope } from "../../app/scope";
 import { SignupScreen } from "../signup/signup_screen";
@@ -44,7 +44,9 @@ export function LoginScreen({ startupError, onLogin }: LoginScreenProps) {
         }}
       >
         <div className="owner-login-column">
-          <h1 className="owner-login-title">{t("owner.auth.title")}</h1>
+          <h1 className="owner-login-title">
+            <KtFitText text={t("owner.auth.title")} size={28} weight={800} lineHeight={1.2} />
+          </h1>
           <p className="owner-login-subtitle">{t("owner.auth.subtitle")}</p>
           <KtTextField
             label={t("auth.username")}
