@@ -23,7 +23,9 @@ const enabledOf = (el: HTMLElement) => el.getAttribute("aria-disabled") !== "tru
 async function openEdit(w: OwnerTestWorld) {
   renderInScope(<MenuCategoryScreen categoryId="c1" />, w);
   await userEvent.click(await screen.findByTestId("menu-edit-category"));
-  return screen.findByRole("dialog", { name: t("owner.menu.category.edit") });
+  const sheet = await screen.findByRole("dialog", { name: t("owner.menu.category.edit") });
+  await waitFor(() => expect(within(sheet).getByTestId("menu-category-name")).toBeEnabled());
+  return sheet;
 }
 
 describe("MenuCategorySheet", () => {
@@ -110,6 +112,8 @@ describe("MenuQuickNotesSheet", () => {
     await userEvent.click(within(await screen.findByTestId("menu-quick-notes")).getByRole("button"));
     const sheet = await screen.findByRole("dialog", { name: t("owner.menu.item.quickNotes") });
     const input = within(sheet).getByTestId("menu-note-input");
+    // The sheet's action exists from its first effect on; until then its controls are off.
+    await waitFor(() => expect(input).toBeEnabled());
     const counter = (n: number) => t("owner.menu.quickNotes.counter", { n: String(n) });
     return { w, sheet, input, counter };
   }

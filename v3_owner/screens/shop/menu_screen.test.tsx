@@ -118,6 +118,7 @@ describe("the category sheet from the menu screen", () => {
     expect(screen.getByText(t("owner.menu.empty"))).toBeInTheDocument();
     await userEvent.click(screen.getByTestId("menu-add-category"));
     const sheet = await screen.findByRole("dialog", { name: t("owner.menu.category.add") });
+    await waitFor(() => expect(within(sheet).getByTestId("menu-category-name")).toBeEnabled());
     await userEvent.click(within(sheet).getByTestId("menu-category-save"));
     expect(
       within(sheet).getByText(t("error.fieldRequired", { field: t("owner.menu.category.name") })),
@@ -141,6 +142,7 @@ describe("the category sheet from the menu screen", () => {
     await show(w);
     await userEvent.click(screen.getAllByRole("button", { name: t("owner.menu.category.add") })[1]!);
     const sheet = await screen.findByRole("dialog");
+    await waitFor(() => expect(within(sheet).getByTestId("menu-category-name")).toBeEnabled());
     await userEvent.type(within(sheet).getByTestId("menu-category-name"), "Mới");
     await userEvent.click(within(sheet).getByTestId("menu-category-save"));
     await waitFor(() => expect(calls(w, "v3_category_upsert")).toHaveLength(1));
