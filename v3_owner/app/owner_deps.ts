@@ -163,6 +163,11 @@ export class OwnerDeps {
     return ownerSupportDirectory(this.fileSystem);
   }
 
+  /** The device's files; app files go under `supportDirectory()`. */
+  get files(): FileSystem {
+    return this.fileSystem;
+  }
+
   /**
    * Whether owner screens may use the session's services: an active session,
    * or a disabled owner session whose shop is locked (so the owner can still

@@ -25,6 +25,10 @@ const OwnerCreateOrderScreen = lazyScreen<OwnerCreateOrderScreenProps, "OwnerCre
   () => import("../screens/orders/create/owner_create_order_screen"),
   "OwnerCreateOrderScreen",
 );
+const OrderDetailScreen = lazyScreen(
+  () => import("../screens/orders/order_detail_screen"),
+  "OrderDetailScreen",
+);
 const MenuCategoryScreen = lazyScreen(
   () => import("../screens/shop/menu_category_screen"),
   "MenuCategoryScreen",
@@ -53,7 +57,7 @@ export const routeTable = [
   row("/today/open-tables", anyArg, (arg) =>
     placeholder(isClock(arg) ? "owner.today.openTables" : "owner.today.openTables"),
   ),
-  row("/orders/detail", isText, () => placeholder("owner.orders.detail.title")),
+  row("/orders/detail", isText, (orderId) => h(OrderDetailScreen, { orderId, clock })),
   row("/orders/activity", isOrder, (order) => h(OwnerShell, { initialIndex: 3, order, clock })),
   row("/staff/perms", isText, () => placeholder("owner.perm.title")),
   row("/shop/delete", ownerOnly, () => placeholder("deleteShop.title")),

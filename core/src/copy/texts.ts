@@ -869,6 +869,7 @@ export const texts = Object.freeze({
   "owner.orders.detail.line.reduced": "Bớt lúc {time} · {user}",
   "owner.orders.detail.line.removed": "Xoá lúc {time} · {user}",
   "owner.orders.detail.loadError": "Chưa tải được đơn này. Kiểm tra mạng rồi thử lại.",
+  "owner.orders.detail.menu": "Thao tác với đơn",
   "owner.orders.detail.method": "Cách trả",
   "owner.orders.detail.more.send": "Gọi thêm · {total}",
   "owner.orders.detail.more.title": "Gọi thêm {item}",

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { t, type Clock, type Order } from "@kitora/core";
 import type { ActivityAttention } from "../activity/activity_seen_host";
+import { OrdersTab } from "../orders/orders_tab";
 import { ShopHub } from "../shop/shop_hub";
 import { TodayScreen } from "../today/today_screen";
 import { TabPlaceholder } from "./tab_placeholder";
@@ -29,7 +30,7 @@ export const tabBodies: readonly ((props: TabBodyProps) => ReactNode)[] = [
     <TodayScreen active={active} attention={attention} onOpenAttention={onOpenAttention} clock={clock} />
   ),
   () => <TabPlaceholder title={t("owner.tab.stats")} />,
-  () => <TabPlaceholder title={t("owner.tab.orders")} />,
+  ({ clock }) => <OrdersTab clock={clock} />,
   () => <TabPlaceholder title={t("owner.tab.activity")} />,
   () => <ShopHub />,
 ];

@@ -1,0 +1,404 @@
+import {
+  ChangeNotifier,
+  OrderKind,
+  Station,
+  TableState,
+  businessDate,
+  clockTime,
+  elapsed,
+  formatVnd,
+  t,
+  tableOpenOrders,
+  tableStates,
+  type AppLifecycle,
+  type AppLifecycleObserver,
+  type AppLifecycleState,
+  type Area,
+  type Clock,
+  type Instant,
+  type Member,
+  type NetworkMonitor,
+  type Order,
+  type RestaurantRepo,
+  type Stream,
+  type Subscription,
+  type TableDoc,
+  type Ticket,
+  type TimerHandle,
+  type Timers,
+  type TextKey,
+} from "@kitora/core";
+import {
+  liveOrderRows,
+  orderLabel,
+  orderReadyCount,
+  orderStateLabel,
+  orderTableAreas,
+} from "./orders_view_model";
+
+export type OrdersTabRepo = Pick<
+  RestaurantRepo,
+  "members" | "openOrders" | "tables" | "areas" | "stationTickets"
+>;
+
+/** Reads and writes the one file of the view choice; both may fail. */
+export interface OrdersViewFile {
+  read(): Promise<string | undefined>;
+  write(content: string): Promise<void>;
+}
+
+export interface OrdersTabDeps {
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly monitor: NetworkMonitor;
+  readonly lifecycle?: AppLifecycle | undefined;
+  readonly viewFile: OrdersViewFile;
+}
+
+export const ORDERS_VIEW_FILE = "orders-map-view";
+
+const DAY_MS = 86_400_000;
+const VN_OFFSET_MS = 7 * 3_600_000;
+
+/** Milliseconds from `now` to the next 00:00 in UTC+7, whatever the device's zone. */
+export function msToNextVnMidnight(now: Instant): number {
+  const wall = now.millis + VN_OFFSET_MS;
+  return DAY_MS - (((wall % DAY_MS) + DAY_MS) % DAY_MS);
+}
+
+/** Only the exact word "list" means the list; anything else, or no file, the map. */
+export function mapViewFrom(content: string | undefined): boolean {
+  return content !== "list";
+}
+
+export type LivePill = "billing" | "ready" | "plain";
+
+/** One row of the live list, its texts decided. */
+export interface LiveRowView {
+  readonly order: Order;
+  readonly label: string;
+  readonly state: string;
+  readonly pill: LivePill;
+  readonly sub: string;
+  readonly amount: string;
+  readonly spokenLabel: string;
+}
+
+export function liveRowView(order: Order, tickets: readonly Ticket[], now: Instant): LiveRowView {
+  const label = orderLabel(order);
+  const state = orderStateLabel(order, tickets, now);
+  const pill: LivePill = order.isBilling(now)
+    ? "billing"
+    : orderReadyCount(order, tickets) > 0
+      ? "ready"
+      : "plain";
+  const duration = elapsed(now.micros - order.createdAt.micros);
+  const sub =
+    order.kind === OrderKind.takeaway
+      ? [t("staff.tableMap.takeaway"), clockTime(order.createdAt), order.createdByName].join(" · ")
+      : t("owner.orders.live.sub", { duration, user: order.createdByName });
+  const amount = formatVnd(order.total);
+  return {
+    order,
+    label,
+    state,
+    pill,
+    sub,
+    amount,
+    spokenLabel: t("owner.orders.live.a11y", {
+      label,
+      amount,
+      duration,
+      status: state,
+      user: order.createdByName,
+    }),
+  };
+}
+
+function stateKey(state: TableState): TextKey {
+  if (state === TableState.billing) return "staff.tableMap.state.billing";
+  if (state === TableState.readyToServe) return "staff.tableMap.state.ready";
+  if (state === TableState.occupied) return "staff.tableMap.state.busy";
+  return "staff.tableMap.state.free";
+}
+
+export interface TableTileView {
+  readonly table: TableDoc;
+  readonly state: TableState;
+  readonly orders: readonly Order[];
+  readonly amount: number;
+  readonly readyCount: number;
+  readonly spokenLabel: string;
+}
+
+export interface TableSectionView {
+  readonly name: string;
+  readonly tiles: readonly TableTileView[];
+}
+
+export function tableMapView(
+  areas: readonly Area[],
+  tables: readonly TableDoc[],
+  orders: readonly Order[],
+  tickets: readonly Ticket[],
+  now: Instant,
+): TableSectionView[] {
+  const states = tableStates(tables, orders, tickets, now);
+  return orderTableAreas(areas, tables).map((section) => ({
+    name: section.name,
+    tiles: section.tables.map((table) => {
+      const own = tableOpenOrders(table, orders);
+      const state = states.get(table.id) ?? TableState.empty;
+      const amount = own.reduce((sum, o) => sum + o.total, 0);
+      return {
+        table,
+        state,
+        orders: own,
+        amount,
+        readyCount: own.reduce((sum, o) => sum + orderReadyCount(o, tickets), 0),
+        spokenLabel: `${table.name}, ${t(stateKey(state))}, ${formatVnd(amount)}`,
+      };
+    }),
+  }));
+}
+
+/** "owner.orders.live.empty" split at its first ". ": the title keeps the period. */
+export function liveEmptyTexts(text: string): { title: string; body: string | undefined } {
+  const at = text.indexOf(". ");
+  if (at < 0) return { title: text, body: undefined };
+  return { title: text.slice(0, at + 1), body: text.slice(at + 2) };
+}
+
+export type OrdersLiveBody = "error" | "loading" | "map" | "list";
+
+/**
+ * The orders tab's state: six live streams of the floor, the view choice
+ * with its file, the business day and its midnight timer. Stream events
+ * only store and redraw; a data event never clears the load error. Every
+ * continuation is dropped once disposed.
+ */
+export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserver {
+  private startedValue = false;
+  private subs: Subscription[] = [];
+  private repo: OrdersTabRepo | null = null;
+  private openOrdersValue: readonly Order[] | undefined;
+  private tablesValue: readonly TableDoc[] | undefined;
+  private areasValue: readonly Area[] = [];
+  private kitchenValue: readonly Ticket[] = [];
+  private barValue: readonly Ticket[] = [];
+  private membersValue: readonly Member[] = [];
+  private segmentValue = 0;
+  private mapValue = true;
+  private viewChosen = false;
+  private loadErrorValue: unknown;
+  private todayValue: string | undefined;
+  private dayValue: string | undefined;
+  private asOfValue: Instant | undefined;
+  private midnight: TimerHandle | null = null;
+  private monitorSub: Subscription | null = null;
+  private observing = false;
+  private shown = true;
+
+  constructor(private readonly deps: OrdersTabDeps) {
+    super();
+  }
+
+  get started(): boolean {
+    return this.startedValue;
+  }
+  get openOrders(): readonly Order[] | undefined {
+    return this.openOrdersValue;
+  }
+  get tables(): readonly TableDoc[] | undefined {
+    return this.tablesValue;
+  }
+  get areas(): readonly Area[] {
+    return this.areasValue;
+  }
+  get members(): readonly Member[] {
+    return this.membersValue;
+  }
+  /** Kitchen tickets, then bar tickets. */
+  get tickets(): readonly Ticket[] {
+    return [...this.kitchenValue, ...this.barValue];
+  }
+  get segment(): number {
+    return this.segmentValue;
+  }
+  get mapView(): boolean {
+    return this.mapValue;
+  }
+  get loadError(): unknown {
+    return this.loadErrorValue;
+  }
+  get hasMidnightTimer(): boolean {
+    return this.midnight?.isActive === true;
+  }
+
+  now(): Instant {
+    return this.deps.clock.now();
+  }
+
+  /** The current business day, "YYYY-MM-DD" in UTC+7. */
+  get today(): string {
+    this.todayValue ??= businessDate(this.now());
+    return this.todayValue;
+  }
+
+  /** The business day the history segments show. */
+  get day(): string {
+    this.dayValue ??= this.today;
+    return this.dayValue;
+  }
+
+  /** When data last arrived while the monitor said online; the clock's time at the first use. */
+  get asOf(): Instant {
+    this.asOfValue ??= this.now();
+    return this.asOfValue;
+  }
+
+  /** The monitor reports offline; no answer yet is not. */
+  get offline(): boolean {
+    return this.deps.monitor.online === false;
+  }
+
+  get liveCount(): number {
+    return liveOrderRows(this.openOrdersValue ?? []).length;
+  }
+
+  get liveBody(): OrdersLiveBody {
+    if (this.loadErrorValue !== undefined) return "error";
+    if (this.openOrdersValue === undefined || this.tablesValue === undefined) return "loading";
+    return this.mapValue ? "map" : "list";
+  }
+
+  liveRows(now: Instant): LiveRowView[] {
+    const tickets = this.tickets;
+    return liveOrderRows(this.openOrdersValue ?? []).map((order) => liveRowView(order, tickets, now));
+  }
+
+  tableMap(now: Instant): TableSectionView[] {
+    const live = liveOrderRows(this.openOrdersValue ?? []);
+    return tableMapView(this.areasValue, this.tablesValue ?? [], live, this.tickets, now);
+  }
+
+  /** Runs once per start: lifecycle, midnight timer, view choice, then the six streams. */
+  start(repo: OrdersTabRepo): void {
+    if (!this.shown || this.startedValue) return;
+    this.startedValue = true;
+    this.repo = repo;
+    const lifecycle = this.deps.lifecycle;
+    if (lifecycle) {
+      if (this.observing) lifecycle.removeObserver(this);
+      lifecycle.addObserver(this);
+      this.observing = true;
+    }
+    this.scheduleMidnight();
+    void this.restoreView();
+    this.monitorSub ??= this.deps.monitor.changes.listen(() => this.redraw());
+    this.subs = [
+      this.listen(repo.members({ includeArchived: true }), (v) => (this.membersValue = v)),
+      this.listen(repo.openOrders(), (v) => (this.openOrdersValue = v)),
+      this.listen(repo.tables(), (v) => (this.tablesValue = v)),
+      this.listen(repo.areas(), (v) => (this.areasValue = v)),
+      this.listen(repo.stationTickets(Station.kitchen), (v) => (this.kitchenValue = v)),
+      this.listen(repo.stationTickets(Station.bar), (v) => (this.barValue = v)),
+    ];
+    this.redraw();
+  }
+
+  private listen<T>(stream: Stream<T>, store: (value: T) => void): Subscription {
+    return stream.listen(
+      (value) => {
+        if (!this.shown) return;
+        store(value);
+        if (this.deps.monitor.online === true) this.asOfValue = this.now();
+        this.redraw();
+      },
+      (error) => {
+        if (!this.shown) return;
+        this.loadErrorValue = error ?? new Error("Stream error");
+        this.redraw();
+      },
+    );
+  }
+
+  setSegment(index: number): void {
+    if (!this.shown) return;
+    this.segmentValue = index;
+    this.redraw();
+  }
+
+  /** The owner's choice: shown at once, then saved; it beats a read of the file still under way. */
+  setMap(map: boolean): void {
+    if (!this.shown) return;
+    this.viewChosen = true;
+    this.mapValue = map;
+    this.redraw();
+    this.deps.viewFile.write(map ? "map" : "list").catch(() => undefined);
+  }
+
+  private async restoreView(): Promise<void> {
+    let content: string | undefined;
+    try {
+      content = await this.deps.viewFile.read();
+    } catch {
+      return;
+    }
+    if (!this.shown || this.viewChosen) return;
+    this.mapValue = mapViewFrom(content);
+    this.redraw();
+  }
+
+  private scheduleMidnight(): void {
+    this.midnight?.cancel();
+    this.midnight = this.deps.timers.oneShot(msToNextVnMidnight(this.now()), () => {
+      if (!this.shown) return;
+      this.rollDay();
+      this.scheduleMidnight();
+    });
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== "resumed" || !this.shown) return;
+    this.rollDay();
+    this.scheduleMidnight();
+  }
+
+  /** Moves to the new business day; a history on the old today follows it, an older one stays. */
+  rollDay(): void {
+    const now = businessDate(this.now());
+    const old = this.today;
+    if (now === old) return;
+    this.todayValue = now;
+    if (this.day === old) this.dayValue = now;
+    this.redraw();
+  }
+
+  /** Opens the streams anew with the load error cleared. */
+  retry(): void {
+    if (!this.shown || !this.repo) return;
+    for (const sub of this.subs) sub.cancel();
+    this.subs = [];
+    this.loadErrorValue = undefined;
+    this.startedValue = false;
+    this.redraw();
+    this.start(this.repo);
+  }
+
+  private redraw(): void {
+    if (this.shown) this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.shown = false;
+    this.midnight?.cancel();
+    this.midnight = null;
+    if (this.observing) this.deps.lifecycle?.removeObserver(this);
+    this.observing = false;
+    this.monitorSub?.cancel();
+    for (const sub of this.subs) sub.cancel();
+    this.subs = [];
+    super.dispose();
+  }
+}
