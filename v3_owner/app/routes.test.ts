@@ -31,7 +31,8 @@ describe("buildRoute", () => {
 
   it("builds a row's own page when its argument passes", async () => {
     const world = await active();
-    expect(element(buildRoute(world.deps, "/orders/detail", "o1")).type).toBe(RoutePlaceholder);
+    expect(element(buildRoute(world.deps, "/activity/person", "u2")).type).toBe(RoutePlaceholder);
+    expect(element(buildRoute(world.deps, "/orders/detail", "o1")).props).toMatchObject({ orderId: "o1" });
     expect(element(buildRoute(world.deps, "/shop/menu/item", undefined)).type).toBe(RoutePlaceholder);
     expect(element(buildRoute(world.deps, "/shop/delete", undefined)).type).toBe(RoutePlaceholder);
   });
