@@ -11,6 +11,7 @@ import { OwnerApp, browserHistory } from "./app";
 import { AppConfig } from "./config";
 import { keepStorageOnSignIn } from "./keep_storage";
 import { localPlatform } from "./local_platform";
+import { preloadOwnerShell } from "../screens/shell/lazy_owner_shell";
 import { startOwnerApp } from "./startup";
 
 /** A fixed text scale from the query (`?textScale=1.6`), for screenshots and tests. */
@@ -62,6 +63,8 @@ async function main(): Promise<void> {
       />
     </StrictMode>,
   );
+  // Fetched while the first screen shows, so the shell is there when the gate needs it.
+  setTimeout(preloadOwnerShell, 0);
 }
 
 // A build that cannot start (its configuration is incomplete) says why instead of showing a blank page.

@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import { describe, expect, it } from "vitest";
 import { settle } from "@kitora/core/testing";
-import { OwnerShell } from "../screens/shell/owner_shell";
+import { LazyOwnerShell as OwnerShell } from "../screens/shell/lazy_owner_shell";
 import { RoutePlaceholder } from "./route_support";
 import { buildRoute } from "./routes";
 import { TEST_RID, ownerTestWorld } from "./testing/owner_test_world";

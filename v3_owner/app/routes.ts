@@ -1,6 +1,6 @@
 import { createElement as h, type ReactNode } from "react";
 import { Order, Role, SessionState, SystemClock } from "@kitora/core";
-import { OwnerShell } from "../screens/shell/owner_shell";
+import { LazyOwnerShell as OwnerShell } from "../screens/shell/lazy_owner_shell";
 import type { OwnerCreateOrderScreenProps } from "../screens/orders/create/owner_create_order_screen";
 import { MenuItemArgs } from "../screens/shop/menu_item_args";
 import { TodayTopItem } from "../screens/today/today_figures";

@@ -6,7 +6,7 @@ import { AppScope } from "../../app/scope";
 import { useOffline } from "../../app/use_online";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { SessionProblemScreen } from "../auth/session_problem_screen";
-import { OwnerShell } from "../shell/owner_shell";
+import { LazyOwnerShell as OwnerShell } from "../shell/lazy_owner_shell";
 import { RestaurantLockController } from "./lock_gate_model";
 import "./shop_lock.css";
 

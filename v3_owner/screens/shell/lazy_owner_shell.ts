@@ -1,0 +1,15 @@
+import { lazyScreen } from "../../app/route_support";
+import type { OwnerShellProps } from "./owner_shell";
+
+const loadShell = () => import("./owner_shell");
+
+/**
+ * The shell and its tab bodies as a chunk of their own: the sign-in screen
+ * does not wait for them. `preloadOwnerShell` fetches the chunk ahead of
+ * its first use.
+ */
+export const LazyOwnerShell = lazyScreen<OwnerShellProps, "OwnerShell">(loadShell, "OwnerShell");
+
+export function preloadOwnerShell(): void {
+  void loadShell().catch(() => undefined);
+}
