@@ -6,6 +6,7 @@ class FakeHistory implements HistoryPort {
   entries: unknown[] = [null];
   index = 0;
   private listeners: ((state: unknown) => void)[] = [];
+  private moves: number[] = [];
 
   get state(): unknown {
     return this.entries[this.index];
@@ -19,7 +20,20 @@ class FakeHistory implements HistoryPort {
     this.entries[this.index] = state;
   }
   go(delta: number): void {
-    setTimeout(() => this.move(delta), 0);
+    this.moves.push(delta);
+  }
+  /**
+   * Applies the queued moves one after another, as the browser would, until
+   * none is left: a move the navigator makes in answer to a pop-state event is
+   * applied too, whatever the machine's timing.
+   */
+  async settle(): Promise<void> {
+    for (;;) {
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      const delta = this.moves.shift();
+      if (delta === undefined) return;
+      this.move(delta);
+    }
   }
   onPopState(listener: (state: unknown) => void): () => void {
     this.listeners.push(listener);
@@ -36,8 +50,6 @@ class FakeHistory implements HistoryPort {
     for (const l of this.listeners) l(this.state);
   }
 }
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
 
 function setup() {
   const nav = new OwnerNavigator<string>({ content: "home" });
@@ -75,10 +87,10 @@ describe("OwnerNavigator", () => {
     void nav.push({ content: "b" });
     expect(history.index).toBe(2);
     nav.popToFirst();
-    await settle();
+    await history.settle();
     expect(history.index).toBe(0);
     void nav.push({ content: "c" });
-    await settle();
+    await history.settle();
     expect(history.index).toBe(1);
     expect(history.entries).toHaveLength(2);
   });
@@ -88,11 +100,11 @@ describe("OwnerNavigator", () => {
     void nav.push({ content: "a" });
     nav.pop();
     void nav.push({ content: "b" });
-    await settle();
+    await history.settle();
     expect(history.index).toBe(1);
     expect(history.entries).toHaveLength(2);
     history.back();
-    await settle();
+    await history.settle();
     expect(nav.top.content).toBe("home");
   });
 
@@ -100,7 +112,7 @@ describe("OwnerNavigator", () => {
     const { nav, history } = setup();
     const result = nav.push({ content: "a" });
     history.back();
-    await settle();
+    await history.settle();
     await expect(result).resolves.toBeUndefined();
     expect(nav.top.content).toBe("home");
     expect(history.index).toBe(0);
@@ -112,12 +124,12 @@ describe("OwnerNavigator", () => {
     let allow = false;
     nav.setBackGuard(nav.top.id, () => allow);
     history.back();
-    await settle();
+    await history.settle();
     expect(nav.top.content).toBe("form");
     expect(history.index).toBe(1);
     allow = true;
     history.back();
-    await settle();
+    await history.settle();
     expect(nav.top.content).toBe("home");
   });
 
@@ -133,9 +145,9 @@ describe("OwnerNavigator", () => {
     const { nav, history } = setup();
     void nav.push({ content: "a" });
     history.back();
-    await settle();
+    await history.settle();
     history.go(1);
-    await settle();
+    await history.settle();
     expect(nav.top.content).toBe("home");
     expect(history.index).toBe(0);
   });
