@@ -186,7 +186,7 @@ export function OwnerCreateOrderScreen({ takeaway = false }: OwnerCreateOrderScr
   }
 
   return (
-    <div className="create-page" data-testid="owner-create-order">
+    <div className="create-page" data-testid="owner-create-order-screen">
       <KtAppBar
         title={t("owner.orders.create")}
         subtitle={t(mode ? "staff.tableMap.takeaway" : "owner.orders.create.chooseTable")}
