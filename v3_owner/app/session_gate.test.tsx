@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { SessionState, t } from "@kitora/core";
 import { SessionGate } from "./session_gate";
 import { TEST_PASSWORD, TEST_USERNAME, ownerTestWorld, renderInScope } from "./testing/owner_test_world";
@@ -10,6 +10,12 @@ function type(testId: string, text: string) {
 }
 
 describe("SessionGate", () => {
+  // The shell is a chunk of its own; loading its module graph here keeps the
+  // first sign-in's wait on the gate, not on transforming the tab bodies.
+  beforeAll(async () => {
+    await import("../screens/shell/owner_shell");
+  }, 60_000);
+
   it("signs in from the sign-in screen to the shell on the today tab", async () => {
     const world = ownerTestWorld();
     renderInScope(<SessionGate />, world);
