@@ -1,6 +1,8 @@
 import type { FunctionRegistry } from "../functions/function_registry";
 import { defineAvailabilityFunction } from "./availability_function";
 import { defineCategoryFunction } from "./category_function";
+import { defineIngredientFunction } from "./ingredient_function";
+import { defineItemFunction } from "./item_function";
 import { defineSettingsFunction } from "./settings_function";
 import { defineSortFunction } from "./sort_function";
 
@@ -10,4 +12,6 @@ export function defineSetupFunctions(registry?: FunctionRegistry): void {
   defineCategoryFunction(registry);
   defineAvailabilityFunction(registry);
   defineSettingsFunction(registry);
+  defineItemFunction(registry);
+  defineIngredientFunction(registry);
 }
