@@ -33,6 +33,7 @@ const MenuCategoryScreen = lazyScreen(
   () => import("../screens/shop/menu_category_screen"),
   "MenuCategoryScreen",
 );
+const OwnerBillScreen = lazyScreen(() => import("../screens/orders/owner_bill_screen"), "OwnerBillScreen");
 
 const isOrder: ArgTest<Order> = (arg): arg is Order => arg instanceof Order;
 const isTopItems: ArgTest<readonly TodayTopItem[]> = (arg): arg is readonly TodayTopItem[] =>
@@ -58,6 +59,7 @@ export const routeTable = [
     placeholder(isClock(arg) ? "owner.today.openTables" : "owner.today.openTables"),
   ),
   row("/orders/detail", isText, (orderId) => h(OrderDetailScreen, { orderId, clock })),
+  row("/orders/bill", isText, (orderId) => h(OwnerBillScreen, { orderId })),
   row("/orders/activity", isOrder, (order) => h(OwnerShell, { initialIndex: 3, order, clock })),
   row("/staff/perms", isText, () => placeholder("owner.perm.title")),
   row("/shop/delete", ownerOnly, () => placeholder("deleteShop.title")),
