@@ -126,7 +126,7 @@ export function detailControls(input: DetailControlInputs): DetailControls {
 /** The quantity a detail line shows in its batch card. */
 export function shownLineQty(detail: OrderDetailLine, cancelled: boolean): number {
   const line = detail.line;
-  if (cancelled) return line.qty < 1 ? line.qty : detail.qty;
+  if (cancelled) return detail.qty < 1 ? line.qty : detail.qty;
   return Math.min(detail.qty, line.qty - line.voidedQty);
 }
 
@@ -445,6 +445,8 @@ export class OrderDetailModel extends ChangeNotifier {
     if (!this.shown) return;
     this.services = services;
     this.boundValue = true;
+    // The first drawing fixes the as-of time until an order event arrives online.
+    this.asOfValue ??= this.now();
     const id = this.deps.orderId;
     const { repo, runner } = services;
     this.entriesValue = [...runner.current];

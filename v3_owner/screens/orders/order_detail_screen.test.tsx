@@ -1,4 +1,5 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { menuItem } from "@kitora/core/testing";
 import { afterEach, describe, expect, it } from "vitest";
 import { ownerTestWorld, renderInScope } from "../../app/testing/owner_test_world";
 import { OrderDetailScreen } from "./order_detail_screen";
@@ -83,6 +84,27 @@ describe("OrderDetailScreen", () => {
     const totals = within(screen.getByTestId("owner-order-totals-section"));
     expect(totals.getByText("200.000đ")).toBeInTheDocument();
     expect(totals.getAllByText("100.000đ")).toHaveLength(2);
+  });
+
+  it("add items opens the menu picker; a removed unsent unit leaves the draft card", async () => {
+    const { world, navigator } = await show();
+    world.db.setServer(`${ROOT}/orders/o1`, orderDoc(world));
+    await waitFor(() => expect(screen.getByTestId("owner-order-add")).toBeInTheDocument());
+    fireEvent.click(screen.getByTestId("owner-order-add"));
+    await waitFor(() => expect(navigator.pages).toHaveLength(2));
+    act(() => void navigator.pop());
+    await world.deps.ordering.ready();
+    const cart = world.deps.ordering.carts.cartFor("order:o1");
+    act(() => {
+      cart.add(menuItem("i2", { price: 20_000 }));
+      cart.add(menuItem("i2", { price: 20_000 }));
+    });
+    const card = await screen.findByTestId("owner-order-unsent-section");
+    expect(within(card).getByText("40.000đ")).toBeInTheDocument();
+    fireEvent.click(within(card).getByTestId("owner-order-unsent-minus-i2"));
+    expect(within(card).getByText("20.000đ")).toBeInTheDocument();
+    fireEvent.click(within(card).getByTestId("owner-order-unsent-minus-i2"));
+    expect(screen.queryByTestId("owner-order-unsent-section")).toBeNull();
   });
 
   it("a document that is deleted while shown gives the gone page", async () => {

@@ -112,6 +112,14 @@ describe("OrdersTab", () => {
     await waitFor(() => expect(navigator.top).toMatchObject({ name: "/orders/detail", arg: "o3" }));
   });
 
+  it("a free table opens the menu picker for it", async () => {
+    const { world, navigator } = await show();
+    seed(world);
+    await waitFor(() => expect(screen.getByTestId("owner-table-t3")).toBeInTheDocument());
+    fireEvent.click(within(screen.getByTestId("owner-table-t3")).getByRole("button"));
+    await waitFor(() => expect(navigator.pages).toHaveLength(2));
+  });
+
   it("offline: the as-of banner keeps the time of the last data received online", async () => {
     const { world } = await show();
     seed(world);

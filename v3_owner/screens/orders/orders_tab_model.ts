@@ -287,6 +287,7 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
     if (!this.shown || this.startedValue) return;
     this.startedValue = true;
     this.repo = repo;
+    this.asOfValue ??= this.now();
     const lifecycle = this.deps.lifecycle;
     if (lifecycle) {
       if (this.observing) lifecycle.removeObserver(this);
