@@ -3,10 +3,11 @@ import { defineAvailabilityFunction } from "./availability_function";
 import { defineCategoryFunction } from "./category_function";
 import { defineIngredientFunction } from "./ingredient_function";
 import { defineItemFunction } from "./item_function";
+import { defineAreaFunction, defineTableFunction } from "./floor_functions";
 import { defineSettingsFunction } from "./settings_function";
 import { defineSortFunction } from "./sort_function";
 
-/** The writes of the shop's setup: orders of lists, the menu, the settings. */
+/** The writes of the shop's setup: orders of lists, the menu, the settings, the floor. */
 export function defineSetupFunctions(registry?: FunctionRegistry): void {
   defineSortFunction(registry);
   defineCategoryFunction(registry);
@@ -14,4 +15,6 @@ export function defineSetupFunctions(registry?: FunctionRegistry): void {
   defineSettingsFunction(registry);
   defineItemFunction(registry);
   defineIngredientFunction(registry);
+  defineAreaFunction(registry);
+  defineTableFunction(registry);
 }
