@@ -16,3 +16,4 @@ export * from "./kt_value_notifier";
 export * from "./use_fonts_loaded";
 export * from "./reason_picker";
 export * from "./use_owned";
+export * from "./kt_date_range_picker";

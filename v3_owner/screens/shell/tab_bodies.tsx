@@ -4,6 +4,8 @@ import type { ActivityAttention } from "../activity/activity_seen_host";
 import { OrdersTab } from "../orders/orders_tab";
 import { ShopHub } from "../shop/shop_hub";
 import { TodayScreen } from "../today/today_screen";
+import { lazyScreen } from "../../app/route_support";
+import type { StatsScreenProps } from "../stats/stats_screen";
 import { TabPlaceholder } from "./tab_placeholder";
 
 /** What the shell hands every tab body. */
@@ -21,6 +23,12 @@ export interface TabBodyProps {
   readonly clock: Clock;
 }
 
+/** The statistics tab loads its code apart from the start bundle. */
+const StatsScreen = lazyScreen<StatsScreenProps, "StatsScreen">(
+  () => import("../stats/stats_screen"),
+  "StatsScreen",
+);
+
 /**
  * The five tab bodies, in bar order; each screen's issue replaces its row.
  * The shell gives every body the key "owner-tab-body-<index>".
@@ -29,7 +37,7 @@ export const tabBodies: readonly ((props: TabBodyProps) => ReactNode)[] = [
   ({ active, attention, onOpenAttention, clock }) => (
     <TodayScreen active={active} attention={attention} onOpenAttention={onOpenAttention} clock={clock} />
   ),
-  () => <TabPlaceholder title={t("owner.tab.stats")} />,
+  ({ active, clock }) => <StatsScreen active={active} clock={clock} />,
   ({ clock }) => <OrdersTab clock={clock} />,
   () => <TabPlaceholder title={t("owner.tab.activity")} />,
   () => <ShopHub />,
