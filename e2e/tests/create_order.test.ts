@@ -132,6 +132,7 @@ async function add(page: Page, itemId: string, times = 1, name?: string): Promis
 async function shots(page: Page, name: string): Promise<void> {
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(400); // colours change with a short transition
     await page.screenshot({ path: screenshotPath(`create-${name}-${scheme}`) });
   }
   await page.emulateMedia({ colorScheme: "light" });
@@ -175,7 +176,10 @@ describe("creating orders", () => {
         .getByRole("button", { name: t("staff.order.note.done") })
         .last()
         .click();
-      await page.getByText("Ít cay").first().waitFor();
+      await page
+        .getByText(t("staff.order.note.label", { item: "Phở bò tái" }))
+        .waitFor({ state: "detached" });
+      await page.getByTestId("owner-review-unsent-section").getByText("Ít cay").waitFor();
       await shots(page, "review");
       await page.getByTestId("owner-review-send").click();
       await page.getByTestId("owner-tab-body-0").waitFor();

@@ -65,6 +65,9 @@ describe("OwnerCreateOrderScreen", () => {
     expect(screen.getByTestId("owner-review-unsent-section")).toHaveTextContent(
       t("owner.orders.create.reviewStations", { n: 2, k: 2, b: 0 }),
     );
+    expect(
+      within(screen.getByTestId("owner-review-line")).getByText(t("common.station.kitchen")),
+    ).toBeInTheDocument();
     await userEvent.click(screen.getByTestId("owner-review-send"));
     await waitFor(() => expect(pages(view)).toBe(1));
     const sent = w.functions.callsOf("v3_order_createDineIn");

@@ -164,7 +164,7 @@ function ReviewLine({ model, line }: { model: MenuPickerModel; line: CartLineDat
         <span className="create-review-text" aria-hidden="true">
           <span className="create-review-name">
             {name}
-            <span className="create-station-chip">{t(textKey(`common.station.${line.station}`))}</span>
+            <span className="create-station-chip">{t(textKey(`common.station.${line.station.wire}`))}</span>
           </span>
           {line.note !== "" && <span className="create-review-note">{line.note}</span>}
           {sold && <span className="create-review-sold">{t("staff.order.cart.lineSold")}</span>}
