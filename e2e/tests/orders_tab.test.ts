@@ -1,0 +1,258 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { silentLogger, startBackend, type Backend, type SeededShop } from "@kitora/local-backend";
+import { testIdToken } from "@kitora/local-backend/testing";
+import type { DocData } from "@kitora/core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { cspViolations, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
+
+// The orders tab and order detail of the built app against the local backend
+// in this process, its shop seeded through the test hook, the device in UTC.
+
+const distDir = resolve(dirname(fileURLToPath(import.meta.url)), "../../v3_owner/dist");
+let root: string;
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "kitora-orders-"));
+  backend = await startBackend({
+    port: 0,
+    dataDir: root,
+    staticDir: distDir,
+    testHooks: true,
+    logger: silentLogger,
+  });
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+  if (root) await rm(root, { recursive: true, force: true });
+});
+
+async function hook<T>(name: string, body: unknown): Promise<T> {
+  const res = await fetch(`${backend.url}/test/${name}`, { method: "POST", body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`hook ${name}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+type Member = SeededShop["owner"];
+
+async function call(member: Member, name: string, data: Record<string, unknown>) {
+  const token = await testIdToken(backend, member.uid);
+  const res = await fetch(`${backend.url}/fn/${name}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    body: JSON.stringify({ data: { deviceId: member.deviceId, ...data } }),
+  });
+  const answer = (await res.json()) as { result?: Record<string, unknown>; error?: unknown };
+  if (!answer.result) throw new Error(`${name}: ${JSON.stringify(answer.error)}`);
+  return answer.result;
+}
+
+const doc = (shop: SeededShop, path: string) => backend.store.get(`v3_restaurants/${shop.rid}/${path}`);
+
+async function signedIn(context: BrowserContext, shop: SeededShop, query = ""): Promise<Page> {
+  const page = await context.newPage();
+  await page.clock.install({ time: new Date(backend.clock.nowMillis()) });
+  await page.goto(`${backend.url}/${query}`);
+  await page.getByTestId("login-username").fill(shop.owner.username);
+  await page.getByTestId("login-password").fill(shop.owner.password);
+  await page.getByTestId("login-submit").click();
+  await page.getByTestId("today-card-revenue").waitFor();
+  await page.getByTestId("owner-tab-2").click();
+  await page.getByTestId("owner-orders-new-bar").waitFor();
+  return page;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  for (const scheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.screenshot({ path: screenshotPath(`orders-${name}-${scheme}`) });
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+}
+
+const tile = (page: Page, tableId: string) => page.getByTestId(`owner-table-${tableId}`);
+
+describe("the orders tab and order detail (UTC)", () => {
+  let shop: SeededShop;
+  beforeAll(async () => {
+    shop = await hook<SeededShop>("seed", {
+      days: 1,
+      ordersPerDay: 2,
+      openOrders: 1,
+      password: "mat-khau-1",
+    });
+  });
+
+  it("follows an order sent at a free table in detail, in the list and on the map", async () => {
+    const context = await phoneContext(browser, { timezoneId: "UTC" });
+    try {
+      const page = await signedIn(context, shop);
+      await page.getByTestId("owner-orders-map").waitFor();
+      await shot(page, "map");
+      const free = shop.tableIds.find(
+        (id) => (doc(shop, `tables/${id}`)?.["openOrderIds"] as unknown[]).length === 0,
+      )!;
+      // Sent from another device; the menu picker's own flow is its screen's business.
+      await call(shop.owner, "v3_order_createDineIn", {
+        tableId: free,
+        items: [{ itemId: shop.itemIds[0]!, qty: 1 }],
+      });
+      await tile(page, free).getByText("Có khách").waitFor();
+
+      await tile(page, free).getByRole("button").click();
+      await page.getByTestId("owner-order-send-section-1").waitFor();
+      const orderId = (doc(shop, `tables/${free}`)!["openOrderIds"] as string[])[0]!;
+      const order = doc(shop, `orders/${orderId}`)!;
+      const meta = await page.getByTestId("owner-order-meta").textContent();
+      expect(meta).toContain(order["code"] as string);
+      expect(meta).toContain("Mở lúc");
+      expect(meta).toContain("Ngồi");
+      await shot(page, "detail-open");
+
+      await call(shop.owner, "v3_order_addItems", { orderId, items: [{ itemId: shop.itemIds[1]!, qty: 1 }] });
+      await page.getByTestId("owner-order-send-section-2").waitFor();
+
+      // The kitchen finishes the first item of the first batch.
+      const tickets = backend.store
+        .list(`v3_restaurants/${shop.rid}/tickets`)
+        .filter((t) => t.data["orderId"] === orderId && t.data["batchNo"] === 1);
+      const ticket = tickets[0]!;
+      const items = (ticket.data["items"] as Record<string, unknown>[]).map((item, i) =>
+        i === 0 ? { ...item, status: "done" } : item,
+      );
+      backend.store.set(ticket.path, { ...ticket.data, items: items as DocData[] });
+      await page.getByTestId("owner-order-send-section-1").getByText("Xong").waitFor();
+
+      await page.getByRole("button", { name: "Quay lại" }).first().click();
+      await tile(page, free).getByText("Chờ bưng").waitFor();
+      await page.getByTestId("owner-orders-view-0").click();
+      await page.getByTestId(`owner-order-row-${orderId}`).getByText("Chờ bưng · 1").waitFor();
+
+      // A takeaway order shows in the list and not on the map.
+      const takeaway = await call(shop.owner, "v3_order_createTakeaway", {
+        items: [{ itemId: shop.itemIds[2]!, qty: 1 }],
+      });
+      const takeawayId = takeaway["orderId"] as string;
+      await page.getByTestId(`owner-order-row-${takeawayId}`).waitFor();
+      await shot(page, "list");
+
+      // The list survives a reload; "Gọi tại bàn" goes back to the map.
+      await page.reload();
+      await page.getByTestId("owner-tab-2").click();
+      await page.getByTestId(`owner-order-row-${takeawayId}`).waitFor();
+      await page.getByTestId("owner-orders-new-table").click();
+      await page.getByTestId("owner-orders-map").waitFor();
+      expect(
+        await page
+          .getByTestId("owner-orders-map")
+          .getByText(/Mang về/)
+          .count(),
+      ).toBe(0);
+      expect(cspViolations(context)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("offline: the tab's as-of banner and detail's subtitle; corrections off, additions on", async () => {
+    const context = await phoneContext(browser, { timezoneId: "UTC" });
+    try {
+      const page = await signedIn(context, shop);
+      const open = shop.openOrderIds[0]!;
+      await context.setOffline(true);
+      await page
+        .getByText(/Dữ liệu lúc/)
+        .first()
+        .waitFor();
+      await page.getByTestId("owner-orders-view-0").click();
+      await page.getByTestId(`owner-order-row-${open}`).click();
+      await page.getByTestId("owner-order-info-section").waitFor();
+      expect(await page.getByTestId("owner-order-subtitle").textContent()).toMatch(/^Dữ liệu lúc \d\d:\d\d$/);
+      expect(await page.getByTestId("owner-order-discount").getAttribute("aria-disabled")).toBe("true");
+      expect(await page.getByTestId("owner-order-add").getAttribute("aria-disabled")).toBeNull();
+      await page.getByTestId("owner-order-menu").click();
+      expect(await page.getByTestId("owner-order-menu-cancel").getAttribute("aria-disabled")).toBe("true");
+      await context.setOffline(false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows the paid outcome when staff pay while detail is open, and the gone page when the order is deleted", async () => {
+    const context = await phoneContext(browser, { timezoneId: "UTC" });
+    try {
+      const page = await signedIn(context, shop, "");
+      const staff = shop.members.find((m) => m.role === "staff")!;
+      const [first, second] = await Promise.all(
+        ["table8", "table9"].map((tableId) =>
+          call(shop.owner, "v3_order_createDineIn", {
+            tableId,
+            items: [{ itemId: shop.itemIds[0]!, qty: 2 }],
+          }),
+        ),
+      );
+      const paidId = first!["orderId"] as string;
+      const goneId = second!["orderId"] as string;
+      await page.getByTestId("owner-orders-view-0").click();
+      await page.getByTestId(`owner-order-row-${paidId}`).click();
+      await page.getByTestId("owner-order-primary").waitFor();
+      const total = doc(shop, `orders/${paidId}`)!["total"] as number;
+      await call(staff, "v3_order_pay", { orderId: paidId, method: "cash", expectedTotal: total });
+      await page.getByTestId("owner-order-status-section").waitFor();
+      await page.getByTestId("owner-order-primary").waitFor({ state: "detached" });
+      await shot(page, "detail-paid");
+
+      await page.getByRole("button", { name: "Quay lại" }).first().click();
+      await page.getByTestId(`owner-order-row-${goneId}`).click();
+      await page.getByTestId("owner-order-info-section").waitFor();
+      backend.store.delete(`v3_restaurants/${shop.rid}/orders/${goneId}`);
+      await page.getByTestId("owner-order-gone").waitFor();
+      await shot(page, "detail-gone");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("draws a cancelled order, the empty list and the screens at text scale 1.6", async () => {
+    const empty = await hook<SeededShop>("seed", {
+      days: 1,
+      ordersPerDay: 1,
+      openOrders: 0,
+      password: "mat-khau-2",
+    });
+    const context = await phoneContext(browser, { timezoneId: "UTC" });
+    try {
+      const page = await signedIn(context, empty, "?textScale=1.6");
+      await page.getByTestId("owner-orders-map").waitFor();
+      await shot(page, "map-scale16");
+      await page.getByTestId("owner-orders-view-0").click();
+      await page.getByTestId("owner-orders-empty").waitFor();
+      await shot(page, "empty-scale16");
+      const created = await call(empty.owner, "v3_order_createDineIn", {
+        tableId: "table2",
+        items: [
+          { itemId: empty.itemIds[0]!, qty: 2 },
+          { itemId: empty.itemIds[3]!, qty: 1 },
+        ],
+      });
+      const id = created["orderId"] as string;
+      await page.getByTestId(`owner-order-row-${id}`).click();
+      await page.getByTestId("owner-order-send-section-1").waitFor();
+      await shot(page, "detail-open-scale16");
+      await call(empty.owner, "v3_order_cancel", { orderId: id, reason: "customer_changed" });
+      await page.getByTestId("owner-order-status-section").waitFor();
+      await shot(page, "detail-cancelled-scale16");
+    } finally {
+      await context.close();
+    }
+  });
+});
