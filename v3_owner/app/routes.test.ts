@@ -5,6 +5,7 @@ import { LazyOwnerShell as OwnerShell } from "../screens/shell/lazy_owner_shell"
 import { RoutePlaceholder } from "./route_support";
 import { buildRoute } from "./routes";
 import { TEST_RID, ownerTestWorld } from "./testing/owner_test_world";
+import { MenuItemArgs } from "../screens/shop/menu_item_args";
 
 const element = (node: unknown) => node as ReactElement<Record<string, unknown>>;
 
@@ -33,7 +34,12 @@ describe("buildRoute", () => {
     const world = await active();
     expect(element(buildRoute(world.deps, "/activity/person", "u2")).type).toBe(RoutePlaceholder);
     expect(element(buildRoute(world.deps, "/orders/detail", "o1")).props).toMatchObject({ orderId: "o1" });
-    expect(element(buildRoute(world.deps, "/shop/menu/item", undefined)).type).toBe(RoutePlaceholder);
+    const itemArgs = new MenuItemArgs({ categoryId: "c1", itemId: "i1" });
+    expect(element(buildRoute(world.deps, "/shop/menu/item", itemArgs)).props["args"]).toBe(itemArgs);
+    // Anything but the editor's argument opens a new item without a category.
+    expect(element(buildRoute(world.deps, "/shop/menu/item", "i1")).props["args"]).toEqual(
+      new MenuItemArgs(),
+    );
     expect(element(buildRoute(world.deps, "/shop/delete", undefined)).type).toBe(RoutePlaceholder);
   });
 

@@ -34,6 +34,11 @@ const MenuCategoryScreen = lazyScreen(
   "MenuCategoryScreen",
 );
 const OwnerBillScreen = lazyScreen(() => import("../screens/orders/owner_bill_screen"), "OwnerBillScreen");
+const MenuItemScreen = lazyScreen(() => import("../screens/shop/menu_item_screen"), "MenuItemScreen");
+const IngredientsScreen = lazyScreen<object, "IngredientsScreen">(
+  () => import("../screens/shop/ingredients_screen"),
+  "IngredientsScreen",
+);
 
 const isOrder: ArgTest<Order> = (arg): arg is Order => arg instanceof Order;
 const isTopItems: ArgTest<readonly TodayTopItem[]> = (arg): arg is readonly TodayTopItem[] =>
@@ -68,14 +73,14 @@ export const routeTable = [
   row("/shop/settings/legal", noArg, () => placeholder("account.menu.title")),
   row("/staff", noArg, () => placeholder("owner.shop.staff")),
   row("/shop/menu", noArg, () => h(MenuScreen, {})),
-  row("/shop/ingredients", noArg, () => placeholder("owner.ingredients.title")),
+  row("/shop/ingredients", noArg, () => h(IngredientsScreen, {})),
   row("/shop/tables", noArg, () => placeholder("owner.shop.tables")),
   row("/shop/bank", noArg, () => placeholder("owner.bank.title")),
   row("/shop/invoices/settings", noArg, () => placeholder("owner.invoice.title")),
   row("/shop/invoices", noArg, () => placeholder("invoice.title")),
   row("/shop/late-minutes", noArg, () => placeholder("owner.shop.lateMinutes")),
   row("/shop/menu/category", isText, (categoryId) => h(MenuCategoryScreen, { categoryId })),
-  row("/shop/menu/item", anyArg, (arg) => (menuItemArgs(arg), placeholder("owner.shop.menu"))),
+  row("/shop/menu/item", anyArg, (arg) => h(MenuItemScreen, { args: menuItemArgs(arg) })),
   row("/shell", isOptionalInt, (index) => h(OwnerShell, { initialIndex: index ?? 0, clock })),
 ] as const;
 
