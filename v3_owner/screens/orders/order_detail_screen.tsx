@@ -29,6 +29,8 @@ import { pendingOrderDetailActions, type OrderDetailActions } from "./order_deta
 import { OrderBatchCard, OrderUnsentCard } from "./order_detail_lines";
 import { OrderDetailModel, detailMetaLine, payMethodText, statusBadgeKey } from "./order_detail_model";
 import { openOrderMenu } from "./order_links";
+import { openBill } from "./owner_bill_path";
+import { OwnerDiscountSheet } from "./owner_discount_sheet";
 import { orderLabel, orderReason } from "./orders_view_model";
 import "./orders.css";
 
@@ -43,11 +45,7 @@ export interface OrderDetailScreenProps {
 }
 
 /** One order, live: its state, batches, unsent additions, totals and the actions on it. */
-export function OrderDetailScreen({
-  orderId,
-  clock,
-  actions = pendingOrderDetailActions,
-}: OrderDetailScreenProps) {
+export function OrderDetailScreen({ orderId, clock, actions: givenActions }: OrderDetailScreenProps) {
   const deps = useAppScope();
   const services = useOwnerServices();
   const navigator = useNavigator();
@@ -70,6 +68,31 @@ export function OrderDetailScreen({
     void model.loadDraft();
   }, [model, services]);
 
+  const actions: OrderDetailActions = givenActions ?? {
+    ...pendingOrderDetailActions,
+    openBill: (target) =>
+      openBill(
+        {
+          ctx,
+          deps,
+          services,
+          navigator,
+          entries: () => model.entries,
+          shown: () => !model.isDisposed,
+          get adding() {
+            return model.adding;
+          },
+          set adding(value: boolean) {
+            model.adding = value;
+          },
+          redraw: () => model.notifyListeners(),
+        },
+        target,
+      ),
+    openDiscount: async (target) => {
+      await OwnerDiscountSheet.show(ctx, deps, services, target);
+    },
+  };
   const order = model.order;
   const controls = model.controls;
   const addItems = async (target: Order) => {
