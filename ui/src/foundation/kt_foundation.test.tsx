@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { FakeTime } from "@kitora/core/testing";
 import { ktDuration } from "./kt_environment";
 import { KtHapticsPlayer } from "./kt_haptics";
+import { KtOverlay } from "./kt_overlay";
 import { KtLiveRegion } from "./kt_live_region";
 import { KtPressable } from "./kt_pressable";
 import { renderKt } from "./kt_test_support";
@@ -179,5 +180,28 @@ describe("KtLiveRegion", () => {
     rerenderKt(<></>);
     await frame();
     expect(announcer.spoken).toEqual([]);
+  });
+});
+
+describe("KtOverlay snack bar", () => {
+  it("hides a transient one after its time, keeps a persistent one, and runs the action once after hiding", () => {
+    const time = new FakeTime();
+    const overlay = new KtOverlay(time);
+    overlay.showSnack("kurz", 1000);
+    time.advance(1000);
+    expect(overlay.snack).toBeNull();
+
+    const retried: (string | undefined)[] = [];
+    overlay.showSnack("bleibt", {
+      persistent: true,
+      action: { label: "Thử lại", onTap: () => retried.push(overlay.snack?.message) },
+    });
+    time.advance(60_000);
+    const snack = overlay.snack!;
+    expect(snack.message).toBe("bleibt");
+    overlay.tapSnackAction(snack.id);
+    overlay.tapSnackAction(snack.id);
+    expect(retried).toEqual([undefined]);
+    expect(overlay.snack).toBeNull();
   });
 });

@@ -12,9 +12,25 @@ export interface KtLayer {
   readonly onPop?: () => void;
 }
 
+export interface KtSnackAction {
+  readonly label: string;
+  readonly onTap: () => void;
+}
+
+export interface KtSnackOptions {
+  /** How long it shows; ignored when persistent. */
+  readonly durationMs?: number;
+  /** Stays until replaced, hidden, or its action is tapped. */
+  readonly persistent?: boolean;
+  /** One button beside the message; tapping it hides the snack bar first. */
+  readonly action?: KtSnackAction;
+}
+
 export interface KtSnack {
   readonly id: number;
   readonly message: string;
+  readonly action?: KtSnackAction;
+  readonly persistent: boolean;
 }
 
 /**
@@ -74,15 +90,31 @@ export class KtOverlay extends ChangeNotifier {
     else this.timers.oneShot(exitMs, remove);
   }
 
-  /** A short transient message at the bottom of the screen, replacing any other. */
-  showSnack(message: string, durationMs = 4000): void {
+  /** A message at the bottom of the screen, replacing any other; transient unless `persistent`. */
+  showSnack(message: string, options: number | KtSnackOptions = {}): void {
+    const {
+      durationMs = 4000,
+      persistent = false,
+      action,
+    } = typeof options === "number" ? { durationMs: options } : options;
     this.snackTimer?.cancel();
-    const snack = { id: this.nextId++, message };
+    this.snackTimer = null;
+    const snack: KtSnack = { id: this.nextId++, message, persistent, ...(action ? { action } : {}) };
     this.snackValue = snack;
-    this.snackTimer = this.timers.oneShot(durationMs, () => {
-      if (this.snackValue === snack) this.hideSnack();
-    });
+    if (!persistent) {
+      this.snackTimer = this.timers.oneShot(durationMs, () => {
+        if (this.snackValue === snack) this.hideSnack();
+      });
+    }
     this.notifyListeners();
+  }
+
+  /** Hides the snack bar and runs its action. */
+  tapSnackAction(id: number): void {
+    const snack = this.snackValue;
+    if (!snack || snack.id !== id || !snack.action) return;
+    this.hideSnack();
+    snack.action.onTap();
   }
 
   hideSnack(): void {

@@ -96,8 +96,18 @@ function SnackBar({ overlay }: { overlay: KtOverlay }) {
   const snack = useNotifierValue(overlay, (o) => o.snack);
   if (!snack) return null;
   return (
-    <div className="kt-snack" role="status" key={snack.id}>
+    <div className="kt-snack" role="status" key={snack.id} data-testid="kt-snack">
       <span className="kt-snack-text">{snack.message}</span>
+      {snack.action && (
+        <button
+          type="button"
+          className="kt-snack-action"
+          data-testid="kt-snack-action"
+          onClick={() => overlay.tapSnackAction(snack.id)}
+        >
+          {snack.action.label}
+        </button>
+      )}
     </div>
   );
 }

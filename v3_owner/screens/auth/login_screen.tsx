@@ -2,7 +2,7 @@ import { t, type TextKey } from "@kitora/core";
 import { KtBanner, KtButton, KtFitText, KtFocusNode, KtTextField, useNotifier, useOwned } from "@kitora/ui";
 import { useNavigator } from "../../app/app_navigator";
 import { AppScope } from "../../app/scope";
-import { SignupScreen } from "../signup/signup_screen";
+import { lazyScreen } from "../../app/route_support";
 import { openOwnerPasswordRecovery } from "./password_recovery";
 import { ownerKey } from "../../app/owner_key";
 import { useNetworkOnline } from "../../app/use_online";
@@ -10,6 +10,9 @@ import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { OwnerTabGlyph } from "../shell/owner_tab_glyph";
 import { LoginController, WRONG_CREDENTIALS } from "./login_controller";
 import "./auth.css";
+
+// Loaded when first opened, so the sign-in page starts without the wizard.
+const SignupScreen = lazyScreen(() => import("../signup/signup_screen"), "SignupScreen");
 
 export interface LoginScreenProps {
   /** Kept from start-up; shown until the screen has an error of its own. */
