@@ -2,6 +2,7 @@ import { defineSessionFunctions } from "./session_functions";
 import { defineOrderManageFunctions } from "../order_manage/index";
 import { defineOrderFunctions } from "../orders/order_functions";
 import { defineSignupFunction } from "../signup/signup_function";
+import { defineResetPasswordFunction } from "../recovery/reset_password_function";
 import { defineSetupFunctions } from "../setup/index";
 import { defineReportFunctions } from "../reports/index";
 
@@ -11,5 +12,6 @@ defineSessionFunctions();
 defineOrderFunctions();
 defineOrderManageFunctions();
 defineSignupFunction();
+defineResetPasswordFunction();
 defineSetupFunctions();
 defineReportFunctions();

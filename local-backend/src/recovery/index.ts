@@ -1,0 +1,1 @@
+export * from "./reset_password_function";
