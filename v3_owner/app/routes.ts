@@ -21,6 +21,7 @@ import {
 const clock = new SystemClock();
 
 const MenuScreen = lazyScreen(() => import("../screens/shop/menu_screen"), "MenuScreen");
+const TablesScreen = lazyScreen(() => import("../screens/shop/tables_screen"), "TablesScreen");
 const OwnerCreateOrderScreen = lazyScreen<OwnerCreateOrderScreenProps, "OwnerCreateOrderScreen">(
   () => import("../screens/orders/create/owner_create_order_screen"),
   "OwnerCreateOrderScreen",
@@ -74,7 +75,7 @@ export const routeTable = [
   row("/staff", noArg, () => placeholder("owner.shop.staff")),
   row("/shop/menu", noArg, () => h(MenuScreen, {})),
   row("/shop/ingredients", noArg, () => h(IngredientsScreen, {})),
-  row("/shop/tables", noArg, () => placeholder("owner.shop.tables")),
+  row("/shop/tables", noArg, () => h(TablesScreen, {})),
   row("/shop/bank", noArg, () => placeholder("owner.bank.title")),
   row("/shop/invoices/settings", noArg, () => placeholder("owner.invoice.title")),
   row("/shop/invoices", noArg, () => placeholder("invoice.title")),
