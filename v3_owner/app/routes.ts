@@ -41,6 +41,11 @@ const IngredientsScreen = lazyScreen<object, "IngredientsScreen">(
   "IngredientsScreen",
 );
 
+const TodayTopItemsScreen = lazyScreen(
+  () => import("../screens/today/today_top_items_screen"),
+  "TodayTopItemsScreen",
+);
+
 const isOrder: ArgTest<Order> = (arg): arg is Order => arg instanceof Order;
 const isTopItems: ArgTest<readonly TodayTopItem[]> = (arg): arg is readonly TodayTopItem[] =>
   Array.isArray(arg) && arg.every((item) => item instanceof TodayTopItem);
@@ -60,7 +65,7 @@ export const routeTable = [
   row("/admin", noArg, () => placeholder("admin.title")),
   row("/working", noArg, () => placeholder("owner.working.title")),
   row("/day-close", noArg, () => placeholder("owner.shop.closeDay")),
-  row("/today/top-items", isTopItems, () => placeholder("owner.today.selling")),
+  row("/today/top-items", isTopItems, (items) => h(TodayTopItemsScreen, { items })),
   row("/today/open-tables", anyArg, (arg) =>
     placeholder(isClock(arg) ? "owner.today.openTables" : "owner.today.openTables"),
   ),
