@@ -46,6 +46,11 @@ const TodayTopItemsScreen = lazyScreen(
   "TodayTopItemsScreen",
 );
 
+const TodayOpenTablesScreen = lazyScreen(
+  () => import("../screens/today/today_open_tables_screen"),
+  "TodayOpenTablesScreen",
+);
+
 const isOrder: ArgTest<Order> = (arg): arg is Order => arg instanceof Order;
 const isTopItems: ArgTest<readonly TodayTopItem[]> = (arg): arg is readonly TodayTopItem[] =>
   Array.isArray(arg) && arg.every((item) => item instanceof TodayTopItem);
@@ -66,9 +71,7 @@ export const routeTable = [
   row("/working", noArg, () => placeholder("owner.working.title")),
   row("/day-close", noArg, () => placeholder("owner.shop.closeDay")),
   row("/today/top-items", isTopItems, (items) => h(TodayTopItemsScreen, { items })),
-  row("/today/open-tables", anyArg, (arg) =>
-    placeholder(isClock(arg) ? "owner.today.openTables" : "owner.today.openTables"),
-  ),
+  row("/today/open-tables", anyArg, (arg) => h(TodayOpenTablesScreen, { clock: isClock(arg) ? arg : clock })),
   row("/orders/detail", isText, (orderId) => h(OrderDetailScreen, { orderId, clock })),
   row("/orders/bill", isText, (orderId) => h(OwnerBillScreen, { orderId })),
   row("/orders/activity", isOrder, (order) => h(OwnerShell, { initialIndex: 3, order, clock })),

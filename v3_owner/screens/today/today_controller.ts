@@ -57,7 +57,8 @@ export type TodayOpenOrdersView =
   | { readonly kind: "loading" }
   | { readonly kind: "data"; readonly data: TodayOpenOrdersData };
 
-interface TodayStreams {
+/** The five live streams behind a list of open orders. */
+export interface TodayStreams {
   openOrders: TodayStream<readonly Order[]>;
   tables: TodayStream<readonly TableDoc[]>;
   areas: TodayStream<readonly Area[]>;
@@ -233,17 +234,7 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
 
   /** What the open-orders section shows, built afresh from the streams' latest snapshots. */
   get openOrdersView(): TodayOpenOrdersView {
-    const streams = this.streams;
-    if (!streams) return { kind: "loading" };
-    const orders = streams.openOrders.value;
-    const tables = streams.tables.value;
-    if (orders.hasError || tables.hasError) return { kind: "error" };
-    if (orders.data === undefined || tables.data === undefined) return { kind: "loading" };
-    const tickets = [...(streams.kitchen.value.data ?? []), ...(streams.bar.value.data ?? [])];
-    return {
-      kind: "data",
-      data: new TodayOpenOrdersData(streams.areas.value.data ?? [], orders.data, tables.data, tickets),
-    };
+    return todayOpenOrdersView(this.streams);
   }
 
   /** The open-orders retry: opens the orders and tables streams again; the other three stay. */
@@ -308,13 +299,7 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
   }
 
   private openStreams(repo: TodayRepo): TodayStreams {
-    return {
-      openOrders: this.listenTo(new TodayStream(repo.openOrders())),
-      tables: this.listenTo(new TodayStream(repo.tables())),
-      areas: this.listenTo(new TodayStream(repo.areas())),
-      kitchen: this.listenTo(new TodayStream(repo.stationTickets(Station.kitchen))),
-      bar: this.listenTo(new TodayStream(repo.stationTickets(Station.bar))),
-    };
+    return openTodayStreams(repo, this.redraw);
   }
 
   private listenTo<T>(stream: TodayStream<T>): TodayStream<T> {
@@ -324,7 +309,45 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
 
   private disposeStreams(): void {
     if (!this.streams) return;
-    for (const stream of Object.values(this.streams) as TodayStream<unknown>[]) stream.dispose();
+    disposeTodayStreams(this.streams);
     this.streams = null;
   }
+}
+
+/** Opens the five streams of `repo`, each telling `listener` of its changes. */
+export function openTodayStreams(repo: TodayRepo, listener: () => void): TodayStreams {
+  const open = <T>(stream: TodayStream<T>): TodayStream<T> => {
+    stream.addListener(listener);
+    return stream;
+  };
+  return {
+    openOrders: open(new TodayStream(repo.openOrders())),
+    tables: open(new TodayStream(repo.tables())),
+    areas: open(new TodayStream(repo.areas())),
+    kitchen: open(new TodayStream(repo.stationTickets(Station.kitchen))),
+    bar: open(new TodayStream(repo.stationTickets(Station.bar))),
+  };
+}
+
+export function disposeTodayStreams(streams: TodayStreams): void {
+  for (const stream of Object.values(streams) as TodayStream<unknown>[]) stream.dispose();
+}
+
+/**
+ * The open orders as the streams' latest snapshots give them: an error of
+ * the orders or tables stream is an error, either without data is loading;
+ * without areas every order falls under "Khác", a ticket stream in error
+ * leaves its tickets out.
+ */
+export function todayOpenOrdersView(streams: TodayStreams | null): TodayOpenOrdersView {
+  if (!streams) return { kind: "loading" };
+  const orders = streams.openOrders.value;
+  const tables = streams.tables.value;
+  if (orders.hasError || tables.hasError) return { kind: "error" };
+  if (orders.data === undefined || tables.data === undefined) return { kind: "loading" };
+  const tickets = [...(streams.kitchen.value.data ?? []), ...(streams.bar.value.data ?? [])];
+  return {
+    kind: "data",
+    data: new TodayOpenOrdersData(streams.areas.value.data ?? [], orders.data, tables.data, tickets),
+  };
 }

@@ -1,0 +1,68 @@
+import { ChangeNotifier, type TimerHandle, type Timers } from "@kitora/core";
+import {
+  TODAY_REFRESH_MS,
+  disposeTodayStreams,
+  openTodayStreams,
+  todayOpenOrdersView,
+  type TodayOpenOrdersView,
+  type TodayRepo,
+  type TodayStreams,
+} from "./today_controller";
+
+/**
+ * The all-open-orders page's state: the five streams of the bound
+ * repository and a minute timer that only redraws, so seated durations move
+ * on without data changes. Nothing is written; after `dispose` every call is
+ * ignored and no timer or stream is left.
+ */
+export class TodayOpenTablesController extends ChangeNotifier {
+  private repo: TodayRepo | null = null;
+  private streams: TodayStreams | null = null;
+  private ticker: TimerHandle | null = null;
+  private shown = true;
+  private readonly redraw = () => {
+    if (this.shown) this.notifyListeners();
+  };
+
+  constructor(private readonly timers: Timers) {
+    super();
+  }
+
+  get hasTicker(): boolean {
+    return this.ticker?.isActive === true;
+  }
+
+  /** Binds the session's repository; the bound one again changes nothing. */
+  bind(repo: TodayRepo): void {
+    if (!this.shown || this.repo === repo) return;
+    this.repo = repo;
+    this.reopen();
+    this.ticker ??= this.timers.periodic(TODAY_REFRESH_MS, this.redraw);
+  }
+
+  /** The error view's retry: all five streams opened again. */
+  retry(): void {
+    if (!this.shown || !this.repo) return;
+    this.reopen();
+  }
+
+  get view(): TodayOpenOrdersView {
+    return todayOpenOrdersView(this.streams);
+  }
+
+  override dispose(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    this.ticker?.cancel();
+    this.ticker = null;
+    if (this.streams) disposeTodayStreams(this.streams);
+    this.streams = null;
+    super.dispose();
+  }
+
+  private reopen(): void {
+    if (this.streams) disposeTodayStreams(this.streams);
+    this.streams = openTodayStreams(this.repo!, this.redraw);
+    this.redraw();
+  }
+}
