@@ -1,13 +1,14 @@
 import type { FunctionRegistry } from "../functions/function_registry";
 import { defineAvailabilityFunction } from "./availability_function";
 import { defineCategoryFunction } from "./category_function";
+import { defineDeviceFunction } from "./device_function";
 import { defineIngredientFunction } from "./ingredient_function";
 import { defineItemFunction } from "./item_function";
 import { defineAreaFunction, defineTableFunction } from "./floor_functions";
 import { defineSettingsFunction } from "./settings_function";
 import { defineSortFunction } from "./sort_function";
 
-/** The writes of the shop's setup: orders of lists, the menu, the settings, the floor. */
+/** The writes of the shop's setup: orders of lists, the menu, the settings, the floor, device revocation. */
 export function defineSetupFunctions(registry?: FunctionRegistry): void {
   defineSortFunction(registry);
   defineCategoryFunction(registry);
@@ -17,4 +18,5 @@ export function defineSetupFunctions(registry?: FunctionRegistry): void {
   defineIngredientFunction(registry);
   defineAreaFunction(registry);
   defineTableFunction(registry);
+  defineDeviceFunction(registry);
 }
