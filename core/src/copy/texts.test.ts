@@ -30,6 +30,7 @@ const KEY_GROUPS: readonly string[] = [
   "common: add, all, back, clearFilter, close, confirm, countdownSeconds, delete, done, edit, gotIt, loading, money, moneyBillions, moneyMillions, moneyShort, moneyThousands, moreCount, needNetwork, openSettings, processing, retry, retryNow, save, saving, search, sending, slowNetwork, undo",
   "common.count: items, orders, tables",
   "common.duration: hm, hmShort, hours, min",
+  "common.month: next, prev",
   "common.offline: prefix",
   "common.payMethod: cash, transfer",
   "common.role: manager, owner, staff, station",
@@ -195,7 +196,7 @@ const keys = Object.keys(texts);
 describe("text table", () => {
   it("holds every key the apps use", () => {
     const expected = expectedKeys();
-    expect(new Set(expected).size).toBe(1701);
+    expect(new Set(expected).size).toBe(1703);
     expect(expected.filter((key) => !(key in texts))).toEqual([]);
   });
 

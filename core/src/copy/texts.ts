@@ -128,6 +128,8 @@ export const texts = Object.freeze({
   "common.moneyMillions": "{n}tr",
   "common.moneyShort": "{n} nghìn",
   "common.moneyThousands": "{n}k",
+  "common.month.next": "Tháng sau",
+  "common.month.prev": "Tháng trước",
   "common.moreCount": "và {n} mục nữa",
   "common.needNetwork": "Cần có mạng",
   "common.offline.prefix": "Mất mạng",

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { t, type TextKey } from "@kitora/core";
 import { KtIcon, KtPressable, type KtContext } from "../foundation/index";
 import { KtButton } from "../basics/kt_button";
 import { showKtSheet } from "../basics/kt_sheet";
@@ -72,7 +73,16 @@ const written = (d: Date | null) =>
   d
     ? `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${String(d.getUTCFullYear()).padStart(4, "0")}`
     : "–";
-const WEEKDAYS = ["T2", "T3", "T4", "T5", "T6", "T7", "CN"];
+/** The grid's column headers, Monday first. */
+const WEEKDAY_KEYS: readonly TextKey[] = [
+  "common.weekday.short.mon",
+  "common.weekday.short.tue",
+  "common.weekday.short.wed",
+  "common.weekday.short.thu",
+  "common.weekday.short.fri",
+  "common.weekday.short.sat",
+  "common.weekday.short.sun",
+];
 
 /**
  * Opens a month-grid sheet for a range of days. Resolves with the range on
@@ -142,7 +152,7 @@ function RangeGrid({
       <div className="kt-drp-month">
         <KtPressable
           {...(canBack ? { onTap: () => step(-1) } : {})}
-          spokenLabel="‹"
+          spokenLabel={t("common.month.prev")}
           minSize={48}
           radius={999}
           testId="date-range-prev-month"
@@ -155,7 +165,7 @@ function RangeGrid({
         >{`${two(month.month + 1)}/${String(month.year).padStart(4, "0")}`}</span>
         <KtPressable
           {...(canForward ? { onTap: () => step(1) } : {})}
-          spokenLabel="›"
+          spokenLabel={t("common.month.next")}
           minSize={48}
           radius={999}
           testId="date-range-next-month"
@@ -164,9 +174,9 @@ function RangeGrid({
         </KtPressable>
       </div>
       <div className="kt-drp-grid" role="grid">
-        {WEEKDAYS.map((w) => (
-          <span key={w} className="kt-drp-weekday" aria-hidden>
-            {w}
+        {WEEKDAY_KEYS.map((key) => (
+          <span key={key} className="kt-drp-weekday" aria-hidden>
+            {t(key)}
           </span>
         ))}
         {ktMonthGrid(month.year, month.month).map((day, i) => {

@@ -86,7 +86,8 @@ describe("_hub rows", () => {
       "Chưa có đơn nào trong khoảng này. Thử chọn khoảng khác.",
       undefined,
     ]);
-    expect(r["hours"]!.value).toBe("00:00 – 01:00");
+    // No hour took any money: no busiest hour is named.
+    expect(r["hours"]!.value).toBe("");
   });
 
   it("names the first collector, blank names as unknown, with the compact total of the first 4", () => {
@@ -116,6 +117,7 @@ describe("_hub rows", () => {
       { date: "2026-03-05", revenue: 9 },
     ];
     expect(rows({ byHour, byDay }, StatsPeriod.today)["hours"]!.value).toBe("11:00 – 12:00");
+    expect(rows({ byHour: hours({ 0: 1 }) })["hours"]!.value).toBe("00:00 – 01:00");
     expect(rows({ byHour, byDay }, StatsPeriod.today)["revenue"]!.chart).toMatchObject({ values: byHour });
     expect(rows({ byHour, byDay }, StatsPeriod.week)["revenue"]!.chart).toMatchObject({ values: [7, 9] });
   });

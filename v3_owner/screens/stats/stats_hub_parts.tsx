@@ -112,16 +112,20 @@ export function HubRow({ row, onTap }: { row: HubRowData; onTap: () => void }) {
   const textScale = useTextScale();
   const dark = ktIsDark(useKtTheme());
   const showChart = row.chart !== undefined && textScale < STATS_STACK_SCALE;
-  const spoken = [row.title, row.value, ...(row.suffix !== undefined ? [row.suffix] : [])].join(" · ");
+  const spoken = [row.title, row.value, ...(row.suffix !== undefined ? [row.suffix] : [])]
+    .filter((part) => part !== "")
+    .join(" · ");
   return (
     <KtInnerTile onTap={onTap} testId={`stats-hub-${row.group}`}>
       <div className="stats-hub-row">
         <div className="stats-hub-texts">
           <div className="stats-hub-title">{row.title}</div>
-          <div className="stats-hub-value">
-            {row.value}
-            {row.suffix !== undefined && <span className="stats-hub-suffix"> {row.suffix}</span>}
-          </div>
+          {row.value !== "" && (
+            <div className="stats-hub-value">
+              {row.value}
+              {row.suffix !== undefined && <span className="stats-hub-suffix"> {row.suffix}</span>}
+            </div>
+          )}
           {row.note !== undefined &&
             (row.highlightNote ? (
               <span className="stats-hub-chip" style={statsChipColors(dark)}>
