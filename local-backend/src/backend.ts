@@ -12,6 +12,7 @@ import type { LiveLimits } from "./live/protocol";
 import { seedDemoShop, type DemoCredentials } from "./seed/demo_shop";
 import { seedHookRoutes } from "./seed/seed_hooks";
 import { sessionHookRoutes } from "./test_hooks/session_hooks";
+import { DayCloser } from "./day_close/day_closer";
 import { consoleLogger, type Logger } from "./log";
 import { startServer, type HttpTimeouts, type RunningServer } from "./server";
 import { phoneRoutes } from "./phone/phone_routes";
@@ -25,6 +26,7 @@ import { TokenSigner } from "./tokens/id_tokens";
  */
 export class BackendClock {
   private offsetMillis = 0;
+  private readonly moves = new Set<() => void>();
 
   nowMillis(): number {
     return Date.now() + this.offsetMillis;
@@ -41,6 +43,13 @@ export class BackendClock {
   advance(millis: number): void {
     if (!Number.isFinite(millis) || millis < 0) throw new Error("Time only moves forward");
     this.offsetMillis += millis;
+    for (const listener of [...this.moves]) listener();
+  }
+
+  /** Hears every move of the clock, after it moved; returns the way to stop hearing. */
+  onAdvance(listener: () => void): () => void {
+    this.moves.add(listener);
+    return () => this.moves.delete(listener);
   }
 }
 
@@ -135,6 +144,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       ...(options.liveLimits ? { limits: options.liveLimits } : {}),
     });
     closers.push(() => live.close());
+    const dayCloser = new DayCloser(store, clock, logger);
+    dayCloser.start();
+    closers.push(() => dayCloser.stop());
     const backend: Backend = {
       url: server.url,
       server,

@@ -11,3 +11,4 @@ export * from "./phone/index";
 export * from "./signup/index";
 export * from "./orders/index";
 export * from "./operators/index";
+export * from "./day_close/index";

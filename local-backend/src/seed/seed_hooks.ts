@@ -13,6 +13,7 @@ const seedInput = z.strictObject({
   ordersPerDay: count(300),
   openOrders: count(30),
   cancelledPerDay: count(20),
+  carriedPerDay: count(10),
   password: z.string().min(8).max(100).optional(),
   name: z.string().min(1).max(100).optional(),
   seed: z.number().int().optional(),

@@ -4,6 +4,7 @@ import type { Backend } from "../backend";
 import { timestampOfMicros } from "../functions/audit_entries";
 import { FunctionCalls } from "../functions/function_calls";
 import { RequestReplies } from "../functions/request_replies";
+import { closeDay } from "../day_close/day_close";
 import { businessDateOf, orderPath } from "../orders/order_docs";
 import { randomId } from "../auth/auth_accounts";
 import { addTestAccount, testIdToken, type TestAccount } from "./test_shop";
@@ -17,6 +18,8 @@ export interface SeedShopOptions {
   openOrders?: number;
   /** Orders created and cancelled per day. */
   cancelledPerDay?: number;
+  /** Takeaway orders per past day still open at its close, carried over and paid the next morning. */
+  carriedPerDay?: number;
   /** The owner's password; a fresh one when absent. */
   password?: string;
   /** The shop's name. */
@@ -136,6 +139,7 @@ export async function seedShop(backend: Backend, options: SeedShopOptions = {}):
   const perDay = Math.max(0, Math.floor(options.ordersPerDay ?? 12));
   const openCount = Math.max(0, Math.floor(options.openOrders ?? 4));
   const cancelledPerDay = Math.max(0, Math.floor(options.cancelledPerDay ?? 1));
+  const carriedPerDay = Math.max(0, Math.floor(options.carriedPerDay ?? 0));
   const pick = generator(options.seed ?? 7);
   const { store } = backend;
   const nowMicros = backend.clock.nowMicros();
@@ -284,12 +288,40 @@ export async function seedShop(backend: Backend, options: SeedShopOptions = {}):
   const paidOrderIds: string[] = [];
   const cancelledOrderIds: string[] = [];
   const today = businessDateOf(nowMicros);
+  const payInCash = async (orderId: string) => {
+    const total = totalOf(orderId);
+    await call(collectors[pick(collectors.length)]!, "v3_order_pay", {
+      orderId,
+      method: "cash",
+      expectedTotal: total,
+      received: Math.ceil(total / 50_000) * 50_000,
+    });
+    paidOrderIds.push(orderId);
+  };
+  let carried: string[] = [];
   for (let back = days - 1; back >= 0; back--) {
     const dayStart = businessDayStart(today).micros - back * 24 * HOUR;
+    // Orders carried out of the day before are paid first thing.
+    for (const [n, orderId] of carried.entries()) {
+      at = Math.min(dayStart + 8 * HOUR + n * MINUTE, nowMicros - MINUTE);
+      if (at > dayStart) await payInCash(orderId);
+    }
+    carried = [];
+    await seedDay(dayStart);
+    if (back === 0) break;
+    for (let n = 0; n < carriedPerDay; n++) {
+      at = dayStart + 23 * HOUR + n * MINUTE;
+      carried.push(await create(collectors[n % collectors.length]!, null));
+    }
+    // The backend's own close of the day, at its midnight.
+    closeDay(store, rid, businessDateOf(dayStart), dayStart + 24 * HOUR);
+  }
+
+  async function seedDay(dayStart: number) {
     let first = dayStart + 9 * HOUR;
     const last = Math.min(dayStart + 22 * HOUR, nowMicros - 5 * MINUTE);
     if (last <= first) first = dayStart;
-    if (last <= first) continue;
+    if (last <= first) return;
     const slots = perDay + cancelledPerDay;
     const step = (last - first) / Math.max(1, slots);
     for (let n = 0; n < slots; n++) {

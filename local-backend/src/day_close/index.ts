@@ -1,0 +1,2 @@
+export * from "./day_close";
+export * from "./day_closer";
