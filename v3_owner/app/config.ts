@@ -18,6 +18,9 @@ function portOf(text: string, fallback: number): number {
   return /^\d+$/.test(text) ? Number(text) : fallback;
 }
 
+/** The service's public web site, where the legal and support pages live; fixed at build time. */
+export const LEGAL_SITE_HOST = "ordavi.vn";
+
 /** The app's build-time configuration, read once. */
 export class AppConfig {
   private constructor(

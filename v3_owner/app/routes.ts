@@ -41,6 +41,12 @@ const IngredientsScreen = lazyScreen<object, "IngredientsScreen">(
   "IngredientsScreen",
 );
 
+const SettingsScreen = lazyScreen(() => import("../screens/shop/settings_screen"), "SettingsScreen");
+const LegalAccountScreen = lazyScreen(
+  () => import("../screens/shop/legal_account_screen"),
+  "LegalAccountScreen",
+);
+
 const TodayTopItemsScreen = lazyScreen(
   () => import("../screens/today/today_top_items_screen"),
   "TodayTopItemsScreen",
@@ -78,8 +84,8 @@ export const routeTable = [
   row("/staff/perms", isText, () => placeholder("owner.perm.title")),
   row("/shop/delete", ownerOnly, () => placeholder("deleteShop.title")),
   row("/shop/devices", noArg, () => placeholder("owner.shop.devices")),
-  row("/shop/settings", noArg, () => placeholder("owner.settings.title")),
-  row("/shop/settings/legal", noArg, () => placeholder("account.menu.title")),
+  row("/shop/settings", noArg, () => h(SettingsScreen, {})),
+  row("/shop/settings/legal", noArg, () => h(LegalAccountScreen, {})),
   row("/staff", noArg, () => placeholder("owner.shop.staff")),
   row("/shop/menu", noArg, () => h(MenuScreen, {})),
   row("/shop/ingredients", noArg, () => h(IngredientsScreen, {})),

@@ -22,10 +22,22 @@ export function LegalLink({
   );
 }
 
-/** The legal addresses of the consent sentence, on the maker's web host (a build-time setting). */
-export function legalAddresses(host: string): { terms: string; privacy: string } {
-  const base = `https://${host.replace(/^https?:\/\//, "").replace(/\/+$/, "")}`;
-  return { terms: `${base}/apps/ordavi/terms`, privacy: `${base}/apps/ordavi/privacy` };
+/** The legal and support pages on the maker's web host (a build-time setting). */
+export interface LegalAddresses {
+  readonly terms: string;
+  readonly privacy: string;
+  readonly support: string;
+  readonly deleteData: string;
+}
+
+export function legalAddresses(host: string): LegalAddresses {
+  const base = `https://${host.replace(/^https?:\/\//, "").replace(/\/+$/, "")}/apps/ordavi`;
+  return {
+    terms: `${base}/terms`,
+    privacy: `${base}/privacy`,
+    support: `${base}/support`,
+    deleteData: `${base}/delete-data`,
+  };
 }
 
 export interface LegalConsentTextProps {

@@ -139,6 +139,11 @@ describe("legal links", () => {
       "https://ordavi.example/apps/ordavi/privacy",
       "https://ordavi.example/help",
     ]);
-    expect(legalAddresses("https://x.vn/").terms).toBe("https://x.vn/apps/ordavi/terms");
+    expect(legalAddresses("https://x.vn/")).toEqual({
+      terms: "https://x.vn/apps/ordavi/terms",
+      privacy: "https://x.vn/apps/ordavi/privacy",
+      support: "https://x.vn/apps/ordavi/support",
+      deleteData: "https://x.vn/apps/ordavi/delete-data",
+    });
   });
 });

@@ -20,6 +20,7 @@ import {
 import { isWebLink } from "@kitora/platform/web";
 import { useBackGuard, useCurrentPage, useNavigator } from "../../app/app_navigator";
 import { OnlineAction } from "../../app/online_action";
+import { LEGAL_SITE_HOST } from "../../app/config";
 import { AppScope } from "../../app/scope";
 import { OwnerGlyph } from "../../widgets/owner_glyph";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
@@ -27,7 +28,7 @@ import { SignupTextField } from "./signup_text_field";
 import "./signup.css";
 
 /** The web host of the terms and privacy pages. */
-export const SIGNUP_LEGAL_HOST = "ordavi.vn";
+export const SIGNUP_LEGAL_HOST = LEGAL_SITE_HOST;
 
 const STEP_NUMBER: Partial<Record<SignupStep, number>> = {
   [SignupStep.phone]: 1,
