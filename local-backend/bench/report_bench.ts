@@ -1,5 +1,5 @@
-// The summary report over a large shop: 20,000 orders over 90 days, seeded
-// in-process through the backend's own order and pay functions; then the
+// The summary and ingredient reports over a large shop: 20,000 orders over 90 days, seeded
+// in-process through the backend's own order and pay functions; then each
 // report's time for 1, 7, 31 and 90 days, and what keeping the report facts
 // costs an order create and a pay (the same calls with the facts' triggers
 // dropped). The seeding and the trigger comparison run with synchronous=OFF,
@@ -50,21 +50,23 @@ try {
   const at = (sorted: number[], q: number) =>
     sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
   db.pragma("synchronous = FULL");
-  console.log(`v3_report_summary, ${RUNS} calls each (schema, token and role checks included; no HTTP):`);
-  for (const days of [1, 7, 31, 90]) {
-    const range = { from: daysBack(days - 1), to: today };
-    await call("v3_report_summary", range); // warm-up
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const started = performance.now();
-      const answer = await call("v3_report_summary", range);
-      times.push(performance.now() - started);
-      if ("error" in answer) throw new Error(JSON.stringify(answer.error));
+  for (const report of ["v3_report_summary", "v3_report_ingredients"]) {
+    console.log(`${report}, ${RUNS} calls each (schema, token and role checks included; no HTTP):`);
+    for (const days of [1, 7, 31, 90]) {
+      const range = { from: daysBack(days - 1), to: today };
+      await call(report, range); // warm-up
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const started = performance.now();
+        const answer = await call(report, range);
+        times.push(performance.now() - started);
+        if ("error" in answer) throw new Error(JSON.stringify(answer.error));
+      }
+      times.sort((a, b) => a - b);
+      console.log(
+        `  ${String(days).padStart(2)} days: median ${at(times, 0.5).toFixed(2)} ms  p95 ${at(times, 0.95).toFixed(2)} ms`,
+      );
     }
-    times.sort((a, b) => a - b);
-    console.log(
-      `  ${String(days).padStart(2)} days: median ${at(times, 0.5).toFixed(2)} ms  p95 ${at(times, 0.95).toFixed(2)} ms`,
-    );
   }
 
   // What the triggers add: the same create and pay calls, with and without them.

@@ -35,6 +35,19 @@ function availableItem(store: DocumentStore, rid: string, itemId: string): DocDa
   return item;
 }
 
+/** The menu item's recipe entries that name an ingredient and a finite quantity, or none. */
+function recipeCopy(value: unknown): DocData[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const entries: DocData[] = [];
+  for (const entry of value as unknown[]) {
+    if (typeof entry !== "object" || entry === null) continue;
+    const { ingredientId, qty } = entry as Record<string, unknown>;
+    if (typeof ingredientId === "string" && typeof qty === "number" && Number.isFinite(qty))
+      entries.push({ ingredientId, qty });
+  }
+  return entries;
+}
+
 /**
  * Applies one send to an order's lines. A new line takes the menu's current
  * name, price and station; a combo drink costs nothing and points at its
@@ -97,6 +110,10 @@ export function buildBatch(
     };
     if (comboOf !== undefined) line.comboOf = comboOf;
     if (comboDrinks > 0) line.comboDrinks = comboDrinks;
+    // The recipe as at sale time: the ingredient report reads past sales with it.
+    const recipe = recipeCopy(menu.recipe);
+    if (recipe) line.recipe = recipe;
+    if (menu.recipeNotNeeded === true) line.recipeNotNeeded = true;
     if (entry.key !== undefined) line.key = entry.key;
     lines.push(line);
     byLineId.set(lineId, line);

@@ -6,7 +6,7 @@ import type { DocumentStore } from "../store/document_store";
  * facts carry another version has them dropped, rebuilt and filled again
  * from the documents.
  */
-const VERSION = "2";
+const VERSION = "3";
 
 /** "v3_restaurants/" is 15 characters and "/orders" 7: what lies between is the restaurant id. */
 const ridOf = (row: string) => `substr(${row}.collection, 16, length(${row}.collection) - 22)`;
@@ -42,11 +42,14 @@ function insertFacts(row: "NEW" | "d"): string {
       CASE WHEN json_type(${data}, '$.createdAt.__timestamp[0]') = 'integer'
         THEN ((${createdSeconds} + 25200) % 86400) / 3600 END
     ${orders} WHERE ${only} ${status} IN ('paid', 'cancelled');
-  INSERT INTO report_lines (path, line_no, rid, business_date, item_id, name, price, qty, created_micros)
+  INSERT INTO report_lines (path, line_no, rid, business_date, item_id, name, price, qty, created_micros,
+      recipe, recipe_not_needed)
     SELECT ${row}.path, line.key, ${ridOf(row)}, ${text(data, "$.businessDate")},
       ${text("line.value", "$.itemId")}, COALESCE(${text("line.value", "$.name")}, ''),
       ${num("line.value", "$.price")}, ${num("line.value", "$.qty")} - ${num("line.value", "$.voidedQty")},
-      COALESCE(${createdSeconds} * 1000000 + ${nanos(data)} / 1000, 0)
+      COALESCE(${createdSeconds} * 1000000 + ${nanos(data)} / 1000, 0),
+      CASE WHEN json_type(line.value, '$.recipe') = 'array' THEN json_extract(line.value, '$.recipe') END,
+      COALESCE(json_type(line.value, '$.recipeNotNeeded') = 'true', 0)
     ${lines}
     WHERE ${only} ${status} = 'paid' AND json_type(${data}, '$.lines') = 'array' AND line.type = 'object';`;
 }
@@ -77,6 +80,9 @@ function installSql(): string {
     price INTEGER NOT NULL,
     qty INTEGER NOT NULL,
     created_micros INTEGER NOT NULL,
+    -- The menu item's recipe as copied onto the line when it was sold (JSON), or none.
+    recipe TEXT,
+    recipe_not_needed INTEGER NOT NULL,
     PRIMARY KEY (path, line_no)
   );
   CREATE INDEX report_lines_by_day
@@ -133,6 +139,20 @@ export interface ItemFigure {
   revenue: number;
 }
 
+export interface IngredientDishFigure {
+  ingredientId: string;
+  itemId: string | null;
+  name: string;
+  qty: number;
+  amount: number;
+}
+
+export interface MissingRecipeFigure {
+  itemId: string | null;
+  name: string;
+  qty: number;
+}
+
 export interface CollectorFigure {
   uid: string;
   cash: number;
@@ -181,6 +201,26 @@ export class ReportFacts {
         GROUP BY COALESCE('id:' || item_id, 'name:' || name)
         HAVING SUM(qty) > 0
         ORDER BY qty DESC, revenue DESC, name`),
+      // Servings by ingredient and dish, each line's quantities from the recipe it was sold with.
+      ingredientDishes: db.prepare<Range, IngredientDishFigure & { latest: number }>(`
+        SELECT json_extract(part.value, '$.ingredientId') AS ingredientId, item_id AS itemId, name,
+          MAX(created_micros) AS latest, SUM(qty) AS qty,
+          SUM(qty * json_extract(part.value, '$.qty')) AS amount
+        FROM report_lines, json_each(report_lines.recipe) AS part
+        WHERE rid = ? AND business_date BETWEEN ? AND ? AND qty > 0
+          AND part.type = 'object' AND json_type(part.value, '$.ingredientId') = 'text'
+          AND json_type(part.value, '$.qty') IN ('integer', 'real')
+        GROUP BY ingredientId, COALESCE('id:' || item_id, 'name:' || name)`),
+      missingRecipes: db.prepare<Range, MissingRecipeFigure & { latest: number }>(`
+        SELECT item_id AS itemId, name, MAX(created_micros) AS latest, SUM(qty) AS qty
+        FROM report_lines
+        WHERE rid = ? AND business_date BETWEEN ? AND ? AND qty > 0 AND recipe_not_needed = 0
+          AND (recipe IS NULL OR json_array_length(recipe) = 0)
+        GROUP BY COALESCE('id:' || item_id, 'name:' || name)
+        ORDER BY qty DESC, name`),
+      servings: db.prepare<Range, { servings: number }>(`
+        SELECT COALESCE(SUM(qty), 0) AS servings
+        FROM report_lines WHERE rid = ? AND business_date BETWEEN ? AND ? AND qty > 0`),
       collectors: db.prepare<Range, CollectorFigure>(`
         SELECT COALESCE(paid_by, '') AS uid,
           COALESCE(SUM(CASE WHEN method = 'cash' THEN total END), 0) AS cash,
@@ -236,6 +276,22 @@ export class ReportFacts {
       qty,
       revenue,
     }));
+  }
+
+  ingredientDishes(rid: string, from: string, to: string): IngredientDishFigure[] {
+    return this.statements.ingredientDishes
+      .all(rid, from, to)
+      .map(({ ingredientId, itemId, name, qty, amount }) => ({ ingredientId, itemId, name, qty, amount }));
+  }
+
+  missingRecipes(rid: string, from: string, to: string): MissingRecipeFigure[] {
+    return this.statements.missingRecipes
+      .all(rid, from, to)
+      .map(({ itemId, name, qty }) => ({ itemId, name, qty }));
+  }
+
+  servings(rid: string, from: string, to: string): number {
+    return this.statements.servings.get(rid, from, to)!.servings;
   }
 
   collectors(rid: string, from: string, to: string): CollectorFigure[] {

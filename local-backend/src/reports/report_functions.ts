@@ -2,6 +2,7 @@ import { Role } from "@kitora/core";
 import { z } from "zod";
 import { defineFunction, type FunctionRegistry } from "../functions/function_registry";
 import { businessDateOf } from "../orders/order_docs";
+import { ingredientReport } from "./ingredient_report";
 import { ReportFacts } from "./report_facts";
 import { isCalendarDate, summaryReport } from "./summary_report";
 
@@ -22,6 +23,21 @@ export function defineReportFunctions(registry?: FunctionRegistry): void {
     { roles: [Role.owner] },
     (input, context) =>
       summaryReport(
+        ReportFacts.of(context.store),
+        context.store,
+        context.caller.rid,
+        input,
+        businessDateOf(context.nowMicros),
+      ),
+    { keepsReply: false },
+    registry,
+  );
+  defineFunction(
+    "v3_report_ingredients",
+    rangeInput,
+    { roles: [Role.owner] },
+    (input, context) =>
+      ingredientReport(
         ReportFacts.of(context.store),
         context.store,
         context.caller.rid,
