@@ -47,6 +47,11 @@ const LegalAccountScreen = lazyScreen(
   "LegalAccountScreen",
 );
 
+const LateMinutesScreen = lazyScreen(
+  () => import("../screens/shop/late_minutes_screen"),
+  "LateMinutesScreen",
+);
+
 const TodayTopItemsScreen = lazyScreen(
   () => import("../screens/today/today_top_items_screen"),
   "TodayTopItemsScreen",
@@ -93,7 +98,7 @@ export const routeTable = [
   row("/shop/bank", noArg, () => placeholder("owner.bank.title")),
   row("/shop/invoices/settings", noArg, () => placeholder("owner.invoice.title")),
   row("/shop/invoices", noArg, () => placeholder("invoice.title")),
-  row("/shop/late-minutes", noArg, () => placeholder("owner.shop.lateMinutes")),
+  row("/shop/late-minutes", noArg, () => h(LateMinutesScreen, {})),
   row("/shop/menu/category", isText, (categoryId) => h(MenuCategoryScreen, { categoryId })),
   row("/shop/menu/item", anyArg, (arg) => h(MenuItemScreen, { args: menuItemArgs(arg) })),
   row("/shell", isOptionalInt, (index) => h(OwnerShell, { initialIndex: index ?? 0, clock })),
