@@ -1,10 +1,10 @@
-import { Device, Member } from "@kitora/core";
+import { Device, Member, type DocData } from "@kitora/core";
 import { docFixtures as fx } from "@kitora/core/testing";
 import { describe, expect, it } from "vitest";
 import { deviceDisplayName, latestActivityTitle } from "./activity_helpers";
 
-const device = (over: Record<string, unknown>) => Device.fromMap("d1", fx.device(over));
-const member = (lastActivity?: Record<string, unknown>) =>
+const device = (over: DocData) => Device.fromMap("d1", fx.device(over));
+const member = (lastActivity?: DocData) =>
   Member.fromMap(
     "u1",
     fx.member(
