@@ -132,6 +132,19 @@ describe("KtHaptics.problem", () => {
     expect(impact).toHaveBeenCalledTimes(2);
     expect(done).toBe(true);
   });
+
+  it("vibrates where the platform can: a medium impact longer than a light one", () => {
+    const vibrate = vi.fn();
+    Object.defineProperty(navigator, "vibrate", { value: vibrate, configurable: true });
+    try {
+      const player = new KtHapticsPlayer(undefined, new FakeTime());
+      player.medium();
+      void player.problem();
+      expect(vibrate.mock.calls).toEqual([[20], [10]]);
+    } finally {
+      Reflect.deleteProperty(navigator, "vibrate");
+    }
+  });
 });
 
 describe("KtLiveRegion", () => {

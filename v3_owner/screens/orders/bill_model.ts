@@ -22,6 +22,7 @@ import {
   type Subscription,
   type TextKey,
 } from "@kitora/core";
+import { ownerKey } from "../../app/owner_key";
 
 /** The two ways to pay, as the bill's tabs. */
 export enum BillTab {
@@ -376,8 +377,13 @@ export class BillModel extends ChangeNotifier {
     }
   }
 
-  submit(method: PaymentMethod, received: number | undefined, expectedTotal: number): Promise<PaySubmit> {
-    return this.payments.submit(
+  /** The payment controller's submission, its failure text in the owner app's wording. */
+  async submit(
+    method: PaymentMethod,
+    received: number | undefined,
+    expectedTotal: number,
+  ): Promise<PaySubmit> {
+    const result = await this.payments.submit(
       method,
       received,
       expectedTotal,
@@ -386,6 +392,7 @@ export class BillModel extends ChangeNotifier {
       this.sends,
       this.services,
     );
+    return result.copyKey === undefined ? result : { ...result, copyKey: ownerKey(result.copyKey) };
   }
 
   /** Leaving: the billing mark is taken back unless money was handed over or a pay is on its way. */

@@ -7,6 +7,7 @@ import {
   t,
   type BillVm,
   type Order,
+  type OutboxEntry,
   type Restaurant,
 } from "@kitora/core";
 import {
@@ -33,11 +34,12 @@ import {
   useOwned,
 } from "@kitora/ui";
 import { useNavigator } from "../../app/app_navigator";
+import type { OwnerDeps } from "../../app/owner_deps";
 import { useAppScope, useOwnerServices } from "../../app/scope";
 import { useNetworkOnline } from "../../app/use_online";
 import { PendingListSheet } from "../net/pending_list_sheet";
 import { BillModel, BillTab, cashChips, cashFigures, collectNotice, type BillView } from "./bill_model";
-import { OwnerPayFailedNotice, payFailureKey } from "./owner_pay_failed_notice";
+import { OwnerPayFailedNotice, payFailureText, type FailureNames } from "./owner_pay_failed_notice";
 import "./bill.css";
 
 /** How long a payment's notice stays on the first route. */
@@ -173,7 +175,12 @@ function BillBody({
         <div className="owner-bill-list" data-testid="owner-bill-write-failed">
           <KtBanner
             kind="error"
-            message={t(payFailureKey(view.entry, view.entry.action))}
+            message={payFailureText(
+              view.entry,
+              label ?? "",
+              failedWriteNames(deps, view.entry),
+              view.entry.action,
+            )}
             padding={BANNER_PADDING}
           />
           <div className="owner-bill-buttons">
@@ -215,7 +222,7 @@ function BillBody({
                     value: BillTab.transfer,
                     label: t("staff.bill.tab.transfer"),
                     spokenLabel: t("staff.bill.tab.transfer"),
-                    icon: "receiptLong",
+                    icon: "qrCode",
                   },
                   {
                     value: BillTab.cash,
@@ -258,6 +265,11 @@ function BillBody({
 }
 
 const BANNER_PADDING = { horizontal: 16, vertical: 12 };
+
+/** A refused item of a failed write is named after the cart line it was sent as. */
+function failedWriteNames(deps: OwnerDeps, entry: OutboxEntry): FailureNames {
+  return { sentLines: deps.ordering.carts.linesForRequest(entry.requestId) };
+}
 
 export interface OwnerCashSectionsProps {
   readonly order: Order;

@@ -25,6 +25,7 @@ import {
   type KtSheetHandle,
 } from "@kitora/ui";
 import type { OwnerDeps } from "../../app/owner_deps";
+import { ownerKey } from "../../app/owner_key";
 import { useNetworkOnline } from "../../app/use_online";
 import { DiscountEntry } from "./discount_entry";
 import { runReasonFlow, type StillShown } from "./owner_reason_flow";
@@ -38,7 +39,7 @@ export function discountFailureText(error: unknown, label: string): string {
   const failure = failureOf(error);
   const key: TextKey =
     failure.code === "INVALID" ? "error.discountInvalid" : StaffFailureCopy.staffCopyKey(failure);
-  return t(key, { n: String(failure.count ?? 0), label });
+  return t(ownerKey(key), { n: String(failure.count ?? 0), label });
 }
 
 interface SheetProps {

@@ -119,7 +119,7 @@ export function payFailedNoticeTexts(
 ): { closed: boolean; banner: string; note: string; button: string } {
   const first = entries[0]!;
   const closed = isClosedElsewhere(first);
-  const failure = t(payFailureKey(first));
+  const failure = t(ownerKey(payFailureKey(first)));
   return {
     closed,
     banner: closed
@@ -185,7 +185,7 @@ export function OwnerPayFailedNotice({ entries, onDismiss, label }: OwnerPayFail
       <KtLiveRegion className="owner-pay-failed-note" text={texts.note}>
         {texts.note}
       </KtLiveRegion>
-      {errorKey !== undefined && <KtBanner kind="error" message={t(errorKey)} />}
+      {errorKey !== undefined && <KtBanner kind="error" message={t(ownerKey(errorKey))} />}
       <div className="owner-pay-failed-actions">
         <KtButton
           label={texts.button}

@@ -24,6 +24,7 @@ import {
   type KtSheetHandle,
 } from "@kitora/ui";
 import type { OwnerDeps } from "../../app/owner_deps";
+import { ownerKey } from "../../app/owner_key";
 import { useNetworkOnline } from "../../app/use_online";
 import "./reason_flow.css";
 
@@ -40,7 +41,7 @@ export interface ConfirmCopy {
 /** The dialog's text for a failed correction: {n} is the failure's count (0 without one), then the caller's arguments. */
 export function reasonFailureText(error: unknown, args: Readonly<Record<string, string>>): string {
   const failure = failureOf(error);
-  return t(StaffFailureCopy.staffCopyKey(failure), { n: String(failure.count ?? 0), ...args });
+  return t(ownerKey(StaffFailureCopy.staffCopyKey(failure)), { n: String(failure.count ?? 0), ...args });
 }
 
 /** The one detail line of the confirmation: the typed text for "other", else the reason's label. */

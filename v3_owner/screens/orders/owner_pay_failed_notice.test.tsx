@@ -1,6 +1,16 @@
-import { Instant, OutboxEntry, OutboxStatus, t } from "@kitora/core";
-import { describe, expect, it } from "vitest";
-import { isClosedElsewhere, payFailureArgs, payFailureKey, payFailureText } from "./owner_pay_failed_notice";
+import { afterEach, describe, expect, it } from "vitest";
+import { cleanup, screen, within } from "@testing-library/react";
+import { Instant, OutboxEntry, OutboxStatus, t, type OutboxRunner } from "@kitora/core";
+import { screenRig } from "../../testing/screen_rig";
+import { failedPay } from "./bill_test_support";
+import {
+  OwnerPayFailedNotice,
+  discardFailedPays,
+  isClosedElsewhere,
+  payFailureArgs,
+  payFailureKey,
+  payFailureText,
+} from "./owner_pay_failed_notice";
 
 function failed(
   failureCode: string | null,
@@ -91,5 +101,77 @@ describe("payFailureText", () => {
     const text = payFailureText(entry, "Bàn 1", { ...lookups, sentLines }, "addItems");
     expect(text).toBe(t("error.ITEM_UNAVAILABLE", { item }));
     expect(text).not.toContain("{");
+  });
+});
+
+describe("OwnerPayFailedNotice", () => {
+  afterEach(() => cleanup());
+
+  async function notice(
+    code: string,
+    details: Record<string, unknown> = {},
+    { label }: { label?: string } = { label: "Bàn 1" },
+  ) {
+    const rig = await screenRig();
+    const entries = [await failedPay(rig, code, details)];
+    const dismissed: string[] = [];
+    rig.render(
+      <OwnerPayFailedNotice entries={entries} label={label} onDismiss={() => dismissed.push("dismissed")} />,
+    );
+    await rig.advance(0);
+    const box = within(rig.byTestId("owner-pay-failed"));
+    const left = () => rig.services.runner.current.filter((e) => e.action === "pay").length;
+    return { rig, box, dismissed, left };
+  }
+
+  it("an order closed elsewhere: label and reason, the held-cash note; got it discards without dismissing", async () => {
+    const n = await notice("ORDER_NOT_OPEN", { status: "paid" });
+    expect(n.box.getByText(`Bàn 1: ${t("error.ORDER_NOT_OPEN.paid")}`)).toBeTruthy();
+    expect(n.box.getByText(t("owner.orders.cashHeldNote"))).toBeTruthy();
+    expect(n.left()).toBe(1);
+    await n.rig.tap(n.box.getByRole("button", { name: t("common.gotIt") }));
+    expect(n.left()).toBe(0);
+    expect(n.dismissed).toEqual([]);
+  });
+
+  it("without a label the closed notice reads the reason alone", async () => {
+    const n = await notice("ORDER_NOT_OPEN", { status: "cancelled" }, {});
+    expect(n.box.getByText(t("error.ORDER_NOT_OPEN.cancelled"))).toBeTruthy();
+  });
+
+  it("another failure: the pay-failed banner with the reason below; collect again discards, then dismisses", async () => {
+    const n = await notice("TOTAL_CHANGED");
+    expect(n.box.getByText(t("staff.bill.payFailed"))).toBeTruthy();
+    expect(n.box.getByText(t("error.TOTAL_CHANGED"))).toBeTruthy();
+    await n.rig.tap(n.box.getByRole("button", { name: t("staff.bill.collectAgain") }));
+    expect(n.left()).toBe(0);
+    expect(n.dismissed).toEqual(["dismissed"]);
+  });
+
+  it("opens the pending-work list", async () => {
+    const n = await notice("TOTAL_CHANGED");
+    await n.rig.tap(n.box.getByRole("button", { name: t("net.pending.list.title") }));
+    await n.rig.advance(300);
+    expect(screen.getByRole("dialog", { name: t("net.pending.list.title") })).toBeTruthy();
+  });
+
+  it("the discard reports only a missing session, and then dismisses nothing", async () => {
+    const dismissed: string[] = [];
+    const missing = () => {
+      throw new Error("Session inactive");
+    };
+    expect(await discardFailedPays(missing, [], false, () => dismissed.push("x"))).toBe("error.INTERNAL");
+    expect(dismissed).toEqual([]);
+    // A single entry that cannot be discarded is skipped.
+    const runner = { discard: async () => Promise.reject(new Error("gone")) } as unknown as OutboxRunner;
+    expect(
+      await discardFailedPays(
+        () => runner,
+        [failed("TOTAL_CHANGED")],
+        false,
+        () => dismissed.push("x"),
+      ),
+    ).toBe(undefined);
+    expect(dismissed).toEqual(["x"]);
   });
 });
