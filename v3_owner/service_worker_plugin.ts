@@ -1,34 +1,55 @@
 import { createHash } from "node:crypto";
-import { readdirSync } from "node:fs";
-import { join } from "node:path";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, relative, sep } from "node:path";
 import type { Plugin } from "vite";
 
+/** Every file under `dir`, as paths relative to it with forward slashes, sorted. */
+function filesUnder(dir: string): string[] {
+  const found: string[] = [];
+  const walk = (folder: string): void => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.isFile()) found.push(relative(dir, path).split(sep).join("/"));
+    }
+  };
+  walk(dir);
+  return found.sort();
+}
+
 /**
- * Emits "sw.js": a service worker that precaches every built file in a
- * cache named after a digest of the file list, so the app starts offline
- * after one visit online and a new build replaces the old cache whole.
+ * Writes "sw.js": a service worker that precaches every built file in a
+ * cache named after a digest of the files, so the app starts offline after
+ * one visit online and a new build replaces the old cache whole.
+ *
+ * The list is read from the output folder once everything is written: the
+ * bundle seen while generating still holds chunks the build drops later
+ * (a chunk of nothing but CSS), and one missing file fails the worker's
+ * install — the app would then never start offline.
  */
-export function serviceWorker(publicDir: string): Plugin {
+export function serviceWorker(): Plugin {
   return {
     name: "kitora-service-worker",
     apply: "build",
-    generateBundle(_options, bundle) {
-      const publicFiles = readdirSync(publicDir, { withFileTypes: true })
-        .filter((entry) => entry.isFile())
-        .map((entry) => entry.name);
-      const files = [...Object.keys(bundle), ...publicFiles].filter((name) => !name.endsWith(".map")).sort();
-      const digest = createHash("sha256");
-      for (const name of files) {
-        const chunk = bundle[name];
-        digest.update(name);
-        if (chunk?.type === "chunk") digest.update(chunk.code);
-        else if (chunk?.type === "asset") digest.update(chunk.source);
-      }
-      const version = digest.digest("hex").slice(0, 16);
-      const urls = ["/", ...files.filter((name) => name !== "index.html").map((name) => `/${name}`)];
-      this.emitFile({ type: "asset", fileName: "sw.js", source: workerSource(version, urls) });
+    writeBundle(options) {
+      const outDir = options.dir;
+      if (!outDir) throw new Error("the service worker needs the build's output folder");
+      writeFileSync(join(outDir, "sw.js"), serviceWorkerFor(outDir));
     },
   };
+}
+
+/** The worker's source for the files in `outDir` (source maps and the worker itself left out). */
+export function serviceWorkerFor(outDir: string): string {
+  const files = filesUnder(outDir).filter((name) => !name.endsWith(".map") && name !== "sw.js");
+  const digest = createHash("sha256");
+  for (const name of files) {
+    digest.update(name);
+    digest.update(readFileSync(join(outDir, name)));
+  }
+  const version = digest.digest("hex").slice(0, 16);
+  const urls = ["/", ...files.filter((name) => name !== "index.html").map((name) => `/${name}`)];
+  return workerSource(version, urls);
 }
 
 function workerSource(version: string, urls: readonly string[]): string {
@@ -65,5 +86,3 @@ self.addEventListener("fetch", (event) => {
 });
 `;
 }
-
-export const publicDirOf = (root: string): string => join(root, "public");

@@ -1,14 +1,10 @@
 import react from "@vitejs/plugin-react";
-import { dirname } from "node:path";
-import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { bundledLicenses } from "./licenses_plugin";
-import { publicDirOf, serviceWorker } from "./service_worker_plugin";
-
-const root = dirname(fileURLToPath(import.meta.url));
+import { serviceWorker } from "./service_worker_plugin";
 
 export default defineConfig({
-  plugins: [react(), bundledLicenses(), serviceWorker(publicDirOf(root))],
+  plugins: [react(), bundledLicenses(), serviceWorker()],
   // The build-time configuration keys reach the app as import.meta.env.KITORA_*.
   envPrefix: ["VITE_", "KITORA_"],
   build: { outDir: "dist", emptyOutDir: true, target: "es2022" },

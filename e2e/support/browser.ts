@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { findChromium } from "./chromium";
 
 export const artifactsDir = join(resolve(dirname(fileURLToPath(import.meta.url)), ".."), "artifacts");
@@ -67,4 +67,48 @@ export function cspViolations(context: BrowserContext): readonly string[] {
 export function screenshotPath(name: string): string {
   mkdirSync(artifactsDir, { recursive: true });
   return join(artifactsDir, `${name}.png`);
+}
+
+/**
+ * Takes the context offline once the service worker controls the page, so
+ * screens loaded later come from its cache as they would on a phone that
+ * has opened the app before. Going offline earlier fails those loads on a
+ * slow machine.
+ */
+export async function goOffline(context: BrowserContext, page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((resolveControl) =>
+      navigator.serviceWorker.addEventListener("controllerchange", () => resolveControl(), { once: true }),
+    );
+  });
+  await context.setOffline(true);
+}
+
+const offlineConditions = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+const heldOffline = new WeakMap<BrowserContext, CDPSession[]>();
+
+/**
+ * Reloads a page while its context is offline. Some Chromium builds forget
+ * the emulated offline state of `navigator.onLine` across a reload (requests
+ * stay blocked), so the page would believe it is online and never see the
+ * network return; a DevTools session of its own holds the page offline until
+ * `goOnline`, and the page sees the "offline" event a phone sees at start.
+ */
+export async function reloadOffline(context: BrowserContext, page: Page): Promise<void> {
+  await page.reload();
+  const session = await context.newCDPSession(page);
+  await session.send("Network.emulateNetworkConditions", offlineConditions);
+  heldOffline.set(context, [...(heldOffline.get(context) ?? []), session]);
+}
+
+/** Takes the context online again, with every page `reloadOffline` held offline. */
+export async function goOnline(context: BrowserContext): Promise<void> {
+  await context.setOffline(false);
+  for (const session of heldOffline.get(context) ?? []) {
+    await session.send("Network.emulateNetworkConditions", { ...offlineConditions, offline: false });
+    await session.detach();
+  }
+  heldOffline.delete(context);
 }

@@ -7,7 +7,15 @@ import { silentLogger, startBackend, type Backend } from "@kitora/local-backend"
 import { addTestAccount, addTestShop, type TestAccount } from "@kitora/local-backend/testing";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cspViolations, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
+import {
+  cspViolations,
+  goOffline,
+  goOnline,
+  launchBrowser,
+  phoneContext,
+  reloadOffline,
+  screenshotPath,
+} from "../support/browser";
 
 // The built app against the local backend in this process, with its test
 // hooks, in the UTC zone so that a UTC+7 mistake shows.
@@ -148,8 +156,7 @@ describe("the app frame in the browser", () => {
   it("offline: sign-in waits for the network, sign-up does not; a reload offline starts from the cache with the session", async () => {
     const { context, page } = await open();
     try {
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      await context.setOffline(true);
+      await goOffline(context, page);
       await page.getByText(t("common.needNetwork")).waitFor();
       expect(await page.getByTestId("login-submit").isDisabled()).toBe(true);
       expect(await page.getByTestId("password-recovery-entry").isDisabled()).toBe(true);
@@ -160,9 +167,9 @@ describe("the app frame in the browser", () => {
       await signIn(page, owner);
       await page.getByTestId("owner-create-order").waitFor();
       await context.setOffline(true);
-      await page.reload();
+      await reloadOffline(context, page);
       await page.getByTestId("owner-create-order").waitFor();
-      await context.setOffline(false);
+      await goOnline(context);
     } finally {
       await context.close();
     }

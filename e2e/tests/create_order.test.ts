@@ -7,7 +7,15 @@ import { silentLogger, startBackend, type Backend, type SeededShop } from "@kito
 import { testIdToken } from "@kitora/local-backend/testing";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cspViolations, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
+import {
+  cspViolations,
+  goOffline,
+  goOnline,
+  launchBrowser,
+  phoneContext,
+  reloadOffline,
+  screenshotPath,
+} from "../support/browser";
 
 // Creating orders in the built app against the local backend in this
 // process: a seeded shop with one open order on "Bàn 1", a combo with a
@@ -279,8 +287,7 @@ describe("creating orders", () => {
     const shop = await seededShop();
     const { context, page } = await signedIn(shop);
     try {
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      await context.setOffline(true);
+      await goOffline(context, page);
       await openCreate(page);
       await tile(page, "table3").click();
       await page.getByText(t("net.offline.bannerEmpty")).waitFor();
@@ -292,11 +299,11 @@ describe("creating orders", () => {
       await openCreate(page);
       await page.getByTestId("owner-create-table-table3").getByTestId("table-pending-sync-badge").waitFor();
       await shots(page, "floor-offline");
-      await page.reload();
+      await reloadOffline(context, page);
       await openCreate(page);
       await page.getByTestId("owner-create-table-table3").getByTestId("table-pending-sync-badge").waitFor();
       expect(openOrders(shop).filter((o) => o.tableId === "table3")).toHaveLength(0);
-      await context.setOffline(false);
+      await goOnline(context);
       await expect
         .poll(() => openOrders(shop).filter((o) => o.tableId === "table3").length, { timeout: 20_000 })
         .toBe(1);
@@ -352,8 +359,7 @@ describe("creating orders", () => {
     const shop = await seededShop();
     const { context, page } = await signedIn(shop);
     try {
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      await context.setOffline(true);
+      await goOffline(context, page);
       await openCreate(page);
       await tile(page, "table5").click();
       await add(page, "item8", 1, "Chè");

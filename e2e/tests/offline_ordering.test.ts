@@ -9,7 +9,14 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { EngineStatus } from "../engine_page/main";
-import { cspViolations, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
+import {
+  cspViolations,
+  goOnline,
+  launchBrowser,
+  phoneContext,
+  reloadOffline,
+  screenshotPath,
+} from "../support/browser";
 
 // The ordering engine in a real browser: the outbox and carts in OPFS, the
 // document cache in IndexedDB, connectivity from the browser's own events,
@@ -225,7 +232,7 @@ describe("ordering in the browser across network loss and a reload", () => {
         // A reload while still offline: the page starts again from its own storage.
         if (token === "expired") await expireStoredToken(page);
         await servePageFilesOffline(context);
-        await page.reload();
+        await reloadOffline(context, page);
         expect(await opened(page)).toMatchObject({
           session: "active",
           online: false,
@@ -247,7 +254,7 @@ describe("ordering in the browser across network loss and a reload", () => {
         await page.screenshot({ path: screenshotPath(`engine-offline-reloaded-${zone}`) });
 
         await context.unroute(`${backend.url}/**`);
-        await context.setOffline(false);
+        await goOnline(context);
         const arrived = await eventually(() => {
           const list = serverOrders(owner.rid);
           expect(list).toHaveLength(1);

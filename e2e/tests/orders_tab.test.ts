@@ -7,7 +7,7 @@ import { testIdToken } from "@kitora/local-backend/testing";
 import type { DocData } from "@kitora/core";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cspViolations, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
+import { cspViolations, goOffline, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
 
 // The orders tab and order detail of the built app against the local backend
 // in this process, its shop seeded through the test hook, the device in UTC.
@@ -168,7 +168,7 @@ describe("the orders tab and order detail (UTC)", () => {
     try {
       const page = await signedIn(context, shop);
       const open = shop.openOrderIds[0]!;
-      await context.setOffline(true);
+      await goOffline(context, page);
       await page
         .getByText(/Dữ liệu lúc/)
         .first()

@@ -7,7 +7,7 @@ import { silentLogger, startBackend, type Backend } from "@kitora/local-backend"
 import { addTestAccount, addTestShop, type TestAccount } from "@kitora/local-backend/testing";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cspViolations, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
+import { cspViolations, goOffline, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
 
 // The shop tab and the menu editor in the built app, against the local
 // backend in this process, in UTC+7 and in UTC.
@@ -346,7 +346,7 @@ describe.each([
       if (shoot) await shots(page, "quick-notes");
       await input.fill("");
 
-      await context.setOffline(true);
+      await goOffline(context, page);
       await v(page).getByTestId("menu-action-message").getByText(t("common.needNetwork")).waitFor();
       expect(await disabled(page, "menu-notes-save")).toBe(true);
       expect(await input.isDisabled()).toBe(true);

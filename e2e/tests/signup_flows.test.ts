@@ -6,7 +6,7 @@ import { t } from "@kitora/core";
 import { silentLogger, startBackend, type Backend } from "@kitora/local-backend";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cspViolations, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
+import { cspViolations, goOffline, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
 
 // The built app against the local backend in this process with its SMS test
 // hook: a new owner opens a shop from the sign-in page, in the UTC zone.
@@ -181,7 +181,7 @@ describe("sign-up in the browser", () => {
       await page.getByTestId("signup-entry").click();
       await step(page, "phone").waitFor();
       await page.getByTestId("signup-phone").pressSequentially("0911222333");
-      await context.setOffline(true);
+      await goOffline(context, page);
       await page.getByTestId("signup-primary").getByText(t("common.needNetwork")).waitFor();
       expect(await page.getByTestId("signup-primary").isDisabled()).toBe(true);
       await page.getByTestId("signup-offline").waitFor();

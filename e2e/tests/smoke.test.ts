@@ -35,4 +35,25 @@ describe("the built app on the local backend", () => {
       await context.close();
     }
   });
+
+  it("precaches only files the server has, so the worker installs and the app can start offline", async () => {
+    const source = await (await fetch(`${server.url}/sw.js`)).text();
+    const urls = JSON.parse(/const PRECACHE = (\[.*\]);/.exec(source)![1]!) as string[];
+    expect(urls.length).toBeGreaterThan(2);
+    const missing: string[] = [];
+    for (const url of urls) if ((await fetch(`${server.url}${url}`)).status !== 200) missing.push(url);
+    expect(missing).toEqual([]);
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      const state = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return registration.active?.state;
+      });
+      expect(["activating", "activated"]).toContain(state);
+    } finally {
+      await context.close();
+    }
+  });
 });

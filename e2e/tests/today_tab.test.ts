@@ -7,7 +7,7 @@ import { silentLogger, startBackend, type Backend, type SeededShop } from "@kito
 import { testIdToken } from "@kitora/local-backend/testing";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cspViolations, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
+import { cspViolations, goOffline, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
 
 // The Today tab of the built app against the local backend in this process,
 // its shop seeded through the test hook, in UTC+7 and in UTC.
@@ -156,7 +156,7 @@ describe.each([
     try {
       const page = await signedIn(context, shop);
       const updated = await page.getByTestId("today-updated").textContent();
-      await context.setOffline(true);
+      await goOffline(context, page);
       await page.getByText(/Đang xem dữ liệu lúc/).waitFor();
       const time = /(\d\d:\d\d)$/.exec(updated ?? "")![1]!;
       expect(await page.getByText(/Đang xem dữ liệu lúc/).textContent()).toContain(time);
