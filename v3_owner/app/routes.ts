@@ -52,6 +52,8 @@ const LateMinutesScreen = lazyScreen(
   "LateMinutesScreen",
 );
 
+const BankScreen = lazyScreen(() => import("../screens/shop/bank_screen"), "BankScreen");
+
 const TodayTopItemsScreen = lazyScreen(
   () => import("../screens/today/today_top_items_screen"),
   "TodayTopItemsScreen",
@@ -95,7 +97,7 @@ export const routeTable = [
   row("/shop/menu", noArg, () => h(MenuScreen, {})),
   row("/shop/ingredients", noArg, () => h(IngredientsScreen, {})),
   row("/shop/tables", noArg, () => h(TablesScreen, {})),
-  row("/shop/bank", noArg, () => placeholder("owner.bank.title")),
+  row("/shop/bank", noArg, () => h(BankScreen, {})),
   row("/shop/invoices/settings", noArg, () => placeholder("owner.invoice.title")),
   row("/shop/invoices", noArg, () => placeholder("invoice.title")),
   row("/shop/late-minutes", noArg, () => h(LateMinutesScreen, {})),
