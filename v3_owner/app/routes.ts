@@ -64,6 +64,11 @@ const TodayOpenTablesScreen = lazyScreen(
   "TodayOpenTablesScreen",
 );
 
+const DayClosingsScreen = lazyScreen(
+  () => import("../screens/today/day_closings_screen"),
+  "DayClosingsScreen",
+);
+
 const isOrder: ArgTest<Order> = (arg): arg is Order => arg instanceof Order;
 const isTopItems: ArgTest<readonly TodayTopItem[]> = (arg): arg is readonly TodayTopItem[] =>
   Array.isArray(arg) && arg.every((item) => item instanceof TodayTopItem);
@@ -82,7 +87,7 @@ export const routeTable = [
   row("/orders/create", noArg, () => h(OwnerCreateOrderScreen, { takeaway: false })),
   row("/admin", noArg, () => placeholder("admin.title")),
   row("/working", noArg, () => placeholder("owner.working.title")),
-  row("/day-close", noArg, () => placeholder("owner.shop.closeDay")),
+  row("/day-close", noArg, () => h(DayClosingsScreen, { clock })),
   row("/today/top-items", isTopItems, (items) => h(TodayTopItemsScreen, { items })),
   row("/today/open-tables", anyArg, (arg) => h(TodayOpenTablesScreen, { clock: isClock(arg) ? arg : clock })),
   row("/orders/detail", isText, (orderId) => h(OrderDetailScreen, { orderId, clock })),
