@@ -17,6 +17,7 @@ import { consoleLogger, type Logger } from "./log";
 import { startServer, type HttpTimeouts, type RunningServer } from "./server";
 import { phoneRoutes } from "./phone/phone_routes";
 import { ReportFacts } from "./reports/report_facts";
+import { ShopPurger } from "./setup/shop_purge";
 import { DocumentStore } from "./store/document_store";
 import { TokenSigner } from "./tokens/id_tokens";
 
@@ -144,6 +145,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       ...(options.liveLimits ? { limits: options.liveLimits } : {}),
     });
     closers.push(() => live.close());
+    const purger = new ShopPurger(store, accounts, clock, logger);
+    purger.start();
+    closers.push(() => purger.stop());
     const dayCloser = new DayCloser(store, clock, logger);
     dayCloser.start();
     closers.push(() => dayCloser.stop());

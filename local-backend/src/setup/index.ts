@@ -5,10 +5,11 @@ import { defineDeviceFunction } from "./device_function";
 import { defineIngredientFunction } from "./ingredient_function";
 import { defineItemFunction } from "./item_function";
 import { defineAreaFunction, defineTableFunction } from "./floor_functions";
+import { defineRestaurantDeleteFunction } from "./restaurant_delete_function";
 import { defineSettingsFunction } from "./settings_function";
 import { defineSortFunction } from "./sort_function";
 
-/** The writes of the shop's setup: orders of lists, the menu, the settings, the floor, device revocation. */
+/** The writes of the shop's setup: orders of lists, the menu, the settings, the floor, device revocation, the deletion of the shop. */
 export function defineSetupFunctions(registry?: FunctionRegistry): void {
   defineSortFunction(registry);
   defineCategoryFunction(registry);
@@ -19,4 +20,5 @@ export function defineSetupFunctions(registry?: FunctionRegistry): void {
   defineAreaFunction(registry);
   defineTableFunction(registry);
   defineDeviceFunction(registry);
+  defineRestaurantDeleteFunction(registry);
 }

@@ -69,6 +69,10 @@ export class DocumentStore {
       list: db.prepare<[string], { path: string; id: string; data: string; update_time: number }>(
         "SELECT path, id, data, update_time FROM documents WHERE collection = ? ORDER BY id",
       ),
+      // "/" sorts just before "0", so the range holds exactly the paths below the document.
+      under: db.prepare<[string, string, string], { path: string }>(
+        "SELECT path FROM documents WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path",
+      ),
     };
   }
 
@@ -125,6 +129,14 @@ export class DocumentStore {
       data: decodeDocData(JSON.parse(row.data)),
       updateTime: row.update_time,
     }));
+  }
+
+  /** The paths of the document and of every document below it, at any depth. */
+  pathsUnder(documentPath: string): string[] {
+    parseDocumentPath(documentPath);
+    return this.statements.under
+      .all(documentPath, `${documentPath}/`, `${documentPath}0`)
+      .map((row) => row.path);
   }
 
   /** Every document directly in the collection, by id, with its fields as stored JSON text. */
