@@ -28,6 +28,8 @@ import { OwnerTabGlyph } from "../shell/owner_tab_glyph";
 import { pendingOrderDetailActions, type OrderDetailActions } from "./order_detail_actions";
 import { OrderBatchCard, OrderUnsentCard } from "./order_detail_lines";
 import { OrderDetailModel, detailMetaLine, payMethodText, statusBadgeKey } from "./order_detail_model";
+import { remainingDrinks } from "./order_additions";
+import { chooseComboDrinks, orderMore } from "./order_more";
 import { openOrderMenu } from "./order_links";
 import { openBill } from "./owner_bill_path";
 import { OwnerDiscountSheet } from "./owner_discount_sheet";
@@ -92,6 +94,9 @@ export function OrderDetailScreen({ orderId, clock, actions: givenActions }: Ord
     openDiscount: async (target) => {
       await OwnerDiscountSheet.show(ctx, deps, services, target);
     },
+    orderMore: (line) => orderMore({ ctx, deps, services, screen: model }, line),
+    chooseComboDrinks: (line) => chooseComboDrinks({ ctx, deps, services, screen: model }, line),
+    remainingDrinks: (line) => remainingDrinks(line, model),
   };
   const order = model.order;
   const controls = model.controls;
