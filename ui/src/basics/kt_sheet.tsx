@@ -57,6 +57,8 @@ export interface KtSheetOptions<T> {
   /** The second look: larger corners, a smaller handle, more room at the bottom. */
   v4?: boolean;
   testId?: string;
+  /** Stable key of the close mark. */
+  closeTestId?: string;
 }
 
 export interface KtSheetContentOptions<T> extends KtSheetOptions<T> {
@@ -192,6 +194,7 @@ function KtSheetView<T>({
             spokenLabel={options.closeLabel}
             radius={12}
             className="kt-sheet-close"
+            testId={options.closeTestId}
           >
             <KtIcon name="close" size={v4 ? 22 : 24} color={v4 ? "var(--kt-ink2)" : undefined} />
           </KtPressable>

@@ -93,4 +93,22 @@ describe("IngredientsScreen", () => {
       sort: 3,
     });
   });
+
+  it("cannot be closed while its save runs, and closes with the saved ingredient after", async () => {
+    const w = await world({ "ingredients/g1": { name: "Chả", unit: "cây", hidden: false, sort: 0 } });
+    let answer!: (reply: unknown) => void;
+    w.functions.handler = () => new Promise((resolve) => (answer = resolve));
+    renderInScope(<IngredientsScreen />, w);
+    await userEvent.click(await screen.findByTestId("ingredient-g1", {}, long));
+    const sheet = await screen.findByTestId("ingredient-sheet");
+    await userEvent.click(within(sheet).getByTestId("ingredient-save"));
+    await waitFor(() => expect(calls(w)).toHaveLength(1));
+    const close = screen.getByTestId("ingredient-close");
+    expect(close).toHaveAttribute("aria-disabled", "true");
+    await userEvent.click(close);
+    await userEvent.keyboard("{Escape}");
+    expect(screen.getByTestId("ingredient-sheet")).toBeInTheDocument();
+    await act(async () => answer({ ingredientId: "g1" }));
+    await waitFor(() => expect(screen.queryByTestId("ingredient-sheet")).toBeNull());
+  });
 });

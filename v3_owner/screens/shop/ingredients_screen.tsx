@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { t, type Ingredient, type Stream } from "@kitora/core";
 import {
   KtAppBar,
@@ -45,6 +45,7 @@ export function showIngredientEditor(
   return showKtSheet<Ingredient>(ctx, {
     title,
     closeLabel: t("common.close"),
+    closeTestId: "ingredient-close",
     builder: (sheet) => (
       <IngredientEditor ingredient={ingredient} initialName={initialName} quick={quick} sheet={sheet} />
     ),
@@ -72,6 +73,10 @@ export function IngredientEditor({ ingredient, initialName, quick, sheet }: Ingr
   const busy = action?.busy ?? false;
   const duplicate = action?.error === "owner.ingredients.duplicate";
   const vm = form.vm;
+  // While the save runs the sheet cannot be closed by its close mark, the scrim or back.
+  useEffect(() => {
+    if (!sheet.busy.isDisposed) sheet.busy.set(busy);
+  }, [sheet, busy]);
 
   const changed = (apply: () => void) => {
     action?.clearError();
@@ -222,7 +227,10 @@ export function IngredientsScreen() {
     body = <KtSkeleton rows={5} rowHeight={72} testId="ingredients-loading" />;
   } else if ((snap.data ?? []).length === 0) {
     body = (
-      <KtSectionCard title={t("owner.ingredients.emptyTitle")}>
+      <KtSectionCard title={t("owner.ingredients.emptyTitle")} testId="ingredients-empty">
+        <div className="shop-empty-icon">
+          <KtIcon name="ingredients" size={56} color="var(--kt-outline)" />
+        </div>
         <p className="shop-empty shop-centred">{t("owner.ingredients.emptyBody")}</p>
       </KtSectionCard>
     );

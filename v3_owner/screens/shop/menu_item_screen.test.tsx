@@ -17,6 +17,8 @@ const menu = {
     comboDrinks: 1,
     recipeNotNeeded: false,
   }),
+  "ingredients/g1": { name: "Bánh phở", unit: "kg", hidden: false, sort: 0 },
+  "ingredients/g2": { name: "Thịt bò", unit: "g", hidden: false, sort: 1 },
 };
 
 async function world() {
@@ -125,16 +127,24 @@ describe("MenuItemScreen", () => {
     expect(ids[2]).not.toBe(ids[0]);
   });
 
-  it("hides the item with its stored values after the confirmation", async () => {
+  it("hides the item with its stored values; a failed hide stays in the sheet and retries with its id", async () => {
     const w = await world();
+    w.functions.script("v3_item_upsert", { error: new Error("down") });
     const view = await open(w, new MenuItemArgs({ itemId: "i1" }));
     await userEvent.type(field("menu-item-name"), " đổi");
     await userEvent.click(screen.getByTestId("menu-item-hide"));
-    const sheet = await screen.findByTestId("menu-item-hide-confirm");
+    const sheet = await screen.findByTestId("staff-confirm");
     expect(sheet).toHaveTextContent(t("owner.menu.hideItem.confirmTitle", { name: "Phở bò" }));
+    expect(sheet).toHaveTextContent(t("owner.menu.hideItem.confirmBody"));
+    expect(within(sheet).getByTestId("staff-confirm-ok").className).toContain("kt-button-dangerOutline");
     await userEvent.click(within(sheet).getByRole("button", { name: t("owner.menu.hideItem") }));
+    expect(await within(sheet).findByTestId("staff-confirm-failure")).toHaveTextContent(
+      t("owner.error.INTERNAL"),
+    );
+    await userEvent.click(within(sheet).getByRole("button", { name: t("common.retry") }));
     await waitFor(() => expect(view.navigator.pages).toHaveLength(1));
-    expect(calls(w)[0]).toEqual({
+    expect(calls(w)).toHaveLength(2);
+    expect(calls(w)[1]).toEqual({
       deviceId: expect.any(String),
       itemId: "i1",
       name: "Phở bò",
@@ -142,8 +152,9 @@ describe("MenuItemScreen", () => {
       categoryId: "c1",
       station: "kitchen",
       hidden: true,
-      requestId: expect.stringMatching(/^item-/),
+      requestId: calls(w)[0]!["requestId"],
     });
+    expect(calls(w)[0]!["requestId"]).toMatch(/^item-\d+-\d+$/);
   });
 
   it("asks before leaving with changes and leaves an untouched form at once", async () => {
@@ -176,8 +187,67 @@ describe("MenuItemScreen", () => {
     expect(field("menu-item-name")).toHaveValue("Phở bò!");
     expect(screen.getByTestId("menu-action-message")).toHaveTextContent(t("common.needNetwork"));
     expect(
-      ["menu-item-save", "menu-item-hide", "menu-item-combo-plus", "menu-item-category"].map(enabledOf),
-    ).toEqual([false, false, false, false]);
+      ["menu-item-save", "menu-item-hide", "menu-item-combo-plus", "menu-item-category", "recipe-add"].map(
+        enabledOf,
+      ),
+    ).toEqual([false, false, false, false, false]);
+  });
+
+  it("saves a recipe row picked for a new item; an unreadable quantity keeps the save off", async () => {
+    const w = await world();
+    const view = await open(w, new MenuItemArgs({ categoryId: "c1" }));
+    await userEvent.type(field("menu-item-name"), "Phở tái");
+    await userEvent.type(field("menu-item-price"), "50000");
+    await userEvent.click(screen.getByRole("button", { name: t("owner.menu.item.station.kitchen") }));
+    await userEvent.click(await screen.findByTestId("recipe-add", {}, { timeout: 5000 }));
+    const picker = await screen.findByTestId("ingredient-picker");
+    await userEvent.click(within(picker).getByTestId("picker-ingredient-g2"));
+    const qty = await screen.findByTestId("recipe-qty-g2");
+    await userEvent.clear(qty);
+    await userEvent.type(qty, "1.250");
+    expect(enabledOf("menu-item-save")).toBe(false);
+    await userEvent.clear(qty);
+    await userEvent.type(qty, "1,25");
+    await userEvent.click(screen.getByTestId("menu-item-save"));
+    await waitFor(() => expect(view.navigator.pages).toHaveLength(1));
+    expect(calls(w)[0]).toMatchObject({
+      recipe: [{ ingredientId: "g2", qty: 1.25 }],
+      recipeNotNeeded: false,
+    });
+  });
+
+  it("declares an edited item's recipe not needed after asking, and sends an empty recipe", async () => {
+    const w = await world();
+    const view = await open(w, new MenuItemArgs({ itemId: "i1" }));
+    expect(await screen.findByTestId("recipe-qty-g1", {}, { timeout: 5000 })).toHaveValue("0,25");
+    await userEvent.click(screen.getByTestId("recipe-not-needed"));
+    const sheet = await screen.findByTestId("recipe-not-needed-confirm");
+    await userEvent.click(within(sheet).getByRole("button", { name: t("common.confirm") }));
+    await waitFor(() => expect(screen.queryByTestId("recipe-row-g1")).toBeNull());
+    await userEvent.click(screen.getByTestId("menu-item-save"));
+    await waitFor(() => expect(view.navigator.pages).toHaveLength(1));
+    expect(calls(w)[0]).toMatchObject({ recipe: [], recipeNotNeeded: true });
+  });
+
+  it("brings the recipe card into view once when opened for the recipe", async () => {
+    const seen: Element[] = [];
+    // The test document does no layout, so it has no scrolling of its own to call.
+    Element.prototype.scrollIntoView = function (this: Element) {
+      seen.push(this);
+    };
+    try {
+      const w = await world();
+      await open(w, new MenuItemArgs({ itemId: "i1", focusRecipe: true }));
+      await waitFor(() => expect(seen).toHaveLength(1));
+      expect(seen[0]!.querySelector("[data-testid=recipe-section]")).not.toBeNull();
+      await userEvent.type(field("menu-item-name"), "x");
+      await act(
+        () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+      );
+      expect(seen).toHaveLength(1);
+    } finally {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
   });
 
   it("shows the hidden-item text when the item is not in the menu", async () => {

@@ -23,7 +23,9 @@ import { useBackGuard, useNavigator } from "../../app/app_navigator";
 import { AppScope } from "../../app/scope";
 import type { MenuItemArgs } from "./menu_item_args";
 import { MenuItemController } from "./menu_item_controller";
+import { RecipeSection } from "./recipe_section";
 import { menuLoadState } from "./shop_widgets";
+import { staffConfirm } from "../staff/staff_common";
 import { useMenuActionState } from "./use_menu_action_state";
 import "./shop.css";
 
@@ -59,6 +61,15 @@ function pickCategory(ctx: KtContext, categories: readonly Category[], selected:
     ),
     testId: "menu-item-category-sheet",
   });
+}
+
+/** The element that scrolls the page holding `el`: the nearest scrolling ancestor, else the document. */
+function scrollerOf(el: HTMLElement | null): Element | null {
+  for (let node = el?.parentElement ?? null; node !== null; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if ((overflow === "auto" || overflow === "scroll") && node.scrollHeight > node.clientHeight) return node;
+  }
+  return document.scrollingElement;
 }
 
 /** Creates or changes one menu item; the route gives what to edit as a `MenuItemArgs`. */
@@ -104,7 +115,11 @@ export function MenuItemScreen({ args }: { args: MenuItemArgs }) {
     recipeShown.current = true;
     requestAnimationFrame(() => {
       if (!ctx.isMounted()) return;
-      recipeRef.current?.scrollIntoView({ block: "start" });
+      const list = scrollerOf(recipeRef.current);
+      if (list) list.scrollTop = list.scrollHeight;
+      requestAnimationFrame(() => {
+        if (ctx.isMounted()) recipeRef.current?.scrollIntoView({ block: "start" });
+      });
     });
   });
 
@@ -142,23 +157,18 @@ export function MenuItemScreen({ args }: { args: MenuItemArgs }) {
   const hide = async () => {
     const stored = form.item;
     if (!action || stored === undefined) return;
-    const confirmed = await showConfirmSheet(ctx, {
-      title: t("owner.menu.hideItem.confirmTitle", { name: stored.name }),
-      body: t("owner.menu.hideItem.confirmBody"),
-      confirmLabel: t("owner.menu.hideItem"),
-      cancelLabel: t("common.back"),
-      closeLabel: t("common.close"),
-      processingLabel: t("common.loading"),
-      retryLabel: t("common.retry"),
-      danger: true,
-      onConfirm: async () => {
+    const confirmed = await staffConfirm(
+      ctx,
+      action,
+      t("owner.menu.hideItem.confirmBody"),
+      async () => {
         const request = form.hideRequest();
-        const reply = request === null ? null : await action.run(() => api.upsertItem(request));
-        if (reply === null) throw new Error("hide failed");
+        return request === null ? null : api.upsertItem(request);
       },
-      errorMessage: () => t(action.error ?? "owner.menu.loadError"),
-      testId: "menu-item-hide-confirm",
-    });
+      t("owner.menu.hideItem"),
+      t("owner.menu.hideItem.confirmTitle", { name: stored.name }),
+      { danger: true },
+    );
     if (confirmed && ctx.isMounted()) close();
   };
 
@@ -272,7 +282,15 @@ export function MenuItemScreen({ args }: { args: MenuItemArgs }) {
             )}
           </div>
         </KtSectionCard>
-        <div ref={recipeRef} data-testid="menu-item-recipe-anchor" />
+        <div ref={recipeRef} className="shop-recipe-anchor">
+          <RecipeSection
+            rows={form.recipe}
+            onChanged={(rows) => form.setRecipe(rows)}
+            enabled={enabled}
+            notNeeded={form.recipeNotNeeded}
+            onNotNeeded={(value) => form.setRecipeNotNeeded(value)}
+          />
+        </div>
         <KtSectionCard title={t("comboDrinks.menu.label")}>
           <div className="shop-combo-row">
             <span className="shop-combo-text">
@@ -304,7 +322,8 @@ export function MenuItemScreen({ args }: { args: MenuItemArgs }) {
           <KtSectionCard>
             <KtButton
               label={t("owner.menu.hideItem")}
-              kind="dangerOutline"
+              kind="text"
+              tone="primary"
               expand
               onTap={enabled ? () => void hide() : undefined}
               testId="menu-item-hide"
