@@ -54,6 +54,8 @@ const LateMinutesScreen = lazyScreen(
 
 const BankScreen = lazyScreen(() => import("../screens/shop/bank_screen"), "BankScreen");
 
+const DevicesScreen = lazyScreen(() => import("../screens/shop/devices_screen"), "DevicesScreen");
+
 const TodayTopItemsScreen = lazyScreen(
   () => import("../screens/today/today_top_items_screen"),
   "TodayTopItemsScreen",
@@ -95,7 +97,7 @@ export const routeTable = [
   row("/orders/activity", isOrder, (order) => h(OwnerShell, { initialIndex: 3, order, clock })),
   row("/staff/perms", isText, () => placeholder("owner.perm.title")),
   row("/shop/delete", ownerOnly, () => placeholder("deleteShop.title")),
-  row("/shop/devices", noArg, () => placeholder("owner.shop.devices")),
+  row("/shop/devices", noArg, () => h(DevicesScreen, {})),
   row("/shop/settings", noArg, () => h(SettingsScreen, {})),
   row("/shop/settings/legal", noArg, () => h(LegalAccountScreen, {})),
   row("/staff", noArg, () => placeholder("owner.shop.staff")),
