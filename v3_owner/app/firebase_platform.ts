@@ -4,6 +4,7 @@ import {
   FirebaseFunctions,
   FirebasePhoneAuthPort,
   initializeFirebaseBackend,
+  openFirebaseRecovery,
 } from "@kitora/platform/firebase";
 import {
   BrowserDeviceInfo,
@@ -25,7 +26,8 @@ const RECAPTCHA_ID = "kitora-recaptcha";
  * authentication, functions and phone verification.
  */
 export async function firebasePlatform(config: AppConfig): Promise<OwnerPlatform> {
-  const backend = await initKitora(config.toEnv(), (env) => initializeFirebaseBackend(env));
+  const env = config.toEnv();
+  const backend = await initKitora(env, (options) => initializeFirebaseBackend(options));
   if (!document.getElementById(RECAPTCHA_ID)) {
     const holder = document.createElement("div");
     holder.id = RECAPTCHA_ID;
@@ -43,6 +45,15 @@ export async function firebasePlatform(config: AppConfig): Promise<OwnerPlatform
     random: new WebCryptoRandom(),
     lifecycle: new WebAppLifecycle(),
     linkOpener: new UrlLinkOpener(),
+    openRecovery: async () =>
+      openFirebaseRecovery({
+        main: backend.app,
+        recaptchaContainer: RECAPTCHA_ID,
+        emulator:
+          env.emulatorHost === null
+            ? null
+            : { host: env.emulatorHost, authPort: env.authPort, functionsPort: env.functionsPort },
+      }),
     clock: new SystemClock(),
     timers: new SystemTimers(),
   };

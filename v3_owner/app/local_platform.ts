@@ -33,6 +33,10 @@ export async function localPlatform(
     lifecycle: new WebAppLifecycle(),
     cartJournal: window.localStorage,
     linkOpener: new UrlLinkOpener(),
+    openRecovery: async () => {
+      const isolated = await ports.openIsolated();
+      return { phone: isolated.phoneAuth, functions: isolated.functions };
+    },
     clock: new SystemClock(),
     timers: new SystemTimers(),
   };

@@ -33,6 +33,15 @@ describe("OwnerDeps", () => {
     expect(world.deps.ownerServices).toBe(world.session.services);
   });
 
+  it("makes the recovery ports once, and again after a creation that failed", async () => {
+    const world = ownerTestWorld({ recoveryOpenFailures: 1 });
+    await expect(world.deps.createPasswordRecoveryPorts()).rejects.toThrow("recovery instance unavailable");
+    const first = world.deps.createPasswordRecoveryPorts();
+    expect(world.deps.createPasswordRecoveryPorts()).toBe(first);
+    expect((await first).phone).toBe(world.recoveryPhone);
+    expect(world.deps.createPasswordRecoveryPorts()).toBe(first);
+  });
+
   describe("operator check", () => {
     async function signedIn(online: boolean) {
       const world = ownerTestWorld({ online });

@@ -23,6 +23,11 @@ import {
 import { KtValueNotifier, type InlineNoticeController, type KtThemeMode, type LinkOpener } from "@kitora/ui";
 import type { AppConfig } from "./config";
 import { OwnerOrdering } from "./ordering";
+import {
+  createIsolatedOwnerRecovery,
+  type IsolatedRecoveryClients,
+  type OwnerRecoveryPorts,
+} from "./password_recovery_ports";
 
 /** The platform's support directory, the documents directory when that is not available. */
 export async function ownerSupportDirectory(fileSystem: FileSystem): Promise<string> {
@@ -80,6 +85,8 @@ export interface OwnerDepsInit {
   clock: Clock;
   timers: Timers;
   random: SecureRandom;
+  /** Opens the platform's isolated instance for password recovery. */
+  openRecovery: () => Promise<IsolatedRecoveryClients>;
   lifecycle?: AppLifecycle;
   cartJournal?: SyncStorage;
   copy?: CopyTable;
@@ -107,6 +114,8 @@ export class OwnerDeps {
   openPendingList: (() => void) | null = null;
   /** Written by the shop-lock gate on every drawing. */
   restaurantLocked = false;
+  /** A password recovery page is open; at most one at a time. */
+  passwordRecoveryOpen = false;
   readonly clock: Clock;
   readonly timers: Timers;
   readonly random: SecureRandom;
@@ -115,6 +124,8 @@ export class OwnerDeps {
   readonly lifecycle: AppLifecycle | undefined;
   private readonly cartJournal: SyncStorage | undefined;
   private orderingValue: OwnerOrdering | undefined;
+  private readonly openRecovery: () => Promise<IsolatedRecoveryClients>;
+  private recoveryPorts: Promise<OwnerRecoveryPorts> | null = null;
 
   private adminStarted = false;
   private adminKey: string | null = null;
@@ -138,6 +149,7 @@ export class OwnerDeps {
     this.fileSystem = init.fileSystem;
     this.lifecycle = init.lifecycle;
     this.cartJournal = init.cartJournal;
+    this.openRecovery = init.openRecovery;
   }
 
   /** The ordering glue, built on its first read (the root component's start). */
@@ -205,6 +217,21 @@ export class OwnerDeps {
       timers: this.timers,
       random: this.random,
     });
+  }
+
+  /**
+   * The recovery ports, made on the first call and kept for the rest of the
+   * run; a creation that failed is forgotten, so the next call tries again.
+   */
+  createPasswordRecoveryPorts(): Promise<OwnerRecoveryPorts> {
+    if (this.recoveryPorts === null) {
+      const pending = createIsolatedOwnerRecovery(this.openRecovery);
+      this.recoveryPorts = pending;
+      pending.catch(() => {
+        if (this.recoveryPorts === pending) this.recoveryPorts = null;
+      });
+    }
+    return this.recoveryPorts;
   }
 
   /** Starts the operator-status check; a second call while started does nothing. */

@@ -21,6 +21,7 @@ import { InlineNoticeController, type LinkOpener } from "@kitora/ui";
 import type { AppConfig } from "./config";
 import { ConnectivityNetworkMonitor } from "./network";
 import { OwnerDeps, watchRestaurantLockIn } from "./owner_deps";
+import type { IsolatedRecoveryClients } from "./password_recovery_ports";
 
 /** Everything the platform hands the app: the backend's ports and the device's. */
 export interface OwnerPlatform {
@@ -36,6 +37,8 @@ export interface OwnerPlatform {
   /** Where cart edits are kept synchronously while the page closes (the browser's localStorage). */
   readonly cartJournal?: SyncStorage;
   readonly linkOpener: LinkOpener;
+  /** Opens the backend instance of password recovery, apart from the app's sign-in. */
+  readonly openRecovery: () => Promise<IsolatedRecoveryClients>;
   readonly clock: Clock;
   readonly timers: Timers;
   readonly signInDomain?: string;
@@ -100,6 +103,7 @@ export async function startOwnerApp(options: StartOwnerAppOptions): Promise<Owne
     clock: platform.clock,
     timers: platform.timers,
     random: platform.random,
+    openRecovery: platform.openRecovery,
     lifecycle: platform.lifecycle,
     ...(platform.cartJournal ? { cartJournal: platform.cartJournal } : {}),
   });

@@ -3,3 +3,4 @@ export * from "./backend";
 export * from "./phone_auth";
 export * from "./auth";
 export * from "./functions";
+export * from "./recovery";

@@ -7,7 +7,6 @@ import {
   type AuthUser,
   type Clock,
   type IdTokenResult,
-  type IsolatedAuth,
   type TimerHandle,
   type Timers,
 } from "@kitora/core";
@@ -161,7 +160,7 @@ export class LocalAuth implements Auth {
     if (user) await this.post("/auth/signOut", { refreshToken: user.refreshToken }).catch(() => undefined);
   }
 
-  async openIsolated(): Promise<IsolatedAuth> {
+  async openIsolated(): Promise<LocalAuth> {
     return new LocalAuth({ ...this.options, storage: new MemoryAuthStorage(), storageKey: "isolated" });
   }
 

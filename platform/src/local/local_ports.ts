@@ -27,6 +27,36 @@ export interface LocalPorts {
   readonly phoneAuth: LocalPhoneAuthPort;
   /** Settles once the document cache has been read from its store. */
   readonly ready: Promise<void>;
+  /** A sign-in of its own with phone verification and functions over it (password recovery). */
+  openIsolated(): Promise<LocalIsolatedPorts>;
+}
+
+/**
+ * Phone verification and functions over an isolated sign-in: its phone user
+ * is never the app's, and its functions send that user's token only.
+ */
+export interface LocalIsolatedPorts {
+  readonly auth: LocalAuth;
+  readonly phoneAuth: LocalPhoneAuthPort;
+  readonly functions: LocalFunctions;
+}
+
+/** Opens an isolated instance beside `auth` (in memory only) with its phone verification and functions. */
+export async function openLocalIsolatedPorts(
+  auth: LocalAuth,
+  options: { readonly origin: string; readonly fetch?: typeof fetch },
+): Promise<LocalIsolatedPorts> {
+  const isolated = await auth.openIsolated();
+  const fetchOption = options.fetch ? { fetch: options.fetch } : {};
+  return {
+    auth: isolated,
+    phoneAuth: new LocalPhoneAuthPort({ origin: options.origin, auth: isolated, ...fetchOption }),
+    functions: new LocalFunctions({
+      origin: options.origin,
+      idToken: () => isolated.idToken(),
+      ...fetchOption,
+    }),
+  };
 }
 
 /**
@@ -55,5 +85,12 @@ export function createLocalPorts(options: LocalPortsOptions): LocalPorts {
     ...(fetchFn ? { fetch: fetchFn } : {}),
   });
   const phoneAuth = new LocalPhoneAuthPort({ origin, auth, ...(fetchFn ? { fetch: fetchFn } : {}) });
-  return { auth, documentDb, functions, phoneAuth, ready: documentDb.ready };
+  return {
+    auth,
+    documentDb,
+    functions,
+    phoneAuth,
+    ready: documentDb.ready,
+    openIsolated: () => openLocalIsolatedPorts(auth, { origin, ...(fetchFn ? { fetch: fetchFn } : {}) }),
+  };
 }

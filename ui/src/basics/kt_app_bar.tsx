@@ -27,6 +27,8 @@ export interface KtAppBarProps {
   /** Default 1. */
   subtitleMaxLines?: number;
   onBack?: () => void;
+  /** The back button stays but cannot be tapped while false (an operation runs). Default true. */
+  backEnabled?: boolean;
   action?: ReactNode;
   testId?: string;
 }
@@ -41,6 +43,7 @@ export function KtAppBar({
   subtitleStyle,
   subtitleMaxLines = 1,
   onBack,
+  backEnabled = true,
   action,
   testId,
 }: KtAppBarProps) {
@@ -49,7 +52,12 @@ export function KtAppBar({
   return (
     <header className="kt-app-bar" data-testid={testId}>
       {onBack && (
-        <KtPressable onTap={onBack} spokenLabel={t("common.back")} radius={999} className="kt-app-bar-back">
+        <KtPressable
+          onTap={backEnabled ? onBack : undefined}
+          spokenLabel={t("common.back")}
+          radius={999}
+          className="kt-app-bar-back"
+        >
           <KtIcon name="back" size={24} />
         </KtPressable>
       )}

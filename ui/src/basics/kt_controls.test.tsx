@@ -44,6 +44,15 @@ describe("KtAppBar", () => {
     renderKt(<KtAppBar title="Hôm nay" />);
     expect(screen.queryByRole("button")).toBeNull();
   });
+
+  it("keeps a disabled back button that ignores taps while back is not enabled", async () => {
+    const onBack = vi.fn();
+    renderKt(<KtAppBar title="Đặt lại mật khẩu" onBack={onBack} backEnabled={false} />);
+    const back = screen.getByRole("button", { name: "Quay lại" });
+    expect(back).toHaveAttribute("aria-disabled", "true");
+    await userEvent.click(back);
+    expect(onBack).not.toHaveBeenCalled();
+  });
 });
 
 describe("KtBanner", () => {

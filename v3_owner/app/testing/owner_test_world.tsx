@@ -38,6 +38,9 @@ export interface OwnerTestWorld {
   readonly fileSystem: FakeFileSystem;
   readonly monitor: FakeNetworkMonitor;
   readonly phone: FakePhoneAuth;
+  /** Phone verification and functions of the password recovery's own instance. */
+  readonly recoveryPhone: FakePhoneAuth;
+  readonly recoveryFunctions: FakeFunctions;
   readonly session: SessionController;
   readonly deps: OwnerDeps;
   /** Signs the owner in; the session is active afterwards. */
@@ -50,6 +53,8 @@ export interface OwnerTestWorldOptions {
   env?: BuildEnvironment;
   /** The shop document's fields; unlocked by default. */
   restaurant?: Record<string, unknown>;
+  /** How many of the first openings of the recovery instance fail. */
+  recoveryOpenFailures?: number;
 }
 
 export function ownerTestWorld(options: OwnerTestWorldOptions = {}): OwnerTestWorld {
@@ -79,6 +84,9 @@ export function ownerTestWorld(options: OwnerTestWorldOptions = {}): OwnerTestWo
   const fileSystem = new FakeFileSystem();
   const monitor = new FakeNetworkMonitor(options.online === undefined ? true : options.online);
   const phone = new FakePhoneAuth();
+  const recoveryPhone = new FakePhoneAuth();
+  const recoveryFunctions = new FakeFunctions({ timers: time });
+  let recoveryFailuresLeft = options.recoveryOpenFailures ?? 0;
   const random = new FakeSecureRandom();
   const session = new SessionController({
     allowedRoles: [Role.owner],
@@ -107,6 +115,13 @@ export function ownerTestWorld(options: OwnerTestWorldOptions = {}): OwnerTestWo
     clock: time,
     timers: time,
     random,
+    openRecovery: async () => {
+      if (recoveryFailuresLeft > 0) {
+        recoveryFailuresLeft--;
+        throw new Error("recovery instance unavailable");
+      }
+      return { phone: recoveryPhone, functions: recoveryFunctions };
+    },
   });
   return {
     time,
@@ -117,6 +132,8 @@ export function ownerTestWorld(options: OwnerTestWorldOptions = {}): OwnerTestWo
     fileSystem,
     monitor,
     phone,
+    recoveryPhone,
+    recoveryFunctions,
     session,
     deps,
     signIn: () => session.signIn(TEST_USERNAME, TEST_PASSWORD),

@@ -3,7 +3,7 @@ import { KtBanner, KtButton, KtFitText, KtFocusNode, KtTextField, useNotifier, u
 import { useNavigator } from "../../app/app_navigator";
 import { AppScope } from "../../app/scope";
 import { lazyScreen } from "../../app/route_support";
-import { openOwnerPasswordRecovery } from "./password_recovery";
+import { usePasswordRecoveryOpener } from "./password_recovery";
 import { ownerKey } from "../../app/owner_key";
 import { useNetworkOnline } from "../../app/use_online";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
@@ -32,6 +32,7 @@ export function LoginScreen({ startupError, onLogin }: LoginScreenProps) {
   );
   const passwordFocus = useOwned(() => new KtFocusNode());
   const navigator = useNavigator();
+  const openRecovery = usePasswordRecoveryOpener();
   const { busy, offline } = controller;
   const shown = controller.shownError(startupError);
   const submit = () => void controller.submit(onLogin);
@@ -83,7 +84,7 @@ export function LoginScreen({ startupError, onLogin }: LoginScreenProps) {
                 controller.canOpenRecovery
                   ? () => {
                       passwordFocus.unfocus();
-                      void controller.openRecovery(() => openOwnerPasswordRecovery(navigator));
+                      void controller.openRecovery(openRecovery);
                     }
                   : undefined
               }
