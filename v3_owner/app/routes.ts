@@ -71,6 +71,8 @@ const DayClosingsScreen = lazyScreen(
   "DayClosingsScreen",
 );
 
+const WorkingScreen = lazyScreen(() => import("../screens/working/working_screen"), "WorkingScreen");
+
 const isOrder: ArgTest<Order> = (arg): arg is Order => arg instanceof Order;
 const isTopItems: ArgTest<readonly TodayTopItem[]> = (arg): arg is readonly TodayTopItem[] =>
   Array.isArray(arg) && arg.every((item) => item instanceof TodayTopItem);
@@ -88,7 +90,7 @@ export const routeTable = [
   row("/activity/person", isText, () => placeholder("owner.log.title")),
   row("/orders/create", noArg, () => h(OwnerCreateOrderScreen, { takeaway: false })),
   row("/admin", noArg, () => placeholder("admin.title")),
-  row("/working", noArg, () => placeholder("owner.working.title")),
+  row("/working", noArg, () => h(WorkingScreen, { clock })),
   row("/day-close", noArg, () => h(DayClosingsScreen, { clock })),
   row("/today/top-items", isTopItems, (items) => h(TodayTopItemsScreen, { items })),
   row("/today/open-tables", anyArg, (arg) => h(TodayOpenTablesScreen, { clock: isClock(arg) ? arg : clock })),
