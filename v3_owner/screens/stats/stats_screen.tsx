@@ -14,6 +14,7 @@ import { useAppScope, useOwnerServices } from "../../app/scope";
 import { OwnerBackAppBar } from "../../widgets/owner_back_app_bar";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { dayLabel } from "../today/today_figures";
+import { IngredientUsageOverview } from "./ingredient_overview";
 import { StatsController, statsPickableDay, type StatsPair, type StatsRangePicker } from "./stats_controller";
 import { _hub, _title, hubNote, noticeDates, type _Group, type HubRowData } from "./stats_hub";
 import { StatsRangeNotice, HubRow, StatsPeriods } from "./stats_hub_parts";
@@ -249,7 +250,15 @@ function IngredientsSection({
       ) : (
         <>
           {detail ? (
-            <IngredientsContent report={view.value} />
+            <div className="stats-side">
+              <IngredientUsageOverview
+                report={view.value}
+                rangeLabel={t(textKey(controller.selectedPeriod.textKey))}
+                from={range.from}
+                to={range.to}
+                isToday={controller.selectedPeriod === StatsPeriod.today}
+              />
+            </div>
           ) : (
             <HubRow row={ingredientRow(view.value)} onTap={() => open("ingredients")} />
           )}
@@ -270,17 +279,4 @@ function ingredientRow(report: IngredientReport): HubRowData {
       missing > 0 ? t("owner.stats.ingredients.missingCount", { count: formatCount(missing) }) : undefined,
     highlightNote: true,
   };
-}
-
-/** The ingredients page's content until the usage overview is built: the same figures as the hub row. */
-function IngredientsContent({ report }: { report: IngredientReport }) {
-  const row = ingredientRow(report);
-  return (
-    <div className="stats-side">
-      <KtSectionCard title={row.title} testId="stats-ingredients-summary">
-        <p className="stats-hub-value">{row.value}</p>
-        {row.note !== undefined && <span className="stats-hub-chip">{row.note}</span>}
-      </KtSectionCard>
-    </div>
-  );
 }
