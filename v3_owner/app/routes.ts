@@ -52,6 +52,11 @@ const LateMinutesScreen = lazyScreen(
   "LateMinutesScreen",
 );
 
+const DeleteShopRoute = lazyScreen<object, "DeleteShopRoute">(
+  () => import("../screens/shop/delete_shop_screen"),
+  "DeleteShopRoute",
+);
+
 const BankScreen = lazyScreen(() => import("../screens/shop/bank_screen"), "BankScreen");
 
 const DevicesScreen = lazyScreen(() => import("../screens/shop/devices_screen"), "DevicesScreen");
@@ -98,7 +103,7 @@ export const routeTable = [
   row("/orders/bill", isText, (orderId) => h(OwnerBillScreen, { orderId })),
   row("/orders/activity", isOrder, (order) => h(OwnerShell, { initialIndex: 3, order, clock })),
   row("/staff/perms", isText, () => placeholder("owner.perm.title")),
-  row("/shop/delete", ownerOnly, () => placeholder("deleteShop.title")),
+  row("/shop/delete", ownerOnly, () => h(DeleteShopRoute, {})),
   row("/shop/devices", noArg, () => h(DevicesScreen, {})),
   row("/shop/settings", noArg, () => h(SettingsScreen, {})),
   row("/shop/settings/legal", noArg, () => h(LegalAccountScreen, {})),

@@ -1,6 +1,15 @@
 import { useEffect, useRef, useState } from "react";
 import { AppFailure, SystemClock, t, type TextKey } from "@kitora/core";
-import { KtBanner, KtButton, KtSkeleton, KtStateView, afterFrame, useNotifier, useOwned } from "@kitora/ui";
+import {
+  KtBanner,
+  KtButton,
+  KtIcon,
+  KtSkeleton,
+  KtStateView,
+  afterFrame,
+  useNotifier,
+  useOwned,
+} from "@kitora/ui";
 import { useNavigator } from "../../app/app_navigator";
 import { AppScope } from "../../app/scope";
 import { useOffline } from "../../app/use_online";
@@ -119,11 +128,7 @@ export function LockedRestaurantScreen({ loading, failed, onRetry }: LockedResta
           kind="outline"
           expand
           label={offline ? t("common.needNetwork") : t("deleteShop.title")}
-          iconBuilder={(color, size) => (
-            <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill={color}>
-              <path d="M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6v12Zm3-9h2v8H9v-8Zm4 0h2v8h-2v-8ZM15.5 4l-1-1h-5l-1 1H5v2h14V4h-3.5Z" />
-            </svg>
-          )}
+          iconBuilder={(color, size) => <KtIcon name="delete" size={size} color={color} />}
           onTap={enabled ? () => void navigator.pushNamed("/shop/delete") : undefined}
           testId="lock-delete"
         />
