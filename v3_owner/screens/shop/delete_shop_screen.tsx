@@ -38,8 +38,12 @@ export interface DeleteShopScreenProps {
 
 /** The page as the route table builds it: "forgot password" opens the owner's password recovery. */
 export function DeleteShopRoute() {
+  const deps = AppScope.of();
   const navigator = useNavigator();
-  return <DeleteShopScreen onForgotPassword={() => void openOwnerPasswordRecovery(navigator)} />;
+  const kt = useKtContext();
+  return (
+    <DeleteShopScreen onForgotPassword={() => void openOwnerPasswordRecovery({ deps, navigator, kt })} />
+  );
 }
 
 /** A key's text, with the general failure in the owner app's wording. */
