@@ -17,3 +17,4 @@ export * from "./use_fonts_loaded";
 export * from "./reason_picker";
 export * from "./use_owned";
 export * from "./kt_date_range_picker";
+export * from "./kt_date_picker";

@@ -28,6 +28,7 @@ import { useAppScope, useOwnerServices } from "../../app/scope";
 import { ownerSupportDirectory } from "../../app/owner_deps";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { openOrderMenu, openTakeawayOrder } from "./order_links";
+import { OrdersHistoryView } from "./orders_history_view";
 import {
   ORDERS_VIEW_FILE,
   OrdersTabModel,
@@ -89,7 +90,7 @@ export function OrdersTab({ clock }: OrdersTabProps) {
     };
   }, []);
   useEffect(() => {
-    model.start(services.repo);
+    model.start(services.repo, { repo: services.repo, api: services.api });
   }, [model, services]);
 
   const openDetail = (order: Order) => void navigator.pushNamed("/orders/detail", order.id);
@@ -167,12 +168,7 @@ export function OrdersTab({ clock }: OrdersTabProps) {
             testId="owner-orders-offline"
           />
         )}
-        {!live && (
-          // The past orders' history is built separately; until then its segments say so.
-          <div className="orders-history-placeholder" data-testid="owner-orders-history">
-            {t(segment === 1 ? "owner.orders.seg.paid" : "owner.orders.seg.cancelled")}
-          </div>
-        )}
+        {!live && <OrdersHistoryView model={model} ctx={ctx} onOpen={openDetail} />}
         {live && (
           <>
             <OrderSegments

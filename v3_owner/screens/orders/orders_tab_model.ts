@@ -2,6 +2,7 @@ import {
   ChangeNotifier,
   OrderKind,
   Station,
+  type PaymentMethod,
   TableState,
   businessDate,
   clockTime,
@@ -35,6 +36,7 @@ import {
   orderStateLabel,
   orderTableAreas,
 } from "./orders_view_model";
+import { OrdersHistory, historyFirstDay, type HistorySources } from "./orders_history";
 
 export type OrdersTabRepo = Pick<
   RestaurantRepo,
@@ -198,9 +200,26 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
   private monitorSub: Subscription | null = null;
   private observing = false;
   private shown = true;
+  /** The paid and cancelled segments' state. */
+  readonly history: OrdersHistory;
 
   constructor(private readonly deps: OrdersTabDeps) {
     super();
+    const segment = () => this.segmentValue;
+    const day = () => this.day;
+    this.history = new OrdersHistory({
+      get segment() {
+        return segment();
+      },
+      get day() {
+        return day();
+      },
+      shown: () => this.shown,
+      online: () => this.deps.monitor.online === true,
+      setLoadError: (error) => (this.loadErrorValue = error),
+      markAsOf: () => (this.asOfValue = this.now()),
+      redraw: () => this.redraw(),
+    });
   }
 
   get started(): boolean {
@@ -283,10 +302,11 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
   }
 
   /** Runs once per start: lifecycle, midnight timer, view choice, then the six streams. */
-  start(repo: OrdersTabRepo): void {
+  start(repo: OrdersTabRepo, history?: HistorySources): void {
     if (!this.shown || this.startedValue) return;
     this.startedValue = true;
     this.repo = repo;
+    if (history) this.history.bind(history);
     this.asOfValue ??= this.now();
     const lifecycle = this.deps.lifecycle;
     if (lifecycle) {
@@ -324,9 +344,42 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
     );
   }
 
+  /** Any choice, also of the current segment, reloads the history (and stops it for the live one). */
   setSegment(index: number): void {
     if (!this.shown) return;
     this.segmentValue = index;
+    this.history.load();
+    this.redraw();
+  }
+
+  /** The first day the history's picker offers. */
+  get firstHistoryDay(): string {
+    return historyFirstDay(this.today);
+  }
+
+  /** A day picked for the history. */
+  pickDay(day: string): void {
+    if (!this.shown) return;
+    this.dayValue = day;
+    this.history.load();
+    this.redraw();
+  }
+
+  /** Drops both filters and goes back to today. */
+  clearFilters(): void {
+    if (!this.shown) return;
+    this.history.method = undefined;
+    this.history.collector = undefined;
+    this.dayValue = this.today;
+    this.history.load();
+    this.redraw();
+  }
+
+  /** Sets a filter of the paid list; the loaded list is filtered again, nothing reloads. */
+  setFilters(filters: { method?: PaymentMethod | undefined; collector?: string | undefined }): void {
+    if (!this.shown) return;
+    if ("method" in filters) this.history.method = filters.method;
+    if ("collector" in filters) this.history.collector = filters.collector;
     this.redraw();
   }
 
@@ -372,7 +425,10 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
     const old = this.today;
     if (now === old) return;
     this.todayValue = now;
-    if (this.day === old) this.dayValue = now;
+    if (this.day === old) {
+      this.dayValue = now;
+      this.history.load();
+    }
     this.redraw();
   }
 
@@ -385,6 +441,7 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
     this.startedValue = false;
     this.redraw();
     this.start(this.repo);
+    if (this.segmentValue !== 0) this.history.load();
   }
 
   private redraw(): void {
@@ -400,6 +457,7 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
     this.monitorSub?.cancel();
     for (const sub of this.subs) sub.cancel();
     this.subs = [];
+    this.history.cancel();
     super.dispose();
   }
 }
