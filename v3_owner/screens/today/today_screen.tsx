@@ -29,6 +29,7 @@ import { todayDateLabel, type TodayFigures } from "./today_figures";
 import { TODAY_VISIBLE_ORDERS } from "./today_open_orders";
 import { TodayOpenOrderRow } from "./today_open_order_row";
 import { todayRevenueCard } from "./today_revenue";
+import { WelcomeCard } from "./welcome_card";
 
 export interface TodayScreenProps {
   /** This tab is the shell's selected one. */
@@ -79,6 +80,7 @@ export function TodayScreen({ active, attention, onOpenAttention, clock }: Today
             message={t("owner.working.offline", { time: clockTime(asOf ?? clock.now()) })}
           />
         )}
+        <WelcomeCard />
         <FiguresSection key={controller.date} controller={controller} />
         <OpenOrdersSection controller={controller} clock={clock} />
         {attention && <AttentionSection attention={attention} onOpenAttention={onOpenAttention} />}
