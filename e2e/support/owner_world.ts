@@ -54,6 +54,12 @@ export interface OwnerWorld {
   doc(shop: { rid: string }, path: string): DocData | null;
   /** The shop's documents of a collection as the backend holds them. */
   list(shop: { rid: string }, collection: string): Array<{ id: string } & DocData>;
+  /** A new phone context on the sign-in page, nobody signed in. */
+  signedOut(
+    options?: Pick<SignInOptions, "query" | "timezoneId">,
+  ): Promise<{ context: BrowserContext; page: Page }>;
+  /** The SMS code of the number's running verification, from the test hook. */
+  smsCode(e164: string): Promise<string>;
   /** A new phone context signed in as the account. */
   signedIn(
     account: { username: string; password: string },
@@ -153,6 +159,18 @@ export function ownerWorld(prefix: string): OwnerWorld {
       return running()
         .store.list(`v3_restaurants/${shop.rid}/${collection}`)
         .map((d) => ({ id: d.id, ...d.data }));
+    },
+    async signedOut(options = {}) {
+      const context = await phoneContext(world.browser, { timezoneId: options.timezoneId ?? "UTC" });
+      const page = await context.newPage();
+      await page.goto(`${running().url}/${options.query ?? ""}`);
+      await page.getByTestId("login-submit").waitFor();
+      return { context, page };
+    },
+    async smsCode(e164) {
+      const res = await fetch(`${running().url}/test/phone/code?phoneNumber=${encodeURIComponent(e164)}`);
+      if (!res.ok) throw new Error(`no code for ${e164}: ${res.status}`);
+      return ((await res.json()) as { code: string }).code;
     },
     async signedIn(account, options = {}) {
       const context = await phoneContext(world.browser, { timezoneId: options.timezoneId ?? "UTC" });

@@ -40,18 +40,25 @@ async function smsCode(e164: string): Promise<string> {
   return ((await res.json()) as { code: string }).code;
 }
 
-async function open(query = ""): Promise<{ context: BrowserContext; page: Page }> {
+async function open(
+  query = "",
+  options: { clock?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, { timezoneId: "UTC" });
   const page = await context.newPage();
+  if (options.clock) await page.clock.install();
   await page.goto(`${backend.url}/${query}`);
   await page.getByTestId("login-submit").waitFor();
   return { context, page };
 }
 
 async function shots(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: screenshotPath(`signup-${name}-light`) });
-  await page.emulateMedia({ colorScheme: "dark" });
-  await page.screenshot({ path: screenshotPath(`signup-${name}-dark`) });
+  for (const scheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // Colours change with a short transition.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath(`signup-${name}-${scheme}`) });
+  }
   await page.emulateMedia({ colorScheme: "light" });
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 }
@@ -106,6 +113,7 @@ describe("sign-up in the browser", () => {
       const wrong = code === "000000" ? "111111" : "000000";
       await page.getByTestId("signup-otp-input").pressSequentially(wrong);
       await page.getByTestId("signup-otp-error").getByText(t("signup.otp.wrong")).waitFor();
+      expect(await page.locator(".owner-signup-code[data-error]").count()).toBe(1);
       await shots(page, "otp-wrong");
       await page.getByTestId("signup-otp-input").fill("");
       await page.getByTestId("signup-otp-input").pressSequentially(code);
@@ -199,26 +207,86 @@ describe("sign-up in the browser", () => {
       await page.getByTestId("signup-entry").click();
       await step(page, "phone").waitFor();
       await page.getByTestId("signup-phone").pressSequentially("0933444555");
-      await page.screenshot({ path: screenshotPath("signup-phone-scale16") });
+      await shots(page, "phone-scale16");
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
       await page.getByTestId("signup-primary").click();
       await step(page, "otp").waitFor();
       await page.getByTestId("signup-otp-single").waitFor();
       expect(await page.getByTestId("signup-otp-box-0").count()).toBe(0);
       expect(await page.locator(".owner-signup-bottom").count()).toBe(0);
-      await page.screenshot({ path: screenshotPath("signup-otp-scale16") });
+      await shots(page, "otp-scale16");
       const code = await smsCode("+84933444555");
       await page.getByTestId("signup-otp-single").pressSequentially(code);
       await step(page, "shop").waitFor();
       await page.getByTestId("signup-shop").fill("Bún Chả Hàng Mành Phố Cổ");
       await page.getByTestId("signup-owner").fill("Nguyễn Văn Mành");
-      await page.screenshot({ path: screenshotPath("signup-shop-scale16") });
+      await shots(page, "shop-scale16");
       await page.getByTestId("signup-primary").click();
       await step(page, "account").waitFor();
-      await page.screenshot({ path: screenshotPath("signup-account-scale16") });
+      await shots(page, "account-scale16");
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     } finally {
       await context.close();
     }
   }, 60_000);
+
+  it("counts the resend down to 0 and sends the code again", async () => {
+    const { context, page } = await open("", { clock: true });
+    try {
+      await page.getByTestId("signup-entry").click();
+      await step(page, "phone").waitFor();
+      await page.getByTestId("signup-phone").pressSequentially("0944555666");
+      await page.getByTestId("signup-primary").click();
+      await step(page, "otp").waitFor();
+      await page.getByText(t("signup.otp.resendIn", { s: 60 })).waitFor();
+      await page.clock.fastForward(30_000);
+      await page.getByText(t("signup.otp.resendIn", { s: 30 })).waitFor();
+      await page.clock.fastForward(30_000);
+      await page.getByTestId("signup-resend").waitFor();
+      expect(await page.getByTestId("signup-resend-in").count()).toBe(0);
+      await shots(page, "otp-resend");
+      await page.getByTestId("signup-resend").click();
+      await page.getByText(t("signup.otp.resendIn", { s: 60 })).waitFor();
+      await page.getByTestId("signup-otp-input").pressSequentially(await smsCode("+84944555666"));
+      await step(page, "shop").waitFor();
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+
+  it("shows the creating step while the shop is made, and its failure with retry and back", async () => {
+    const { context, page } = await open();
+    try {
+      await verifyPhone(page, "0955666777", "+84955666777");
+      await fillShop(page, "Bánh Xèo Cô Tư", "Lê Thị Tư");
+      await page.getByTestId("signup-password").fill("matkhau-tu-1");
+      await page.getByTestId("signup-consent").click();
+      const res = await fetch(`${backend.url}/test/fail-next`, {
+        method: "POST",
+        body: JSON.stringify({ function: "v3_signup", code: "INTERNAL" }),
+      });
+      expect(res.ok).toBe(true);
+      await page.getByTestId("signup-primary").click();
+      await page.getByText(t("signup.creating.error")).waitFor({ timeout: 20_000 });
+      await shots(page, "creating-failed");
+      await page.getByTestId("signup-creating-back").click();
+      await step(page, "account").waitFor();
+
+      // Held at the backend's door, the creation shows its working layout.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route("**/fn/v3_signup", async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.getByTestId("signup-primary").click();
+      await step(page, "creating").waitFor();
+      await page.getByRole("heading", { name: t("signup.creating.title") }).waitFor();
+      await shots(page, "creating");
+      release();
+      await page.getByTestId("owner-create-order").waitFor({ timeout: 20_000 });
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
 });

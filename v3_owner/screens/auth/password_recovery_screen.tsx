@@ -46,9 +46,7 @@ export function PasswordRecoveryScreen({ controller }: { controller: PasswordRec
       <div className="owner-recovery-scroll">
         <div className="owner-recovery-column">
           {controller.done ? (
-            <p className="owner-recovery-text owner-recovery-done" data-testid="recovery-done" role="status">
-              {t("owner.auth.reset.done")}
-            </p>
+            <KtBanner kind="success" message={t("owner.auth.reset.done")} testId="recovery-done" />
           ) : (
             <>
               <StepContent key={step} controller={controller} offline={offline} />

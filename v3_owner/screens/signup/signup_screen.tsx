@@ -240,6 +240,7 @@ export function SignupScreen({ controller }: { controller: SignupController }) {
             <KtPressable
               spokenLabel={t("common.back")}
               onTap={busy ? undefined : () => void back()}
+              radius={999}
               className="owner-signup-back-button"
               testId="signup-back"
             >
