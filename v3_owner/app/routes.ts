@@ -35,6 +35,10 @@ const MenuCategoryScreen = lazyScreen(
   "MenuCategoryScreen",
 );
 const OwnerBillScreen = lazyScreen(() => import("../screens/orders/owner_bill_screen"), "OwnerBillScreen");
+const OwnerChangeTableScreen = lazyScreen(
+  () => import("../screens/orders/owner_change_table_screen"),
+  "OwnerChangeTableScreen",
+);
 const MenuItemScreen = lazyScreen(() => import("../screens/shop/menu_item_screen"), "MenuItemScreen");
 const IngredientsScreen = lazyScreen<object, "IngredientsScreen">(
   () => import("../screens/shop/ingredients_screen"),
@@ -101,6 +105,7 @@ export const routeTable = [
   row("/today/open-tables", anyArg, (arg) => h(TodayOpenTablesScreen, { clock: isClock(arg) ? arg : clock })),
   row("/orders/detail", isText, (orderId) => h(OrderDetailScreen, { orderId, clock })),
   row("/orders/bill", isText, (orderId) => h(OwnerBillScreen, { orderId })),
+  row("/orders/change-table", isText, (orderId) => h(OwnerChangeTableScreen, { orderId })),
   row("/orders/activity", isOrder, (order) => h(OwnerShell, { initialIndex: 3, order, clock })),
   row("/staff/perms", isText, () => placeholder("owner.perm.title")),
   row("/shop/delete", ownerOnly, () => h(DeleteShopRoute, {})),

@@ -4,7 +4,14 @@ import { OutboxStatus } from "../outbox/index";
 import type { OutboxEntry } from "../outbox/index";
 import { entry, line, order } from "../view/record_fixtures";
 import { BillGate, billFor, billGate, projectedTotal } from "./bill_figures";
-import { failedPays, failedWrites, hasUnsettledWrites, pendingWrites, unsettledPays } from "./order_entries";
+import {
+  failedMoves,
+  failedPays,
+  failedWrites,
+  hasUnsettledWrites,
+  pendingWrites,
+  unsettledPays,
+} from "./order_entries";
 
 const open = order("o1", { createRequestId: "c".repeat(32) });
 const cart = (count: number, submitting = false) => ({ count, submitting });
@@ -97,6 +104,24 @@ describe("outbox entries of an order", () => {
     const all = [queued, auth, refused, done, byPayloadOnly, otherOrder];
     expect(unsettledPays(all, "o1")).toEqual([queued, auth, byPayloadOnly]);
     expect(failedPays(all, "o1")).toEqual([refused]);
+  });
+
+  it("find an order's failed table moves by payload or lane, whatever the failure", () => {
+    const move = (status: OutboxStatus, payload: Record<string, unknown>, lane: string | null) =>
+      entry("changeTable", payload, { status, orderKey: lane, failureCode: "INTERNAL" });
+    const byPayload = move(OutboxStatus.failed, { orderId: "o1", toTableId: "t2" }, "elsewhere");
+    const byLane = move(OutboxStatus.failed, {}, "order:o1");
+    const queued = move(OutboxStatus.queued, { orderId: "o1" }, "order:o1");
+    const otherOrder = move(OutboxStatus.failed, { orderId: "o2" }, "order:o2");
+    const failedAdd = entry(
+      "addItems",
+      { orderId: "o1" },
+      { status: OutboxStatus.failed, orderKey: "order:o1" },
+    );
+    expect(failedMoves([byPayload, byLane, queued, otherOrder, failedAdd], "o1")).toEqual([
+      byPayload,
+      byLane,
+    ]);
   });
 });
 

@@ -57,3 +57,17 @@ export function unsettledPays(entries: readonly OutboxEntry[], orderId: string):
 export function failedPays(entries: readonly OutboxEntry[], orderId: string): OutboxEntry[] {
   return entries.filter((e) => isPayOf(e, orderId) && isFailedPay(e));
 }
+
+/**
+ * Table moves of the order that failed and stay in the outbox. Such a move
+ * holds the order's lane: whatever is queued behind it waits until it is
+ * retried or discarded.
+ */
+export function failedMoves(entries: readonly OutboxEntry[], orderId: string): OutboxEntry[] {
+  return entries.filter(
+    (e) =>
+      e.action === "changeTable" &&
+      e.status === OutboxStatus.failed &&
+      (orderIdOf(e.payload) === orderId || e.lane === "order:" + orderId),
+  );
+}

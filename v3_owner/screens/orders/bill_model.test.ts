@@ -68,6 +68,20 @@ describe("billView", () => {
     ],
     ["a failed addition", { entries: [add(OutboxStatus.failed)] }, "writeFailed"],
     ["an addition on its way", { entries: [add(OutboxStatus.sending)] }, "writePending"],
+    [
+      "a table move that failed in the outbox",
+      {
+        entries: [
+          entry("changeTable", { orderId: "o1" }, { status: OutboxStatus.failed, failureCode: "INTERNAL" }),
+        ],
+      },
+      "writeFailed",
+    ],
+    [
+      "a table move on its way",
+      { entries: [entry("changeTable", { orderId: "o1" }, { orderKey: "order:o1" })] },
+      "bill",
+    ],
     ["a done pay and addition", { entries: [pay(OutboxStatus.done), add(OutboxStatus.done)] }, "bill"],
   ])("%s", (_name, over, kind) => {
     expect(billView({ ...base, ...over }).kind).toBe(kind);

@@ -7,6 +7,7 @@ import {
   SendOutcome,
   billFor,
   formatVnd,
+  failedMoves,
   failedPays,
   failedWrites,
   hasUnsettledWrites,
@@ -81,7 +82,8 @@ export function billView(s: BillViewInput): BillView {
   }
   if (unsettledPays(s.entries, s.orderId).length > 0) return { kind: "payPending" };
   if (failed.length > 0 && !s.collecting) return { kind: "payFailed", entries: failed };
-  const failedWrite = failedWrites(order, s.entries)[0];
+  // A failed table move holds the order's lane: a pay queued now would wait behind it unseen.
+  const failedWrite = failedWrites(order, s.entries)[0] ?? failedMoves(s.entries, s.orderId)[0];
   if (failedWrite !== undefined) return { kind: "writeFailed", entry: failedWrite };
   if (hasUnsettledWrites(order, s.entries)) return { kind: "writePending" };
   const showTabs = order.total >= 1;
@@ -354,7 +356,8 @@ export class BillModel extends ChangeNotifier {
     if (
       this.pays.length > 0 ||
       failedPays(this.entries, this.orderId).length > 0 ||
-      hasUnsettledWrites(order, this.entries)
+      hasUnsettledWrites(order, this.entries) ||
+      failedMoves(this.entries, this.orderId).length > 0
     ) {
       return { kind: "stay" };
     }

@@ -28,6 +28,7 @@ import {
   statusBadgeKey,
   type DetailControlInputs,
 } from "./order_detail_model";
+import { failedEntry, pendingEntry } from "../net/pending_rig";
 import { T0, line, order, takeaway } from "../today/today_fixtures";
 
 function paymentAt(iso: string): Payment {
@@ -92,6 +93,16 @@ describe("detailControls", () => {
       { blockedReason: "on", cancel: "off", add: "off", discount: "off", changeTable: "off", pay: "on" },
     ],
     ["a pay pending", { blocked: true, payPending: true }, { blockedReason: "-", add: "off", pay: "on" }],
+    [
+      "only a failed table move: the change-table screen stays open to it",
+      { blocked: true, blockedBesidesMove: false },
+      { blockedReason: "on", cancel: "off", add: "off", discount: "off", changeTable: "on", pay: "on" },
+    ],
+    [
+      "a failed move behind an unsettled write",
+      { blocked: true, blockedBesidesMove: true },
+      { changeTable: "off" },
+    ],
     ["gone", { gone: true }, { menu: "-", pay: "-", add: "-", discount: "-", changeTable: "-", cancel: "-" }],
     ["takeaway", { order: takeaway("o1") }, { changeTable: "-", add: "on" }],
   ])("%s", (_label, input, expected) => {
@@ -379,6 +390,24 @@ describe("OrderDetailModel", () => {
     streams.tickets.add([]);
     monitor.set(false);
     expect(model.subtitle).toBe("Dữ liệu lúc 12:02");
+  });
+
+  it("a failed table move of the order blocks its changes but leaves the change-table screen open", () => {
+    const { streams, model } = rig();
+    streams.order.add(order("o1"));
+    const move = failedEntry("m1", "changeTable", { orderId: "o1", toTableId: "t2" }, "INTERNAL");
+    const otherOrder = failedEntry("m2", "changeTable", { orderId: "o2", toTableId: "t2" }, "INTERNAL");
+    streams.entries.add([otherOrder]);
+    expect(model.mutationsBlocked).toBe(false);
+    streams.entries.add([move]);
+    expect(model.mutationsBlocked).toBe(true);
+    expect(model.controls.blockedReason.shown).toBe(true);
+    expect(model.controls.add.enabled).toBe(false);
+    expect(model.controls.cancel.enabled).toBe(false);
+    expect(model.controls.changeTable.enabled).toBe(true);
+    const queuedAdd = pendingEntry({ requestId: "a1", action: "addItems", payload: { orderId: "o1" } });
+    streams.entries.add([move, queuedAdd]);
+    expect(model.controls.changeTable.enabled).toBe(false);
   });
 
   it("runs one action at a time and clears busy when the action fails", async () => {

@@ -6,6 +6,7 @@ import {
   TicketItemStatus,
   businessDate,
   clockTime,
+  failedMoves,
   failedPays,
   formatVnd,
   hasUnsettledWrites,
@@ -75,6 +76,11 @@ export interface DetailControlInputs {
   /** The monitor reports offline (false); no answer yet is not offline. */
   readonly offline: boolean;
   readonly blocked: boolean;
+  /**
+   * Blocked by something other than a failed table move. Such a move is
+   * retried or discarded on the change-table screen, which stays open to it.
+   */
+  readonly blockedBesidesMove?: boolean;
   readonly payPending: boolean;
   readonly busy: boolean;
   /** Business date of now, "YYYY-MM-DD". */
@@ -117,7 +123,10 @@ export function detailControls(input: DetailControlInputs): DetailControls {
     blockedReason: control(blocked && !payPending, true),
     add: control(openLive, !busy && !blocked),
     discount: control(openLive, !busy && !offline && !blocked),
-    changeTable: control(openLive && order?.kind === OrderKind.dineIn, !busy && !blocked),
+    changeTable: control(
+      openLive && order?.kind === OrderKind.dineIn,
+      !busy && !(input.blockedBesidesMove ?? blocked),
+    ),
     reopen: control(paidToday, !busy && !offline),
     correctPayment: control(paidToday, !busy && !offline),
   };
@@ -270,7 +279,7 @@ export function detailMetaLine(
 }
 
 export function payMethodText(method: PaymentMethod | undefined): string {
-  return t(textKey(`common.payMethod.${method ?? PaymentMethod.cash}`));
+  return t(textKey(`common.payMethod.${(method ?? PaymentMethod.cash).wire}`));
 }
 
 /**
@@ -384,12 +393,21 @@ export class OrderDetailModel extends ChangeNotifier {
     return failedPays(this.entriesValue, this.deps.orderId).length > 0;
   }
 
-  get mutationsBlocked(): boolean {
+  /** A table move of this order failed and holds its lane in the outbox. */
+  get hasFailedMove(): boolean {
+    return failedMoves(this.entriesValue, this.deps.orderId).length > 0;
+  }
+
+  private get blockedBesidesMove(): boolean {
     return (
       this.payPending ||
       this.hasFailedPay ||
       (this.orderValue !== undefined && hasUnsettledWrites(this.orderValue, this.entriesValue))
     );
+  }
+
+  get mutationsBlocked(): boolean {
+    return this.blockedBesidesMove || this.hasFailedMove;
   }
 
   get body(): OrderDetailBody {
@@ -421,6 +439,7 @@ export class OrderDetailModel extends ChangeNotifier {
       gone: this.gone,
       offline: this.offline,
       blocked: this.mutationsBlocked,
+      blockedBesidesMove: this.blockedBesidesMove,
       payPending: this.payPending,
       busy: this.busyValue,
       today: businessDate(this.now()),

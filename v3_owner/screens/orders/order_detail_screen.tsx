@@ -27,6 +27,7 @@ import { PendingListSheet } from "../net/pending_list_sheet";
 import { OwnerTabGlyph } from "../shell/owner_tab_glyph";
 import { pendingOrderDetailActions, type OrderDetailActions } from "./order_detail_actions";
 import { OrderBatchCard, OrderUnsentCard } from "./order_detail_lines";
+import { orderCorrections } from "./order_corrections";
 import { OrderDetailModel, detailMetaLine, payMethodText, statusBadgeKey } from "./order_detail_model";
 import { remainingDrinks } from "./order_additions";
 import { chooseComboDrinks, orderMore } from "./order_more";
@@ -97,6 +98,13 @@ export function OrderDetailScreen({ orderId, clock, actions: givenActions }: Ord
     orderMore: (line) => orderMore({ ctx, deps, services, screen: model }, line),
     chooseComboDrinks: (line) => chooseComboDrinks({ ctx, deps, services, screen: model }, line),
     remainingDrinks: (line) => remainingDrinks(line, model),
+    openChangeTable: (target) => navigator.pushNamed("/orders/change-table", target.id),
+    ...orderCorrections({
+      ctx,
+      deps,
+      blocked: () => model.mutationsBlocked,
+      shown: () => !model.isDisposed,
+    }),
   };
   const order = model.order;
   const controls = model.controls;

@@ -327,6 +327,23 @@ describe("MenuPickerModel changes and leaving", () => {
     expect(r.world.functions.callsOf("v3_order_addItems")).toEqual([]);
   });
 
+  it("refuses changes while a table move of the order is failed in the outbox, until it is discarded", async () => {
+    const r = await rig({ table, order: openOrder() });
+    r.world.db.setServer(`${SHOP}/orders/o1`, docFixtures.order({ status: "open" }));
+    r.world.functions.script("v3_order_changeTable", { error: refusal("INTERNAL") });
+    const services = r.world.deps.session.services!;
+    const move = await services.api.changeTable("o1", "t2");
+    await services.runner.pump();
+    await settle();
+    expect(services.runner.current.find((e) => e.requestId === move.requestId)?.status).toBe("failed");
+    expect(r.model.mutationsBlocked).toBe(true);
+    await r.model.addMenuItem(item(r.model, "pho"));
+    expect(r.model.units).toBe(0);
+    await services.runner.discard(move.requestId);
+    await settle();
+    expect(r.model.mutationsBlocked).toBe(false);
+  });
+
   it("says nothing for a 99th unit and shows the notice for a 51st line", async () => {
     const r = await rig();
     const pho = item(r.model, "pho");

@@ -7,6 +7,7 @@ import {
   OutboxStatus,
   StaffFailureCopy,
   TAKEAWAY_DRAFT_KEY,
+  failedMoves,
   failedPays,
   featuredItems,
   hasUnsettledWrites,
@@ -308,6 +309,8 @@ export class MenuPickerModel extends ChangeNotifier {
     const order = this.liveOrder;
     if (!order || order.status !== OrderStatus.open || this.payPending) return true;
     if (failedPays(this.entries, order.id).length > 0) return true;
+    // A failed table move holds the order's lane: additions would wait behind it.
+    if (failedMoves(this.entries, order.id).length > 0) return true;
     return hasUnsettledWrites(
       order,
       this.entries.filter((e) => !this.isRetainedAdd(e)),
