@@ -224,6 +224,10 @@ describe("sign-up in the browser", () => {
       await page.getByTestId("signup-primary").click();
       await step(page, "account").waitFor();
       await shots(page, "account-scale16");
+      // The button scrolls with the column: its end holds the consent row and the button.
+      await page.locator(".owner-signup-scroll").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.getByTestId("signup-primary").waitFor();
+      await shots(page, "account-scale16-end");
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     } finally {
       await context.close();
