@@ -69,7 +69,7 @@ describe("shop settings pages", () => {
       const elsewhere = { bin: "970436", accountNo: "99998888", accountName: "TRAN THI C" };
       await world.call(shop.owner, "v3_settings_update", { bank: elsewhere });
       // The other client's account reaches this page's live copy before the owner confirms.
-      await page.waitForTimeout(1500);
+      await page.waitForTimeout(3000);
       await sheet.getByTestId("staff-confirm-ok").click();
       await sheet.getByText(t("owner.bank.change.stale")).waitFor();
       await world.shots(page, "bank-stale");

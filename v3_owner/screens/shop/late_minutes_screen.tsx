@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { t, type Restaurant, type Stream } from "@kitora/core";
 import {
   KtAppBar,
@@ -54,7 +54,8 @@ export function LateMinutesScreen() {
   const preview = useRef<HTMLDivElement>(null);
   const previewWidth = useElementWidth(preview);
 
-  field.seed(snap.data);
+  // Filled after the drawing that brought the first record, since filling notifies the field's listeners.
+  useEffect(() => field.seed(snap.data), [field, snap.data]);
 
   const action = menu.action;
   const busy = action?.busy ?? false;
