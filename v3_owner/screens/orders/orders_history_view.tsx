@@ -266,6 +266,7 @@ function HistoryRow({ view, onOpen }: { view: HistoryRowView; onOpen: (order: Or
       onTap={() => onOpen(view.order)}
       spokenLabel={view.spokenLabel}
       minSize={48}
+      radius={0}
       testId={`owner-history-row-${view.order.id}`}
       className={`history-row${stacked ? " order-stacked" : ""}`}
     >
