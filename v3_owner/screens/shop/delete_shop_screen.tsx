@@ -226,12 +226,15 @@ function DeleteShopPage({ onForgotPassword }: DeleteShopScreenProps) {
             testId="delete-shop-password"
           />
         </div>
-        <KtButton
-          kind="text"
-          label={t("deleteShop.password.forgot")}
+        <KtPressable
+          spokenLabel={t("deleteShop.password.forgot")}
           onTap={busy ? undefined : onForgotPassword}
+          radius={8}
+          className="delete-shop-forgot"
           testId="delete-shop-forgot"
-        />
+        >
+          {t("deleteShop.password.forgot")}
+        </KtPressable>
         <KtPressable
           spokenLabel={t("deleteShop.web")}
           onTap={
