@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { FunctionsError, t, vietQrPayload } from "@kitora/core";
+import { FunctionsError, clockTime, t, vietQrPayload } from "@kitora/core";
 import { ownerTestWorld, renderInScope, type OwnerTestWorld } from "../../app/testing/owner_test_world";
 import { BankScreen } from "./bank_screen";
 
@@ -90,6 +90,25 @@ describe("BankScreen", () => {
     expect(screen.getByText(t("common.needNetwork"), { exact: false })).toBeInTheDocument();
     expect(screen.getByTestId("bank-account-no")).toBeEnabled();
     expect(screen.getByTestId("bank-qr")).toBeInTheDocument();
+  });
+
+  it("on a cached copy: the as-of banner, save disabled with the network message, the form kept on the server copy", async () => {
+    const w = await show({ bank: OLD });
+    act(() => w.db.setOnline(false));
+    await screen.findByText(t("owner.orders.asOf", { time: clockTime(w.time.now()) }), { exact: false });
+    expect(screen.getByTestId("bank-save")).toHaveAttribute("aria-disabled", "true");
+    expect(screen.getByText(t("common.needNetwork"), { exact: false })).toBeInTheDocument();
+    await userEvent.type(screen.getByTestId("bank-account-name"), "X");
+    act(() => {
+      w.db.setServer("v3_restaurants/r1", {
+        name: "Quán Test",
+        settings: {},
+        bank: { ...OLD, accountName: "KHAC" },
+      });
+      w.db.setOnline(true);
+    });
+    await waitFor(() => expect(screen.getByTestId("bank-save")).not.toHaveAttribute("aria-disabled", "true"));
+    expect(screen.getByTestId("bank-account-name")).toHaveValue("NGUYEN AX");
   });
 
   it("draws the bank list in the light theme also when the app is dark", async () => {
