@@ -291,6 +291,19 @@ describe("the orders history (UTC)", () => {
       await page.getByTestId("owner-orders-segments-1").click();
       await page.getByTestId("owner-history-total").waitFor();
       await world.shots(page, "history-paid-1.6");
+      await sheetShots(page, "history-staff-sheet-1.6", async () => {
+        await page.getByTestId("bills-filter-staff").click();
+        await page.getByTestId("bills-staff-sheet").waitFor();
+      });
+      await sheetShots(page, "history-day-picker-1.6", async () => {
+        await page.getByTestId("bills-filter-day").click();
+        await page.getByTestId("bills-day-picker").waitFor();
+      });
+      await page.getByTestId("owner-orders-segments-2").click();
+      await page.getByTestId("owner-history-summary").or(page.getByTestId("owner-history-empty")).waitFor();
+      await world.shots(page, "history-cancelled-1.6");
+      await page.getByTestId("owner-orders-segments-1").click();
+      await page.getByTestId("owner-history-total").waitFor();
       await rows(page).first().click();
       await page.getByTestId("owner-order-detail").waitFor();
     } finally {
