@@ -211,14 +211,16 @@ function OwnerReasonPicker({
       </div>
       {reason === CorrectionReason.other && (
         <div className="owner-reason-other">
-          <div className="owner-reason-other-row">
-            <span>{copy.t("reason.otherText.label")}</span>
-            <span className="owner-reason-counter" data-testid="owner-reason-counter">
-              {copy.t("reason.otherText.counter", { n: String(text.text.trim().length) })}
-            </span>
-          </div>
           <KtTextField
             label={copy.t("reason.otherText.label")}
+            customLabel={
+              <span className="owner-reason-other-row">
+                <span>{copy.t("reason.otherText.label")}</span>
+                <span className="owner-reason-counter" data-testid="owner-reason-counter">
+                  {copy.t("reason.otherText.counter", { n: String(text.text.trim().length) })}
+                </span>
+              </span>
+            }
             controller={text}
             hint={copy.t("reason.otherText.placeholder")}
             onChanged={edit}
