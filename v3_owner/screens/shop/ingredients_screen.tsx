@@ -119,6 +119,7 @@ export function IngredientEditor({ ingredient, initialName, quick, sheet }: Ingr
             hint={t("owner.ingredients.unitHint")}
             controller={unit}
             maxLength={12}
+            counterText=""
             enabled={!busy}
             onChanged={(text) => changed(() => form.setUnit(text))}
             errorText={unitError}
@@ -276,7 +277,14 @@ export function IngredientsScreen() {
       <KtAppBar title={t("owner.ingredients.title")} onBack={() => void navigator.maybePop()} />
       <main className="shop-page-body">{body}</main>
       <footer className="shop-item-footer">
-        <KtButton label={t("owner.ingredients.add")} kind="ink" icon="add" expand onTap={() => open()} />
+        <KtButton
+          label={t("owner.ingredients.add")}
+          kind="ink"
+          icon="add"
+          expand
+          onTap={() => open()}
+          testId="ingredients-add"
+        />
       </footer>
     </div>
   );
