@@ -130,6 +130,25 @@ describe("the live repository over the local backend", () => {
     }
   });
 
+  it("delivers the backend's close of the day live, with the open order carried to the next day", async () => {
+    const clock = server.backend.clock;
+    const hour = 3_600_000;
+    // 23:59 in UTC+7 first, so the client's sign-in is still fresh after midnight.
+    const midnight = Math.floor((clock.nowMillis() + 7 * hour) / (24 * hour) + 1) * 24 * hour - 7 * hour;
+    clock.advance(midnight - 60_000 - clock.nowMillis());
+    const day = new Date(clock.nowMillis() + 7 * hour).toISOString().slice(0, 10);
+    seed({ "orders/late": fx.order({ businessDate: day }) });
+    const { repo } = await repoFor("u1", "r1");
+    const closing = record(repo.dayClosing(day));
+    await eventually(() => expect(closing.values).toEqual([null]));
+    clock.advance(2 * 60_000);
+    await eventually(() => expect(closing.last()?.openOrderCount).toBe(1));
+    expect(closing.last()).toMatchObject({ date: day, automatic: true, expectedCash: 0 });
+    const next = new Date(midnight + 7 * hour).toISOString().slice(0, 10);
+    expect(server.backend.store.get(`${R}/orders/late`)?.["businessDate"]).toBe(next);
+    closing.sub.cancel();
+  });
+
   it("follows changes live: an order appears, changes and goes", async () => {
     const { repo } = await repoFor("u1", "r1");
     const order = record(repo.order("o9"));
