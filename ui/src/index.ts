@@ -6,3 +6,4 @@ export * from "./layout/index";
 export * from "./owner/index";
 export * from "./order/index";
 export * from "./bill/index";
+export * from "./update/index";
