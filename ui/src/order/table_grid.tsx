@@ -16,6 +16,8 @@ export interface TableGridProps {
   gap: number;
   /** Left and right margin (16 on every screen). */
   sideMargin?: number;
+  /** The screen's own column count; by the text scale when absent. */
+  columns?: number;
   testId?: string;
 }
 
@@ -24,10 +26,11 @@ export interface TableGridProps {
  * tile wide; the tiles of a row share the tallest one's height, and the last
  * row starts at the left.
  */
-export function TableGrid({ tiles, gap, sideMargin = 16, testId }: TableGridProps) {
+export function TableGrid({ tiles, gap, sideMargin = 16, columns: given, testId }: TableGridProps) {
   const ref = useRef<HTMLDivElement>(null);
   const width = useElementWidth(ref);
-  const columns = tableGridColumns(useTextScale());
+  const scaled = tableGridColumns(useTextScale());
+  const columns = given ?? scaled;
   // The context value is a number, so dependants re-render only when the width itself changes.
   const tileWidth = width > 0 ? tableTileWidth(width, columns, gap) : undefined;
   return (

@@ -20,12 +20,12 @@ const floor: Record<string, DocData> = {
 };
 
 /** The screen pushed over a first page, as order detail opens it. */
-async function open(options: { docs?: Record<string, DocData>; online?: boolean } = {}) {
+async function open(options: { docs?: Record<string, DocData>; online?: boolean; textScale?: number } = {}) {
   const rig = await screenRig({
     docs: options.docs ?? floor,
     ...(options.online !== undefined ? { online: options.online } : {}),
   });
-  const rendered = rig.render(<div data-testid="first-page" />);
+  const rendered = rig.render(<div data-testid="first-page" />, { textScale: options.textScale ?? 1 });
   act(() => void rendered.navigator.pushNamed("/orders/change-table", "o1"));
   await screen.findByTestId("owner-change-table-screen");
   await rig.advance(0);
@@ -77,6 +77,13 @@ describe("OwnerChangeTableScreen floor", () => {
     await rig.tap(within(tile("t1")).getByRole("button"));
     await rig.tap(within(tile("t2")).getByRole("button"));
     expect(moves(rig)).toEqual([]);
+  });
+
+  it("lays the tables out in 4 columns, 3 from a text scale of 1.6, with stacked section headers", async () => {
+    await open({ textScale: 1.6 });
+    const grids = document.querySelectorAll(".kt-table-grid");
+    expect([...grids].map((g) => g.getAttribute("data-columns"))).toEqual(["3", "3"]);
+    expect(document.querySelector(".change-table-area-header.is-stacked")).not.toBeNull();
   });
 
   it("says when no other table is free", async () => {

@@ -19,7 +19,12 @@ import { useCurrentPage, useNavigator } from "../../app/app_navigator";
 import { ownerKey } from "../../app/owner_key";
 import { useAppScope, useOwnerServices } from "../../app/scope";
 import { pendingFailureKey } from "../net/pending_list_model";
-import { ChangeTableModel, MOVE_NOTICE_MS, type ChangeTableSection } from "./change_table_model";
+import {
+  ChangeTableModel,
+  MOVE_NOTICE_MS,
+  changeTableColumns,
+  type ChangeTableSection,
+} from "./change_table_model";
 import "./change_table.css";
 
 /** Above this text scale a section's name and summary stand one above the other. */
@@ -155,7 +160,8 @@ function Floor({ model, ctx }: { model: ChangeTableModel; ctx: KtContext }) {
 }
 
 function AreaSection({ model, section }: { model: ChangeTableModel; section: ChangeTableSection }) {
-  const stacked = useTextScale() > SUMMARY_STACK_SCALE;
+  const textScale = useTextScale();
+  const stacked = textScale > SUMMARY_STACK_SCALE;
   return (
     <section className="change-table-area">
       <div className={`change-table-area-header${stacked ? " is-stacked" : ""}`}>
@@ -165,6 +171,7 @@ function AreaSection({ model, section }: { model: ChangeTableModel; section: Cha
       <TableGrid
         gap={8}
         sideMargin={0}
+        columns={changeTableColumns(textScale)}
         tiles={section.tables.map((table) => {
           const tile = model.tile(table);
           return (
