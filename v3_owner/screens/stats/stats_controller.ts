@@ -184,6 +184,11 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
     return this.midnightTimer?.isActive === true;
   }
 
+  /** The clock every "now" of the tab is read through. */
+  get clock(): Clock {
+    return this.deps.clock;
+  }
+
   now(): Instant {
     return this.deps.clock.now();
   }

@@ -1,4 +1,5 @@
 import { act } from "react";
+import { fireEvent } from "@testing-library/react";
 import { KtValueNotifier, useNotifierValue } from "@kitora/ui";
 import type { Clock } from "@kitora/core";
 import { describe, expect, it } from "vitest";
@@ -21,15 +22,18 @@ function Shell({ flag, clock }: { flag: KtValueNotifier<boolean>; clock: Clock }
   return <StatsScreen active={active} clock={clock} />;
 }
 
-async function rig(options: { active?: boolean; textScale?: number } = {}) {
+async function rig(
+  options: { active?: boolean; textScale?: number; current?: Record<string, unknown> } = {},
+) {
   const r = await screenRig();
   const flag = new KtValueNotifier(options.active ?? true);
+  const current = { ...summary, ...options.current };
   r.world.functions.handler = (name, data) => {
     if (name === "v3_report_ingredients") {
       return { ingredients: [], missingRecipe: [{ itemId: "i1", name: "Phở bò", qty: 2 }], dishCount: 2 };
     }
     const from = (data as { from: string }).from;
-    return from === "2026-01-01" ? summary : { ...summary, revenue: 120_000 };
+    return from === "2026-01-01" ? current : { ...summary, revenue: 120_000 };
   };
   const view = r.render(<Shell flag={flag} clock={r.world.time} />, {
     ...(options.textScale ? { textScale: options.textScale } : {}),
@@ -75,5 +79,63 @@ describe("StatsScreen", () => {
     ]);
     await r.tap(r.byTestId("stats-hub-ingredients"));
     expect(r.has("stats-page-ingredients")).toBe(true);
+  });
+
+  it("shows the revenue page of today: the change line, 24 hourly bars, a tap moving the bubble, the table", async () => {
+    const r = await rig();
+    await r.tap(r.byTestId("stats-hub-revenue"));
+    expect(r.byTestId("stats-change-line").textContent).toBe("Giảm 25% so với 120.000đ");
+    expect(r.view.container.querySelectorAll("[data-testid^=stats-chart-bar-]")).toHaveLength(24);
+    expect(r.byTestId("stats-chart-bubble").textContent).toBe("12:00 · 90k");
+    expect(r.byTestId("stats-chart-bar-12")).toHaveAttribute("aria-current", "true");
+    // Slots of (326 − 34) / 24 px: a touch 100 px into the tap layer is hour 8.
+    act(() => void fireEvent.pointerDown(r.byTestId("stats-chart-touch-layer"), { clientX: 100 }));
+    expect(r.byTestId("stats-chart-bubble").textContent).toBe("08:00 · 0");
+    expect(r.byTestId("stats-chart-bar-8")).toHaveAttribute("aria-current", "true");
+    expect(r.has("stats-table")).toBe(false);
+    await r.tap(r.byTestId("stats-table-toggle"));
+    expect(r.view.container.querySelectorAll("[data-testid^=chart-table-row-]")).toHaveLength(24);
+    expect(r.byTestId("stats-table-toggle")).toHaveAccessibleName("Ẩn bảng");
+  });
+
+  it("lists 10 of 15 items until the full list is asked for, and re-ranks them by revenue", async () => {
+    const topItems = Array.from({ length: 15 }, (_, i) => ({
+      name: `Món ${i}`,
+      qty: 15 - i,
+      revenue: i * 1000,
+    }));
+    const r = await rig({ current: { topItems } });
+    await r.tap(r.byTestId("stats-hub-items"));
+    const items = () => r.view.container.querySelectorAll("[data-testid^=stats-item-]");
+    expect(items()).toHaveLength(10);
+    expect(r.byTestId("stats-hero-value").textContent).toBe("105 phần");
+    await r.tap(r.byTestId("stats-table-toggle"));
+    expect(items()).toHaveLength(15);
+    expect(r.view.container.querySelectorAll("[data-testid^=chart-table-row-]")).toHaveLength(15);
+    await r.tap(r.byRole("button", "Doanh thu"));
+    expect(r.byTestId("stats-item-0").textContent).toContain("Món 14");
+  });
+
+  it("names no busiest hour for a period without revenue, on the hub and on the hours page", async () => {
+    const r = await rig({ current: { revenue: 0, cash: 0, transfer: 0, byHour: [], topItems: [] } });
+    expect(r.byTestId("stats-hub-hours").textContent).not.toContain("00:00");
+    await r.tap(r.byTestId("stats-hub-hours"));
+    expect(r.has("stats-hero-value")).toBe(false);
+    expect(r.byTestId("stats-detail-hours").textContent).not.toContain("00:00 – 01:00 0đ");
+  });
+
+  it("shows the plain table from the start at a text scale of 1.6", async () => {
+    const r = await rig({ textScale: 1.6 });
+    await r.tap(r.byTestId("stats-hub-payment"));
+    expect(r.view.container.querySelectorAll("[data-testid^=chart-table-row-]")).toHaveLength(2);
+    expect(r.byTestId("stats-pay-cash").textContent).toContain("30.000đ");
+  });
+
+  it("opens the collectors from the payment page, with the report's total in the footer", async () => {
+    const r = await rig();
+    await r.tap(r.byTestId("stats-hub-payment"));
+    await r.tap(r.byTestId("stats-collector-link"));
+    expect(r.has("collector-u1")).toBe(true);
+    expect(r.byTestId("collector-total").textContent).toContain("90.000đ");
   });
 });

@@ -20,6 +20,8 @@ import { _hub, _title, hubNote, noticeDates, type _Group, type HubRowData } from
 import { StatsRangeNotice, HubRow, StatsPeriods } from "./stats_hub_parts";
 import { StatsPeriod } from "./stats_range";
 import { StatsReport } from "./stats_report";
+import { StatsDetail } from "./stats_detail";
+import { CollectorTotal } from "./collectors";
 import "./stats.css";
 
 export interface StatsScreenProps {
@@ -168,9 +170,22 @@ function GroupContent({
 }) {
   const open = useOpenGroup(controller);
   if (group === "ingredients") return <IngredientsSection controller={controller} detail />;
-  if (group !== undefined) return null;
   const current = StatsReport.fromMap(pair.current);
   const previous = StatsReport.fromMap(pair.previous);
+  if (group !== undefined) {
+    const detail = (
+      <StatsDetail
+        group={group}
+        report={current}
+        previous={previous}
+        range={controller.range}
+        period={controller.selectedPeriod}
+        onCollectors={() => open("collectors")}
+        clock={controller.clock}
+      />
+    );
+    return group === "collectors" ? detail : <div className="stats-side">{detail}</div>;
+  }
   const [card1, card2] = _hub(current, previous, controller.selectedPeriod, controller.range);
   const rows = (list: readonly HubRowData[]) =>
     list.map((row) => <HubRow key={row.group} row={row} onTap={() => open(row.group)} />);
@@ -210,6 +225,25 @@ function StatsDetailPage({ controller, group }: { controller: StatsController; g
     <div className="stats-page">
       <OwnerBackAppBar title={_title(group)} onBack={() => void navigator.maybePop()} />
       <StatsBody controller={controller} group={group} />
+      {group === "collectors" && (
+        <CollectorFooter
+          key={`collector-total/${controller.range.from}/${controller.range.to}`}
+          controller={controller}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The collectors page's bottom bar: the total of the shown pair's collectors, none without any. */
+function CollectorFooter({ controller }: { controller: StatsController }) {
+  const view = controller.pairView;
+  if (view.kind !== "data") return null;
+  const collectors = StatsReport.fromMap(view.value.current).byCollector;
+  if (collectors.length === 0) return null;
+  return (
+    <div className="stats-collector-footer">
+      <CollectorTotal collectors={collectors} />
     </div>
   );
 }

@@ -11,7 +11,7 @@ import {
 } from "@kitora/ui";
 import { useNavigator } from "../../app/app_navigator";
 import { useAppScope, useOwnerServices } from "../../app/scope";
-import { placeholder } from "../../app/route_support";
+import { lazyScreen } from "../../app/route_support";
 import { CreateOrderPill } from "../../widgets/create_order_pill";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import type { ActivityAttention } from "../activity/activity_seen_host";
@@ -30,6 +30,9 @@ import { TODAY_VISIBLE_ORDERS } from "./today_open_orders";
 import { TodayOpenOrderRow } from "./today_open_order_row";
 import { todayRevenueCard } from "./today_revenue";
 import { WelcomeCard } from "./welcome_card";
+
+// Revenue by collector belongs to the statistics screens: loaded when its link is first followed.
+const CollectedByScreen = lazyScreen(() => import("../stats/collected_by_screen"), "CollectedByScreen");
 
 export interface TodayScreenProps {
   /** This tab is the shell's selected one. */
@@ -81,7 +84,7 @@ export function TodayScreen({ active, attention, onOpenAttention, clock }: Today
           />
         )}
         <WelcomeCard />
-        <FiguresSection key={controller.date} controller={controller} />
+        <FiguresSection key={controller.date} controller={controller} clock={clock} />
         <OpenOrdersSection controller={controller} clock={clock} />
         {attention && <AttentionSection attention={attention} onOpenAttention={onOpenAttention} />}
         <TodaySectionCard testId="today-auto-close">
@@ -92,7 +95,7 @@ export function TodayScreen({ active, attention, onOpenAttention, clock }: Today
   );
 }
 
-function FiguresSection({ controller }: { controller: TodayController }) {
+function FiguresSection({ controller, clock }: { controller: TodayController; clock: Clock }) {
   const view = controller.figuresView;
   return (
     <section data-testid={`today-summary-${controller.date}`}>
@@ -105,12 +108,14 @@ function FiguresSection({ controller }: { controller: TodayController }) {
         />
       )}
       {view.kind === "loading" && <KtSkeleton rows={4} rowHeight={72} />}
-      {view.kind === "figures" && <FiguresCards figures={view.figures} date={controller.date} />}
+      {view.kind === "figures" && (
+        <FiguresCards figures={view.figures} date={controller.date} clock={clock} />
+      )}
     </section>
   );
 }
 
-function FiguresCards({ figures, date }: { figures: TodayFigures; date: string }) {
+function FiguresCards({ figures, date, clock }: { figures: TodayFigures; date: string; clock: Clock }) {
   const navigator = useNavigator();
   const card = todayRevenueCard(figures, useTextScale());
   const collectors = t("owner.collectors.todayLink");
@@ -130,8 +135,7 @@ function FiguresCards({ figures, date }: { figures: TodayFigures; date: string }
         />
         <TodayFigureRow label={t("owner.today.cash")} value={formatVnd(figures.cash)} strong={false} />
         <KtPressable
-          // The collectors' page belongs to the statistics screens; until it lands the page says so.
-          onTap={() => void navigator.push({ content: placeholder("owner.collectors.title"), arg: date })}
+          onTap={() => void navigator.push({ content: <CollectedByScreen day={date} clock={clock} /> })}
           spokenLabel={collectors}
           minSize={48}
           testId="today-collectors"
