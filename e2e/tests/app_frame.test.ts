@@ -238,4 +238,39 @@ describe("the app frame in the browser", () => {
       await context.close();
     }
   });
+
+  it("a page taller than the screen scrolls; a pushed page opens at its top and back finds the page where it was", async () => {
+    const context = await phoneContext(browser, { timezoneId: "UTC" });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${backend.url}/?textScale=1.6`);
+      await signIn(page, owner);
+      await page.getByTestId("owner-tab-4").click();
+      await page.getByTestId("shop-settings").click();
+      const settings = page.locator("[data-route='/shop/settings']");
+      await settings.waitFor();
+      const scrolled = (route: string) =>
+        page.locator(`[data-route='${route}']`).evaluate((el) => el.scrollTop);
+      await page.getByTestId("settings-legal-account").waitFor();
+      await page.mouse.move(200, 500);
+      await expect
+        .poll(async () => {
+          await page.mouse.wheel(0, 400);
+          return scrolled("/shop/settings");
+        })
+        .toBeGreaterThan(100);
+      // The wheel's scrolling settles before the position is read.
+      await page.waitForTimeout(500);
+      const where = await scrolled("/shop/settings");
+      await page.getByTestId("settings-legal-account").click();
+      await page.locator("[data-route='/shop/settings/legal']").waitFor();
+      expect(await scrolled("/shop/settings/legal")).toBe(0);
+      await page.goBack();
+      await page.locator("[data-route='/shop/settings/legal']").waitFor({ state: "detached" });
+      // Focus goes back to the tapped row, which keeps it in view: never back to the top.
+      expect(await scrolled("/shop/settings")).toBeGreaterThanOrEqual(where);
+    } finally {
+      await context.close();
+    }
+  });
 });
