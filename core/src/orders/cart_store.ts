@@ -146,8 +146,19 @@ export class CartStore extends ChangeNotifier implements AppLifecycleObserver {
 
   /** The update flow waits while this holds. */
   get hasUnsentUpdateWork(): boolean {
+    return this.hasUnsentUpdateWorkBesides(() => false);
+  }
+
+  /**
+   * As `hasUnsentUpdateWork`, leaving out the drafts under the keys that
+   * `ignoreDraft` accepts: carts holding lines but not being submitted.
+   */
+  hasUnsentUpdateWorkBesides(ignoreDraft: (key: string) => boolean): boolean {
     if (!this.ready || this.loading) return true;
-    for (const cart of this.carts.values()) if (cart.submitting || cart.lines.length > 0) return true;
+    for (const [key, cart] of this.carts) {
+      if (cart.submitting) return true;
+      if (cart.lines.length > 0 && !ignoreDraft(key)) return true;
+    }
     return false;
   }
 

@@ -1,0 +1,1 @@
+export * from "./owner_unsent_work_guard";
