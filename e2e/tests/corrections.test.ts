@@ -1,6 +1,7 @@
 import type { SeededShop } from "@kitora/local-backend";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { screenshotPath } from "../support/browser";
 import { ownerWorld } from "../support/owner_world";
 
 // Corrections of a sent order from order detail, each with a reason: reduce
@@ -135,6 +136,45 @@ describe("order corrections (UTC)", () => {
       await confirm(page, "Mở lại", "reopen-dialog");
       await page.getByTestId("owner-order-primary").waitFor();
       expect(order(orderId)["status"]).toBe("open");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("draws its sheets and dialog in the dark theme when opened in it", async () => {
+    // The shots above switch the scheme with a sheet open, which keeps the sheet's first theme.
+    const orderId = await orderAt("table5");
+    const { context, page } = await world.signedIn(shop.owner);
+    try {
+      await page.emulateMedia({ colorScheme: "dark" });
+      await openDetail(page, orderId);
+      await pay(orderId, "transfer");
+      const shot = (name: string) =>
+        page.screenshot({ path: screenshotPath(`corrections-${name}-opened-dark`) });
+      await page.getByTestId("owner-order-correct-payment").click();
+      await page.getByTestId("owner-correct-method-sheet").waitFor();
+      await page.waitForTimeout(400);
+      await shot("method-sheet");
+      await page.getByRole("button", { name: "Đổi thành tiền mặt" }).click();
+      const sheet = page.getByTestId("owner-reason-sheet");
+      await sheet.waitFor();
+      await sheet.getByTestId("owner-reason-other").click();
+      await sheet.getByTestId("owner-reason-text").fill("Khách chuyển nhầm");
+      await page.waitForTimeout(400);
+      await shot("reason-sheet");
+      await sheet.getByTestId("owner-reason-next").click();
+      const entry = page.getByTestId("owner-received-sheet");
+      await entry.waitFor();
+      await entry.getByRole("button", { name: "Vừa đủ" }).click();
+      await page.waitForTimeout(400);
+      await shot("received-sheet");
+      await entry.getByTestId("owner-received-next").click();
+      await page.getByTestId("owner-reason-confirm").waitFor();
+      await page.waitForTimeout(400);
+      await shot("correct-dialog");
+      await page.getByTestId("owner-reason-confirm").getByRole("button", { name: "Quay lại" }).click();
+      await page.getByTestId("owner-reason-confirm").waitFor({ state: "detached" });
+      expect((order(orderId)["payment"] as Record<string, unknown>)["method"]).toBe("transfer");
     } finally {
       await context.close();
     }
