@@ -4,6 +4,7 @@ import {
   ktDuration,
   KtEnvironmentScope,
   ktEnvironmentStyle,
+  useKtEnvironment,
   type KtContext,
   type KtEnvironment,
   type KtOverlay,
@@ -22,10 +23,32 @@ export interface KtModalHandle<T> {
 }
 
 /**
- * Pushes one modal layer drawn with the caller's captured environment. The
+ * Pushes one modal layer drawn in the caller's environment (kept current
+ * when that is the pages' own, so a change of brightness restyles it). The
  * future completes with the value the layer was closed with (undefined for a
  * dismissal) as soon as it is popped; its exit animation runs on after that.
  */
+function LayerEnvironment({
+  opened,
+  follows,
+  children,
+}: {
+  opened: KtEnvironment;
+  follows: boolean;
+  children: ReactNode;
+}) {
+  // Layers are drawn inside the root's scope, so this reads the root's environment now.
+  const live = useKtEnvironment();
+  const env = follows ? live : opened;
+  return (
+    <KtEnvironmentScope env={env}>
+      <div className="kt-layer" data-kt-brightness={env.theme.brightness} style={ktEnvironmentStyle(env)}>
+        {children}
+      </div>
+    </KtEnvironmentScope>
+  );
+}
+
 export function showModal<T>(
   ctx: KtContext,
   exitMs: number,
@@ -52,13 +75,14 @@ export function showModal<T>(
       done = true;
       resolve(value);
     };
+    // Opened in the pages' own environment, the layer follows it; opened in
+    // a scope of its own (a sheet always drawn light), it keeps that one.
+    const follows = overlay.environment === env;
     id = overlay.push(
       (closing) => (
-        <KtEnvironmentScope env={env}>
-          <div className="kt-layer" data-kt-brightness={env.theme.brightness} style={ktEnvironmentStyle(env)}>
-            {render(handle, closing)}
-          </div>
-        </KtEnvironmentScope>
+        <LayerEnvironment opened={env} follows={follows}>
+          {render(handle, closing)}
+        </LayerEnvironment>
       ),
       onPop,
     );

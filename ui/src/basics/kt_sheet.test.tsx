@@ -1,8 +1,9 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { useKtContext, type KtContext } from "../foundation/index";
+import { ktLightTheme } from "@kitora/core";
+import { KtEnvironmentScope, KtRoot, useKtContext, type KtContext } from "../foundation/index";
 import { renderKt } from "../foundation/kt_test_support";
 import { KtBusyFlag } from "./kt_busy_flag";
 import { KtButton } from "./kt_button";
@@ -173,5 +174,39 @@ describe("showKtSheet", () => {
     } finally {
       Reflect.deleteProperty(window, "visualViewport");
     }
+  });
+});
+
+describe("a sheet and a change of brightness", () => {
+  function Grab({ onCtx }: { onCtx: (ctx: KtContext) => void }) {
+    const ctx = useKtContext();
+    useEffect(() => {
+      onCtx(ctx);
+    });
+    return null;
+  }
+
+  it("follows the pages' brightness while open, but keeps a scope of its own", async () => {
+    let pages!: KtContext;
+    let forcedLight!: KtContext;
+    const tree = (mode: "light" | "dark") => (
+      <KtRoot themeMode={mode} textScale={1} reducedMotion>
+        <Grab onCtx={(ctx) => (pages = ctx)} />
+        <KtEnvironmentScope env={{ ...(pages?.env ?? ({} as never)), theme: ktLightTheme() }}>
+          <Grab onCtx={(ctx) => (forcedLight = ctx)} />
+        </KtEnvironmentScope>
+      </KtRoot>
+    );
+    const view = render(tree("light"));
+    view.rerender(tree("light"));
+    act(() => {
+      void showKtSheet(pages, { title: "Theo trang", closeLabel: "Đóng", builder: () => null });
+      void showKtSheet(forcedLight, { title: "Luôn sáng", closeLabel: "Đóng", builder: () => null });
+    });
+    const layerOf = (title: string) => screen.getByRole("dialog", { name: title }).closest(".kt-layer")!;
+    expect(layerOf("Theo trang")).toHaveAttribute("data-kt-brightness", "light");
+    view.rerender(tree("dark"));
+    expect(layerOf("Theo trang")).toHaveAttribute("data-kt-brightness", "dark");
+    expect(layerOf("Luôn sáng")).toHaveAttribute("data-kt-brightness", "light");
   });
 });

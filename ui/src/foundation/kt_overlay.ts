@@ -43,8 +43,19 @@ export class KtOverlay extends ChangeNotifier {
   private snackValue: KtSnack | null = null;
   private snackTimer: TimerHandle | null = null;
 
+  private rootEnvironment: unknown = undefined;
+
   constructor(private readonly timers: Timers) {
     super();
+  }
+
+  /** The environment the root draws its pages in now; the root keeps it current. */
+  get environment(): unknown {
+    return this.rootEnvironment;
+  }
+
+  setEnvironment(env: unknown): void {
+    this.rootEnvironment = env;
   }
 
   get layers(): readonly KtLayer[] {

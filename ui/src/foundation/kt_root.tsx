@@ -119,6 +119,9 @@ function SnackBar({ overlay }: { overlay: KtOverlay }) {
 export function KtRoot(props: KtRootProps) {
   const env = useResolvedEnvironment(props);
   const [overlay] = useState(() => new KtOverlay(env.timers));
+  // Layers opened in the pages' environment follow its later changes (a
+  // switch to dark while a sheet is open), so the overlay knows it.
+  overlay.setEnvironment(env);
   return (
     <KtEnvironmentScope env={env}>
       <OverlayContext.Provider value={overlay}>
