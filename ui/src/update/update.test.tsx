@@ -77,7 +77,9 @@ describe("UpdateProgressView", () => {
 describe("banner, dot and confirm sheet", () => {
   it("the banner runs its action", () => {
     const onAction = vi.fn();
-    renderKt(<UpdateBanner title="Có bản cập nhật" body="Bản mới" actionLabel="Cập nhật" onAction={onAction} />);
+    renderKt(
+      <UpdateBanner title="Có bản cập nhật" body="Bản mới" actionLabel="Cập nhật" onAction={onAction} />,
+    );
     fireEvent.click(screen.getByRole("button", { name: "Cập nhật" }));
     expect(onAction).toHaveBeenCalledTimes(1);
   });
@@ -92,7 +94,13 @@ describe("banner, dot and confirm sheet", () => {
   it("the sheet shows notes only when there are some and reports confirm and cancel", () => {
     const onConfirm = vi.fn();
     const onCancel = vi.fn();
-    const props = { title: "Cập nhật app?", confirmLabel: "Cập nhật", cancelLabel: "Để sau", onConfirm, onCancel };
+    const props = {
+      title: "Cập nhật app?",
+      confirmLabel: "Cập nhật",
+      cancelLabel: "Để sau",
+      onConfirm,
+      onCancel,
+    };
     const r = renderKt(<UpdateConfirmSheet {...props} notes="" />);
     expect(screen.queryByTestId("update-confirm-notes")).toBeNull();
     r.rerenderKt(<UpdateConfirmSheet {...props} notes="Sửa lỗi in bếp" />);

@@ -9,5 +9,7 @@ export interface UpdateBadgeDotProps {
 /** A small filled dot in the primary colour that says an update exists; nothing while not visible. */
 export function UpdateBadgeDot({ accessibilityLabel, visible, testId }: UpdateBadgeDotProps) {
   if (!visible) return null;
-  return <span className="update-badge-dot" role="img" aria-label={accessibilityLabel} data-testid={testId} />;
+  return (
+    <span className="update-badge-dot" role="img" aria-label={accessibilityLabel} data-testid={testId} />
+  );
 }

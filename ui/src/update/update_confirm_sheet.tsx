@@ -29,7 +29,12 @@ export function UpdateConfirmSheet({
       )}
       <div className="update-buttons">
         <UpdateActionButton label={confirmLabel} onPressed={onConfirm} testId="update-confirm-action" />
-        <UpdateActionButton label={cancelLabel} onPressed={onCancel} secondary testId="update-confirm-cancel" />
+        <UpdateActionButton
+          label={cancelLabel}
+          onPressed={onCancel}
+          secondary
+          testId="update-confirm-cancel"
+        />
       </div>
     </div>
   );
