@@ -284,6 +284,14 @@ describe.each([
         await page.getByTestId("stats-hub-revenue").click();
         await page.getByTestId("stats-table").waitFor();
         await shots(page, "revenue-scale16");
+        await page.goBack();
+        await page.getByTestId("owner-tab-0").click();
+        await page.getByTestId("today-collectors").click();
+        await page.getByTestId("collector-total").waitFor();
+        await shots(page, "collected-by-scale16");
+        await page.locator(".collector-press[data-testid^=collector-]").first().click();
+        await page.getByTestId("collector-orders-total").waitFor();
+        await shots(page, "collector-orders-scale16");
       } finally {
         await context.close();
       }
