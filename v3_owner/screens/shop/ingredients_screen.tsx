@@ -24,11 +24,6 @@ import { INGREDIENT_UNIT_KEYS, IngredientEditorController } from "./ingredient_v
 import { useMenuActionState } from "./use_menu_action_state";
 import "./shop.css";
 
-/** The drag handle at the top of the ingredient sheets. */
-export function IngredientSheetHandle() {
-  return <div className="shop-sheet-handle" aria-hidden="true" />;
-}
-
 /**
  * Opens the ingredient editor: a change of `ingredient`, else a new one
  * starting with `initialName`. Completes with the saved ingredient, or with
