@@ -6,6 +6,9 @@ export default defineConfig({
     environment: "node",
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: false,
+    // Each file runs its own backend on a free port and its own Chromium
+    // over the one read-only build, so files can run side by side.
+    fileParallelism: true,
+    maxWorkers: 3,
   },
 });
