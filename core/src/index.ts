@@ -38,3 +38,4 @@ export * from "./platform/auth";
 export * from "./platform/push_token";
 export * from "./platform/sync_storage";
 export * from "./platform/device_info";
+export * from "./update/index";

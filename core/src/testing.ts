@@ -24,3 +24,5 @@ export * from "./repo/document_fixtures";
 export * from "./orders/menu_fixtures";
 export * from "./orders/outbox_rig";
 export * as recordFixtures from "./view/record_fixtures";
+export * from "./update/ports_fake";
+export * from "./update/release_manifest_fixtures";

@@ -11,6 +11,14 @@ export interface FileSystem {
   temporaryDirectory(): Promise<string>;
   /** The whole file; fails with `FileSystemError` "notFound" when there is none. */
   read(path: string): Promise<Uint8Array>;
+  /** The file's length in bytes; fails with "notFound" when there is none. */
+  size(path: string): Promise<number>;
+  /**
+   * The file piece by piece, each piece at most `chunkBytes` long (default
+   * `FILE_CHUNK_BYTES`), so a large file is never held whole. A missing file
+   * fails the first step with "notFound".
+   */
+  readChunks(path: string, chunkBytes?: number): AsyncIterable<Uint8Array>;
   /**
    * Replaces the file's content and flushes it to the disk: once this
    * resolves, the bytes survive a crash or power loss. Not atomic by itself:
@@ -28,6 +36,9 @@ export interface FileSystem {
   /** Creates the directory and its missing parents; an existing one is fine. */
   makeDirectory(path: string): Promise<void>;
 }
+
+/** The default piece size of `FileSystem.readChunks`. */
+export const FILE_CHUNK_BYTES = 64 * 1024;
 
 export type FileSystemErrorKind = "notFound" | "io";
 

@@ -1,4 +1,11 @@
-import { FileSystemError, normalizePath, utf8Decode, utf8Encode, type FileSystem } from "./file_system";
+import {
+  FILE_CHUNK_BYTES,
+  FileSystemError,
+  normalizePath,
+  utf8Decode,
+  utf8Encode,
+  type FileSystem,
+} from "./file_system";
 
 /** The mutating steps of the fake disk; a write is two of them, the write and its flush. */
 export type FakeFileStep = "write" | "flush" | "rename" | "delete" | "makeDirectory";
@@ -117,6 +124,25 @@ export class FakeFileSystem implements FileSystem {
     const data = this.files.get(key);
     if (data === undefined) throw new FileSystemError("notFound", `No such file: ${key}`, key);
     return data.slice();
+  }
+
+  async size(path: string): Promise<number> {
+    const key = await this.enter("read", path);
+    const data = this.files.get(key);
+    if (data === undefined) throw new FileSystemError("notFound", `No such file: ${key}`, key);
+    return data.length;
+  }
+
+  /** Each piece is one "read" operation, so `failNext("read", …)` can break a read halfway. */
+  async *readChunks(path: string, chunkBytes = FILE_CHUNK_BYTES): AsyncIterable<Uint8Array> {
+    const size = Math.max(1, Math.floor(chunkBytes));
+    for (let offset = 0; ; offset += size) {
+      const key = await this.enter("read", path);
+      const data = this.files.get(key);
+      if (data === undefined) throw new FileSystemError("notFound", `No such file: ${key}`, key);
+      if (offset >= data.length) return;
+      yield data.slice(offset, offset + size);
+    }
   }
 
   async write(path: string, data: Uint8Array): Promise<void> {

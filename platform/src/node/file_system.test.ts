@@ -42,6 +42,25 @@ describe("NodeFileSystem", () => {
     expect(await fs.exists(`${dir}/a/f`)).toBe(false);
   });
 
+  it("gives a file's size and reads it in pieces", async () => {
+    const path = `${await fs.temporaryDirectory()}/p.apk`;
+    await fs.makeDirectory(await fs.temporaryDirectory());
+    const bytes = Uint8Array.from({ length: 10 }, (_, i) => i);
+    await fs.write(path, bytes);
+    expect(await fs.size(path)).toBe(10);
+    const pieces: number[][] = [];
+    for await (const piece of fs.readChunks(path, 4)) pieces.push([...piece]);
+    expect(pieces).toEqual([
+      [0, 1, 2, 3],
+      [4, 5, 6, 7],
+      [8, 9],
+    ]);
+    await expect(fs.size(`${path}.missing`)).rejects.toMatchObject({ kind: "notFound" });
+    await expect(fs.readChunks(`${path}.missing`)[Symbol.asyncIterator]().next()).rejects.toMatchObject({
+      kind: "notFound",
+    });
+  });
+
   it("reports a missing file as notFound and other failures as io", async () => {
     const dir = await fs.supportDirectory();
     await expect(fs.read(`${dir}/none`)).rejects.toMatchObject({ kind: "notFound" });

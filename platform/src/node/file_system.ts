@@ -1,6 +1,6 @@
 import { mkdir, open, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { dirname } from "node:path";
-import { FileSystemError, type FileSystem } from "@kitora/core";
+import { FILE_CHUNK_BYTES, FileSystemError, type FileSystem } from "@kitora/core";
 
 export interface NodeFileSystemDirectories {
   support: string;
@@ -71,6 +71,39 @@ export class NodeFileSystem implements FileSystem {
       return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
     } catch (error) {
       throw mapError(error, path);
+    }
+  }
+
+  async size(path: string): Promise<number> {
+    try {
+      return (await stat(path)).size;
+    } catch (error) {
+      throw mapError(error, path);
+    }
+  }
+
+  async *readChunks(path: string, chunkBytes = FILE_CHUNK_BYTES): AsyncIterable<Uint8Array> {
+    const step = Math.max(1, Math.floor(chunkBytes));
+    let handle;
+    try {
+      handle = await open(path, "r");
+    } catch (error) {
+      throw mapError(error, path);
+    }
+    try {
+      for (;;) {
+        const buffer = new Uint8Array(step);
+        let read: number;
+        try {
+          ({ bytesRead: read } = await handle.read(buffer, 0, step, null));
+        } catch (error) {
+          throw mapError(error, path);
+        }
+        if (read === 0) return;
+        yield buffer.subarray(0, read);
+      }
+    } finally {
+      await handle.close();
     }
   }
 

@@ -42,7 +42,11 @@ class MemoryFile implements OpfsFile {
   ) {}
   async getFile() {
     const bytes = this.bytes;
-    return { arrayBuffer: async () => bytes.slice().buffer };
+    return {
+      size: bytes.length,
+      arrayBuffer: async () => bytes.slice().buffer,
+      slice: (start: number, end: number) => ({ arrayBuffer: async () => bytes.slice(start, end).buffer }),
+    };
   }
   async createWritable() {
     let pending = new Uint8Array();
@@ -78,6 +82,26 @@ describe("browser file system over OPFS", () => {
     await fs.delete(`${dir}/a.json`);
     await fs.delete(`${dir}/a.json`);
     await expect(fs.read(`${dir}/a.json`)).rejects.toMatchObject({ kind: "notFound" });
+  });
+
+  it("gives a file's size and reads it in pieces", async () => {
+    const root = new MemoryDirectory();
+    const fs = new OpfsFileSystem(async () => root);
+    const path = `${await fs.temporaryDirectory()}/kitora-updates/2.apk`;
+    await fs.makeDirectory(`${await fs.temporaryDirectory()}/kitora-updates`);
+    await fs.write(
+      path,
+      Uint8Array.from({ length: 10 }, (_, i) => i),
+    );
+    expect(await fs.size(path)).toBe(10);
+    const pieces: number[][] = [];
+    for await (const piece of fs.readChunks(path, 4)) pieces.push([...piece]);
+    expect(pieces).toEqual([
+      [0, 1, 2, 3],
+      [4, 5, 6, 7],
+      [8, 9],
+    ]);
+    await expect(fs.size(`${path}.missing`)).rejects.toMatchObject({ kind: "notFound" });
   });
 
   it("reports other failures as I/O errors", async () => {

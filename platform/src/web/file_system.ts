@@ -1,4 +1,4 @@
-import { FileSystemError, normalizePath, type FileSystem } from "@kitora/core";
+import { FILE_CHUNK_BYTES, FileSystemError, normalizePath, type FileSystem } from "@kitora/core";
 
 /** The parts of the origin-private file system this adapter uses. */
 export interface OpfsDirectory {
@@ -8,8 +8,15 @@ export interface OpfsDirectory {
   keys(): AsyncIterable<string>;
 }
 
+/** The parts of a file's snapshot (a `File`) this adapter uses. */
+export interface OpfsBlob {
+  readonly size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+  slice(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> };
+}
+
 export interface OpfsFile {
-  getFile(): Promise<{ arrayBuffer(): Promise<ArrayBuffer> }>;
+  getFile(): Promise<OpfsBlob>;
   createWritable(): Promise<{ write(data: Uint8Array): Promise<void>; close(): Promise<void> }>;
   /** Moves the file into the directory under the name, replacing a file there. */
   move?(directory: OpfsDirectory, name: string): Promise<void>;
@@ -57,6 +64,33 @@ export class OpfsFileSystem implements FileSystem {
       return new Uint8Array(await file.arrayBuffer());
     } catch (error) {
       throw ioError(error, path);
+    }
+  }
+
+  async size(path: string): Promise<number> {
+    try {
+      return (await (await this.file(path, false)).getFile()).size;
+    } catch (error) {
+      throw ioError(error, path);
+    }
+  }
+
+  async *readChunks(path: string, chunkBytes = FILE_CHUNK_BYTES): AsyncIterable<Uint8Array> {
+    const step = Math.max(1, Math.floor(chunkBytes));
+    let file: OpfsBlob;
+    try {
+      file = await (await this.file(path, false)).getFile();
+    } catch (error) {
+      throw ioError(error, path);
+    }
+    for (let offset = 0; offset < file.size; offset += step) {
+      let chunk: Uint8Array;
+      try {
+        chunk = new Uint8Array(await file.slice(offset, offset + step).arrayBuffer());
+      } catch (error) {
+        throw ioError(error, path);
+      }
+      yield chunk;
     }
   }
 
