@@ -111,6 +111,46 @@ describe.each([
     } finally {
       await context.close();
     }
+    if (shoot) {
+      const scaled = await world.signedIn(shop.owner, { timezoneId: zone, query: "?textScale=1.6" });
+      try {
+        await scaled.page.getByTestId("owner-tab-4").click();
+        await v(scaled.page).getByTestId("shop-ingredients").click();
+        await v(scaled.page).getByTestId("ingredients-hidden").waitFor();
+        await world.shots(scaled.page, "ingredients-list-scale16");
+        const dau = ingredients(shop).find((i) => i.name === "Đậu")!;
+        await sheetShots(scaled.page, "ingredient-edit-scale16", async () => {
+          const row = v(scaled.page).getByTestId(`ingredient-${dau.id}`);
+          if (!(await row.isVisible())) await v(scaled.page).getByTestId("ingredients-hidden").click();
+          await row.click();
+          await dlg(scaled.page).getByTestId("ingredient-hide").waitFor();
+        });
+      } finally {
+        await scaled.context.close();
+      }
+    }
+  });
+
+  it("shows the card for a period in which no sold dish had a recipe", async () => {
+    const shop = await world.seed();
+    const bun = itemNamed(shop, "Bún chả Hà Nội");
+    await sell(shop, [{ itemId: bun.id, qty: 2 }]);
+    for (const query of ["", "?textScale=1.6"]) {
+      const { context, page } = await world.signedIn(shop.owner, { timezoneId: zone, query });
+      try {
+        await page.getByTestId("owner-tab-1").click();
+        await v(page).getByTestId("stats-hub-ingredients").click();
+        const section = v(page).getByTestId("ingredients-usage-section");
+        await section.waitFor();
+        expect(await section.textContent()).toContain(t("owner.stats.ingredients.made", { qty: "2" }));
+        expect(await section.textContent()).toContain(t("owner.stats.ingredients.noRecipeTitle"));
+        if (shoot) await world.shots(page, query === "" ? "usage-section" : "usage-section-scale16");
+        await section.getByTestId("ingredients-declare").click();
+        await v(page).getByTestId(`missing-dish-${bun.id}`).waitFor();
+      } finally {
+        await context.close();
+      }
+    }
   });
 
   it("adds an item with two recipe rows, one made in the picker, and asks before leaving only with changes", async () => {
