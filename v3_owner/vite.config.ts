@@ -1,10 +1,14 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { bundledLicenses } from "./licenses_plugin";
-import { serviceWorker } from "./service_worker_plugin";
+import { buildVersionCode, serviceWorker } from "./service_worker_plugin";
+
+// The installed version, baked into the app ("update.version") and its service worker.
+process.env["KITORA_VERSION_CODE"] ||= "1";
+process.env["KITORA_VERSION_NAME"] ||= "1.0.0";
 
 export default defineConfig({
-  plugins: [react(), bundledLicenses(), serviceWorker()],
+  plugins: [react(), bundledLicenses(), serviceWorker(buildVersionCode())],
   // The build-time configuration keys reach the app as import.meta.env.KITORA_*.
   envPrefix: ["VITE_", "KITORA_"],
   build: { outDir: "dist", emptyOutDir: true, target: "es2022" },

@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { AuthAccounts } from "./auth/auth_accounts";
 import { authRoutes } from "./auth/auth_routes";
 import { AuthService } from "./auth/auth_service";
@@ -17,7 +18,10 @@ import { consoleLogger, type Logger } from "./log";
 import { startServer, type HttpTimeouts, type RunningServer } from "./server";
 import { phoneRoutes } from "./phone/phone_routes";
 import { ReportFacts } from "./reports/report_facts";
+import { releaseHookRoutes } from "./release/release_hooks";
 import { ShopPurger } from "./setup/shop_purge";
+import { FileStorage } from "./storage/file_storage";
+import { storageRoutes } from "./storage/storage_routes";
 import { DocumentStore } from "./store/document_store";
 import { TokenSigner } from "./tokens/id_tokens";
 
@@ -70,6 +74,8 @@ export interface BackendOptions {
   testHooks?: boolean;
   /** User names without "@" sign in under this domain ("kitora.local" by default). */
   signInDomain?: string;
+  /** The app's source folder that the release test hook builds; the repository's v3_owner by default. */
+  appSourceDir?: string;
   /** On a first start with an empty database, creates a demo shop and hands over its owner's sign-in once. */
   onDemoShop?: (credentials: DemoCredentials) => void;
 }
@@ -78,6 +84,8 @@ export interface Backend {
   readonly url: string;
   readonly server: RunningServer;
   readonly store: DocumentStore;
+  /** Files for clients (release packages) under the data directory. */
+  readonly storage: FileStorage;
   readonly tokens: TokenSigner;
   readonly clock: BackendClock;
   readonly logger: Logger;
@@ -130,6 +138,18 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     if (options.testHooks)
       server.route(sessionHookRoutes({ store, accounts, nowSeconds: () => clock.nowSeconds() }));
     server.route(callableRoute(functions));
+    const storage = new FileStorage(dataDir);
+    server.route(storageRoutes({ storage, tokens, store, accounts }));
+    if (options.testHooks)
+      server.route(
+        releaseHookRoutes({
+          store,
+          storage,
+          nowMillis: () => clock.nowMillis(),
+          // Two folders up from this file, in the sources and in the bundle alike.
+          appDir: options.appSourceDir ?? fileURLToPath(new URL("../../v3_owner", import.meta.url)),
+        }),
+      );
     if (options.onDemoShop && accounts.size === 0 && store.list("v3_restaurants").length === 0) {
       options.onDemoShop(await seedDemoShop({ store, accounts, settings, nowMicros: clock.nowMicros() }));
     }
@@ -155,6 +175,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       url: server.url,
       server,
       store,
+      storage,
       tokens,
       clock,
       logger,

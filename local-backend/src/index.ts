@@ -12,3 +12,5 @@ export * from "./signup/index";
 export * from "./orders/index";
 export * from "./operators/index";
 export * from "./day_close/index";
+export * from "./storage/index";
+export * from "./release/index";

@@ -5,6 +5,7 @@ import { parseArgs } from "./args";
 import { DEFAULT_SIGN_IN_DOMAIN } from "./auth/auth_settings";
 import { startBackend } from "./backend";
 import { parseOperatorArgs, runOperatorCommand } from "./operators/operator_command";
+import { parseReleaseArgs, runReleaseCommand } from "./release/release_command";
 import { PortInUseError } from "./server";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -25,8 +26,24 @@ function operatorMain(argv: readonly string[]): never {
   process.exit(code);
 }
 
+async function releaseMain(argv: readonly string[]): Promise<never> {
+  try {
+    const command = parseReleaseArgs(argv);
+    await runReleaseCommand(
+      { ...command, dataDir: command.dataDir ?? join(repoRoot, ".kitora-data") },
+      join(repoRoot, "v3_owner"),
+      (line) => console.log(`kitora: ${line}`),
+    );
+  } catch (error) {
+    console.error(`kitora: ${(error as Error).message}`);
+    process.exit(2);
+  }
+  process.exit(0);
+}
+
 async function main(): Promise<void> {
   if (process.argv[2] === "operator") operatorMain(process.argv.slice(3));
+  if (process.argv[2] === "release") await releaseMain(process.argv.slice(3));
   // A name in a setting could be claimed by whoever signs up under it first,
   // so operators are marked on their accounts by the command instead.
   if ((process.env["KITORA_OPERATORS"] ?? "").trim() !== "")
@@ -50,6 +67,7 @@ async function main(): Promise<void> {
       dataDir: options.dataDir ?? join(repoRoot, ".kitora-data"),
       staticDir,
       testHooks: options.testHooks,
+      appSourceDir: join(repoRoot, "v3_owner"),
       signInDomain: process.env["KITORA_SIGN_IN_DOMAIN"] || undefined,
       allowedOrigins: (process.env["KITORA_ALLOWED_ORIGINS"] ?? "").split(","),
       // Printed once to the console of whoever started the server; never logged or stored in clear.

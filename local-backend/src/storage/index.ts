@@ -1,0 +1,2 @@
+export * from "./file_storage";
+export * from "./storage_routes";
