@@ -103,7 +103,7 @@ function LineRows({
               <span className="order-line-name">{view.name}</span>
               {view.badge !== undefined && (
                 <span
-                  className={`order-badge order-line-badge order-line-badge-${view.badge}`}
+                  className={`order-badge order-line-badge order-line-badge-${view.badge.wire}`}
                   data-testid={`owner-order-line-badge-${view.lineId}`}
                 >
                   {t(lineStatusKey(view.badge))}

@@ -36,7 +36,9 @@ describe("OrderDetailScreen", () => {
     expect(meta).toContain("1 giờ 15 phút");
     const batch = within(screen.getByTestId("owner-order-send-section-1"));
     expect(batch.getByTestId("order-line-amount-active-l1-2")).toHaveTextContent("100.000đ");
-    expect(batch.getByTestId("owner-order-line-badge-l1")).toBeInTheDocument();
+    // The badges carry the state class their colours hang on.
+    expect(batch.getByTestId("owner-order-line-badge-l1")).toHaveClass("order-line-badge-pending");
+    expect(screen.getByTestId("owner-order-status-badge")).toHaveClass("order-badge-open");
     expect(screen.getByTestId("order-displayed-total")).toHaveTextContent("100.000đ");
     for (const key of ["owner-order-add", "owner-order-discount", "owner-order-change-table"])
       expect(screen.getByTestId(key)).not.toHaveAttribute("aria-disabled");

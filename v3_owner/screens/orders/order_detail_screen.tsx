@@ -442,7 +442,7 @@ function OrderPage({
           <h2 className="order-info-label">{orderLabel(order)}</h2>
           {badge && (
             <span
-              className={`order-badge order-badge-${order.status}`}
+              className={`order-badge order-badge-${order.status.wire}`}
               data-testid="owner-order-status-badge"
             >
               {t(badge)}

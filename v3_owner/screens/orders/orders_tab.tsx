@@ -289,6 +289,7 @@ function LiveList({ rows, onOpen }: { rows: readonly LiveRowView[]; onOpen: (ord
           onTap={() => onOpen(row.order)}
           spokenLabel={row.spokenLabel}
           minSize={48}
+          radius={0}
           testId={`owner-order-row-${row.order.id}`}
           className={`orders-live-row${stacked ? " order-stacked" : ""}`}
         >
