@@ -74,6 +74,8 @@ export class FakeManifestSource implements ManifestSource {
 export class FakeDownloadedApk implements DownloadedApk {
   deleted = false;
   deleteCount = 0;
+  /** How often the bytes were read from the start. */
+  openReads = 0;
   /** When set, reading the bytes fails after the first chunk. */
   readError: unknown = null;
 
@@ -89,6 +91,7 @@ export class FakeDownloadedApk implements DownloadedApk {
   }
 
   async *openRead(): AsyncIterable<Uint8Array> {
+    this.openReads++;
     if (this.deleted) throw new Error(`Package deleted: ${this.path}`);
     for (let offset = 0; offset < this.bytes.length; offset += this.chunkBytes) {
       if (offset > 0 && this.readError !== null) throw this.readError;
@@ -112,6 +115,8 @@ export class FakeApkDownloader implements ApkDownloader {
   /** When set, every download fails with it after reporting progress. */
   error: unknown = null;
   cleanupError: unknown = null;
+  /** When set, reading a downloaded package's bytes fails after its first chunk. */
+  readError: unknown = null;
   cleanups = 0;
   readonly downloads: FakeDownloadedApk[] = [];
   readonly requested: ReleaseManifest[] = [];
@@ -132,6 +137,7 @@ export class FakeApkDownloader implements ApkDownloader {
     await this.gate.pass();
     if (this.error !== null) throw this.error;
     const apk = new FakeDownloadedApk(`/fake/tmp/kitora-updates/${manifest.versionCode}.apk`, this.content);
+    apk.readError = this.readError;
     this.downloads.push(apk);
     return apk;
   }
