@@ -1,6 +1,7 @@
 import { Timestamp } from "@kitora/core";
 import type { AuthAccounts } from "../auth/auth_accounts";
 import type { BackendClock } from "../backend";
+import { ClockedJob } from "../clocked_job";
 import type { Logger } from "../log";
 import type { DocumentStore } from "../store/document_store";
 
@@ -28,48 +29,18 @@ export function purgeDeletedShops(store: DocumentStore, accounts: AuthAccounts, 
   return purged;
 }
 
-/**
- * Runs the purge when started, after every move of the backend's clock and
- * once a day by it. The timer does not keep the process alive.
- */
-export class ShopPurger {
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private stopListening: (() => void) | null = null;
-  private stopped = false;
-
-  constructor(
-    private readonly store: DocumentStore,
-    private readonly accounts: AuthAccounts,
-    private readonly clock: BackendClock,
-    private readonly logger: Logger,
-  ) {}
-
-  start(): void {
-    if (this.stopListening || this.stopped) return;
-    this.stopListening = this.clock.onAdvance(() => this.run());
-    this.run();
-  }
-
-  stop(): void {
-    this.stopped = true;
-    this.stopListening?.();
-    this.stopListening = null;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-  }
-
-  private run(): void {
-    if (this.stopped) return;
-    if (this.timer) clearTimeout(this.timer);
-    try {
-      const purged = purgeDeletedShops(this.store, this.accounts, this.clock.nowMicros());
-      if (purged > 0) this.logger.info(`purged ${purged} deleted shops`);
-    } catch (error) {
-      this.logger.error(
-        `purging deleted shops failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
-    this.timer = setTimeout(() => this.run(), DAY_MILLIS);
-    this.timer.unref();
+/** Runs the purge when started, after every move of the backend's clock and once a day by it. */
+export class ShopPurger extends ClockedJob {
+  constructor(store: DocumentStore, accounts: AuthAccounts, clock: BackendClock, logger: Logger) {
+    super(
+      clock,
+      logger,
+      "purging deleted shops",
+      () => {
+        const purged = purgeDeletedShops(store, accounts, clock.nowMicros());
+        if (purged > 0) logger.info(`purged ${purged} deleted shops`);
+      },
+      () => DAY_MILLIS,
+    );
   }
 }
