@@ -1,66 +1,27 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { silentLogger, startBackend, type Backend, type SeededShop } from "@kitora/local-backend";
-import { testIdToken } from "@kitora/local-backend/testing";
+import type { SeededShop } from "@kitora/local-backend";
 import type { DocData } from "@kitora/core";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cspViolations, goOffline, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { ownerWorld } from "../support/owner_world";
+import { cspViolations, goOffline, phoneContext } from "../support/browser";
 
 // The orders tab and order detail of the built app against the local backend
 // in this process, its shop seeded through the test hook, the device in UTC.
 
-const distDir = resolve(dirname(fileURLToPath(import.meta.url)), "../../v3_owner/dist");
-let root: string;
-let backend: Backend;
-let browser: Browser;
+const world = ownerWorld("orders");
 
-beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "kitora-orders-"));
-  backend = await startBackend({
-    port: 0,
-    dataDir: root,
-    staticDir: distDir,
-    testHooks: true,
-    logger: silentLogger,
-  });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-  if (root) await rm(root, { recursive: true, force: true });
-});
-
-async function hook<T>(name: string, body: unknown): Promise<T> {
-  const res = await fetch(`${backend.url}/test/${name}`, { method: "POST", body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`hook ${name}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
+const hook = <T>(name: string, body: unknown): Promise<T> => world.hook<T>(name, body);
 
 type Member = SeededShop["owner"];
 
-async function call(member: Member, name: string, data: Record<string, unknown>) {
-  const token = await testIdToken(backend, member.uid);
-  const res = await fetch(`${backend.url}/fn/${name}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: JSON.stringify({ data: { deviceId: member.deviceId, ...data } }),
-  });
-  const answer = (await res.json()) as { result?: Record<string, unknown>; error?: unknown };
-  if (!answer.result) throw new Error(`${name}: ${JSON.stringify(answer.error)}`);
-  return answer.result;
-}
+const call = (member: Member, name: string, data: Record<string, unknown>) => world.call(member, name, data);
 
-const doc = (shop: SeededShop, path: string) => backend.store.get(`v3_restaurants/${shop.rid}/${path}`);
+const doc = (shop: SeededShop, path: string) => world.doc(shop, path);
 
 async function signedIn(context: BrowserContext, shop: SeededShop, query = ""): Promise<Page> {
   const page = await context.newPage();
-  await page.clock.install({ time: new Date(backend.clock.nowMillis()) });
-  await page.goto(`${backend.url}/${query}`);
+  await page.clock.install({ time: new Date(world.backend.clock.nowMillis()) });
+  await page.goto(`${world.backend.url}/${query}`);
   await page.getByTestId("login-username").fill(shop.owner.username);
   await page.getByTestId("login-password").fill(shop.owner.password);
   await page.getByTestId("login-submit").click();
@@ -70,14 +31,7 @@ async function signedIn(context: BrowserContext, shop: SeededShop, query = ""): 
   return page;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  for (const scheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.screenshot({ path: screenshotPath(`orders-${name}-${scheme}`) });
-  }
-  await page.emulateMedia({ colorScheme: "light" });
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-}
+const shot = (page: Page, name: string) => world.shots(page, name);
 
 const tile = (page: Page, tableId: string) => page.getByTestId(`owner-table-${tableId}`);
 
@@ -93,7 +47,7 @@ describe("the orders tab and order detail (UTC)", () => {
   });
 
   it("follows an order sent at a free table in detail, in the list and on the map", async () => {
-    const context = await phoneContext(browser, { timezoneId: "UTC" });
+    const context = await phoneContext(world.browser, { timezoneId: "UTC" });
     try {
       const page = await signedIn(context, shop);
       await page.getByTestId("owner-orders-map").waitFor();
@@ -122,14 +76,14 @@ describe("the orders tab and order detail (UTC)", () => {
       await page.getByTestId("owner-order-send-section-2").waitFor();
 
       // The kitchen finishes the first item of the first batch.
-      const tickets = backend.store
+      const tickets = world.backend.store
         .list(`v3_restaurants/${shop.rid}/tickets`)
         .filter((t) => t.data["orderId"] === orderId && t.data["batchNo"] === 1);
       const ticket = tickets[0]!;
       const items = (ticket.data["items"] as Record<string, unknown>[]).map((item, i) =>
         i === 0 ? { ...item, status: "done" } : item,
       );
-      backend.store.set(ticket.path, { ...ticket.data, items: items as DocData[] });
+      world.backend.store.set(ticket.path, { ...ticket.data, items: items as DocData[] });
       await page.getByTestId("owner-order-send-section-1").getByText("Xong").waitFor();
 
       await page.getByRole("button", { name: "Quay lại" }).first().click();
@@ -164,7 +118,7 @@ describe("the orders tab and order detail (UTC)", () => {
   });
 
   it("offline: the tab's as-of banner and detail's subtitle; corrections off, additions on", async () => {
-    const context = await phoneContext(browser, { timezoneId: "UTC" });
+    const context = await phoneContext(world.browser, { timezoneId: "UTC" });
     try {
       const page = await signedIn(context, shop);
       const open = shop.openOrderIds[0]!;
@@ -188,7 +142,7 @@ describe("the orders tab and order detail (UTC)", () => {
   });
 
   it("shows the paid outcome when staff pay while detail is open, and the gone page when the order is deleted", async () => {
-    const context = await phoneContext(browser, { timezoneId: "UTC" });
+    const context = await phoneContext(world.browser, { timezoneId: "UTC" });
     try {
       const page = await signedIn(context, shop, "");
       const staff = shop.members.find((m) => m.role === "staff")!;
@@ -214,7 +168,7 @@ describe("the orders tab and order detail (UTC)", () => {
       await page.getByRole("button", { name: "Quay lại" }).first().click();
       await page.getByTestId(`owner-order-row-${goneId}`).click();
       await page.getByTestId("owner-order-info-section").waitFor();
-      backend.store.delete(`v3_restaurants/${shop.rid}/orders/${goneId}`);
+      world.backend.store.delete(`v3_restaurants/${shop.rid}/orders/${goneId}`);
       await page.getByTestId("owner-order-gone").waitFor();
       await shot(page, "detail-gone");
     } finally {
@@ -229,7 +183,7 @@ describe("the orders tab and order detail (UTC)", () => {
       openOrders: 0,
       password: "mat-khau-2",
     });
-    const context = await phoneContext(browser, { timezoneId: "UTC" });
+    const context = await phoneContext(world.browser, { timezoneId: "UTC" });
     try {
       const page = await signedIn(context, empty, "?textScale=1.6");
       await page.getByTestId("owner-orders-map").waitFor();

@@ -1,70 +1,32 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import { formatVnd } from "@kitora/core";
-import { silentLogger, startBackend, type Backend, type SeededShop } from "@kitora/local-backend";
-import { testIdToken } from "@kitora/local-backend/testing";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cspViolations, goOffline, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
+import type { SeededShop } from "@kitora/local-backend";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { ownerWorld } from "../support/owner_world";
+import { cspViolations, goOffline, phoneContext, screenshotPath } from "../support/browser";
 
 // The Today tab of the built app against the local backend in this process,
 // its shop seeded through the test hook, in UTC+7 and in UTC.
 
-const distDir = resolve(dirname(fileURLToPath(import.meta.url)), "../../v3_owner/dist");
-let root: string;
-let backend: Backend;
-let browser: Browser;
+const world = ownerWorld("today");
 
-beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "kitora-today-"));
-  backend = await startBackend({
-    port: 0,
-    dataDir: root,
-    staticDir: distDir,
-    testHooks: true,
-    logger: silentLogger,
-  });
-  browser = await launchBrowser();
-}, 120_000);
+const hook = <T>(name: string, body: unknown): Promise<T> => world.hook<T>(name, body);
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-  if (root) await rm(root, { recursive: true, force: true });
-});
-
-async function hook<T>(name: string, body: unknown): Promise<T> {
-  const res = await fetch(`${backend.url}/test/${name}`, { method: "POST", body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`hook ${name}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-async function call(shop: SeededShop, name: string, data: Record<string, unknown>) {
-  const token = await testIdToken(backend, shop.owner.uid);
-  const res = await fetch(`${backend.url}/fn/${name}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: JSON.stringify({ data: { deviceId: shop.owner.deviceId, ...data } }),
-  });
-  const answer = (await res.json()) as { result?: Record<string, unknown>; error?: unknown };
-  if (!answer.result) throw new Error(`${name}: ${JSON.stringify(answer.error)}`);
-  return answer.result;
-}
+const call = (shop: SeededShop, name: string, data: Record<string, unknown>) =>
+  world.call(shop.owner, name, data);
 
 const vietnamDay = (millis: number) => new Date(millis + 7 * 3_600_000).toISOString().slice(0, 10);
 
 /** A page whose clock reads the backend's (a test hook may have moved it ahead of the machine's). */
 async function pageAtBackendTime(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.clock.install({ time: new Date(backend.clock.nowMillis()) });
+  await page.clock.install({ time: new Date(world.backend.clock.nowMillis()) });
   return page;
 }
 
 async function signedIn(context: BrowserContext, shop: SeededShop): Promise<Page> {
   const page = await pageAtBackendTime(context);
-  await page.goto(backend.url);
+  await page.goto(world.backend.url);
   await page.getByTestId("login-username").fill(shop.owner.username);
   await page.getByTestId("login-password").fill(shop.owner.password);
   await page.getByTestId("login-submit").click();
@@ -94,7 +56,7 @@ describe.each([
   beforeAll(async () => {
     // Noon in UTC+7 on both clocks, so the seeded day has its orders whenever the test runs.
     const hour = 3_600_000;
-    const now = backend.clock.nowMillis();
+    const now = world.backend.clock.nowMillis();
     let noon = Math.floor((now + 7 * hour) / (24 * hour)) * 24 * hour + 5 * hour;
     if (noon <= now) noon += 24 * hour;
     await hook("clock", { to: new Date(noon).toISOString() });
@@ -107,10 +69,10 @@ describe.each([
   });
 
   it("shows the seeded day: the figures of a direct report call, best sellers and open orders by area", async () => {
-    const context = await phoneContext(browser, { timezoneId });
+    const context = await phoneContext(world.browser, { timezoneId });
     try {
       const page = await signedIn(context, shop);
-      const today = vietnamDay(backend.clock.nowMillis());
+      const today = vietnamDay(world.backend.clock.nowMillis());
       const report = await call(shop, "v3_report_summary", { from: today, to: today });
       await page.getByTestId(`today-summary-${today}`).waitFor();
       const revenueCard = page.getByTestId("today-card-revenue");
@@ -140,7 +102,7 @@ describe.each([
       if (zoneName === "UTC+7") {
         // The context keeps the session: the second page opens on Today at once.
         const scaled = await pageAtBackendTime(context);
-        await scaled.goto(`${backend.url}/?textScale=1.6`);
+        await scaled.goto(`${world.backend.url}/?textScale=1.6`);
         await scaled.getByTestId("today-card-tables").waitFor();
         await shot(scaled, "day-scale16");
         await scaled.close();
@@ -152,7 +114,7 @@ describe.each([
   });
 
   it("keeps the figures offline under the banner with their time and reloads them online without a tap", async () => {
-    const context = await phoneContext(browser, { timezoneId });
+    const context = await phoneContext(world.browser, { timezoneId });
     try {
       const page = await signedIn(context, shop);
       const updated = await page.getByTestId("today-updated").textContent();
@@ -164,13 +126,13 @@ describe.each([
       if (zoneName === "UTC+7") await shot(page, "offline");
       // A payment made meanwhile shows once the network is back.
       const open = shop.openOrderIds[0]!;
-      const order = backend.store.get(`v3_restaurants/${shop.rid}/orders/${open}`)!;
+      const order = world.backend.store.get(`v3_restaurants/${shop.rid}/orders/${open}`)!;
       await call(shop, "v3_order_pay", {
         orderId: open,
         method: "transfer",
         expectedTotal: order["total"] as number,
       });
-      const today = vietnamDay(backend.clock.nowMillis());
+      const today = vietnamDay(world.backend.clock.nowMillis());
       const report = await call(shop, "v3_report_summary", { from: today, to: today });
       await context.setOffline(false);
       await page.getByText(/Đang xem dữ liệu lúc/).waitFor({ state: "detached" });
@@ -185,7 +147,7 @@ describe.each([
   });
 
   it("shows a payment by another client in the open orders at once and in the figures at the next 60 s refresh", async () => {
-    const context = await phoneContext(browser, { timezoneId });
+    const context = await phoneContext(world.browser, { timezoneId });
     try {
       const page = await signedIn(context, shop);
       const before = await page
@@ -194,9 +156,9 @@ describe.each([
         .textContent();
       const rows = await page.locator("[data-testid^=today-order-]").count();
       const open = shop.openOrderIds.find(
-        (id) => backend.store.get(`v3_restaurants/${shop.rid}/orders/${id}`)?.["status"] === "open",
+        (id) => world.backend.store.get(`v3_restaurants/${shop.rid}/orders/${id}`)?.["status"] === "open",
       )!;
-      const order = backend.store.get(`v3_restaurants/${shop.rid}/orders/${open}`)!;
+      const order = world.backend.store.get(`v3_restaurants/${shop.rid}/orders/${open}`)!;
       await call(shop, "v3_order_pay", {
         orderId: open,
         method: "cash",
@@ -217,7 +179,7 @@ describe.each([
 
   it("rolls over at midnight in UTC+7 on both clocks: the new day's label, the placeholder, then its figures", async () => {
     // Both clocks to 23:59:30 in UTC+7: the backend's by its hook, the page's by Playwright's clock.
-    const now = backend.clock.nowMillis();
+    const now = world.backend.clock.nowMillis();
     const day = 86_400_000;
     const shifted = now + 7 * 3_600_000;
     let target = Math.floor(shifted / day) * day + day - 30_000 - 7 * 3_600_000;
@@ -229,18 +191,18 @@ describe.each([
       openOrders: 1,
       password: "mat-khau-2",
     });
-    const context = await phoneContext(browser, { timezoneId });
+    const context = await phoneContext(world.browser, { timezoneId });
     try {
       const page = await pageAtBackendTime(context);
-      await page.goto(backend.url);
+      await page.goto(world.backend.url);
       await page.getByTestId("login-username").fill(lateShop.owner.username);
       await page.getByTestId("login-password").fill(lateShop.owner.password);
       await page.getByTestId("login-submit").click();
-      const before = vietnamDay(backend.clock.nowMillis());
+      const before = vietnamDay(world.backend.clock.nowMillis());
       await page.getByTestId(`today-summary-${before}`).getByTestId("today-card-revenue").waitFor();
       await hook("clock", { advanceMillis: 40_000 });
       await page.clock.fastForward(40_000);
-      const after = vietnamDay(backend.clock.nowMillis());
+      const after = vietnamDay(world.backend.clock.nowMillis());
       expect(after).not.toBe(before);
       await page.getByTestId(`today-summary-${after}`).waitFor();
       const [, month, date] = after.split("-");
