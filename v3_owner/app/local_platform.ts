@@ -1,19 +1,22 @@
 import { SystemClock, SystemTimers, type NetworkMonitor } from "@kitora/core";
-import { createLocalPorts } from "@kitora/platform/local";
+import { LocalApkDownloader, createLocalPorts } from "@kitora/platform/local";
 import {
   BrowserDeviceInfo,
+  BuildVersionPort,
   NoPushToken,
   OpfsFileSystem,
   UrlLinkOpener,
   WebAppLifecycle,
   WebCryptoRandom,
+  WebInstallerPort,
 } from "@kitora/platform/web";
 import type { OwnerPlatform } from "./startup";
 
 /**
  * The local build's platform: the local backend on the page's own origin,
  * files in the origin's private file system and the browser's device
- * adapters. No backend options are needed.
+ * adapters. No backend options are needed. Updates come from the
+ * backend's file storage and are installed into the service worker's cache.
  */
 export async function localPlatform(
   monitor: NetworkMonitor,
@@ -21,12 +24,13 @@ export async function localPlatform(
 ): Promise<OwnerPlatform> {
   const ports = createLocalPorts({ origin, network: monitor, storage: window.localStorage });
   await ports.ready;
+  const fileSystem = new OpfsFileSystem();
   return {
     auth: ports.auth,
     documentDb: ports.documentDb,
     functions: ports.functions,
     phoneAuth: ports.phoneAuth,
-    fileSystem: new OpfsFileSystem(),
+    fileSystem,
     pushToken: new NoPushToken(),
     deviceInfo: new BrowserDeviceInfo(),
     random: new WebCryptoRandom(),
@@ -39,5 +43,10 @@ export async function localPlatform(
     },
     clock: new SystemClock(),
     timers: new SystemTimers(),
+    updates: {
+      downloader: new LocalApkDownloader({ origin, idToken: () => ports.auth.idToken(), files: fileSystem }),
+      installer: new WebInstallerPort({ files: fileSystem, origin }),
+      versionPort: BuildVersionPort.fromBuildKeys(import.meta.env),
+    },
   };
 }

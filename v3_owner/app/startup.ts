@@ -2,6 +2,7 @@ import {
   AppFailure,
   Role,
   SessionController,
+  type ApkDownloader,
   type AppLifecycle,
   type Auth,
   type Clock,
@@ -10,6 +11,8 @@ import {
   type DocumentDb,
   type FileSystem,
   type Functions,
+  type InstallerPort,
+  type PackageVersionPort,
   type PhoneAuth,
   type PushToken,
   type SecureRandom,
@@ -22,6 +25,13 @@ import type { AppConfig } from "./config";
 import { ConnectivityNetworkMonitor } from "./network";
 import { OwnerDeps, watchRestaurantLockIn } from "./owner_deps";
 import type { IsolatedRecoveryClients } from "./password_recovery_ports";
+
+/** The platform's side of the self-update: where packages come from, how one is installed, the installed version. */
+export interface OwnerUpdatePorts {
+  readonly downloader: ApkDownloader;
+  readonly installer: InstallerPort;
+  readonly versionPort: PackageVersionPort;
+}
 
 /** Everything the platform hands the app: the backend's ports and the device's. */
 export interface OwnerPlatform {
@@ -42,6 +52,8 @@ export interface OwnerPlatform {
   readonly clock: Clock;
   readonly timers: Timers;
   readonly signInDomain?: string;
+  /** Absent on a platform that cannot update the app. */
+  readonly updates?: OwnerUpdatePorts;
 }
 
 export interface OwnerStartup {

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { Timestamp } from "@kitora/core";
+import { ReleaseManifest, Timestamp } from "@kitora/core";
 import { strToU8, unzipSync, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { registerTestBackend } from "../testing/index";
@@ -64,6 +64,15 @@ describe("publishing a release", () => {
       publishedAt: Timestamp.fromMillis(1_767_000_000_000),
     });
     expect(rig.backend.store.get(RELEASE_MANIFEST_DOCUMENT)).toEqual(manifest);
+    // The app's own reading of the document accepts it as written.
+    expect(ReleaseManifest.tryParse(rig.backend.store.get(RELEASE_MANIFEST_DOCUMENT))).toMatchObject({
+      versionCode: 2,
+      minVersionCode: 0,
+      sizeBytes: archive.length,
+      sha256: sha256(archive),
+      storagePath: "v3-releases/owner/2.apk",
+      notes: "Sửa lỗi in",
+    });
     const res = await fetch(`${rig.url}/storage/v3-releases/owner/2.apk`, {
       headers: { authorization: `Bearer ${await rig.token(rig.owner)}` },
     });

@@ -8,3 +8,4 @@ export * from "./auth";
 export * from "./functions";
 export * from "./phone_auth";
 export * from "./local_ports";
+export * from "./apk_downloader";

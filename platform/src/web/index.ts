@@ -5,3 +5,4 @@ export * from "./push_token";
 export * from "./device_info";
 export * from "./file_system";
 export * from "./link_opener";
+export * from "./update/index";
