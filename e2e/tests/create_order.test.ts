@@ -1,17 +1,13 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import { t } from "@kitora/core";
-import { silentLogger, startBackend, type Backend, type SeededShop } from "@kitora/local-backend";
+import { type SeededShop } from "@kitora/local-backend";
 import { testIdToken } from "@kitora/local-backend/testing";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ownerWorld } from "../support/owner_world";
 import {
   cspViolations,
   goOffline,
   goOnline,
-  launchBrowser,
   phoneContext,
   reloadOffline,
   screenshotPath,
@@ -21,42 +17,21 @@ import {
 // process: a seeded shop with one open order on "Bàn 1", a combo with a
 // drink, kitchen and bar items and quick notes; the browser runs in UTC.
 
-const distDir = resolve(dirname(fileURLToPath(import.meta.url)), "../../v3_owner/dist");
-let root: string;
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "kitora-create-"));
-  backend = await startBackend({
-    port: 0,
-    dataDir: root,
-    staticDir: distDir,
-    testHooks: true,
-    logger: silentLogger,
-  });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-  if (root) await rm(root, { recursive: true, force: true });
-});
+const world = ownerWorld("create");
 
 let shops = 0;
 
 /** A fresh shop: "Bàn 1" (table1) holds one open order, every other table is free; item "combo" takes one drink. */
 async function seededShop(): Promise<SeededShop> {
-  const res = await fetch(`${backend.url}/test/seed`, {
+  const res = await fetch(`${world.backend.url}/test/seed`, {
     method: "POST",
     body: JSON.stringify({ days: 0, openOrders: 1, password: "mat-khau-1", name: `Quán ${++shops}` }),
   });
   if (!res.ok) throw new Error(`seed: ${res.status}`);
   const shop = (await res.json()) as SeededShop;
   const items = `v3_restaurants/${shop.rid}/items`;
-  const main = backend.store.get(`${items}/item1`)!;
-  backend.store.set(`${items}/combo`, {
+  const main = world.backend.store.get(`${items}/item1`)!;
+  world.backend.store.set(`${items}/combo`, {
     name: "Combo trưa",
     price: 65_000,
     categoryId: main["categoryId"]!,
@@ -71,8 +46,8 @@ async function seededShop(): Promise<SeededShop> {
 }
 
 async function call(shop: SeededShop, name: string, data: Record<string, unknown>) {
-  const token = await testIdToken(backend, shop.owner.uid);
-  const res = await fetch(`${backend.url}/fn/${name}`, {
+  const token = await testIdToken(world.backend, shop.owner.uid);
+  const res = await fetch(`${world.backend.url}/fn/${name}`, {
     method: "POST",
     headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
     body: JSON.stringify({
@@ -101,16 +76,16 @@ function openOrders(shop: SeededShop): Array<{
   customerLabel?: string;
   createRequestId?: string;
 }> {
-  return backend.store
+  return world.backend.store
     .list(`v3_restaurants/${shop.rid}/orders`)
     .filter((d) => d.data["status"] === "open")
     .map((d) => ({ id: d.id, ...(d.data as object) }) as never);
 }
 
 async function signedIn(shop: SeededShop, query = ""): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, { timezoneId: "UTC" });
+  const context = await phoneContext(world.browser, { timezoneId: "UTC" });
   const page = await context.newPage();
-  await page.goto(`${backend.url}/${query}`);
+  await page.goto(`${world.backend.url}/${query}`);
   await page.getByTestId("login-username").fill(shop.owner.username);
   await page.getByTestId("login-password").fill(shop.owner.password);
   await page.getByTestId("login-submit").click();
@@ -366,7 +341,7 @@ describe("creating orders", () => {
       await page.getByTestId("owner-menu-review").click();
       await page.getByTestId("owner-review-send").click();
       await page.getByText(t("staff.tableMap.queuedToast", { label: "Bàn 5" })).waitFor();
-      backend.store.merge(`v3_restaurants/${shop.rid}/tables/table5`, { hidden: true });
+      world.backend.store.merge(`v3_restaurants/${shop.rid}/tables/table5`, { hidden: true });
       await context.setOffline(false);
       const notice = page.getByTestId("kt-inline-notice");
       await notice.getByText(t("staff.order.sendFailed")).waitFor({ timeout: 20_000 });

@@ -1,46 +1,21 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import { MenuItem, t } from "@kitora/core";
-import { silentLogger, startBackend, type Backend } from "@kitora/local-backend";
 import { addTestShop, type TestAccount } from "@kitora/local-backend/testing";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cspViolations, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ownerWorld } from "../support/owner_world";
+import { cspViolations, phoneContext, screenshotPath } from "../support/browser";
 
 // The menu item editor in the built app, against the local backend in this
 // process, in UTC+7 and in UTC.
 
-const distDir = resolve(dirname(fileURLToPath(import.meta.url)), "../../v3_owner/dist");
-let root: string;
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "kitora-item-"));
-  backend = await startBackend({
-    port: 0,
-    dataDir: root,
-    staticDir: distDir,
-    testHooks: true,
-    logger: silentLogger,
-  });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-  if (root) await rm(root, { recursive: true, force: true });
-});
+const world = ownerWorld("item");
 
 let shopNo = 0;
 async function newShop() {
-  const { rid, owner } = await addTestShop(backend, { owner: `chumon${++shopNo}`, name: "Quán Phố" });
+  const { rid, owner } = await addTestShop(world.backend, { owner: `chumon${++shopNo}`, name: "Quán Phố" });
   const base = `v3_restaurants/${rid}`;
-  backend.store.set(`${base}/categories/c1`, { name: "Món nước", sort: 0, hidden: false });
-  backend.store.set(`${base}/items/i1`, {
+  world.backend.store.set(`${base}/categories/c1`, { name: "Món nước", sort: 0, hidden: false });
+  world.backend.store.set(`${base}/items/i1`, {
     name: "Phở bò",
     price: 45000,
     categoryId: "c1",
@@ -53,7 +28,7 @@ async function newShop() {
   });
   return {
     owner,
-    items: () => backend.store.list(`${base}/items`).map((d) => MenuItem.fromMap(d.id, d.data)),
+    items: () => world.backend.store.list(`${base}/items`).map((d) => MenuItem.fromMap(d.id, d.data)),
   };
 }
 
@@ -62,9 +37,9 @@ async function signedIn(
   owner: TestAccount,
   query = "",
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, { timezoneId: zone });
+  const context = await phoneContext(world.browser, { timezoneId: zone });
   const page = await context.newPage();
-  await page.goto(`${backend.url}/${query}`);
+  await page.goto(`${world.backend.url}/${query}`);
   await page.getByTestId("login-username").fill(owner.username);
   await page.getByTestId("login-password").fill(owner.password);
   await page.getByTestId("login-submit").click();

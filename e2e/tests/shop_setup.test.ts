@@ -1,39 +1,14 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import { Category, MenuItem, Restaurant, t } from "@kitora/core";
-import { silentLogger, startBackend, type Backend } from "@kitora/local-backend";
 import { addTestAccount, addTestShop, type TestAccount } from "@kitora/local-backend/testing";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cspViolations, goOffline, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ownerWorld } from "../support/owner_world";
+import { cspViolations, goOffline, phoneContext, screenshotPath } from "../support/browser";
 
 // The shop tab and the menu editor in the built app, against the local
 // backend in this process, in UTC+7 and in UTC.
 
-const distDir = resolve(dirname(fileURLToPath(import.meta.url)), "../../v3_owner/dist");
-let root: string;
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "kitora-shop-"));
-  backend = await startBackend({
-    port: 0,
-    dataDir: root,
-    staticDir: distDir,
-    testHooks: true,
-    logger: silentLogger,
-  });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-  if (root) await rm(root, { recursive: true, force: true });
-});
+const world = ownerWorld("shop");
 
 interface Shop {
   rid: string;
@@ -46,15 +21,16 @@ interface Shop {
 
 let shopNo = 0;
 async function newShop(): Promise<Shop> {
-  const { rid, owner } = await addTestShop(backend, { owner: `chu${++shopNo}`, name: "Quán Phố" });
+  const { rid, owner } = await addTestShop(world.backend, { owner: `chu${++shopNo}`, name: "Quán Phố" });
   const base = `v3_restaurants/${rid}`;
   return {
     rid,
     owner,
-    set: (path, data) => backend.store.set(`${base}/${path}`, data as never),
-    categories: () => backend.store.list(`${base}/categories`).map((d) => Category.fromMap(d.id, d.data)),
-    item: (id) => MenuItem.fromMap(id, backend.store.get(`${base}/items/${id}`)),
-    restaurant: () => Restaurant.fromMap(backend.store.get(base)),
+    set: (path, data) => world.backend.store.set(`${base}/${path}`, data as never),
+    categories: () =>
+      world.backend.store.list(`${base}/categories`).map((d) => Category.fromMap(d.id, d.data)),
+    item: (id) => MenuItem.fromMap(id, world.backend.store.get(`${base}/items/${id}`)),
+    restaurant: () => Restaurant.fromMap(world.backend.store.get(base)),
   };
 }
 
@@ -78,9 +54,9 @@ async function signedIn(
   owner: TestAccount,
   query = "",
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, { timezoneId: zone });
+  const context = await phoneContext(world.browser, { timezoneId: zone });
   const page = await context.newPage();
-  await page.goto(`${backend.url}/${query}`);
+  await page.goto(`${world.backend.url}/${query}`);
   await page.getByTestId("login-username").fill(owner.username);
   await page.getByTestId("login-password").fill(owner.password);
   await page.getByTestId("login-submit").click();
@@ -129,7 +105,7 @@ describe.each([
     shop.set("ingredients/g1", { name: "Gạo", unit: "kg", hidden: true });
     shop.set("tables/t1", { name: "Bàn 1", areaId: "a", sort: 0, hidden: false, openOrderIds: [] });
     shop.set("tables/t2", { name: "Bàn 2", areaId: "a", sort: 1, hidden: true, openOrderIds: [] });
-    await addTestAccount(backend, { rid: shop.rid, username: `nv${shopNo}`, role: "staff" });
+    await addTestAccount(world.backend, { rid: shop.rid, username: `nv${shopNo}`, role: "staff" });
     const { context, page } = await signedIn(zone, shop.owner);
     try {
       await page.getByTestId("owner-tab-4").click();
@@ -156,7 +132,7 @@ describe.each([
       if (shoot) await shots(page, "hub");
 
       // A change written by the backend reaches the tab live.
-      backend.store.merge(`v3_restaurants/${shop.rid}`, {
+      world.backend.store.merge(`v3_restaurants/${shop.rid}`, {
         settings: { lateMinutes: 25 },
         bank: { bin: "970436", accountNo: "0011001234567", accountName: "NGUYEN VAN A" },
       });
@@ -323,7 +299,7 @@ describe.each([
 
   it("edits quick notes within their limits, and offline disables the writes until the network returns", async () => {
     const shop = await newShop();
-    backend.store.merge(`v3_restaurants/${shop.rid}`, {
+    world.backend.store.merge(`v3_restaurants/${shop.rid}`, {
       settings: { quickNotes: Array.from({ length: 28 }, (_, i) => `Ghi chú ${i + 1}`) },
     });
     const { context, page } = await signedIn(zone, shop.owner);

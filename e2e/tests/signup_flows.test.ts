@@ -1,41 +1,16 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import { t } from "@kitora/core";
-import { silentLogger, startBackend, type Backend } from "@kitora/local-backend";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cspViolations, goOffline, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ownerWorld } from "../support/owner_world";
+import { cspViolations, goOffline, phoneContext, screenshotPath } from "../support/browser";
 
 // The built app against the local backend in this process with its SMS test
 // hook: a new owner opens a shop from the sign-in page, in the UTC zone.
 
-const distDir = resolve(dirname(fileURLToPath(import.meta.url)), "../../v3_owner/dist");
-let root: string;
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "kitora-signup-"));
-  backend = await startBackend({
-    port: 0,
-    dataDir: root,
-    staticDir: distDir,
-    testHooks: true,
-    logger: silentLogger,
-  });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-  if (root) await rm(root, { recursive: true, force: true });
-});
+const world = ownerWorld("signup");
 
 async function smsCode(e164: string): Promise<string> {
-  const res = await fetch(`${backend.url}/test/phone/code?phoneNumber=${encodeURIComponent(e164)}`);
+  const res = await fetch(`${world.backend.url}/test/phone/code?phoneNumber=${encodeURIComponent(e164)}`);
   if (!res.ok) throw new Error(`no code for ${e164}: ${res.status}`);
   return ((await res.json()) as { code: string }).code;
 }
@@ -44,10 +19,10 @@ async function open(
   query = "",
   options: { clock?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, { timezoneId: "UTC" });
+  const context = await phoneContext(world.browser, { timezoneId: "UTC" });
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
-  await page.goto(`${backend.url}/${query}`);
+  await page.goto(`${world.backend.url}/${query}`);
   await page.getByTestId("login-submit").waitFor();
   return { context, page };
 }
@@ -265,7 +240,7 @@ describe("sign-up in the browser", () => {
       await fillShop(page, "Bánh Xèo Cô Tư", "Lê Thị Tư");
       await page.getByTestId("signup-password").fill("matkhau-tu-1");
       await page.getByTestId("signup-consent").click();
-      const res = await fetch(`${backend.url}/test/fail-next`, {
+      const res = await fetch(`${world.backend.url}/test/fail-next`, {
         method: "POST",
         body: JSON.stringify({ function: "v3_signup", code: "INTERNAL" }),
       });
