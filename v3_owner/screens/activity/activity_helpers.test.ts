@@ -1,7 +1,8 @@
 import { Device, Member, type DocData } from "@kitora/core";
 import { docFixtures as fx } from "@kitora/core/testing";
 import { describe, expect, it } from "vitest";
-import { activityDayLabel, deviceDisplayName, latestActivityTitle } from "./activity_helpers";
+import { activityDayLabel } from "./activity_days";
+import { deviceDisplayName, latestActivityTitle } from "./activity_helpers";
 
 const device = (over: DocData) => Device.fromMap("d1", fx.device(over));
 const member = (lastActivity?: DocData) =>
@@ -46,7 +47,7 @@ describe("activityDayLabel", () => {
   it.each([
     ["Sunday 1 December", "2024-12-01", "Chủ Nhật 1/12"],
     ["Wednesday 10 October", "2029-10-10", "Thứ Tư 10/10"],
-    ["Monday 5 February, as numbers", { year: 2024, month: 2, day: 5 }, "Thứ Hai 5/2"],
+    ["Monday 5 February", "2024-02-05", "Thứ Hai 5/2"],
     ["a leap day", "2028-02-29", "Thứ Ba 29/2"],
   ])("%s", (_name, date, expected) => {
     expect(activityDayLabel(date)).toBe(expected);

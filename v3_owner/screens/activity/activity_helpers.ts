@@ -1,15 +1,4 @@
-import {
-  Activity,
-  ActivityKind,
-  Copy,
-  calendarParts,
-  describeActivity,
-  t,
-  textKey,
-  type CalendarDay,
-  type Device,
-  type Member,
-} from "@kitora/core";
+import { Activity, ActivityKind, Copy, describeActivity, type Device, type Member } from "@kitora/core";
 
 const PLACEHOLDER = /\{[^{}]+\}/;
 
@@ -49,19 +38,4 @@ export function latestActivityTitle(member: Member): string | undefined {
   const own = `owner.log.action.${last.action}`;
   if (Copy.has(own) && !PLACEHOLDER.test(Copy.t(own))) return Copy.t(own);
   return text.title;
-}
-
-const WEEKDAY_STEMS = ["mon", "tue", "wed", "thu", "fri", "sat", "sun"] as const;
-
-/**
- * A calendar date as the log names its days: the weekday, a blank, then day
- * and month without zero-fill ("Thứ Hai 5/2"). The date is read as written;
- * no time zone enters.
- */
-export function activityDayLabel(date: CalendarDay): string {
-  const { year, month, day } = calendarParts(date);
-  const probe = new Date(0);
-  probe.setUTCFullYear(year, month - 1, day);
-  const stem = WEEKDAY_STEMS[(probe.getUTCDay() + 6) % 7]!;
-  return `${t(textKey(`common.weekday.${stem}`))} ${day}/${month}`;
 }

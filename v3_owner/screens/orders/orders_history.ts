@@ -12,7 +12,7 @@ import {
   type RestaurantRepo,
   type Subscription,
 } from "@kitora/core";
-import { activityDayLabel } from "../activity/activity_helpers";
+import { activityDayLabel } from "../activity/activity_days";
 import { billActivity } from "../stats/bill_activity";
 import { billTags, paidRows } from "../stats/paid_bills";
 import { orderLabel, orderReason } from "./orders_view_model";
