@@ -6,7 +6,7 @@ import type { HistoryPort } from "./navigator";
 import type { OwnerDeps } from "./owner_deps";
 import { buildRoute } from "./routes";
 import { PendingListOpener } from "./pending_list_opener";
-import { OwnerUpdateGate } from "./owner_update_gate";
+import { OwnerUpdateGate, useOwnerUpdates } from "./owner_update/index";
 import { AppScope } from "./scope";
 import { SessionGate } from "./session_gate";
 import "./app.css";
@@ -63,6 +63,8 @@ export function OwnerApp({ deps, startupError = null, textScale, history }: Owne
     if (history) navigator.bindHistory(history);
   }, [navigator, history]);
 
+  useOwnerUpdates(deps, navigator);
+
   useEffect(() => {
     document.title = t("owner.auth.title");
     deps.themeMode.set("system");
@@ -82,7 +84,7 @@ export function OwnerApp({ deps, startupError = null, textScale, history }: Owne
         <KtButtonDensityScope density="compact">
           <div className="owner-app">
             <div className="owner-app-pages">
-              <OwnerUpdateGate deps={deps}>
+              <OwnerUpdateGate controller={deps.update} openPending={() => deps.openPendingList?.()}>
                 <NavigatorHost navigator={navigator} />
               </OwnerUpdateGate>
             </div>

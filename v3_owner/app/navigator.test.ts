@@ -133,6 +133,31 @@ describe("OwnerNavigator", () => {
     expect(nav.top.content).toBe("home");
   });
 
+  it("closes nothing on browser back while back is blocked, even from the first page", async () => {
+    const { nav, history } = setup();
+    nav.setBackBlocked(true);
+    // An extra entry keeps a back move on the first page inside the app.
+    expect(history.index).toBe(1);
+    history.back();
+    await history.settle();
+    expect(history.index).toBe(1);
+
+    void nav.push({ content: "menu" });
+    expect(history.index).toBe(2);
+    history.back();
+    await history.settle();
+    expect(nav.top.content).toBe("menu");
+    expect(history.index).toBe(2);
+
+    nav.setBackBlocked(false);
+    await history.settle();
+    expect(history.index).toBe(1);
+    history.back();
+    await history.settle();
+    expect(nav.top.content).toBe("home");
+    expect(history.index).toBe(0);
+  });
+
   it("maybePop respects the guard; pop does not", async () => {
     const { nav } = setup();
     void nav.push({ content: "form" });

@@ -50,6 +50,8 @@ export class OwnerNavigator<C> extends ChangeNotifier {
   /** Moves of our own that the browser has not reported back yet. */
   private pendingMoves = 0;
   private queued: (() => void)[] = [];
+  /** While set, one more history entry than pages keeps the browser's back inside the app. */
+  private backBlocked = false;
 
   constructor(first: { name?: string | null; arg?: unknown; content: C }) {
     super();
@@ -115,6 +117,21 @@ export class OwnerNavigator<C> extends ChangeNotifier {
     if (entry) entry.guard = guard;
   }
 
+  /**
+   * While blocked, the system back action closes nothing: a back move is
+   * undone, and an extra history entry keeps even the first page from being
+   * left. Unblocking takes that entry away again.
+   */
+  setBackBlocked(blocked: boolean): void {
+    if (blocked === this.backBlocked) return;
+    this.backBlocked = blocked;
+    this.syncHistory();
+  }
+
+  get isBackBlocked(): boolean {
+    return this.backBlocked;
+  }
+
   isOnStack(pageId: number): boolean {
     return this.entries.some((e) => e.id === pageId);
   }
@@ -160,7 +177,7 @@ export class OwnerNavigator<C> extends ChangeNotifier {
       this.queued = [() => this.syncHistory()];
       return;
     }
-    const want = this.entries.length - 1;
+    const want = this.entries.length - 1 + (this.backBlocked ? 1 : 0);
     if (want > this.historyDepth) {
       while (this.historyDepth < want) {
         this.historyDepth++;
@@ -195,6 +212,10 @@ export class OwnerNavigator<C> extends ChangeNotifier {
     }
     // The user went back: the history is already at `depth`.
     this.historyDepth = depth;
+    if (this.backBlocked) {
+      this.syncHistory();
+      return;
+    }
     void this.closeForBack(depth);
   }
 

@@ -19,6 +19,7 @@ import {
   type Subscription,
   type SyncStorage,
   type Timers,
+  type UpdateController,
 } from "@kitora/core";
 import { KtValueNotifier, type InlineNoticeController, type KtThemeMode, type LinkOpener } from "@kitora/ui";
 import type { AppConfig } from "./config";
@@ -90,6 +91,8 @@ export interface OwnerDepsInit {
   lifecycle?: AppLifecycle;
   cartJournal?: SyncStorage;
   copy?: CopyTable;
+  /** Self-update; absent where the platform cannot update the app. */
+  update?: UpdateController;
 }
 
 /**
@@ -101,8 +104,8 @@ export class OwnerDeps {
   readonly monitor: NetworkMonitor;
   readonly notices: InlineNoticeController;
   readonly copy: CopyTable;
-  /** Self-update; absent in this build, and every use skips it. */
-  readonly update: undefined = undefined;
+  /** Self-update; every use skips it when absent. */
+  readonly update: UpdateController | undefined;
   readonly config: AppConfig;
   readonly linkOpener: LinkOpener;
   readonly phonePort: PhoneAuth;
@@ -139,6 +142,7 @@ export class OwnerDeps {
     this.monitor = init.monitor;
     this.notices = init.notices;
     this.copy = init.copy ?? Copy;
+    this.update = init.update;
     this.config = init.config;
     this.linkOpener = init.linkOpener;
     this.phonePort = init.phonePort;

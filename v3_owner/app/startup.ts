@@ -1,5 +1,8 @@
 import {
   AppFailure,
+  FirestoreManifestSource,
+  SystemUpdateClock,
+  UpdateController,
   Role,
   SessionController,
   type ApkDownloader,
@@ -25,6 +28,7 @@ import type { AppConfig } from "./config";
 import { ConnectivityNetworkMonitor } from "./network";
 import { OwnerDeps, watchRestaurantLockIn } from "./owner_deps";
 import type { IsolatedRecoveryClients } from "./password_recovery_ports";
+import { OwnerUnsentWorkGuard } from "./owner_update/owner_unsent_work_guard";
 
 /** The platform's side of the self-update: where packages come from, how one is installed, the installed version. */
 export interface OwnerUpdatePorts {
@@ -102,6 +106,16 @@ export async function startOwnerApp(options: StartOwnerAppOptions): Promise<Owne
     if (!(error instanceof AppFailure)) throw error;
     if (error.code === "WRONG_APP") startupError = error.copyKey;
   }
+  const update = platform.updates
+    ? new UpdateController({
+        manifestSource: new FirestoreManifestSource(platform.documentDb),
+        downloader: platform.updates.downloader,
+        installer: platform.updates.installer,
+        versionPort: platform.updates.versionPort,
+        guard: new OwnerUnsentWorkGuard(session),
+        clock: new SystemUpdateClock(platform.timers),
+      })
+    : undefined;
   const notices = new InlineNoticeController(platform.timers);
   const deps = new OwnerDeps({
     session,
@@ -118,6 +132,7 @@ export async function startOwnerApp(options: StartOwnerAppOptions): Promise<Owne
     openRecovery: platform.openRecovery,
     lifecycle: platform.lifecycle,
     ...(platform.cartJournal ? { cartJournal: platform.cartJournal } : {}),
+    ...(update ? { update } : {}),
   });
   return { deps, monitor, lifecycle: platform.lifecycle, startupError };
 }

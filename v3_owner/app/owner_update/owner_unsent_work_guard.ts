@@ -8,6 +8,7 @@ import {
   type Order,
   type OutboxRunner,
   type Subscription,
+  type UnsentWorkGuard,
 } from "@kitora/core";
 
 /** The part of the session controller the guard reads. */
@@ -31,7 +32,7 @@ interface OrderWatch {
  * or cancelled on another device) is left out: it can neither be sent nor
  * shown any more, so waiting for it would hold the install back for ever.
  */
-export class OwnerUnsentWorkGuard extends ChangeNotifier {
+export class OwnerUnsentWorkGuard extends ChangeNotifier implements UnsentWorkGuard {
   private store: CartStore | null = null;
   private runner: OutboxRunner | null = null;
   private entries: Subscription | null = null;

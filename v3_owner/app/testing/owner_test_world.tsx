@@ -1,6 +1,14 @@
 import { render, type RenderResult } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { OutboxRegistry, Role, SessionController, ktDarkTheme, ktLightTheme } from "@kitora/core";
+import {
+  OutboxRegistry,
+  Role,
+  SessionController,
+  ktDarkTheme,
+  ktLightTheme,
+  type AppLifecycle,
+  type UpdateController,
+} from "@kitora/core";
 import {
   FakeAuth,
   FakeAuthService,
@@ -55,6 +63,9 @@ export interface OwnerTestWorldOptions {
   restaurant?: Record<string, unknown>;
   /** How many of the first openings of the recovery instance fail. */
   recoveryOpenFailures?: number;
+  /** The app's self-update, made over the world's session. */
+  update?: (session: SessionController) => UpdateController;
+  lifecycle?: AppLifecycle;
 }
 
 export function ownerTestWorld(options: OwnerTestWorldOptions = {}): OwnerTestWorld {
@@ -115,6 +126,8 @@ export function ownerTestWorld(options: OwnerTestWorldOptions = {}): OwnerTestWo
     clock: time,
     timers: time,
     random,
+    ...(options.update ? { update: options.update(session) } : {}),
+    ...(options.lifecycle ? { lifecycle: options.lifecycle } : {}),
     openRecovery: async () => {
       if (recoveryFailuresLeft > 0) {
         recoveryFailuresLeft--;

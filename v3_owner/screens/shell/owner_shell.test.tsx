@@ -1,6 +1,7 @@
-import { fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { t } from "@kitora/core";
+import { updateRig } from "../../app/owner_update/update_test_rig";
 import { ownerTestWorld, renderInScope } from "../../app/testing/owner_test_world";
 import { OwnerShell } from "./owner_shell";
 
@@ -40,5 +41,27 @@ describe("OwnerShell", () => {
     expect(screen.getAllByTestId(/^owner-tab-body-/)).toHaveLength(5);
     expect(screen.queryByTestId("owner-tab-badge-3")).toBeNull();
     expect(screen.getByTestId("owner-tab-body-3").textContent).toContain(t("owner.tab.activity"));
+  });
+});
+
+describe("OwnerShell and the update dot", () => {
+  it("puts the dot on the shop tab's glyph only, while an update is known", async () => {
+    let rig: ReturnType<typeof updateRig> | undefined;
+    const world = ownerTestWorld({
+      update: () => {
+        rig = updateRig();
+        return rig.controller;
+      },
+    });
+    await world.signIn();
+    renderInScope(<OwnerShell initialIndex={0} />, world);
+    expect(screen.queryByTestId("owner-update-badge")).toBeNull();
+    await act(() => rig!.signIn());
+    const dots = screen.getAllByTestId("owner-update-badge");
+    expect(dots).toHaveLength(1);
+    expect(screen.getByTestId("owner-tab-4")).toContainElement(dots[0]!);
+    expect(dots[0]).toHaveAttribute("aria-label", t("update.badge"));
+    await act(() => rig!.controller.setSignedIn(false));
+    expect(screen.queryByTestId("owner-update-badge")).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { SystemClock, t, type Clock, type Order, type TextKey } from "@kitora/core";
 import { KtAppBar, OwnerTabBar, ownerTabBadgeText, type OwnerTab } from "@kitora/ui";
+import { OwnerUpdateBadge } from "../../app/owner_update/index";
 import { AppScope } from "../../app/scope";
 import { ActivitySeenHost, type ActivityAttention } from "../activity/activity_seen_host";
 import { OwnerTabGlyph } from "./owner_tab_glyph";
@@ -25,6 +26,7 @@ export interface OwnerShellProps {
 }
 
 const systemClock = new SystemClock();
+const SHOP_TAB = 4;
 
 /**
  * The signed-in home: five tabs kept alive side by side (each keeps its
@@ -48,6 +50,7 @@ function ShellBody({
   order,
   attention,
 }: Required<Omit<OwnerShellProps, "order">> & { order?: Order; attention: ActivityAttention | null }) {
+  const update = AppScope.of().update;
   const [index, setIndex] = useState(() => clampTabIndex(initialIndex));
   const [activityReset, setActivityReset] = useState(0);
   const unseen = attention?.unseenCount ?? 0;
@@ -99,7 +102,16 @@ function ShellBody({
         tabs={tabs}
         index={index}
         onSelected={setIndex}
-        glyph={(i, color) => <OwnerTabGlyph index={i} color={color} selected={i === index} size={24} />}
+        glyph={(i, color) =>
+          i === SHOP_TAB ? (
+            <span className="owner-update-glyph">
+              <OwnerTabGlyph index={i} color={color} selected={i === index} size={24} />
+              <OwnerUpdateBadge controller={update} />
+            </span>
+          ) : (
+            <OwnerTabGlyph index={i} color={color} selected={i === index} size={24} />
+          )
+        }
       />
     </div>
   );

@@ -18,6 +18,7 @@ import {
   type KtThemeMode,
 } from "@kitora/ui";
 import { useNavigator } from "../../app/app_navigator";
+import { OwnerUpdateVersion } from "../../app/owner_update/index";
 import { AppScope } from "../../app/scope";
 import type { OwnerDeps } from "../../app/owner_deps";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
@@ -262,6 +263,7 @@ export function SettingsScreen() {
                 testId="settings-licenses"
               />
             </KtInnerTile>
+            <OwnerUpdateVersion controller={deps.update} />
           </div>
         </KtSectionCard>
         {isAdmin && !offline && (

@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { t } from "@kitora/core";
+import { updateRig } from "../../app/owner_update/update_test_rig";
 import { ownerTestWorld, renderInScope } from "../../app/testing/owner_test_world";
 import { ShopHub } from "./shop_hub";
 import { SHOP, itemDoc } from "./shop_test_support";
@@ -91,5 +92,30 @@ describe("ShopHub", () => {
       expect(navigator.top.name).toBe(route);
       act(() => void navigator.pop());
     }
+  });
+});
+
+describe("ShopHub and the self-update", () => {
+  it("offers a known update at the top and shows the installed version in a card at the bottom", async () => {
+    let rig: ReturnType<typeof updateRig> | undefined;
+    const w = ownerTestWorld({
+      update: () => {
+        rig = updateRig();
+        return rig.controller;
+      },
+    });
+    await w.signIn();
+    renderInScope(<ShopHub />, w);
+    const hub = screen.getByTestId("shop-hub");
+    expect(screen.queryByTestId("update-banner")).toBeNull();
+    expect(screen.queryByTestId("owner-update-version")).toBeNull();
+
+    await act(() => rig!.signIn());
+    expect(hub.firstElementChild).toContainElement(screen.getByTestId("update-banner"));
+    expect(hub.lastElementChild).toHaveTextContent(t("update.version", { name: "1.1.0", code: "1" }));
+
+    await act(() => rig!.controller.setSignedIn(false));
+    expect(screen.queryByTestId("update-banner")).toBeNull();
+    expect(screen.getByTestId("owner-update-version")).toBeInTheDocument();
   });
 });

@@ -1,8 +1,17 @@
 import { useState, type ReactNode } from "react";
-import { t, type Member, type Stream } from "@kitora/core";
-import { KtIcon, KtInnerTile, KtPressable, KtSectionCard, OwnerRow, useStream } from "@kitora/ui";
+import { t, type Member, type Stream, type UpdateController } from "@kitora/core";
+import {
+  KtIcon,
+  KtInnerTile,
+  KtPressable,
+  KtSectionCard,
+  OwnerRow,
+  useNotifier,
+  useStream,
+} from "@kitora/ui";
 import { useNavigator } from "../../app/app_navigator";
 import type { RouteName } from "../../app/routes";
+import { OwnerUpdateBanner, OwnerUpdateVersion } from "../../app/owner_update/index";
 import { AppScope } from "../../app/scope";
 import { activeStaffCount, hubCount } from "./shop_hub_model";
 import "./shop.css";
@@ -94,16 +103,22 @@ function group(title: string, rows: ReactNode[]): ReactNode {
   );
 }
 
-/**
- * Where the self-update banner and the installed version go. The update
- * controller is not part of this build yet, so both show nothing.
- */
-function UpdateBannerSlot({ update }: { update: undefined }) {
-  return update ?? null;
+/** The installed version in a card of its own, once the update controller knows it. */
+function UpdateVersionCard({ update }: { update: UpdateController | undefined }) {
+  if (!update) return null;
+  return <VersionCard update={update} />;
 }
 
-function UpdateVersionSlot({ update }: { update: undefined }) {
-  return update ?? null;
+function VersionCard({ update }: { update: UpdateController }) {
+  useNotifier(update);
+  if (update.installed === null) return null;
+  return (
+    <div className="shop-hub-version">
+      <KtSectionCard>
+        <OwnerUpdateVersion controller={update} />
+      </KtSectionCard>
+    </div>
+  );
 }
 
 const plain = (n: number) => String(n);
@@ -137,7 +152,7 @@ export function ShopHub() {
 
   return (
     <div className="shop-hub" data-testid="shop-hub">
-      <UpdateBannerSlot update={deps.update} />
+      <OwnerUpdateBanner controller={deps.update} />
       {group(t("owner.shop.menu"), [
         <CountHubRow
           stream={streams.items}
@@ -199,7 +214,7 @@ export function ShopHub() {
         row(t("owner.shop.closeDay"), "/day-close", "shop-close-day"),
         row(t("owner.working.title"), "/working", "shop-working"),
       ])}
-      <UpdateVersionSlot update={deps.update} />
+      <UpdateVersionCard update={deps.update} />
     </div>
   );
 }
