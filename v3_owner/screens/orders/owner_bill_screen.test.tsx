@@ -1,13 +1,17 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, screen, within } from "@testing-library/react";
 import { DocumentDbError, FunctionsError, PaymentMethod, t, type DocData } from "@kitora/core";
 import { docFixtures } from "@kitora/core/testing";
+import { KtHaptics } from "@kitora/ui";
 import { screenRig, shopFixtures, type ScreenRig } from "../../testing/screen_rig";
 import type { AppNavigator } from "../../app/app_navigator";
 import { failedAddition, failedPay } from "./bill_test_support";
 import { OwnerBillScreen } from "./owner_bill_screen";
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const disabled = (testId: string) => screen.getByTestId(testId).getAttribute("aria-disabled") === "true";
 
@@ -283,9 +287,12 @@ describe("OwnerBillScreen: collecting", () => {
     rig.world.functions.script("v3_order_pay", { reply: { total: 84_000 } });
     await rig.tap(rig.byTestId("owner-bill-collect"));
     expect(screen.getByText(t("staff.bill.cash.confirmBody", { change: "15.000đ" }))).toBeTruthy();
+    const medium = vi.spyOn(KtHaptics, "medium");
+    const problem = vi.spyOn(KtHaptics, "problem");
     await rig.tap(rig.byRole("button", t("staff.bill.cash.confirmButton")));
     await rig.advance(0);
     expect(rig.navigator.pages).toHaveLength(1);
+    expect([medium.mock.calls.length, problem.mock.calls.length]).toEqual([1, 0]);
     const notices = rig.world.deps.notices;
     // The amount is the backend's total when it gives one.
     expect(notices.message).toBe(t("staff.tableMap.paidToast.cash", { label: "Bàn 1", amount: "84.000đ" }));
@@ -357,10 +364,13 @@ describe("OwnerBillScreen: collecting", () => {
 
   it("offline: the queued pay returns to the first route with the pending note", async () => {
     const rig = await bill({ online: false });
+    const medium = vi.spyOn(KtHaptics, "medium");
+    const problem = vi.spyOn(KtHaptics, "problem");
     await rig.tap(rig.byTestId("owner-bill-transfer-received"));
     await rig.tap(rig.byRole("button", t("staff.bill.transfer.confirmButton")));
     await rig.advance(0);
     expect(rig.navigator.pages).toHaveLength(1);
+    expect([medium.mock.calls.length, problem.mock.calls.length]).toEqual([0, 1]);
     expect(rig.world.deps.notices.message).toBe(t("staff.bill.pendingPayNote"));
     expect(rig.world.deps.notices.kind).toBe("offline");
   });
