@@ -1,8 +1,8 @@
 import { useState } from "react";
-import { t, type TextKey } from "@kitora/core";
-import { KtIcon, KtPressable, type KtContext } from "../foundation/index";
+import { KtPressable, type KtContext } from "../foundation/index";
 import { showKtSheet } from "../basics/kt_sheet";
 import { ktMonthGrid } from "./kt_date_range_picker";
+import { KtMonthHeader, KtWeekdayHeaders } from "./kt_month_parts";
 import "./kt_date_range_picker.css";
 
 /** Calendar dates are midnight UTC values of their year, month and day, as in the range picker. */
@@ -21,16 +21,6 @@ const two = (n: number) => String(n).padStart(2, "0");
 const isoOf = (d: Date) =>
   `${String(d.getUTCFullYear()).padStart(4, "0")}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
 const written = (d: Date) => `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
-
-const WEEKDAY_KEYS: readonly TextKey[] = [
-  "common.weekday.short.mon",
-  "common.weekday.short.tue",
-  "common.weekday.short.wed",
-  "common.weekday.short.thu",
-  "common.weekday.short.fri",
-  "common.weekday.short.sat",
-  "common.weekday.short.sun",
-];
 
 /**
  * Opens a month-grid sheet for one day between the first and last date. A
@@ -63,35 +53,16 @@ function DayGrid({ options, onPick }: { options: KtDatePickerOptions; onPick: (d
   const picked = dayOf(options.initialDate);
   return (
     <div className="kt-drp">
-      <div className="kt-drp-month">
-        <KtPressable
-          {...(canBack ? { onTap: () => step(-1) } : {})}
-          spokenLabel={t("common.month.prev")}
-          minSize={48}
-          radius={999}
-          testId="date-picker-prev-month"
-        >
-          <KtIcon name="chevronLeft" size={24} />
-        </KtPressable>
-        <span className="kt-drp-month-title" data-testid="date-picker-month">
-          {`${two(month.month + 1)}/${month.year}`}
-        </span>
-        <KtPressable
-          {...(canForward ? { onTap: () => step(1) } : {})}
-          spokenLabel={t("common.month.next")}
-          minSize={48}
-          radius={999}
-          testId="date-picker-next-month"
-        >
-          <KtIcon name="chevronRight" size={24} />
-        </KtPressable>
-      </div>
+      <KtMonthHeader
+        year={month.year}
+        month={month.month}
+        canBack={canBack}
+        canForward={canForward}
+        onStep={step}
+        testIdPrefix="date-picker"
+      />
       <div className="kt-drp-grid" role="grid">
-        {WEEKDAY_KEYS.map((key) => (
-          <span key={key} className="kt-drp-weekday" aria-hidden>
-            {t(key)}
-          </span>
-        ))}
+        <KtWeekdayHeaders />
         {ktMonthGrid(month.year, month.month).map((day, i) => {
           if (!day) return <span key={`b${i}`} />;
           const value = dayOf(day);

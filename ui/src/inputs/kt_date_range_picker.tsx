@@ -1,8 +1,8 @@
 import { useState } from "react";
-import { t, type TextKey } from "@kitora/core";
-import { KtIcon, KtPressable, type KtContext } from "../foundation/index";
+import { KtPressable, type KtContext } from "../foundation/index";
 import { KtButton } from "../basics/kt_button";
 import { showKtSheet } from "../basics/kt_sheet";
+import { KtMonthHeader, KtWeekdayHeaders } from "./kt_month_parts";
 import "./kt_date_range_picker.css";
 
 /** Calendar dates are held as midnight UTC values of their year, month and day; no zone enters. */
@@ -73,17 +73,6 @@ const written = (d: Date | null) =>
   d
     ? `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${String(d.getUTCFullYear()).padStart(4, "0")}`
     : "–";
-/** The grid's column headers, Monday first. */
-const WEEKDAY_KEYS: readonly TextKey[] = [
-  "common.weekday.short.mon",
-  "common.weekday.short.tue",
-  "common.weekday.short.wed",
-  "common.weekday.short.thu",
-  "common.weekday.short.fri",
-  "common.weekday.short.sat",
-  "common.weekday.short.sun",
-];
-
 /**
  * Opens a month-grid sheet for a range of days. Resolves with the range on
  * confirm, or undefined when dismissed.
@@ -149,36 +138,16 @@ function RangeGrid({
           <span className="kt-drp-value">{written(selection.end)}</span>
         </div>
       </div>
-      <div className="kt-drp-month">
-        <KtPressable
-          {...(canBack ? { onTap: () => step(-1) } : {})}
-          spokenLabel={t("common.month.prev")}
-          minSize={48}
-          radius={999}
-          testId="date-range-prev-month"
-        >
-          <KtIcon name="chevronLeft" size={24} />
-        </KtPressable>
-        <span
-          className="kt-drp-month-title"
-          data-testid="date-range-month"
-        >{`${two(month.month + 1)}/${String(month.year).padStart(4, "0")}`}</span>
-        <KtPressable
-          {...(canForward ? { onTap: () => step(1) } : {})}
-          spokenLabel={t("common.month.next")}
-          minSize={48}
-          radius={999}
-          testId="date-range-next-month"
-        >
-          <KtIcon name="chevronRight" size={24} />
-        </KtPressable>
-      </div>
+      <KtMonthHeader
+        year={month.year}
+        month={month.month}
+        canBack={canBack}
+        canForward={canForward}
+        onStep={step}
+        testIdPrefix="date-range"
+      />
       <div className="kt-drp-grid" role="grid">
-        {WEEKDAY_KEYS.map((key) => (
-          <span key={key} className="kt-drp-weekday" aria-hidden>
-            {t(key)}
-          </span>
-        ))}
+        <KtWeekdayHeaders />
         {ktMonthGrid(month.year, month.month).map((day, i) => {
           if (!day) return <span key={`b${i}`} />;
           const enabled = ktDayEnabled(options, selection, day);
