@@ -25,7 +25,7 @@ import {
   type DetailPart,
 } from "./stats_detail_model";
 import { DetailTable, Hero, HorizontalItem, LegendEntry, Metric, TableToggle } from "./stats_detail_parts";
-import { _hourRange, _percent, peakHour, type _Group } from "./stats_hub";
+import { _hourRange, _peak, _percent, type _Group } from "./stats_hub";
 import { PaymentBar, STATS_STACK_SCALE } from "./stats_hub_parts";
 import { StatsPeriod, type StatsRange } from "./stats_range";
 import type { StatsReport } from "./stats_report";
@@ -200,34 +200,28 @@ export function StatsDetail(props: StatsDetailProps) {
   }
 
   function hourParts(): Part[] {
-    const peak = peakHour(report.byHour);
+    // A range without revenue names hour 0 as its peak, with 0 đồng and 0 %, and ranks hours 0, 1 and 2.
+    const peak = _peak(report.byHour);
     const bars = report.byHour.map(
       (revenue, h) => new StatsRevenueBar(`${String(h).padStart(2, "0")}:00`, revenue, 0),
     );
-    // An empty period has no busiest hours to rank.
-    const best = peak === undefined ? [] : topHours(report.byHour).filter((h) => report.byHour[h]! > 0);
+    const best = topHours(report.byHour);
+    const peakRevenue = report.byHour[peak] ?? 0;
     return [
       part(
         "hero",
-        peak === undefined ? (
-          <Hero
-            title={t("owner.stats.peak")}
-            extra={<p className="stats-hero-extra">{t("owner.stats.empty")}</p>}
-          />
-        ) : (
-          <Hero
-            title={t("owner.stats.peak")}
-            value={_hourRange(peak)}
-            extra={
-              <p className="stats-hero-extra stats-muted-inline">
-                {t("owner.stats.peakSummary", {
-                  amount: formatVndCompact(report.byHour[peak]!),
-                  percent: _percent(report.byHour[peak]!, report.revenue),
-                })}
-              </p>
-            }
-          />
-        ),
+        <Hero
+          title={t("owner.stats.peak")}
+          value={_hourRange(peak)}
+          extra={
+            <p className="stats-hero-extra stats-muted-inline">
+              {t("owner.stats.peakSummary", {
+                amount: formatVndCompact(peakRevenue),
+                percent: _percent(peakRevenue, report.revenue),
+              })}
+            </p>
+          }
+        />,
       ),
       part(
         "chart",
@@ -235,7 +229,10 @@ export function StatsDetail(props: StatsDetailProps) {
         t("owner.stats.hub.hours"),
       ),
       ...best.map((h, i) =>
-        part("metric", <Metric label={`${i + 1}. ${_hourRange(h)}`} value={formatVnd(report.byHour[h]!)} />),
+        part(
+          "metric",
+          <Metric label={`${i + 1}. ${_hourRange(h)}`} value={formatVnd(report.byHour[h] ?? 0)} />,
+        ),
       ),
       toggle(t("owner.stats.viewTable")),
       ...table(

@@ -86,8 +86,8 @@ describe("_hub rows", () => {
       "Chưa có đơn nào trong khoảng này. Thử chọn khoảng khác.",
       undefined,
     ]);
-    // No hour took any money: no busiest hour is named.
-    expect(r["hours"]!.value).toBe("");
+    // No hour took any money: the first hour stands as the peak.
+    expect(r["hours"]!.value).toBe("00:00 – 01:00");
   });
 
   it("names the first collector, blank names as unknown, with the compact total of the first 4", () => {

@@ -36,15 +36,6 @@ export function _peak(values: readonly number[]): number {
   return best;
 }
 
-/**
- * The hour of the highest revenue, or none when no hour took any: an empty
- * period has no busiest hour.
- */
-export function peakHour(byHour: readonly number[]): number | undefined {
-  const h = _peak(byHour);
-  return (byHour[h] ?? 0) > 0 ? h : undefined;
-}
-
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** Hour h as a one-hour span: 7 → "07:00 – 08:00". */
@@ -123,7 +114,6 @@ export function _hub(
   const items = sortedTopItems(current.topItems);
   const first = items[0];
   const leader = current.byCollector[0];
-  const peak = peakHour(current.byHour);
   const row = (group: _Group, fields: Omit<HubRowData, "group" | "title" | "highlightNote">): HubRowData => ({
     group,
     title: _title(group),
@@ -161,7 +151,7 @@ export function _hub(
         : undefined,
     }),
     row("hours", {
-      value: peak === undefined ? "" : _hourRange(peak),
+      value: _hourRange(_peak(current.byHour)),
       chart: { kind: "bars", values: current.byHour, horizontal: false },
     }),
   ];

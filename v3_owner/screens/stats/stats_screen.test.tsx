@@ -116,12 +116,17 @@ describe("StatsScreen", () => {
     expect(r.byTestId("stats-item-0").textContent).toContain("Món 14");
   });
 
-  it("names no busiest hour for a period without revenue, on the hub and on the hours page", async () => {
-    const r = await rig({ current: { revenue: 0, cash: 0, transfer: 0, byHour: [], topItems: [] } });
-    expect(r.byTestId("stats-hub-hours").textContent).not.toContain("00:00");
+  it("names hour 0 with 0 đồng and 0 % for a period without revenue, and ranks hours 0, 1 and 2", async () => {
+    const r = await rig({
+      current: { revenue: 0, cash: 0, transfer: 0, byHour: Array(24).fill(0), topItems: [] },
+    });
+    expect(r.byTestId("stats-hub-hours").textContent).toContain("00:00 – 01:00");
     await r.tap(r.byTestId("stats-hub-hours"));
-    expect(r.has("stats-hero-value")).toBe(false);
-    expect(r.byTestId("stats-detail-hours").textContent).not.toContain("00:00 – 01:00 0đ");
+    expect(r.byTestId("stats-hero-value").textContent).toBe("00:00 – 01:00");
+    const page = r.byTestId("stats-detail-hours").textContent;
+    expect(page).toContain("0%");
+    for (const range of ["1. 00:00 – 01:00", "2. 01:00 – 02:00", "3. 02:00 – 03:00"])
+      expect(page).toContain(range);
   });
 
   it("shows the plain table from the start at a text scale of 1.6", async () => {
