@@ -1,5 +1,6 @@
 import { useRef } from "react";
 import { measureTextWidth, useElementWidth, useTextScale } from "../foundation/index";
+import { useFontsLoaded } from "../inputs/use_fonts_loaded";
 import "./big_figure.css";
 
 const VALUE_SIZE = 40;
@@ -24,6 +25,8 @@ export function BigFigure({ label, value, caption, testId }: BigFigureProps) {
   const textScale = useTextScale();
   const box = useRef<HTMLDivElement>(null);
   const width = useElementWidth(box);
+  // Measured again once the web font is in: a fallback font's narrower digits would let the value overflow.
+  useFontsLoaded();
   const size = bigFigureValueSize(textScale, width, measureTextWidth(value, VALUE_SIZE, 800));
   return (
     <div ref={box} className="kt-big-figure" data-testid={testId}>

@@ -1,5 +1,6 @@
 import { useRef, type ReactNode } from "react";
 import { KtIcon, KtPressable, measureTextWidth, useElementWidth, useTextScale } from "../foundation/index";
+import { useFontsLoaded } from "../inputs/use_fonts_loaded";
 import "./owner.css";
 
 /**
@@ -40,6 +41,7 @@ export function OwnerRow({
   const textScale = useTextScale();
   const box = useRef<HTMLDivElement>(null);
   const width = useElementWidth(box);
+  useFontsLoaded();
   const trailingWidth = trailingText ? measureTextWidth(trailingText, 18 * textScale, 700) : 0;
   const stacked = ownerRowStacks(textScale, trailingWidth, width);
   const chevron = onTap !== undefined && trailing === undefined;
