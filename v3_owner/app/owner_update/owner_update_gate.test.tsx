@@ -171,6 +171,24 @@ describe("OwnerUpdateGate", () => {
     expect(r.installer.settingsCalls).toBe(1);
   });
 
+  it("signing out mid-download leaves nothing behind: no screen, no error, the package deleted", async () => {
+    const r = await gate();
+    r.downloader.gate.hold();
+    await act(async () => {
+      void r.controller.requestUpdate();
+      await Promise.resolve();
+    });
+    await settle();
+    expect(screen.getByRole("progressbar", { name: t("update.downloading") })).toBeInTheDocument();
+    await act(() => r.controller.setSignedIn(false));
+    r.downloader.gate.release();
+    await settle();
+    expect(r.controller.state).toBe("idle");
+    expect(r.controller.error).toBeNull();
+    expect(updateScreen()).toBeNull();
+    expect(r.downloader.last?.deleted).toBe(true);
+  });
+
   it("disappears when the owner signs out", async () => {
     const r = await gate({ release: { minVersionCode: 2 } });
     expect(updateScreen()).not.toBeNull();
