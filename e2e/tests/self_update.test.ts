@@ -2,7 +2,7 @@ import type { SeededShop } from "@kitora/local-backend";
 import { t } from "@kitora/core";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { reloadOffline, screenshotPath } from "../support/browser";
+import { reloadOffline } from "../support/browser";
 import { ownerWorld } from "../support/owner_world";
 
 // The app updating itself in the browser: the built app is version 1 and the
@@ -84,10 +84,18 @@ describe("self-update", () => {
       expect(await page.getByTestId("update-confirm-notes").textContent()).toBe(NOTES);
       await world.shots(page, "confirm-sheet");
 
+      // The package is held back until the progress is shot.
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route("**/storage/**", async (route) => {
+        await held;
+        await route.continue();
+      });
       const reloaded = page.waitForEvent("load", { timeout: 60_000 });
       await page.getByTestId("update-confirm-action").click();
-      await page.getByTestId("update-progress").waitFor();
-      await page.screenshot({ path: screenshotPath("update-progress-light") });
+      await page.getByRole("progressbar", { name: t("update.downloading") }).waitFor();
+      await world.shots(page, "progress");
+      release();
       await reloaded;
       await page.getByTestId("owner-create-order").waitFor({ timeout: 30_000 });
       await openShopTab(page);
