@@ -2,7 +2,7 @@ import { FileSystemError } from "@kitora/core";
 import { FakeFileSystem, manifestFixture, packageBytes } from "@kitora/core/testing";
 import { registerTestBackend } from "@kitora/local-backend/testing";
 import { describe, expect, it } from "vitest";
-import { LocalApkDownloader } from "./apk_downloader";
+import { LocalApkDownloader, PackageDownloadError } from "./apk_downloader";
 
 const FOLDER = "/fake/tmp/kitora-updates";
 
@@ -38,20 +38,15 @@ describe("LocalApkDownloader over the local backend", () => {
   });
 
   it.each([
-    ["no package stored", async () => undefined, () => rig.token(rig.owner)],
-    ["nobody signed in", () => rig.backend.storage.put(manifest.storagePath, content), async () => null],
-    [
-      "an expired sign-in",
-      () => rig.backend.storage.put(manifest.storagePath, content),
-      () => rig.token(rig.owner, -5),
-    ],
-  ])("fails with %s and leaves no file", async (_case, arrange, token) => {
-    await rig.backend.storage.put(manifest.storagePath, new Uint8Array([1]));
-    if (_case === "no package stored") await rig.backend.storage.put("v3-releases/owner/other.apk", content);
-    await arrange();
+    ["a version that is not stored", 5, () => rig.token(rig.owner)],
+    ["nobody signed in", 4, async () => null],
+    ["an expired sign-in", 4, () => rig.token(rig.owner, -5)],
+  ])("fails for %s and leaves no file", async (_case, versionCode, token) => {
+    await rig.backend.storage.put(manifest.storagePath, content);
     const files = new FakeFileSystem();
-    const missing = manifestFixture({ versionCode: _case === "no package stored" ? 5 : 4, content });
-    await expect(downloader(files, token).download(missing, () => undefined)).rejects.toThrow();
+    await expect(
+      downloader(files, token).download(manifestFixture({ versionCode, content }), () => undefined),
+    ).rejects.toThrow(PackageDownloadError);
     expect(await files.list(FOLDER)).toEqual([]);
   });
 });
