@@ -48,6 +48,8 @@ describe.each([
       await v(page)
         .getByText(t("deleteShop.error.openOrders", { count: 2 }))
         .waitFor();
+      // The refused sheet closes with its exit animation before the next one opens.
+      await page.getByTestId("delete-shop-confirm").waitFor({ state: "detached" });
 
       await payAll(shop);
       await amber.waitFor({ state: "detached" });
