@@ -71,6 +71,14 @@ async function pickReason(rig: ScreenRig, wire = "wrong_entry") {
   await rig.advance(400);
 }
 
+/** Starts a payment correction from the detail and gives its reason. */
+async function correctTo(rig: ScreenRig, to: "toTransfer" | "toCash") {
+  await rig.tap(rig.byTestId("owner-order-correct-payment"));
+  await rig.tap(await screen.findByRole("button", { name: t(`staff.manage.correctPayment.${to}`) }));
+  await rig.advance(400);
+  await pickReason(rig);
+}
+
 const dialog = () => screen.findByTestId("owner-reason-confirm");
 
 describe("correction texts", () => {
@@ -274,10 +282,7 @@ describe("order detail corrections", () => {
 
   it("corrects cash to transfer straight from the reason and says so for 10 s", async () => {
     const rig = await detail((r) => paid(r, "cash"));
-    await rig.tap(rig.byTestId("owner-order-correct-payment"));
-    await rig.tap(await screen.findByRole("button", { name: t("staff.manage.correctPayment.toTransfer") }));
-    await rig.advance(400);
-    await pickReason(rig);
+    await correctTo(rig, "toTransfer");
     expect(screen.queryByTestId("owner-received-sheet")).toBeNull();
     const confirm = await dialog();
     await rig.tap(within(confirm).getByRole("button", { name: t("common.confirm") }));
@@ -297,10 +302,7 @@ describe("order detail corrections", () => {
 
   it("corrects transfer to cash with the amount received asked between reason and dialog", async () => {
     const rig = await detail((r) => paid(r, "transfer"));
-    await rig.tap(rig.byTestId("owner-order-correct-payment"));
-    await rig.tap(await screen.findByRole("button", { name: t("staff.manage.correctPayment.toCash") }));
-    await rig.advance(400);
-    await pickReason(rig);
+    await correctTo(rig, "toCash");
     const sheet = await screen.findByTestId("owner-received-sheet");
     expect(screen.queryByTestId("owner-reason-confirm")).toBeNull();
     await rig.tap(within(sheet).getByTestId("owner-received-quick-200000"));
@@ -318,10 +320,7 @@ describe("order detail corrections", () => {
 
   it("closing the amount sheet ends the correction without a dialog or a call", async () => {
     const rig = await detail((r) => paid(r, "transfer"));
-    await rig.tap(rig.byTestId("owner-order-correct-payment"));
-    await rig.tap(await screen.findByRole("button", { name: t("staff.manage.correctPayment.toCash") }));
-    await rig.advance(400);
-    await pickReason(rig);
+    await correctTo(rig, "toCash");
     const sheet = await screen.findByTestId("owner-received-sheet");
     await rig.tap(within(sheet).getByRole("button", { name: t("common.close") }));
     await rig.advance(400);
@@ -333,10 +332,7 @@ describe("order detail corrections", () => {
   it("a payment changed meanwhile closes the dialog with its notice and no done notice", async () => {
     const rig = await detail((r) => paid(r, "cash"));
     rig.world.functions.script("v3_order_correctPayment", { error: refusal("PAYMENT_CHANGED") });
-    await rig.tap(rig.byTestId("owner-order-correct-payment"));
-    await rig.tap(await screen.findByRole("button", { name: t("staff.manage.correctPayment.toTransfer") }));
-    await rig.advance(400);
-    await pickReason(rig);
+    await correctTo(rig, "toTransfer");
     const confirm = await dialog();
     await act(async () => undefined);
     await rig.tap(within(confirm).getByRole("button", { name: t("common.confirm") }));
