@@ -26,6 +26,17 @@ const TRA = "item6";
 
 const member = (shop: SeededShop, role: "manager" | "staff") => shop.members.find((m) => m.role === role)!;
 
+/**
+ * A fresh shop with an order of 85.000đ at the table, and the owner signed in
+ * on a phone; `arrange` changes the shop before the order is sent.
+ */
+async function orderOnPhone(tableId: string, query = "", arrange?: (shop: SeededShop) => void) {
+  const shop = await world.seed({ openOrders: 0, password: "mat-khau-1" });
+  arrange?.(shop);
+  const orderId = await order85(shop, tableId);
+  return { shop, orderId, ...(await phone(shop, query)) };
+}
+
 /** A dine-in order of 85.000đ (Phở bò tái and Gỏi cuốn) sent by a waiter's phone; its id. */
 async function order85(shop: SeededShop, tableId: string): Promise<string> {
   const reply = await world.call(member(shop, "staff"), "v3_order_createDineIn", {
@@ -54,11 +65,22 @@ async function openBill(page: Page, orderId: string): Promise<void> {
 
 const dialog = (page: Page) => page.getByRole("dialog");
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const dialogButton = (page: Page, name: string) => dialog(page).getByRole("button", { name });
+/** The back button of the topmost screen. */
+const back = (page: Page) => page.getByRole("button", { name: t("common.back"), exact: true }).first();
 
 /** The shell is shown again: the bill and detail are gone. */
 async function backOnShell(page: Page): Promise<void> {
   await page.getByTestId("owner-bill").waitFor({ state: "detached" });
   await page.getByTestId("owner-order-primary").waitFor({ state: "detached" });
+}
+
+/** Offline, marks the open bill received by transfer; the pay is queued and the shell is back. */
+async function payByTransferOffline(context: BrowserContext, page: Page): Promise<void> {
+  await world.goOffline(context, page);
+  await page.getByTestId("owner-bill-transfer-received").click();
+  await dialogButton(page, t("staff.bill.transfer.confirmButton")).click();
+  await backOnShell(page);
 }
 
 const orderOf = (shop: SeededShop, orderId: string) => world.doc(shop, `orders/${orderId}`)!;
@@ -104,11 +126,48 @@ async function sheetShot(page: Page, name: string): Promise<void> {
 const reasonChip = (page: Page, wire: string) =>
   page.getByRole("radio", { name: t(`reason.${wire}` as never), exact: true });
 
+/**
+ * From the detail of the 85.000đ order: 10 % off for a wrong entry, through
+ * the sheet's preview and its confirm; `shot` takes the sheet and the confirm.
+ */
+async function discount10(page: Page, shot: (name: string) => Promise<void>): Promise<void> {
+  await page.getByTestId("owner-order-discount").click();
+  await page.getByTestId("owner-discount-chip-10").click();
+  await page
+    .getByTestId("owner-discount-preview")
+    .getByText(t("staff.bill.discount.preview", { from: "85.000đ", to: "76.500đ", cut: "8.500đ" }))
+    .waitFor();
+  await reasonChip(page, "wrong_entry").click();
+  await shot("discount-sheet");
+  await page.getByTestId("owner-discount-next").click();
+  await page.getByTestId("owner-discount-confirm").waitFor();
+  await shot("discount-confirm");
+  await page.getByTestId("owner-discount-confirm").getByTestId("kt-confirm-ok").click();
+}
+
+/**
+ * From the detail: the discount's removal with the reason "other" and its
+ * text, up to the reason's confirm dialog; `shot` takes the reason sheet.
+ */
+async function removeDiscount(
+  page: Page,
+  text: string,
+  shot: (name: string) => Promise<void>,
+): Promise<void> {
+  await page.getByTestId("owner-order-discount").click();
+  await page.getByTestId("owner-discount-remove").click();
+  const reasonSheet = page.getByTestId("owner-reason-sheet");
+  await reasonSheet.waitFor();
+  await reasonSheet.getByRole("radio", { name: t("reason.other"), exact: true }).click();
+  await page.getByTestId("owner-reason-text").fill(text);
+  await shot("reason-sheet");
+  await page.getByTestId("owner-reason-next").click();
+  await page.getByTestId("owner-reason-confirm").waitFor();
+}
+
 describe("the bill (UTC)", () => {
   it("cash with change: 100.000đ for 85.000đ leaves 15.000đ, the payment reads cash and the table is free", async () => {
-    const shop = await world.seed({ openOrders: 0, password: "mat-khau-1" });
-    const orderId = await order85(shop, "table2");
-    const { context, page } = await phone(shop);
+    const { shop, orderId, context, page } = await orderOnPhone("table2");
     try {
       await openBill(page, orderId);
       // Transfer first for a bill above 0đ.
@@ -126,9 +185,7 @@ describe("the bill (UTC)", () => {
         .getByText(t("staff.bill.cash.confirmBody", { change: "15.000đ" }))
         .waitFor();
       await sheetShot(page, "cash-confirm-light");
-      await dialog(page)
-        .getByRole("button", { name: t("staff.bill.cash.confirmButton") })
-        .click();
+      await dialogButton(page, t("staff.bill.cash.confirmButton")).click();
       await backOnShell(page);
       await page
         .getByText(t("staff.tableMap.paidToast.cash", { label: "Bàn 2", amount: "85.000đ" }))
@@ -144,9 +201,7 @@ describe("the bill (UTC)", () => {
   });
 
   it("transfer: the QR card carries the order's VietQR payload; received records a transfer", async () => {
-    const shop = await world.seed({ openOrders: 0, password: "mat-khau-1" });
-    const orderId = await order85(shop, "table3");
-    const { context, page } = await phone(shop);
+    const { shop, orderId, context, page } = await orderOnPhone("table3");
     try {
       await openBill(page, orderId);
       const order = orderOf(shop, orderId);
@@ -162,9 +217,7 @@ describe("the bill (UTC)", () => {
       expect(await qr.getAttribute("data-payload")).toBe(expected);
       await page.getByTestId("owner-bill-transfer-received").click();
       await sheetShot(page, "transfer-confirm-light");
-      await dialog(page)
-        .getByRole("button", { name: t("staff.bill.transfer.confirmButton") })
-        .click();
+      await dialogButton(page, t("staff.bill.transfer.confirmButton")).click();
       await backOnShell(page);
       await page
         .getByText(t("staff.tableMap.paidToast.transfer", { label: "Bàn 3", amount: "85.000đ" }))
@@ -176,11 +229,10 @@ describe("the bill (UTC)", () => {
   });
 
   it("a shop without a bank: the no-bank card, transfer disabled, cash still settles", async () => {
-    const shop = await world.seed({ openOrders: 0, password: "mat-khau-1" });
-    const path = `v3_restaurants/${shop.rid}`;
-    world.backend.store.set(path, { ...world.backend.store.get(path)!, bank: null });
-    const orderId = await order85(shop, "table4");
-    const { context, page } = await phone(shop);
+    const { shop, orderId, context, page } = await orderOnPhone("table4", "", (seeded) => {
+      const path = `v3_restaurants/${seeded.rid}`;
+      world.backend.store.set(path, { ...world.backend.store.get(path)!, bank: null });
+    });
     try {
       await openBill(page, orderId);
       await page.getByTestId("owner-bill-transfer").getByText(t("staff.bill.qr.noBank")).first().waitFor();
@@ -195,9 +247,7 @@ describe("the bill (UTC)", () => {
       await button(page, t("staff.bill.cash.exact")).click();
       await page.getByTestId("owner-bill-collect").click();
       await dialog(page).getByText(t("staff.bill.cash.confirmBodyExact")).waitFor();
-      await dialog(page)
-        .getByRole("button", { name: t("staff.bill.cash.confirmButton") })
-        .click();
+      await dialogButton(page, t("staff.bill.cash.confirmButton")).click();
       await backOnShell(page);
       expect(orderOf(shop, orderId)["payment"]).toMatchObject({
         method: "cash",
@@ -210,15 +260,11 @@ describe("the bill (UTC)", () => {
   });
 
   it("conflicts: items added while confirming give the changed total; a payment elsewhere leads to the table map", async () => {
-    const shop = await world.seed({ openOrders: 0, password: "mat-khau-1" });
-    const orderId = await order85(shop, "table5");
-    const { context, page } = await phone(shop);
+    const { shop, orderId, context, page } = await orderOnPhone("table5");
     try {
       await openBill(page, orderId);
       await page.getByTestId("owner-bill-transfer-received").click();
-      await dialog(page)
-        .getByRole("button", { name: t("staff.bill.transfer.confirmButton") })
-        .waitFor();
+      await dialogButton(page, t("staff.bill.transfer.confirmButton")).waitFor();
       await world.call(member(shop, "staff"), "v3_order_addItems", {
         orderId,
         items: [{ itemId: TRA, qty: 1 }],
@@ -226,15 +272,9 @@ describe("the bill (UTC)", () => {
       await until(() => orderOf(shop, orderId)["total"] === 90_000, "the added item");
       // The bill behind the sheet follows the order; the sheet still holds the total of the tap.
       await page.getByTestId("owner-bill-slip").getByText("1 × Trà đá").waitFor();
-      await dialog(page)
-        .getByRole("button", { name: t("staff.bill.transfer.confirmButton") })
-        .click();
+      await dialogButton(page, t("staff.bill.transfer.confirmButton")).click();
       await dialog(page).getByText(t("error.TOTAL_CHANGED")).waitFor();
-      expect(
-        await dialog(page)
-          .getByRole("button", { name: t("common.retry") })
-          .count(),
-      ).toBe(0);
+      expect(await dialogButton(page, t("common.retry")).count()).toBe(0);
       await sheetShot(page, "total-changed-light");
       await dialog(page)
         .getByRole("button", { name: t("common.back"), exact: true })
@@ -255,17 +295,10 @@ describe("the bill (UTC)", () => {
   });
 
   it("offline: the pay is queued with the pending note, detail shows it, and back online it is paid once", async () => {
-    const shop = await world.seed({ openOrders: 0, password: "mat-khau-1" });
-    const orderId = await order85(shop, "table6");
-    const { context, page } = await phone(shop);
+    const { shop, orderId, context, page } = await orderOnPhone("table6");
     try {
       await openBill(page, orderId);
-      await world.goOffline(context, page);
-      await page.getByTestId("owner-bill-transfer-received").click();
-      await dialog(page)
-        .getByRole("button", { name: t("staff.bill.transfer.confirmButton") })
-        .click();
-      await backOnShell(page);
+      await payByTransferOffline(context, page);
       await page.getByText(t("staff.bill.pendingPayNote")).first().waitFor();
       await world.shots(page, "queued-notice");
       await openDetail(page, orderId);
@@ -288,17 +321,10 @@ describe("the bill (UTC)", () => {
   });
 
   it("a queued pay that meets an order paid elsewhere: the next bill shows the failed pay until it is acknowledged", async () => {
-    const shop = await world.seed({ openOrders: 0, password: "mat-khau-1" });
-    const orderId = await order85(shop, "table7");
-    const { context, page } = await phone(shop);
+    const { shop, orderId, context, page } = await orderOnPhone("table7");
     try {
       await openBill(page, orderId);
-      await world.goOffline(context, page);
-      await page.getByTestId("owner-bill-transfer-received").click();
-      await dialog(page)
-        .getByRole("button", { name: t("staff.bill.transfer.confirmButton") })
-        .click();
-      await backOnShell(page);
+      await payByTransferOffline(context, page);
       await payElsewhere(shop, orderId);
       await goOnline(context);
       // The manager reopens the order; its bill is open again on this phone.
@@ -330,9 +356,7 @@ describe("the bill (UTC)", () => {
   });
 
   it("a draft left in the picker by a reload: pay asks first, sending adds it to the bill; the next one is discarded", async () => {
-    const shop = await world.seed({ openOrders: 0, password: "mat-khau-1" });
-    const orderId = await order85(shop, "table8");
-    const { context, page } = await phone(shop);
+    const { shop, orderId, context, page } = await orderOnPhone("table8");
     const draft = async () => {
       await openDetail(page, orderId);
       await page.getByTestId("owner-order-add").click();
@@ -352,27 +376,17 @@ describe("the bill (UTC)", () => {
     try {
       await draft();
       await sheetShot(page, "unsent-light");
-      await dialog(page)
-        .getByRole("button", { name: t("staff.bill.unsent.sendFirst") })
-        .click();
+      await dialogButton(page, t("staff.bill.unsent.sendFirst")).click();
       await page.getByTestId("owner-bill").waitFor();
       await page.getByTestId("owner-bill-slip").getByText("1 × Trà đá").waitFor();
       expect(orderOf(shop, orderId)["total"]).toBe(90_000);
-      await page
-        .getByRole("button", { name: t("common.back"), exact: true })
-        .first()
-        .click();
+      await back(page).click();
       await page.getByTestId("owner-bill").waitFor({ state: "detached" });
-      await page
-        .getByRole("button", { name: t("common.back"), exact: true })
-        .first()
-        .click();
+      await back(page).click();
       await page.getByTestId("owner-order-primary").waitFor({ state: "detached" });
 
       await draft();
-      await dialog(page)
-        .getByRole("button", { name: t("staff.bill.unsent.discard") })
-        .click();
+      await dialogButton(page, t("staff.bill.unsent.discard")).click();
       await page.getByTestId("owner-bill").waitFor();
       expect(await page.getByTestId("owner-bill-slip").getByText("Trà đá").count()).toBe(1);
       expect(orderOf(shop, orderId)["total"]).toBe(90_000);
@@ -382,38 +396,17 @@ describe("the bill (UTC)", () => {
   });
 
   it("discount of 10 % with a reason, then its removal through the reason flow; offline next is disabled", async () => {
-    const shop = await world.seed({ openOrders: 0, password: "mat-khau-1" });
-    const orderId = await order85(shop, "table9");
-    const { context, page } = await phone(shop);
+    const { shop, orderId, context, page } = await orderOnPhone("table9");
     try {
       await openDetail(page, orderId);
-      await page.getByTestId("owner-order-discount").click();
-      await page.getByTestId("owner-discount-chip-10").click();
-      await page
-        .getByTestId("owner-discount-preview")
-        .getByText(t("staff.bill.discount.preview", { from: "85.000đ", to: "76.500đ", cut: "8.500đ" }))
-        .waitFor();
-      await reasonChip(page, "wrong_entry").click();
-      await sheetShot(page, "discount-sheet-light");
-      await page.getByTestId("owner-discount-next").click();
-      await page.getByTestId("owner-discount-confirm").waitFor();
-      await sheetShot(page, "discount-confirm-light");
-      await page.getByTestId("owner-discount-confirm").getByTestId("kt-confirm-ok").click();
+      await discount10(page, (name) => sheetShot(page, `${name}-light`));
       await page.getByText(t("staff.manage.done.discount", { label: "Bàn 9", total: "76.500đ" })).waitFor();
       await page.getByTestId("owner-discount-sheet").waitFor({ state: "detached" });
       await page.getByTestId("owner-order-totals-section").getByText("8.500đ").waitFor();
       expect(orderOf(shop, orderId)["total"]).toBe(76_500);
       expect(orderOf(shop, orderId)["discount"]).toMatchObject({ type: "percent", value: 10, amount: 8_500 });
 
-      await page.getByTestId("owner-order-discount").click();
-      await page.getByTestId("owner-discount-remove").click();
-      await page.getByTestId("owner-reason-sheet").waitFor();
-      const reasonSheet = page.getByTestId("owner-reason-sheet");
-      await reasonSheet.getByRole("radio", { name: t("reason.other"), exact: true }).click();
-      await page.getByTestId("owner-reason-text").fill("  khách quen  ");
-      await sheetShot(page, "reason-sheet-light");
-      await page.getByTestId("owner-reason-next").click();
-      await page.getByTestId("owner-reason-confirm").waitFor();
+      await removeDiscount(page, "  khách quen  ", (name) => sheetShot(page, `${name}-light`));
       await page
         .getByTestId("owner-reason-confirm")
         .getByText(t("owner.orders.manage.reasonSummary", { reason: "khách quen" }))
@@ -449,9 +442,7 @@ describe("the bill (UTC)", () => {
   ] as const)(
     "looks: the bill, its sheets, the discount and the reason flow (%s)",
     async (variant, scheme, query) => {
-      const shop = await world.seed({ openOrders: 0, password: "mat-khau-1" });
-      const orderId = await order85(shop, "table10");
-      const { context, page } = await phone(shop, query);
+      const { shop, orderId, context, page } = await orderOnPhone("table10", query);
       const shot = (name: string) => sheetShot(page, `${variant}-${name}`);
       try {
         await page.emulateMedia({ colorScheme: scheme });
@@ -460,9 +451,7 @@ describe("the bill (UTC)", () => {
         await shot("transfer");
         await page.getByTestId("owner-bill-transfer-received").click();
         await shot("transfer-confirm");
-        await dialog(page)
-          .getByRole("button", { name: t("staff.bill.transfer.notYet") })
-          .click();
+        await dialogButton(page, t("staff.bill.transfer.notYet")).click();
         await dialog(page).waitFor({ state: "detached" });
         await button(page, t("staff.bill.tab.cash")).click();
         await button(page, t("staff.bill.cash.quick", { amount: "100.000" })).click();
@@ -473,29 +462,12 @@ describe("the bill (UTC)", () => {
           .getByRole("button", { name: t("common.back"), exact: true })
           .click();
         await dialog(page).waitFor({ state: "detached" });
-        await page
-          .getByRole("button", { name: t("common.back"), exact: true })
-          .first()
-          .click();
+        await back(page).click();
         await page.getByTestId("owner-bill").waitFor({ state: "detached" });
 
-        await page.getByTestId("owner-order-discount").click();
-        await page.getByTestId("owner-discount-chip-10").click();
-        await reasonChip(page, "wrong_entry").click();
-        await shot("discount-sheet");
-        await page.getByTestId("owner-discount-next").click();
-        await page.getByTestId("owner-discount-confirm").waitFor();
-        await shot("discount-confirm");
-        await page.getByTestId("owner-discount-confirm").getByTestId("kt-confirm-ok").click();
+        await discount10(page, shot);
         await page.getByTestId("owner-discount-sheet").waitFor({ state: "detached" });
-        await page.getByTestId("owner-order-discount").click();
-        await page.getByTestId("owner-discount-remove").click();
-        const reasonSheet = page.getByTestId("owner-reason-sheet");
-        await reasonSheet.getByRole("radio", { name: t("reason.other"), exact: true }).click();
-        await page.getByTestId("owner-reason-text").fill("khách quen của quán");
-        await shot("reason-sheet");
-        await page.getByTestId("owner-reason-next").click();
-        await page.getByTestId("owner-reason-confirm").waitFor();
+        await removeDiscount(page, "khách quen của quán", shot);
         await shot("reason-dialog");
         await page.getByTestId("owner-reason-confirm").getByTestId("kt-confirm-cancel").click();
         await page.getByTestId("owner-reason-confirm").waitFor({ state: "detached" });
