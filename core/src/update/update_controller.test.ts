@@ -55,6 +55,23 @@ function rig(release: ReleaseFixtureOptions | null = {}, installedCode = 1) {
     await controller.requestUpdate();
     await settle();
   };
+  /**
+   * Signs in and starts the download, held at the downloader's gate; the
+   * download's promise comes boxed, so awaiting this does not wait for it.
+   */
+  const downloadHeld = async () => {
+    await signIn();
+    downloader.gate.hold();
+    const download = controller.requestUpdate();
+    await settle();
+    return { download };
+  };
+  /** Signs in, downloads and verifies, and holds the install steps at the permission question. */
+  const heldAtPermission = async () => {
+    installer.canInstallGate.hold();
+    void downloaded();
+    await settle();
+  };
   return {
     time,
     source,
@@ -67,6 +84,8 @@ function rig(release: ReleaseFixtureOptions | null = {}, installedCode = 1) {
     publish,
     signIn,
     downloaded,
+    downloadHeld,
+    heldAtPermission,
   };
 }
 
@@ -163,10 +182,7 @@ describe("UpdateController: start and checks", () => {
 
   it("runs a check asked for during a download that outlived a sign-out, once the download ends", async () => {
     const r = rig();
-    await r.signIn();
-    r.downloader.gate.hold();
-    const download = r.controller.requestUpdate();
-    await settle();
+    const { download } = await r.downloadHeld();
     await r.controller.setSignedIn(false);
     const signIn = r.controller.setSignedIn(true);
     await settle();
@@ -319,10 +335,7 @@ describe("UpdateController: download and verification", () => {
 
   it("signing out during a download deletes the package, shows idle and no error", async () => {
     const r = rig();
-    await r.signIn();
-    r.downloader.gate.hold();
-    const download = r.controller.requestUpdate();
-    await settle();
+    const { download } = await r.downloadHeld();
     await r.controller.setSignedIn(false);
     r.downloader.gate.release();
     await download;
@@ -365,9 +378,7 @@ describe("UpdateController: install steps", () => {
 
   it("waits when unsent work arises while the permission is asked", async () => {
     const r = rig();
-    r.installer.canInstallGate.hold();
-    void r.downloaded();
-    await settle();
+    await r.heldAtPermission();
     expect(r.installer.canInstallCalls).toBe(1);
     r.guard.hasUnsentWork = true;
     r.installer.canInstallGate.release();
@@ -467,9 +478,7 @@ describe("UpdateController: install steps", () => {
 
   it("leaves the install for the next return when the app goes to the background first", async () => {
     const r = rig();
-    r.installer.canInstallGate.hold();
-    void r.downloaded();
-    await settle();
+    await r.heldAtPermission();
     r.controller.onPause();
     r.installer.canInstallGate.release();
     await settle();
@@ -496,9 +505,7 @@ describe("UpdateController: install steps", () => {
 
   it("drops the install steps' results after a sign-out", async () => {
     const r = rig();
-    r.installer.canInstallGate.hold();
-    void r.downloaded();
-    await settle();
+    await r.heldAtPermission();
     await r.controller.setSignedIn(false);
     r.installer.canInstallGate.release();
     await settle();
