@@ -21,6 +21,23 @@ async function emptyShop(): Promise<Shop> {
   return addTestShop(world.backend, { owner: `ban${++shops}`, name: "Quán Bàn" });
 }
 
+/**
+ * A new shop with the area "a1" of that name holding the tables in their
+ * order, all free; a table is shown unless its third field says hidden.
+ */
+async function shopWithFloor(
+  area: string,
+  tables: readonly (readonly [id: string, name: string, hidden?: boolean])[],
+): Promise<Shop> {
+  const shop = await emptyShop();
+  const base = `v3_restaurants/${shop.rid}`;
+  world.backend.store.set(`${base}/areas/a1`, { name: area, sort: 0, hidden: false });
+  tables.forEach(([id, name, hidden = false], sort) =>
+    world.backend.store.set(`${base}/tables/${id}`, { name, areaId: "a1", sort, hidden, openOrderIds: [] }),
+  );
+  return shop;
+}
+
 interface Stored {
   id: string;
   name: string;
@@ -171,20 +188,10 @@ describe("areas and tables", () => {
   });
 
   it("a name another table has is refused under the field and nothing is written; a new name saves (UTC)", async () => {
-    const shop = await emptyShop();
-    const base = `v3_restaurants/${shop.rid}`;
-    world.backend.store.set(`${base}/areas/a1`, { name: "Tầng 1", sort: 0, hidden: false });
-    for (const [id, name, sort] of [
-      ["t1", "Bàn 1", 0],
-      ["t2", "Bàn 2", 1],
-    ] as const)
-      world.backend.store.set(`${base}/tables/${id}`, {
-        name,
-        areaId: "a1",
-        sort,
-        hidden: false,
-        openOrderIds: [],
-      });
+    const shop = await shopWithFloor("Tầng 1", [
+      ["t1", "Bàn 1"],
+      ["t2", "Bàn 2"],
+    ]);
     const { context, page } = await openTables(shop);
     try {
       await page.getByTestId("tables-table-t1").click();
@@ -208,21 +215,12 @@ describe("areas and tables", () => {
   });
 
   it("a table with guests: its switch is off limits, its sheet's hide is refused, the area hides once all is hidden and free", async () => {
-    const shop = await emptyShop();
+    const shop = await shopWithFloor("Tầng 1", [
+      ["t1", "Bàn 1"],
+      ["t2", "Bàn 2"],
+    ]);
     const base = `v3_restaurants/${shop.rid}`;
-    world.backend.store.set(`${base}/areas/a1`, { name: "Tầng 1", sort: 0, hidden: false });
     world.backend.store.set(`${base}/areas/a2`, { name: "Sân", sort: 1, hidden: false });
-    for (const [id, name, sort] of [
-      ["t1", "Bàn 1", 0],
-      ["t2", "Bàn 2", 1],
-    ] as const)
-      world.backend.store.set(`${base}/tables/${id}`, {
-        name,
-        areaId: "a1",
-        sort,
-        hidden: false,
-        openOrderIds: [],
-      });
     world.backend.store.set(`${base}/items/pho`, {
       name: "Phở bò",
       price: 45_000,
@@ -303,16 +301,7 @@ describe("areas and tables", () => {
   });
 
   it("offline: every write is disabled with the need-network line; a table's sheet still opens, read-only", async () => {
-    const shop = await emptyShop();
-    const base = `v3_restaurants/${shop.rid}`;
-    world.backend.store.set(`${base}/areas/a1`, { name: "Tầng 1", sort: 0, hidden: false });
-    world.backend.store.set(`${base}/tables/t1`, {
-      name: "Bàn 1",
-      areaId: "a1",
-      sort: 0,
-      hidden: false,
-      openOrderIds: [],
-    });
+    const shop = await shopWithFloor("Tầng 1", [["t1", "Bàn 1"]]);
     const { context, page } = await openTables(shop);
     try {
       await page.getByText("Bàn 1", { exact: true }).waitFor();
@@ -352,15 +341,11 @@ describe("areas and tables", () => {
     ["scale1.6-light", "light", "?textScale=1.6"],
     ["scale1.6-dark", "dark", "?textScale=1.6"],
   ] as const)("looks: the screen and both sheets (%s)", async (variant, scheme, query) => {
-    const shop = await emptyShop();
-    const base = `v3_restaurants/${shop.rid}`;
-    world.backend.store.set(`${base}/areas/a1`, { name: "Tầng trệt", sort: 0, hidden: false });
-    for (const [id, name, sort, hidden] of [
-      ["t1", "Bàn 1", 0, false],
-      ["t2", "Bàn cạnh cửa sổ lớn", 1, false],
-      ["t3", "Bàn 3", 2, true],
-    ] as const)
-      world.backend.store.set(`${base}/tables/${id}`, { name, areaId: "a1", sort, hidden, openOrderIds: [] });
+    const shop = await shopWithFloor("Tầng trệt", [
+      ["t1", "Bàn 1"],
+      ["t2", "Bàn cạnh cửa sổ lớn"],
+      ["t3", "Bàn 3", true],
+    ]);
     const { context, page } = await openTables(shop, { query });
     try {
       await page.emulateMedia({ colorScheme: scheme });
