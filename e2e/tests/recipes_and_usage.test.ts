@@ -41,6 +41,28 @@ async function sheetShots(page: Page, name: string, open: () => Promise<void>): 
   await page.emulateMedia({ colorScheme: "light" });
 }
 
+/** The back button of the shown page. */
+const back = (page: Page) =>
+  v(page)
+    .getByRole("button", { name: t("common.back") })
+    .first();
+
+/** From the shell: the statistics tab's ingredient usage. */
+async function openUsage(page: Page): Promise<void> {
+  await page.getByTestId("owner-tab-1").click();
+  await v(page).getByTestId("stats-hub-ingredients").click();
+}
+
+/** Signs the owner in again at text scale 1.6 for `shots`, closing that phone after. */
+async function atTextScale16(shop: SeededShop, zone: string, shots: (page: Page) => Promise<void>) {
+  const scaled = await world.signedIn(shop.owner, { timezoneId: zone, query: "?textScale=1.6" });
+  try {
+    await shots(scaled.page);
+  } finally {
+    await scaled.context.close();
+  }
+}
+
 async function openCategory(page: Page, categoryId: string): Promise<void> {
   await page.getByTestId("owner-tab-4").click();
   await v(page).getByTestId("shop-menu").click();
@@ -111,24 +133,20 @@ describe.each([
     } finally {
       await context.close();
     }
-    if (shoot) {
-      const scaled = await world.signedIn(shop.owner, { timezoneId: zone, query: "?textScale=1.6" });
-      try {
-        await scaled.page.getByTestId("owner-tab-4").click();
-        await v(scaled.page).getByTestId("shop-ingredients").click();
-        await v(scaled.page).getByTestId("ingredients-hidden").waitFor();
-        await world.shots(scaled.page, "ingredients-list-scale16");
+    if (shoot)
+      await atTextScale16(shop, zone, async (page) => {
+        await page.getByTestId("owner-tab-4").click();
+        await v(page).getByTestId("shop-ingredients").click();
+        await v(page).getByTestId("ingredients-hidden").waitFor();
+        await world.shots(page, "ingredients-list-scale16");
         const dau = ingredients(shop).find((i) => i.name === "Đậu")!;
-        await sheetShots(scaled.page, "ingredient-edit-scale16", async () => {
-          const row = v(scaled.page).getByTestId(`ingredient-${dau.id}`);
-          if (!(await row.isVisible())) await v(scaled.page).getByTestId("ingredients-hidden").click();
+        await sheetShots(page, "ingredient-edit-scale16", async () => {
+          const row = v(page).getByTestId(`ingredient-${dau.id}`);
+          if (!(await row.isVisible())) await v(page).getByTestId("ingredients-hidden").click();
           await row.click();
-          await dlg(scaled.page).getByTestId("ingredient-hide").waitFor();
+          await dlg(page).getByTestId("ingredient-hide").waitFor();
         });
-      } finally {
-        await scaled.context.close();
-      }
-    }
+      });
   });
 
   it("shows the card for a period in which no sold dish had a recipe", async () => {
@@ -138,8 +156,7 @@ describe.each([
     for (const query of ["", "?textScale=1.6"]) {
       const { context, page } = await world.signedIn(shop.owner, { timezoneId: zone, query });
       try {
-        await page.getByTestId("owner-tab-1").click();
-        await v(page).getByTestId("stats-hub-ingredients").click();
+        await openUsage(page);
         const section = v(page).getByTestId("ingredients-usage-section");
         await section.waitFor();
         expect(await section.textContent()).toContain(t("owner.stats.ingredients.made", { qty: "2" }));
@@ -220,29 +237,20 @@ describe.each([
       await v(page).getByTestId(`menu-item-${added.id}`).click();
       await v(page).getByTestId(`recipe-qty-${beef.id}`).waitFor();
       expect(await v(page).getByTestId(`recipe-qty-${beef.id}`).inputValue()).toBe("120,5");
-      await v(page)
-        .getByRole("button", { name: t("common.back") })
-        .first()
-        .click();
+      await back(page).click();
       await v(page).getByTestId(`menu-item-${added.id}`).waitFor();
 
       // A changed quantity: back asks first.
       await v(page).getByTestId(`menu-item-${added.id}`).click();
       await v(page).getByTestId(`recipe-less-${noodleId}`).click();
-      await v(page)
-        .getByRole("button", { name: t("common.back") })
-        .first()
-        .click();
+      await back(page).click();
       await dlg(page).getByText(t("common.unsavedChanges.title")).waitFor();
       await dlg(page)
         .getByRole("button", { name: t("common.unsavedChanges.stay") })
         .click();
       await dlg(page).waitFor({ state: "detached" });
       expect(await v(page).getByTestId(`recipe-qty-${noodleId}`).inputValue()).toBe("149");
-      await v(page)
-        .getByRole("button", { name: t("common.back") })
-        .first()
-        .click();
+      await back(page).click();
       await dlg(page)
         .getByRole("button", { name: t("common.unsavedChanges.leave") })
         .click();
@@ -252,23 +260,19 @@ describe.each([
     } finally {
       await context.close();
     }
-    if (shoot) {
-      const scaled = await world.signedIn(shop.owner, { timezoneId: zone, query: "?textScale=1.6" });
-      try {
-        await openCategory(scaled.page, categoryId);
-        await v(scaled.page)
+    if (shoot)
+      await atTextScale16(shop, zone, async (page) => {
+        await openCategory(page, categoryId);
+        await v(page)
           .getByTestId(`menu-item-${itemNamed(shop, "Bún bò").id}`)
           .click();
-        await v(scaled.page).getByTestId(`recipe-row-${beef.id}`).scrollIntoViewIfNeeded();
-        await world.shots(scaled.page, "recipe-scale16");
-        await sheetShots(scaled.page, "picker-scale16", async () => {
-          await v(scaled.page).getByTestId("recipe-add").click();
-          await dlg(scaled.page).getByTestId("ingredient-search").waitFor();
+        await v(page).getByTestId(`recipe-row-${beef.id}`).scrollIntoViewIfNeeded();
+        await world.shots(page, "recipe-scale16");
+        await sheetShots(page, "picker-scale16", async () => {
+          await v(page).getByTestId("recipe-add").click();
+          await dlg(page).getByTestId("ingredient-search").waitFor();
         });
-      } finally {
-        await scaled.context.close();
-      }
-    }
+      });
   });
 
   it("leads from the dishes sold without a recipe to the editor, and counts the dish after its recipe", async () => {
@@ -282,8 +286,7 @@ describe.each([
     ]);
     const { context, page } = await world.signedIn(shop.owner, { timezoneId: zone, backendClock: true });
     try {
-      await page.getByTestId("owner-tab-1").click();
-      await v(page).getByTestId("stats-hub-ingredients").click();
+      await openUsage(page);
       const overview = v(page).getByTestId("ingredients-overview");
       await overview.waitFor();
       expect(await overview.getByTestId("ingredients-overview-summary").textContent()).toContain(
@@ -302,10 +305,7 @@ describe.each([
       );
       expect(await detail.getByTestId("ingredient-usage-by-dish").textContent()).toContain("Phở bò tái");
       if (shoot) await world.shots(page, "usage-detail");
-      await v(page)
-        .getByRole("button", { name: t("common.back") })
-        .first()
-        .click();
+      await back(page).click();
 
       await v(page).getByTestId("ingredients-missing").click();
       const missing = v(page).getByTestId("missing-recipes");
@@ -328,14 +328,8 @@ describe.each([
       expect(itemNamed(shop, "Bún chả Hà Nội").recipe).toEqual([{ ingredientId: beef.id, qty: 100 }]);
 
       await sell(shop, [{ itemId: bun.id, qty: 1 }]);
-      await v(page)
-        .getByRole("button", { name: t("common.back") })
-        .first()
-        .click();
-      await v(page)
-        .getByRole("button", { name: t("common.back") })
-        .first()
-        .click();
+      await back(page).click();
+      await back(page).click();
       // A change of period and back loads the reports of today again.
       await v(page).getByTestId("stats-period-1").click();
       await v(page).getByTestId("stats-period-0").click();
@@ -348,27 +342,19 @@ describe.each([
     } finally {
       await context.close();
     }
-    if (shoot) {
-      const scaled = await world.signedIn(shop.owner, { timezoneId: zone, query: "?textScale=1.6" });
-      try {
-        await scaled.page.getByTestId("owner-tab-1").click();
-        await v(scaled.page).getByTestId("stats-hub-ingredients").click();
-        await v(scaled.page).getByTestId("ingredients-overview").waitFor();
-        await world.shots(scaled.page, "usage-overview-scale16", { fullPage: true });
-        await v(scaled.page).getByTestId("ingredients-bar-Thịt bò").click();
-        await v(scaled.page).getByTestId("ingredient-usage-by-dish").waitFor();
-        await world.shots(scaled.page, "usage-detail-scale16");
-        await v(scaled.page)
-          .getByRole("button", { name: t("common.back") })
-          .first()
-          .click();
-        await v(scaled.page).getByTestId("ingredients-missing").click();
-        await v(scaled.page).getByTestId("missing-recipes").waitFor();
-        await world.shots(scaled.page, "missing-scale16");
-      } finally {
-        await scaled.context.close();
-      }
-    }
+    if (shoot)
+      await atTextScale16(shop, zone, async (page) => {
+        await openUsage(page);
+        await v(page).getByTestId("ingredients-overview").waitFor();
+        await world.shots(page, "usage-overview-scale16", { fullPage: true });
+        await v(page).getByTestId("ingredients-bar-Thịt bò").click();
+        await v(page).getByTestId("ingredient-usage-by-dish").waitFor();
+        await world.shots(page, "usage-detail-scale16");
+        await back(page).click();
+        await v(page).getByTestId("ingredients-missing").click();
+        await v(page).getByTestId("missing-recipes").waitFor();
+        await world.shots(page, "missing-scale16");
+      });
   });
 
   it("keeps featured off at twelve featured items, and offline leaves only typing", async () => {
