@@ -976,6 +976,7 @@ export const texts = Object.freeze({
   "owner.settings.group.shop": "QUÁN",
   "owner.settings.legalAccount": "Pháp lý và tài khoản",
   "owner.settings.licenses": "Giấy phép",
+  "owner.settings.licenses.loadError": "Chưa tải được danh sách giấy phép. Thử lại.",
   "owner.settings.loadError": "Chưa tải được cài đặt. Thử lại nhé.",
   "owner.settings.name.tooLong": "Tên quán tối đa 60 ký tự.",
   "owner.settings.saved": "Đã lưu cài đặt",

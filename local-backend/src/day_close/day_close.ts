@@ -23,7 +23,7 @@ export function isDeletedShop(data: DocData): boolean {
   return data["deleted"] === true;
 }
 
-function openOrdersOf(store: DocumentStore, rid: string): Array<{ path: string; data: DocData }> {
+export function openOrdersOf(store: DocumentStore, rid: string): Array<{ path: string; data: DocData }> {
   const statement = store.database.prepare<[string], { path: string }>(
     "SELECT path FROM documents WHERE collection = ? AND json_extract(data, '$.status') = 'open'",
   );

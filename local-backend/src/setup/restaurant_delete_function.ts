@@ -1,6 +1,7 @@
 import { Role, type DocData } from "@kitora/core";
 import { z } from "zod";
 import { memberPath } from "../auth/auth_service";
+import { openOrdersOf } from "../day_close/day_close";
 import { timestampOfMicros } from "../functions/audit_entries";
 import { FunctionRefusal } from "../functions/function_refusal";
 import { defineFunction, type CallContext, type FunctionRegistry } from "../functions/function_registry";
@@ -32,7 +33,7 @@ export function defineRestaurantDeleteFunction(registry?: FunctionRegistry): voi
       if (caller.claims.authTime < nowSeconds - DELETE_SIGN_IN_WINDOW_SECONDS)
         throw new FunctionRefusal("FORBIDDEN", {}, "Sign in again to delete the shop");
       const shop = `v3_restaurants/${caller.rid}`;
-      const open = store.list(`${shop}/orders`).filter((d) => d.data["status"] === "open").length;
+      const open = openOrdersOf(store, caller.rid).length;
       if (open > 0) throw new FunctionRefusal("OPEN_ORDERS", { count: open }, "The shop has open orders");
       store.merge(shop, {
         deleted: true,

@@ -2,6 +2,7 @@ import { Timestamp } from "@kitora/core";
 import type { AuthAccounts } from "../auth/auth_accounts";
 import type { BackendClock } from "../backend";
 import { ClockedJob } from "../clocked_job";
+import { isDeletedShop } from "../day_close/day_close";
 import type { Logger } from "../log";
 import type { DocumentStore } from "../store/document_store";
 
@@ -15,7 +16,7 @@ const DAY_MILLIS = 24 * 3600 * 1000;
 export function purgeDeletedShops(store: DocumentStore, accounts: AuthAccounts, nowMicros: number): number {
   let purged = 0;
   for (const shop of store.list("v3_restaurants")) {
-    if (shop.data["deleted"] !== true) continue;
+    if (!isDeletedShop(shop.data)) continue;
     const purgeAfter = shop.data["purgeAfter"];
     if (!(purgeAfter instanceof Timestamp) || purgeAfter.toMillis() * 1000 > nowMicros) continue;
     store.transaction(() => {

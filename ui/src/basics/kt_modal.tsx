@@ -22,12 +22,6 @@ export interface KtModalHandle<T> {
   readonly overlay: KtOverlay;
 }
 
-/**
- * Pushes one modal layer drawn in the caller's environment (kept current
- * when that is the pages' own, so a change of brightness restyles it). The
- * future completes with the value the layer was closed with (undefined for a
- * dismissal) as soon as it is popped; its exit animation runs on after that.
- */
 function LayerEnvironment({
   opened,
   follows,
@@ -49,6 +43,12 @@ function LayerEnvironment({
   );
 }
 
+/**
+ * Pushes one modal layer drawn in the caller's environment (kept current
+ * when that is the pages' own, so a change of brightness restyles it). The
+ * future completes with the value the layer was closed with (undefined for a
+ * dismissal) as soon as it is popped; its exit animation runs on after that.
+ */
 export function showModal<T>(
   ctx: KtContext,
   exitMs: number,

@@ -1,5 +1,5 @@
+import type { PaymentMethod } from "@kitora/core";
 import {
-  PaymentMethod,
   Role,
   clockTime,
   formatVnd,
@@ -13,6 +13,7 @@ import {
   type Subscription,
 } from "@kitora/core";
 import { activityDayLabel } from "../activity/activity_days";
+import { payMethodText } from "./order_detail_model";
 import { billActivity } from "../stats/bill_activity";
 import { billTags, paidRows } from "../stats/paid_bills";
 import { orderLabel, orderReason } from "./orders_view_model";
@@ -40,10 +41,6 @@ export function historyFirstDay(today: string): string {
 /** The day chip's text: "today" for today, else the log's label of the day. */
 export function historyDayLabel(day: string, today: string): string {
   return day === today ? t("owner.stats.range.today") : activityDayLabel(day);
-}
-
-export function payMethodLabel(method: PaymentMethod | undefined): string {
-  return t(textKey(`common.payMethod.${(method ?? PaymentMethod.cash).wire}`));
 }
 
 /** The display name of the member with this uid, else the uid itself. */
@@ -97,15 +94,10 @@ export function historyRowView(
   }
   const payment = order.payment;
   const paidBy = payment?.paidBy;
-  const collector =
-    paidBy === undefined || paidBy === ""
-      ? ""
-      : (members.find((m) => m.id === paidBy)?.displayName ?? paidBy);
-  const sub = [
-    clockTime(payment?.paidAt ?? order.createdAt),
-    payMethodLabel(payment?.method),
-    collector,
-  ].join(" · ");
+  const collector = paidBy === undefined || paidBy === "" ? "" : memberName(paidBy, members);
+  const sub = [clockTime(payment?.paidAt ?? order.createdAt), payMethodText(payment?.method), collector].join(
+    " · ",
+  );
   const tags = billTags(order, activities);
   return {
     order,

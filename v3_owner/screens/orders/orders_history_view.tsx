@@ -17,9 +17,9 @@ import {
   historyDayLabel,
   historyRowView,
   memberName,
-  payMethodLabel,
   type HistoryRowView,
 } from "./orders_history";
+import { payMethodText } from "./order_detail_model";
 import type { OrdersTabModel } from "./orders_tab_model";
 import "./orders_history.css";
 
@@ -79,7 +79,7 @@ export function OrdersHistoryView({
           {[PaymentMethod.cash, PaymentMethod.transfer].map((method) => (
             <OwnerRow
               key={method.wire}
-              title={payMethodLabel(method)}
+              title={payMethodText(method)}
               minHeight={64}
               onTap={() => sheet.close({ method })}
               testId={`bills-method-${method.wire}`}
@@ -131,7 +131,7 @@ export function OrdersHistoryView({
         {paid && (
           <>
             <FilterChip
-              label={history.method ? payMethodLabel(history.method) : t("owner.bills.filter.method.all")}
+              label={history.method ? payMethodText(history.method) : t("owner.bills.filter.method.all")}
               onTap={() => void pickMethod()}
               testId="bills-filter-method"
             />

@@ -45,7 +45,7 @@ export function LicensesScreen({ load = loadBundledLicenses }: { load?: () => Pr
   if (state.failed) {
     body = (
       <div className="shop-load-error">
-        <p className="shop-load-error-text">{t("owner.menu.loadError")}</p>
+        <p className="shop-load-error-text">{t("owner.settings.licenses.loadError")}</p>
         <KtButton
           label={t("common.retry")}
           kind="primary"

@@ -18,7 +18,7 @@ import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { ActivityDayBar } from "../activity/activity_day_bar";
 import { dayMonth, todayVn, type CalendarDay } from "../activity/activity_days";
 import { orderLabel } from "../orders/orders_view_model";
-import { collectorName, collectorRole, bareVnd, CollectorEmpty } from "./collectors";
+import { collectorName, collectorRole, CollectorEmpty } from "./collectors";
 import { collectorOrderSums } from "./collector_orders";
 import { paidRows } from "./paid_bills";
 import type { StatsRange } from "./stats_range";
@@ -96,7 +96,6 @@ export function CollectorOrdersScreen({
           stream={stream}
           uid={collector.uid}
           onRetry={() => setAttempt((n) => n + 1)}
-          clock={clock}
         />
       </div>
     </div>
@@ -107,12 +106,10 @@ function OrderArea({
   stream,
   uid,
   onRetry,
-  clock,
 }: {
   stream: ReturnType<ReturnType<typeof useOwnerServices>["repo"]["paidOrders"]>;
   uid: string;
   onRetry: () => void;
-  clock: Clock;
 }) {
   const snapshot = useStream(stream);
   if (snapshot.hasError) {
@@ -150,8 +147,8 @@ function OrderArea({
           <p className="collector-sub">
             {t("owner.collectors.personSummary", {
               count: formatCount(rows.length),
-              cash: bareVnd(sums.cash),
-              transfer: bareVnd(sums.transfer),
+              cash: formatCount(sums.cash),
+              transfer: formatCount(sums.transfer),
             })}
           </p>
         </KtSectionCard>
@@ -159,7 +156,7 @@ function OrderArea({
         <KtSectionCard title={t("owner.orders.title")}>
           <div className="collector-rows">
             {rows.map((o) => (
-              <CollectorOrderRow key={o.id} order={o} clock={clock} />
+              <CollectorOrderRow key={o.id} order={o} />
             ))}
           </div>
         </KtSectionCard>
@@ -168,10 +165,9 @@ function OrderArea({
   );
 }
 
-function CollectorOrderRow({ order, clock }: { order: Order; clock: Clock }) {
+function CollectorOrderRow({ order }: { order: Order }) {
   const navigator = useNavigator();
   const stacked = useTextScale() >= STATS_STACK_SCALE;
-  void clock;
   const cash = order.payment?.method === PaymentMethod.cash;
   const method = t(cash ? "common.payMethod.cash" : "common.payMethod.transfer");
   const time = clockTime(order.payment?.paidAt ?? order.createdAt);

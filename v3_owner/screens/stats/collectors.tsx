@@ -19,14 +19,9 @@ export function collectorRole(collector: Pick<StatsCollector, "role">): string {
   return Copy.has(key) ? t(key) : t("owner.stats.unknownCollector");
 }
 
-/** A money amount inside a sentence: digits grouped by ".", no "đ". */
-export function bareVnd(amount: number): string {
-  return formatVnd(amount).replaceAll("đ", "");
-}
-
 /** "Tiền mặt 120.000 · CK 0". */
 export function collectorBreakdown(cash: number, transfer: number): string {
-  return t("owner.collectors.breakdown", { cash: bareVnd(cash), transfer: bareVnd(transfer) });
+  return t("owner.collectors.breakdown", { cash: formatCount(cash), transfer: formatCount(transfer) });
 }
 
 /** The second line of a collector's row: role, archived mark and order count. */
@@ -155,8 +150,8 @@ export function CollectorTotal({ collectors }: { collectors: readonly StatsColle
         <p className="collector-total-amount">{formatVnd(sums.total)}</p>
         <p className="collector-sub">
           {t("owner.collectors.totalBreakdown", {
-            cash: bareVnd(sums.cash),
-            transfer: bareVnd(sums.transfer),
+            cash: formatCount(sums.cash),
+            transfer: formatCount(sums.transfer),
             count: formatCount(sums.count),
           })}
         </p>
