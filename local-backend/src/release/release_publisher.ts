@@ -1,15 +1,23 @@
 import { createHash } from "node:crypto";
-import { Timestamp, type DocData } from "@kitora/core";
+import {
+  MAX_RELEASE_NOTES,
+  Timestamp,
+  releaseManifestPath,
+  releaseStoragePath as appReleaseStoragePath,
+  type DocData,
+  type UpdateApp,
+} from "@kitora/core";
 import type { DocumentStore } from "../store/document_store";
 import type { FileStorage } from "../storage/file_storage";
 
 /** The app whose releases this backend publishes; it names the manifest document and the storage folder. */
-export const RELEASE_APP = "owner";
-export const RELEASE_MANIFEST_DOCUMENT = `v3_appReleases/${RELEASE_APP}`;
-export const MAX_RELEASE_NOTES = 200;
+export const RELEASE_APP: UpdateApp = "owner";
+export const RELEASE_MANIFEST_DOCUMENT = releaseManifestPath(RELEASE_APP);
+export { MAX_RELEASE_NOTES };
 
+/** Where the package of a version is stored, as the app's manifest rule expects it. */
 export function releaseStoragePath(versionCode: number): string {
-  return `v3-releases/${RELEASE_APP}/${versionCode}.apk`;
+  return appReleaseStoragePath(RELEASE_APP, versionCode);
 }
 
 export interface ReleaseInput {

@@ -55,11 +55,7 @@ export class BankViewModel {
   }
 
   changedFrom(bank: BankAccount | undefined): boolean {
-    if (bank === undefined) return false;
-    const input = this.input;
-    return (
-      input.bin !== bank.bin || input.accountNo !== bank.accountNo || input.accountName !== bank.accountName
-    );
+    return bank !== undefined && !sameBank(this.input, bank);
   }
 
   /** Banks whose BIN or lower-cased short name holds the trimmed, lower-cased query, in the table's order. */

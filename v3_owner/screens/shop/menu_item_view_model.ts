@@ -4,7 +4,7 @@ const QTY_PATTERN = /^\d+(?:,\d{1,3}|\.\d{1,2})?$/;
 const MAX_QTY = 10_000;
 const MAX_NAME_RUNES = 80;
 const MAX_PRICE = 100_000_000;
-const MAX_RECIPE_ROWS = 20;
+export const MAX_RECIPE_ROWS = 20;
 const MAX_COMBO_DRINKS = 10;
 const FEATURED_LIMIT = 12;
 

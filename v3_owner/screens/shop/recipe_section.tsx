@@ -18,9 +18,8 @@ import {
 } from "@kitora/ui";
 import { AppScope } from "../../app/scope";
 import { showIngredientEditor } from "./ingredients_screen";
-import { RecipeDraftRow } from "./menu_item_view_model";
+import { MAX_RECIPE_ROWS, RecipeDraftRow } from "./menu_item_view_model";
 import {
-  MAX_RECIPE_ROWS,
   lessQty,
   moreQty,
   pickerShown,

@@ -1,7 +1,5 @@
 import type { Ingredient, TextKey } from "@kitora/core";
-import { RecipeDraftRow } from "./menu_item_view_model";
-
-export const MAX_RECIPE_ROWS = 20;
+import { MAX_RECIPE_ROWS, RecipeDraftRow } from "./menu_item_view_model";
 
 const PLAIN_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
