@@ -15,7 +15,7 @@ export function UpdateBanner({ title, body, actionLabel, onAction, testId }: Upd
     <section className="update-banner" data-testid={testId}>
       <h2 className="update-banner-title kt-text-title-medium">{title}</h2>
       <p className="update-banner-body kt-text-body-large">{body}</p>
-      <UpdateActionButton label={actionLabel} onPressed={onAction} testId="update-banner-action" />
+      <UpdateActionButton label={actionLabel} onTap={onAction} testId="update-banner-action" />
     </section>
   );
 }

@@ -28,10 +28,10 @@ export function UpdateConfirmSheet({
         </p>
       )}
       <div className="update-buttons">
-        <UpdateActionButton label={confirmLabel} onPressed={onConfirm} testId="update-confirm-action" />
+        <UpdateActionButton label={confirmLabel} onTap={onConfirm} testId="update-confirm-action" />
         <UpdateActionButton
           label={cancelLabel}
-          onPressed={onCancel}
+          onTap={onCancel}
           secondary
           testId="update-confirm-cancel"
         />

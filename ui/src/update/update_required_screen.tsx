@@ -59,12 +59,12 @@ export function UpdateRequiredScreen({
           {child ?? (
             <UpdateActionButton
               label={actionLabel}
-              {...(waitingText === null ? { onPressed: onAction } : {})}
+              {...(waitingText === null ? { onTap: onAction } : {})}
               testId="update-screen-action"
             />
           )}
           {waitingText !== null && backLabel !== null && (
-            <UpdateActionButton label={backLabel} onPressed={onBack} secondary testId="update-screen-back" />
+            <UpdateActionButton label={backLabel} onTap={onBack} secondary testId="update-screen-back" />
           )}
         </div>
       </div>

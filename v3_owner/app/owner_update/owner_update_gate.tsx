@@ -58,7 +58,7 @@ function Gate({
       {view.progress && progressView(view.progress)}
       <UpdateActionButton
         label={t("net.pending.list.title")}
-        onPressed={openPendingWork}
+        onTap={openPendingWork}
         secondary
         testId="update-screen-pending"
       />

@@ -11,11 +11,11 @@ export const STATS_STACK_SCALE = 1.6;
 export function StatsPeriods({
   labels,
   selected,
-  onSelect,
+  onSelected,
 }: {
   labels: readonly string[];
   selected: number;
-  onSelect: (index: number) => void;
+  onSelected: (index: number) => void;
 }) {
   const stacked = useTextScale() >= STATS_STACK_SCALE;
   return (
@@ -27,7 +27,7 @@ export function StatsPeriods({
       {labels.map((label, i) => (
         <KtPressable
           key={i}
-          onTap={() => onSelect(i)}
+          onTap={() => onSelected(i)}
           spokenLabel={label}
           role="tab"
           selected={i === selected}

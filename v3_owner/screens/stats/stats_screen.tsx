@@ -93,7 +93,7 @@ export function StatsBody({ controller, group }: { controller: StatsController; 
         <StatsPeriods
           labels={periods.map((p) => t(textKey(p.textKey)))}
           selected={periods.indexOf(controller.selectedPeriod)}
-          onSelect={(i) => void controller.choose(i, pick)}
+          onSelected={(i) => void controller.choose(i, pick)}
         />
       </div>
       {!controller.online && (
