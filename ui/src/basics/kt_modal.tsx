@@ -77,7 +77,7 @@ export function showModal<T>(
     };
     // Opened in the pages' own environment, the layer follows it; opened in
     // a scope of its own (a sheet always drawn light), it keeps that one.
-    const follows = overlay.environment === env;
+    const follows = overlay.drawsPagesIn(env);
     id = overlay.push(
       (closing) => (
         <LayerEnvironment opened={env} follows={follows}>

@@ -209,4 +209,25 @@ describe("a sheet and a change of brightness", () => {
     expect(layerOf("Theo trang")).toHaveAttribute("data-kt-brightness", "dark");
     expect(layerOf("Luôn sáng")).toHaveAttribute("data-kt-brightness", "light");
   });
+
+  it("follows the pages also when opened through a context captured before an earlier change", () => {
+    let pages!: KtContext;
+    const tree = (mode: "light" | "dark") => (
+      <KtRoot themeMode={mode} textScale={1} reducedMotion>
+        <Grab onCtx={(ctx) => (pages = ctx)} />
+      </KtRoot>
+    );
+    const view = render(tree("light"));
+    // A flow keeps the context of the tap that started it while the pages change brightness.
+    const captured = pages;
+    view.rerender(tree("dark"));
+    view.rerender(tree("light"));
+    act(() => {
+      void showKtSheet(captured, { title: "Sau", closeLabel: "Đóng", builder: () => null });
+    });
+    const layer = screen.getByRole("dialog", { name: "Sau" }).closest(".kt-layer")!;
+    expect(layer).toHaveAttribute("data-kt-brightness", "light");
+    view.rerender(tree("dark"));
+    expect(layer).toHaveAttribute("data-kt-brightness", "dark");
+  });
 });

@@ -44,6 +44,7 @@ export class KtOverlay extends ChangeNotifier {
   private snackTimer: TimerHandle | null = null;
 
   private rootEnvironment: unknown = undefined;
+  private readonly pageEnvironments = new WeakSet<object>();
 
   constructor(private readonly timers: Timers) {
     super();
@@ -56,6 +57,16 @@ export class KtOverlay extends ChangeNotifier {
 
   setEnvironment(env: unknown): void {
     this.rootEnvironment = env;
+    if (typeof env === "object" && env !== null) this.pageEnvironments.add(env);
+  }
+
+  /**
+   * Whether the root has drawn its pages in `env`, now or earlier: a context
+   * captured before a change of brightness still holds the pages' older
+   * environment, and what it opens must follow the pages all the same.
+   */
+  drawsPagesIn(env: unknown): boolean {
+    return env === this.rootEnvironment || (typeof env === "object" && env !== null && this.pageEnvironments.has(env));
   }
 
   get layers(): readonly KtLayer[] {
