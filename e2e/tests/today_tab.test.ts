@@ -1,4 +1,4 @@
-import { formatVnd } from "@kitora/core";
+import { formatVnd, type DocData } from "@kitora/core";
 import type { SeededShop } from "@kitora/local-backend";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -83,15 +83,31 @@ describe.each([
       const transferShare = Math.round(
         ((report["transfer"] as number) * 100) / (report["revenue"] as number),
       );
+      const cashShare = Math.round(((report["cash"] as number) * 100) / (report["revenue"] as number));
       expect(await page.getByTestId("today-split-transfer").textContent()).toBe(
         `Chuyển khoản ${transferShare}%`,
       );
+      expect(await page.getByTestId("today-split-cash").textContent()).toBe(`Tiền mặt ${cashShare}%`);
       const items = report["topItems"] as unknown[];
       expect(await page.locator("[data-testid^=today-top-item-]").count()).toBe(Math.min(5, items.length));
       // Four open orders on tables of both areas and one takeaway, which stands in "Khác", last.
       const headers = await page.getByTestId("today-card-tables").locator("h4").allTextContents();
       expect(headers).toEqual(["Tầng trệt", "Sân vườn", "Khác"]);
       expect(await page.locator("[data-testid^=today-order-]").count()).toBe(5);
+      // The kitchen finishes an item of the second open order: its chip turns to the ready colour.
+      const ready = shop.openOrderIds[1]!;
+      const ticket = world
+        .list(shop, "tickets")
+        .find((t) => t["orderId"] === ready && Array.isArray(t["items"]))!;
+      const doneFirst = (ticket["items"] as DocData[]).map((item, i) =>
+        i === 0 ? { ...item, status: "done" } : item,
+      );
+      const { id: ticketId, ...ticketData } = ticket;
+      world.backend.store.set(`v3_restaurants/${shop.rid}/tickets/${ticketId}`, {
+        ...ticketData,
+        items: doneFirst,
+      });
+      await page.getByTestId(`today-order-${ready}`).locator("[data-chip=ready]").waitFor();
       await shot(page, `day-${zoneName === "UTC" ? "utc" : "ict"}`);
 
       // Two more orders from another device: the card changes at once, six shown and the link.
@@ -200,11 +216,24 @@ describe.each([
       await page.getByTestId("login-submit").click();
       const before = vietnamDay(world.backend.clock.nowMillis());
       await page.getByTestId(`today-summary-${before}`).getByTestId("today-card-revenue").waitFor();
+      // The new day's figures are held at the backend's door until its placeholder has been seen.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route("**/fn/v3_report_summary", async (route) => {
+        await held;
+        await route.continue();
+      });
       await hook("clock", { advanceMillis: 40_000 });
       await page.clock.fastForward(40_000);
       const after = vietnamDay(world.backend.clock.nowMillis());
       expect(after).not.toBe(before);
-      await page.getByTestId(`today-summary-${after}`).waitFor();
+      await page.getByTestId(`today-summary-${after}`).locator(".kt-skeleton").waitFor();
+      // The day roll cleared the figures and their time.
+      expect(await page.getByTestId("today-updated").count()).toBe(0);
+      expect(await page.getByTestId("today-card-revenue").count()).toBe(0);
+      if (zoneName === "UTC+7")
+        await page.screenshot({ path: screenshotPath("today-midnight-loading-light") });
+      release();
       const [, month, date] = after.split("-");
       await page.getByTestId(`today-summary-${after}`).getByTestId("today-best-sellers-empty").waitFor();
       expect(await page.getByTestId("today-updated").textContent()).toContain(`${date}/${month}`);

@@ -168,4 +168,72 @@ describe("v3_report_summary", () => {
     expect((reply["byDay"] as unknown[]).length).toBe(1);
     expect((await call({ from: today, to: today })).result).not.toHaveProperty("clampedTo");
   });
+
+  it("lists collectors by total with their member's name, role and archived flag, and items by quantity", async () => {
+    const day = "2026-03-05";
+    const gone = await rig.addAccount({
+      username: "cuu-nv",
+      role: "staff",
+      displayName: "Nhân viên cũ",
+      member: { archived: true },
+    });
+    const pho = { lineId: "l1", itemId: "pho", name: "Phở", price: 50_000, qty: 1, voidedQty: 0 };
+    const tra = { lineId: "l2", itemId: "tra", name: "Trà đá", price: 5_000, qty: 4, voidedQty: 1 };
+    const paid = (id: string, by: string, method: string, total: number, lines: DocData[]) =>
+      backend.store.set(
+        `v3_restaurants/${rid}/orders/${id}`,
+        paidOrder({
+          businessDate: day,
+          subtotal: total,
+          total,
+          lines,
+          payment: { method, paidAt: T("2026-03-05T04:00:00Z"), paidBy: by },
+        }),
+      );
+    paid("c1", rig.owner.uid, "cash", 50_000, [pho]);
+    paid("c2", gone.uid, "transfer", 65_000, [pho, tra]);
+    paid("c3", gone.uid, "cash", 15_000, [tra]);
+    paid("c4", "nobody", "cash", 5_000, [{ ...tra, qty: 1, voidedQty: 0 }]);
+
+    const reply = (await call({ from: day, to: day })).result!;
+    expect(reply["byCollector"]).toEqual([
+      {
+        uid: gone.uid,
+        name: "Nhân viên cũ",
+        role: "staff",
+        archived: true,
+        cash: 15_000,
+        transfer: 65_000,
+        total: 80_000,
+        orderCount: 2,
+      },
+      {
+        uid: rig.owner.uid,
+        name: rig.owner.username,
+        role: "owner",
+        archived: false,
+        cash: 50_000,
+        transfer: 0,
+        total: 50_000,
+        orderCount: 1,
+      },
+      // A collector without a member document keeps its uid and blank texts.
+      {
+        uid: "nobody",
+        name: "",
+        role: "",
+        archived: false,
+        cash: 5_000,
+        transfer: 0,
+        total: 5_000,
+        orderCount: 1,
+      },
+    ]);
+    // Voided units are not sold: Trà đá 3 + 3 + 1, Phở 1 + 1.
+    expect(reply["topItems"]).toEqual([
+      { id: "tra", name: "Trà đá", qty: 7, revenue: 35_000 },
+      { id: "pho", name: "Phở", qty: 2, revenue: 100_000 },
+    ]);
+    expect(reply).toMatchObject({ revenue: 135_000, orderCount: 4, avgOrder: 33_750, cancelledCount: 0 });
+  });
 });

@@ -278,3 +278,70 @@ describe("TodayController: open orders", () => {
     expect([r.lifecycle.observerCount, r.time.pendingCount]).toEqual([0, 0]);
   });
 });
+
+describe("TodayController: the midnight timer", () => {
+  const DAY = 86_400_000;
+  // None of the times left is a whole number of minutes, so the 60 s refresh never lands on midnight.
+  it.each([
+    ["30 s before midnight", "2026-03-05T16:59:30Z", 30_000, "2026-03-05", "2026-03-06"],
+    ["10 s after midnight", "2026-03-05T17:00:10Z", DAY - 10_000, "2026-03-06", "2026-03-07"],
+    [
+      "at midnight UTC, 07:00 in UTC+7",
+      "2026-03-05T00:00:20Z",
+      17 * 3_600_000 - 20_000,
+      "2026-03-05",
+      "2026-03-06",
+    ],
+    ["1 ms before the new year", "2026-12-31T16:59:59.999Z", 1, "2026-12-31", "2027-01-01"],
+    ["on a leap day", "2028-02-28T17:00:45Z", DAY - 45_000, "2028-02-29", "2028-03-01"],
+  ])("%s: rolls exactly at 00:00 in UTC+7 and arms again for the next one", (_, iso, left, day, next) => {
+    const r = rig({ start: Instant.parseIso(iso) });
+    expect(r.controller.date).toBe(day);
+    r.time.advance(left - 1);
+    expect(r.controller.date).toBe(day);
+    r.time.advance(1);
+    expect(r.controller.date).toBe(next);
+    expect(r.calls.at(-1)).toMatchObject({ from: next, to: next });
+    // A refresh half a minute later moves the refresh cadence off the next midnight.
+    r.time.advance(30_000);
+    r.controller.refresh();
+    r.time.advance(DAY - 30_001);
+    expect(r.controller.date).toBe(next);
+    r.time.advance(1);
+    expect(r.controller.date).not.toBe(next);
+  });
+});
+
+describe("TodayController: what starts a request", () => {
+  type Rig = ReturnType<typeof rig>;
+  const goOnline = (r: Rig) => r.monitor.set(true);
+  it.each<[string, { active: boolean; online: boolean | null }, (r: Rig) => void, number, boolean]>([
+    ["selecting the tab", { active: false, online: true }, (r) => r.controller.setActive(true), 1, true],
+    ["leaving the tab", { active: true, online: true }, (r) => r.controller.setActive(false), 0, false],
+    [
+      "the foreground while selected",
+      { active: true, online: true },
+      (r) => (r.lifecycle.set("paused"), r.lifecycle.set("resumed")),
+      1,
+      true,
+    ],
+    [
+      "the foreground while not selected",
+      { active: false, online: true },
+      (r) => (r.lifecycle.set("paused"), r.lifecycle.set("resumed")),
+      0,
+      false,
+    ],
+    ["the network's return while selected", { active: true, online: false }, goOnline, 1, true],
+    // A refresh of a tab that is not selected arms no timer.
+    ["the network's return while not selected", { active: false, online: false }, goOnline, 1, false],
+    // No answer yet already counted as online: the first answer is no return.
+    ["the monitor's first answer", { active: true, online: null }, goOnline, 0, true],
+  ])("%s", (_, start, event, extraCalls, timer) => {
+    const r = rig(start);
+    const before = r.calls.length;
+    event(r);
+    expect(r.calls.length - before).toBe(extraCalls);
+    expect(r.controller.hasRefreshTimer).toBe(timer);
+  });
+});

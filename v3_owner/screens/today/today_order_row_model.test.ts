@@ -39,4 +39,12 @@ describe("todayOrderRow", () => {
     expect(todayOrderRow(voided, data, now).items).toBe("");
     expect(todayOrderRow(voided, data, now).spokenLabel).not.toContain(", ,");
   });
+
+  it.each([
+    ["three lines", ["A", "B", "C"], "A × 1 · B × 1 · C × 1"],
+    ["five lines: three and the count of two", ["A", "B", "C", "D", "E"], "A × 1 · B × 1 · C × 1 · +2 món"],
+  ])("items text of %s", (_, names, items) => {
+    const o = order("1", { lines: names.map((name, i) => line(name, 1, { lineId: `l${i}` })) });
+    expect(todayOrderRow(o, new TodayOpenOrdersData([], [o], [], []), now).items).toBe(items);
+  });
 });
