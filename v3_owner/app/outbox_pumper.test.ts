@@ -27,10 +27,20 @@ class Session extends ChangeNotifier {
   async verifyMember(): Promise<void> {}
 }
 
-async function setup(failing: number, queued: number) {
+/** Runs inside each backend call that no step was scripted for, i.e. during a pass. */
+type DuringPass = (s: { network: FakeNetworkMonitor; notices: InlineNoticeController }) => void;
+
+async function setup(failing: number, queued: number, duringPass?: DuringPass) {
   const time = new FakeTime();
-  const fn = new FakeFunctions({ timers: time });
+  const fn = new FakeFunctions({
+    timers: time,
+    handler: () => {
+      duringPass?.({ network, notices });
+      return {};
+    },
+  });
   const network = new FakeNetworkMonitor(true);
+  const notices = new InlineNoticeController(time);
   const runner = new OutboxRunner(
     new FileOutboxStore(new FakeFileSystem(), "/support", "r1@u1"),
     new FunctionsTransport(fn),
@@ -46,7 +56,6 @@ async function setup(failing: number, queued: number) {
   network.set(false);
   for (let i = 0; i < queued; i++)
     await runner.enqueue("createTakeaway", { items: [{ itemId: "tra", qty: 1 }] });
-  const notices = new InlineNoticeController(time);
   let opened = 0;
   const pumper = new OutboxPumper(network, notices, () => opened++, new Session({ runner }));
   return { time, network, notices, pumper, runner, opened: () => opened };
@@ -84,11 +93,28 @@ describe("OutboxPumper", () => {
     expect(s.notices.message).toBeNull();
   });
 
-  it("tells nothing after a reconnect when no work was pending before it", async () => {
-    const s = await setup(0, 0);
+  // Each row: entries queued before the reconnect, a notice shown before it,
+  // what happens inside the pass's backend calls, the entries the pass sent,
+  // and the notice left on screen.
+  it.each<[string, number, string | null, DuringPass | undefined, number, string | null]>([
+    ["no work was pending before it", 0, null, undefined, 0, null],
+    [
+      "another notice was shown during the pass",
+      2,
+      null,
+      (s) => s.notices.show("Bàn 1: đã gửi"),
+      2,
+      "Bàn 1: đã gửi",
+    ],
+    ["the notice shown before it was hidden during the pass", 2, "Đã lưu", (s) => s.notices.hide(), 2, null],
+    ["the network dropped again during the pass", 2, null, (s) => s.network.set(false), 1, null],
+  ])("tells nothing after a reconnect when %s", async (_name, queued, before, duringPass, sent, shown) => {
+    const s = await setup(0, queued, duringPass);
+    if (before !== null) s.notices.show(before);
     s.network.set(true);
     await s.time.advanceAsync(0);
-    expect(s.notices.message).toBeNull();
+    expect(s.runner.current.filter((e) => e.status === "done")).toHaveLength(sent);
+    expect(s.notices.message).toBe(shown);
   });
 
   it.each([

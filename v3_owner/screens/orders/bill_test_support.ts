@@ -34,3 +34,14 @@ export const failedAddition = (rig: ScreenRig, code: string, details: Record<str
   failedWrite(rig, "v3_order_addItems", code, details, () =>
     rig.services.api.addItems([{ itemId: "i1", qty: 1 }], { orderId: "o1" }),
   );
+
+/** A move of order o1 to `toTableId` that the backend refused with `code`. */
+export const failedMove = (
+  rig: ScreenRig,
+  code: string,
+  toTableId: string,
+  details: Record<string, unknown> = {},
+) =>
+  failedWrite(rig, "v3_order_changeTable", code, details, () =>
+    rig.services.api.changeTable("o1", toTableId),
+  );

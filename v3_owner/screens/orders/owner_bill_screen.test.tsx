@@ -5,7 +5,7 @@ import { docFixtures } from "@kitora/core/testing";
 import { KtHaptics } from "@kitora/ui";
 import { screenRig, shopFixtures, type ScreenRig } from "../../testing/screen_rig";
 import type { AppNavigator } from "../../app/app_navigator";
-import { failedAddition, failedPay } from "./bill_test_support";
+import { failedAddition, failedMove, failedPay } from "./bill_test_support";
 import { OwnerBillScreen } from "./owner_bill_screen";
 
 afterEach(() => {
@@ -128,18 +128,27 @@ describe("OwnerBillScreen: what it shows", () => {
     expect(rig.has("owner-bill-tabs")).toBe(true);
   });
 
-  it.each([
-    ["an unexpected refusal", "INTERNAL", {}, t("owner.error.INTERNAL")],
+  it.each<[string, (r: ScreenRig) => Promise<unknown>, string]>([
+    ["an unexpected refusal", (r) => failedAddition(r, "INTERNAL"), t("owner.error.INTERNAL")],
     [
-      "an item sold out meanwhile",
-      "ITEM_UNAVAILABLE",
-      { itemId: "i9" },
+      "an item sold out meanwhile, by its menu name",
+      (r) => failedAddition(r, "ITEM_UNAVAILABLE", { itemId: "i1" }),
+      t("error.ITEM_UNAVAILABLE", { item: "Phở bò" }),
+    ],
+    [
+      "an item no longer on the menu",
+      (r) => failedAddition(r, "ITEM_UNAVAILABLE", { itemId: "i9" }),
       t("error.ITEM_UNAVAILABLE", { item: t("common.count.items", { n: 1 }) }),
     ],
+    [
+      "a move that found its table taken, by the table's name",
+      (r) => failedMove(r, "TABLE_OCCUPIED", "t2"),
+      t("error.TABLE_OCCUPIED", { label: "Bàn 2" }),
+    ],
   ])(
-    "a failed addition (%s): its text, the pending list and the way back",
-    async (_name, code, details, text) => {
-      const rig = await bill({ before: async (r) => void (await failedAddition(r, code, details)) });
+    "a failed earlier write (%s): its text, the pending list and the way back",
+    async (_name, write, text) => {
+      const rig = await bill({ before: async (r) => void (await write(r)) });
       const box = within(rig.byTestId("owner-bill-write-failed"));
       expect(box.getByText(text)).toBeTruthy();
       await rig.tap(rig.byTestId("owner-bill-pending-list"));

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from "react";
+import { useEffect, useMemo, type ReactNode } from "react";
 import {
   PaymentMethod,
   clockTime,
@@ -32,9 +32,9 @@ import {
   useKtEnvironment,
   useNotifier,
   useOwned,
+  useStream,
 } from "@kitora/ui";
 import { useNavigator } from "../../app/app_navigator";
-import type { OwnerDeps } from "../../app/owner_deps";
 import { useAppScope, useOwnerServices } from "../../app/scope";
 import { useNetworkOnline } from "../../app/use_online";
 import { PendingListSheet } from "../net/pending_list_sheet";
@@ -173,16 +173,7 @@ function BillBody({
     case "writeFailed":
       return (
         <div className="owner-bill-list" data-testid="owner-bill-write-failed">
-          <KtBanner
-            kind="error"
-            message={payFailureText(
-              view.entry,
-              label ?? "",
-              failedWriteNames(deps, view.entry),
-              view.entry.action,
-            )}
-            padding={BANNER_PADDING}
-          />
+          <FailedWriteBanner entry={view.entry} label={label ?? ""} />
           <div className="owner-bill-buttons">
             <KtButton
               label={t("net.pending.list.title")}
@@ -267,8 +258,28 @@ function BillBody({
 const BANNER_PADDING = { horizontal: 16, vertical: 12 };
 
 /** A refused item of a failed write is named after the cart line it was sent as. */
-function failedWriteNames(deps: OwnerDeps, entry: OutboxEntry): FailureNames {
-  return { sentLines: deps.ordering.carts.linesForRequest(entry.requestId) };
+/**
+ * The refusal of an earlier write of the order, naming the table it found
+ * taken and the item it found gone by the shop's tables and menu, else by the
+ * cart lines sent with it.
+ */
+function FailedWriteBanner({ entry, label }: { entry: OutboxEntry; label: string }) {
+  const deps = useAppScope();
+  const { repo } = useOwnerServices();
+  const tables = useStream(useMemo(() => repo.tables(), [repo])).data;
+  const items = useStream(useMemo(() => repo.items(), [repo])).data;
+  const names: FailureNames = {
+    tableName: (id) => tables?.find((table) => table.id === id)?.name,
+    itemName: (id) => items?.find((item) => item.id === id)?.name,
+    sentLines: deps.ordering.carts.linesForRequest(entry.requestId),
+  };
+  return (
+    <KtBanner
+      kind="error"
+      message={payFailureText(entry, label, names, entry.action)}
+      padding={BANNER_PADDING}
+    />
+  );
 }
 
 export interface OwnerCashSectionsProps {

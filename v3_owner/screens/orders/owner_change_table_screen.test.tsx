@@ -199,6 +199,18 @@ describe("OwnerChangeTableScreen and a move that failed in the outbox", () => {
     return opened;
   }
 
+  it("names the table a move queued earlier found taken", async () => {
+    const { rig } = await open();
+    rig.world.functions.script("v3_order_changeTable", { error: refusal("TABLE_OCCUPIED") });
+    await rig.services.api.changeTable("o1", "t3");
+    await rig.services.runner.pump();
+    await rig.advance(0);
+    expect(moves(rig).map((e) => e.status)).toEqual([OutboxStatus.failed]);
+    expect(rig.byTestId("owner-change-table-held")).toHaveTextContent(
+      t("error.TABLE_OCCUPIED", { label: "Bàn 3" }),
+    );
+  });
+
   it("shows it with retry and discard, and queues no second move behind it", async () => {
     const { rig } = await heldMove();
     expect(rig.has("owner-change-table-held")).toBe(true);

@@ -7,6 +7,7 @@ import {
   OwnerPayFailedNotice,
   discardFailedPays,
   isClosedElsewhere,
+  payFailedNoticeTexts,
   payFailureArgs,
   payFailureKey,
   payFailureText,
@@ -101,6 +102,20 @@ describe("payFailureText", () => {
     const text = payFailureText(entry, "Bàn 1", { ...lookups, sentLines }, "addItems");
     expect(text).toBe(t("error.ITEM_UNAVAILABLE", { item }));
     expect(text).not.toContain("{");
+  });
+});
+
+describe("payFailedNoticeTexts", () => {
+  it.each([
+    ["TABLE_OCCUPIED", null, t("error.TABLE_OCCUPIED", { label: "Bàn 1" })],
+    [
+      "ITEM_UNAVAILABLE",
+      { itemId: "pho" },
+      t("error.ITEM_UNAVAILABLE", { item: t("common.count.items", { n: 1 }) }),
+    ],
+  ])("fills the placeholders of the refusal %s", (code, details, note) => {
+    const texts = payFailedNoticeTexts([failed(code, details)], "Bàn 1");
+    expect([texts.banner, texts.note]).toEqual([t("staff.bill.payFailed"), note]);
   });
 });
 

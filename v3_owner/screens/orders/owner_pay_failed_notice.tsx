@@ -119,7 +119,7 @@ export function payFailedNoticeTexts(
 ): { closed: boolean; banner: string; note: string; button: string } {
   const first = entries[0]!;
   const closed = isClosedElsewhere(first);
-  const failure = t(ownerKey(payFailureKey(first)));
+  const failure = payFailureText(first, label ?? "");
   return {
     closed,
     banner: closed
