@@ -316,6 +316,67 @@ describe("live queries by change sets", () => {
     );
   });
 
+  it("resumes with a whole result after being offline, then follows by change sets again", async () => {
+    const store = server.backend.store;
+    store.transaction(() => {
+      for (const [id, total] of [
+        ["a", 1],
+        ["b", 2],
+        ["c", 3],
+      ] as const) {
+        store.set(`${ORDERS}/${id}`, { status: "open", total });
+      }
+    });
+    // What each socket brought, by message type, in order.
+    const received: string[][] = [];
+    const sockets: WebSocketLike[] = [];
+    const push = sockets.push.bind(sockets);
+    sockets.push = (...added) => {
+      for (const socket of added) {
+        const types: string[] = [];
+        received.push(types);
+        (socket as unknown as WebSocket).on("message", (data: Buffer) => {
+          const message = JSON.parse(String(data)) as { type: string; id?: string };
+          if (message.id !== undefined) types.push(message.type);
+        });
+      }
+      return push(...added);
+    };
+    const network = new TestNetwork(true);
+    const db = client({ sockets, network });
+    const q = collectionQuery(ORDERS).where("status", "==", "open").orderBy("total").limit(2);
+    const shown = record(db.querySnapshots(q));
+    const expected = () =>
+      runQuery(
+        q,
+        store.list(ORDERS).map((d) => ({ id: d.id, data: d.data })),
+      ).map((d) => [d.id, d.data]);
+    const matches = async (fromCache: boolean) => {
+      await eventually(() => {
+        expect(shown.last()?.metadata.fromCache).toBe(fromCache);
+        expect(shown.last()!.docs.map((d) => [d.id, d.data])).toEqual(expected());
+      });
+      const cached = await db.getQuery(q, "cache");
+      expect(cached.docs.map((d) => [d.id, d.data])).toEqual(expected());
+    };
+    await matches(false);
+    store.merge(`${ORDERS}/a`, { total: 5 });
+    await matches(false);
+    expect(received[0]).toEqual(["query", "changes"]);
+
+    network.set(false);
+    await eventually(() => expect(shown.last().metadata.fromCache).toBe(true));
+    // Unseen while offline: one shown leaves, one enters ahead, one past the limit changes.
+    store.delete(`${ORDERS}/b`);
+    store.set(`${ORDERS}/d`, { status: "open", total: 0 });
+    store.merge(`${ORDERS}/a`, { total: 4 });
+    network.set(true);
+    await matches(false);
+    store.merge(`${ORDERS}/d`, { status: "paid" });
+    await matches(false);
+    expect(received[1]).toEqual(["query", "changes"]);
+  });
+
   it("drops a cached copy that changed unseen past the limit once the result's end moves over it", async () => {
     const store = server.backend.store;
     store.set(`${ORDERS}/o1`, { total: 1 });

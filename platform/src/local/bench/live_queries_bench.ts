@@ -9,7 +9,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { collectionQuery, Timestamp, type DocData, type Query, type QuerySnapshot } from "@kitora/core";
+import {
+  collectionQuery,
+  encodeDocData,
+  Timestamp,
+  type DocData,
+  type Query,
+  type QuerySnapshot,
+} from "@kitora/core";
 import { docFixtures as fx } from "@kitora/core/testing";
 import { IDBFactory } from "fake-indexeddb";
 import { WebSocket, WebSocketServer } from "ws";
@@ -241,16 +248,36 @@ async function call(setup: Setup, name: string, data: DocData): Promise<unknown>
   return body.result;
 }
 
+/**
+ * The same request to a function that does not exist: the HTTP client and
+ * server with no function's work, the floor under a call's figures.
+ */
+async function bareRoundTrip(setup: Setup): Promise<number> {
+  const started = performance.now();
+  const response = await fetch(`${setup.url}/fn/v3_bench_none`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${setup.token}` },
+    body: JSON.stringify({ data: { deviceId: "bench-caller-device" } }),
+  });
+  await response.text();
+  return performance.now() - started;
+}
+
 async function writeToListener(server: Server, setup: Setup): Promise<void> {
   const orders = `v3_restaurants/${setup.rid}/orders`;
   await server.ask({ op: "fill", collection: "orders", count: OPEN_ORDERS, open: OPEN_ORDERS });
   const device = new Device(setup);
   const openOrders = collectionQuery(orders).where("status", "==", "open");
   let waiting: { id: string; billing: boolean; resolve: () => void } | null = null;
+  /** The changed order as JSON, as the last change left it. */
+  let changedSize = 0;
   const stop = await device.listen(openOrders, (snapshot) => {
     if (!waiting) return;
     const doc = snapshot.docs.find((d) => d.id === waiting!.id);
-    if (doc && (doc.data.billingAt !== undefined) === waiting.billing) waiting.resolve();
+    if (doc && (doc.data.billingAt !== undefined) === waiting.billing) {
+      changedSize = JSON.stringify({ id: doc.id, data: encodeDocData(doc.data) }).length;
+      waiting.resolve();
+    }
   });
   const echo = new WebSocket(setup.echoUrl);
   await new Promise<void>((resolve) => echo.once("open", () => resolve()));
@@ -259,25 +286,39 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
   const writes: number[] = [];
   const replies: number[] = [];
   const echoes: number[] = [];
+  const bareCalls: number[] = [];
   const bytes: number[] = [];
   const cpuBefore = (await server.ask<{ cpu: number }>({ op: "cpu" })).cpu;
   for (let i = 0; i < LATENCY_SAMPLES + 30; i++) {
     const echoTime = await echoRoundTrip(echo, oneOrder);
+    const bareCall = await bareRoundTrip(setup);
     const id = `o${String(i % OPEN_ORDERS).padStart(5, "0")}`;
     const billing = Math.floor(i / OPEN_ORDERS) % 2 === 0;
     const receivedBefore = device.received;
     const started = performance.now();
     let replied = 0;
+    let seen = 0;
+    // Each side is timed when it arrives: the listener's change does not wait for the HTTP reply.
     await Promise.all([
-      new Promise<void>((resolve) => (waiting = { id, billing, resolve })),
+      new Promise<void>(
+        (resolve) =>
+          (waiting = {
+            id,
+            billing,
+            resolve: () => {
+              seen = performance.now() - started;
+              resolve();
+            },
+          }),
+      ),
       call(setup, "v3_order_setBilling", { orderId: id, billing }).then(
         () => (replied = performance.now() - started),
       ),
     ]);
-    const seen = performance.now() - started;
     waiting = null;
     if (i < 30) continue;
     echoes.push(echoTime);
+    bareCalls.push(bareCall);
     writes.push(seen);
     replies.push(replied);
     bytes.push(device.received - receivedBefore);
@@ -300,16 +341,20 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
   console.log(line("  call -> listener has the change", writes));
   console.log(line("  call -> HTTP reply", replies));
   console.log(line("  WebSocket echo round trip (one order, interleaved)", echoes));
+  console.log(line("  HTTP round trip, no function's work (interleaved)", bareCalls));
   console.log(line("  of a write, the database commit alone (synchronous=FULL)", commits));
   console.log(
     `  write -> listener / echo: ${ratio(writes, echoes, 50)}x at p50, ${ratio(writes, echoes, 95)}x at p95 (goal <= 3x)`,
+  );
+  console.log(
+    `  the HTTP round trip alone / echo: ${ratio(bareCalls, echoes, 50)}x at p50, ${ratio(bareCalls, echoes, 95)}x at p95`,
   );
   console.log(
     `  server CPU per call, whole path: ${((cpuAfter - cpuBefore) / (LATENCY_SAMPLES + 30) / 1000).toFixed(3)} ms`,
   );
   console.log(
     `  bytes to the listener per change of one order among ${OPEN_ORDERS}: p50 ${percentile(bytes, 50)} ` +
-      `(one order document as JSON: ${oneOrder.length})`,
+      `(the changed order as JSON: ${changedSize})`,
   );
 }
 
