@@ -1,9 +1,9 @@
 import { Category, MenuItem, Restaurant, t } from "@kitora/core";
 import { addTestAccount, addTestShop, type TestAccount } from "@kitora/local-backend/testing";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ownerWorld } from "../support/owner_world";
-import { cspViolations, goOffline, phoneContext, screenshotPath } from "../support/browser";
+import { cspViolations, goOffline } from "../support/browser";
 
 // The shop tab and the menu editor in the built app, against the local
 // backend in this process, in UTC+7 and in UTC.
@@ -49,32 +49,11 @@ function item(name: string, categoryId: string, over: Record<string, unknown> = 
   };
 }
 
-async function signedIn(
-  zone: string,
-  owner: TestAccount,
-  query = "",
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(world.browser, { timezoneId: zone });
-  const page = await context.newPage();
-  await page.goto(`${world.backend.url}/${query}`);
-  await page.getByTestId("login-username").fill(owner.username);
-  await page.getByTestId("login-password").fill(owner.password);
-  await page.getByTestId("login-submit").click();
-  await page.getByTestId("owner-tab-4").waitFor();
-  return { context, page };
-}
+const signedIn = (zone: string, owner: TestAccount, query = "") =>
+  world.signedIn(owner, { timezoneId: zone, query, readyTestId: "owner-tab-4" });
 
-/** Light and dark shots of what the page shows, checked for sideways overflow. */
-async function shots(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: screenshotPath(`shop-${name}-light`), fullPage: true });
-  await page.emulateMedia({ colorScheme: "dark" });
-  // Tiles fade their colours over 200 ms.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: screenshotPath(`shop-${name}-dark`), fullPage: true });
-  await page.emulateMedia({ colorScheme: "light" });
-  await page.waitForTimeout(400);
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-}
+/** Light and dark shots of the whole page, checked for sideways overflow. */
+const shots = (page: Page, name: string) => world.shots(page, name, { fullPage: true });
 
 /** The page the navigator shows; the pages under it stay mounted, hidden. */
 const v = (page: Page) => page.locator(".owner-page:not([hidden])");
@@ -130,6 +109,11 @@ describe.each([
         .waitFor();
       expect(await v(page).getByTestId("shop-invoices").count()).toBe(0);
       if (shoot) await shots(page, "hub");
+      // The installed version at the page's end, once the first update check has read it.
+      const version = v(page).getByTestId("owner-update-version");
+      await expect.poll(() => version.textContent()).toBe(t("update.version", { name: "1.0.0", code: "1" }));
+      await version.scrollIntoViewIfNeeded();
+      if (shoot) await world.shots(page, "hub-end");
 
       // A change written by the backend reaches the tab live.
       world.backend.store.merge(`v3_restaurants/${shop.rid}`, {
@@ -151,6 +135,8 @@ describe.each([
         await scaled.page.getByTestId("owner-tab-4").click();
         await v(scaled.page).getByTestId("shop-late").getByText(/phút/).waitFor();
         await shots(scaled.page, "hub-scale16");
+        await v(scaled.page).getByTestId("owner-update-version").scrollIntoViewIfNeeded();
+        await world.shots(scaled.page, "hub-end-scale16");
       } finally {
         await scaled.context.close();
       }
@@ -291,6 +277,37 @@ describe.each([
         await v(scaled.page).getByTestId("menu-sort").click();
         await v(scaled.page).getByTestId("menu-item-a").waitFor();
         await shots(scaled.page, "category-scale16");
+
+        // A long name: the header takes up to three lines, then ends in an ellipsis.
+        const long = "Bún, miến, phở và các món nước đặc sản ba miền của quán nhà làm mỗi sáng";
+        shop.set("categories/c2", { name: long, sort: 1, hidden: false });
+        shop.set("items/d", item("Miến gà", "c2"));
+        await scaled.page
+          .getByRole("button", { name: t("common.back") })
+          .first()
+          .click();
+        await v(scaled.page).getByTestId("menu-category-c2").click();
+        const title = v(scaled.page).getByRole("heading", { level: 1 });
+        await expect.poll(() => title.textContent()).toBe(long);
+        const lines = await title.evaluate((el) =>
+          Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+        );
+        expect(lines).toBe(3);
+        await shots(scaled.page, "category-long-scale16");
+        await v(scaled.page).getByTestId("menu-edit-category").click();
+        await dlg(scaled.page).getByTestId("menu-category-hide").waitFor();
+        await shots(scaled.page, "category-sheet-scale16");
+        await dlg(scaled.page)
+          .getByRole("button", { name: t("common.close") })
+          .click();
+        await scaled.page.getByTestId("menu-category-sheet").waitFor({ state: "detached" });
+        await scaled.page
+          .getByRole("button", { name: t("common.back") })
+          .first()
+          .click();
+        await v(scaled.page).getByTestId("menu-quick-notes").click();
+        await scaled.page.getByTestId("menu-note-input").fill("Ít cay");
+        await shots(scaled.page, "quick-notes-scale16");
       } finally {
         await scaled.context.close();
       }
@@ -323,12 +340,22 @@ describe.each([
       await input.fill("");
 
       await goOffline(context, page);
-      await v(page).getByTestId("menu-action-message").getByText(t("common.needNetwork")).waitFor();
+      // The sheet's own line and the menu's under it both say why.
+      for (const root of [dlg(page), v(page)])
+        await root.getByTestId("menu-action-message").getByText(t("common.needNetwork")).waitFor();
       expect(await disabled(page, "menu-notes-save")).toBe(true);
+      expect(await disabled(page, "menu-note-add")).toBe(true);
       expect(await input.isDisabled()).toBe(true);
+      expect(
+        await dlg(page)
+          .getByRole("button", { name: t("owner.menu.quickNotes.remove") })
+          .first()
+          .getAttribute("aria-disabled"),
+      ).toBe("true");
       if (shoot) await shots(page, "quick-notes-offline");
       await context.setOffline(false);
-      await v(page).getByTestId("menu-action-message").waitFor({ state: "detached" });
+      for (const root of [dlg(page), v(page)])
+        await root.getByTestId("menu-action-message").waitFor({ state: "detached" });
       expect(await disabled(page, "menu-notes-save")).toBe(false);
       await page.getByTestId("menu-notes-save").click();
       await page.getByTestId("menu-quick-notes-sheet").waitFor({ state: "detached" });

@@ -77,6 +77,22 @@ describe("MenuCategoryScreen", () => {
     expect(calls(w, "v3_sort_set")[0]).toMatchObject({ collection: "items", ids: ["a", "z", "b"] });
   });
 
+  it.each([
+    ["a failed move re-opens both streams", "v3_sort_set", "menu-down-z", 2],
+    ["a failed availability change re-opens none", "v3_item_setAvailability", "menu-availability-z", 0],
+  ])("%s and shows the failure at the top", async (_name, fn, control, reopened) => {
+    const w = await world(menu);
+    await show(w, "c1");
+    await userEvent.click(screen.getByTestId("menu-sort"));
+    w.functions.script(fn, { error: new Error("down") });
+    const listens = w.db.listenLog.length;
+    await userEvent.click(screen.getByTestId(control));
+    expect(await screen.findByTestId("menu-action-message")).toHaveTextContent(t("owner.error.INTERNAL"));
+    expect(w.db.listenLog.length - listens).toBe(reopened);
+    expect(rowIds()).toEqual(["menu-item-z", "menu-item-a", "menu-item-b"]);
+    expect(screen.getByTestId("menu-availability-z")).toHaveAttribute("aria-checked", "false");
+  });
+
   it("shows the featured list read-only: no sort, edit or add, switches disabled, rows open the editor", async () => {
     const w = await world(menu);
     const { navigator } = await show(w, FEATURED_CATEGORY_ID);

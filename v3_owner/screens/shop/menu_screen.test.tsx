@@ -76,8 +76,11 @@ describe("MenuScreen", () => {
     ]);
 
     w.functions.script("v3_sort_set", { error: new Error("boom") });
+    const listens = w.db.listenLog.length;
     await userEvent.click(screen.getByTestId("menu-down-x"));
     expect(await screen.findByTestId("menu-action-message")).toHaveTextContent(t("owner.error.INTERNAL"));
+    // Categories, items and the restaurant, opened anew.
+    expect(w.db.listenLog.length - listens).toBe(3);
     expect(screen.getByTestId("menu-up-y")).toBeInTheDocument();
   });
 

@@ -70,6 +70,18 @@ describe("ShopHub", () => {
     await waitFor(() => expect(figure("shop-late")).toContain(t("common.duration.min", { n: "30" })));
     expect(screen.queryByText(t("owner.bank.none"))).toBeNull();
     expect(screen.getByTestId("shop-invoices")).toBeInTheDocument();
+
+    // Only exactly true keeps the e-invoice row; the next event that says otherwise removes it.
+    act(() =>
+      w.db.setServer(SHOP, {
+        name: "Quán Test",
+        settings: { lateMinutes: 30 },
+        locked: false,
+        invoicing: { enabled: "true" },
+      }),
+    );
+    await waitFor(() => expect(screen.queryByTestId("shop-invoices")).toBeNull());
+    expect(screen.getByText(t("owner.bank.none"))).toBeInTheDocument();
   });
 
   it("opens each row's route", async () => {
