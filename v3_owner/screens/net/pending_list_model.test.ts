@@ -66,7 +66,7 @@ describe("PendingRow", () => {
       pendingEntry({ requestId: "a", payload: { tableId: "t2", items: [{ itemId: "pho", qty: 3 }] } }),
       pendingEntry({ requestId: "b", action: "pay", payload: { orderId: "o1", method: "cash" } }),
     ]);
-    expect(model.rows.map((row) => row.lines)).toEqual([["Bàn 2 · 3 món · 12:07"], ["Bàn 7", "12:07"]]);
+    expect(model.rows.map((row) => row.lines)).toEqual([["Bàn 2 · 3\u00a0món · 12:07"], ["Bàn 7", "12:07"]]);
   });
 
   it.each<[string, OutboxEntry, string]>([

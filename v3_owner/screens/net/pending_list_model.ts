@@ -186,9 +186,9 @@ export class PendingRow extends ChangeNotifier {
     const time = clockTime(this.entryValue.createdAt);
     const count = this.itemCount;
     if (count === 0) return [this.label, time];
-    return [
-      t("net.pending.item.sub", { label: this.label, count: t("common.count.items", { n: count }), time }),
-    ];
+    // The count never breaks between its number and its unit.
+    const items = t("common.count.items", { n: count }).replace(/ /g, "\u00a0");
+    return [t("net.pending.item.sub", { label: this.label, count: items, time })];
   }
 
   get failed(): boolean {

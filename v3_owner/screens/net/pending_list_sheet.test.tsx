@@ -66,7 +66,7 @@ describe("PendingListSheet", () => {
     await s.settle();
     const rows = within(s.sheet()).getAllByRole("listitem");
     expect(rows.map((row) => row.textContent)).toEqual([
-      "Bàn 2 · 2 món · 12:07",
+      "Bàn 2 · 2\u00a0món · 12:07",
       expect.stringContaining("Chị Lan"),
     ]);
     expect(rows[0]).toBe(first);
