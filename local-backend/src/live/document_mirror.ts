@@ -176,6 +176,21 @@ export class DocumentMirror {
     };
   }
 
+  /**
+   * For tests and diagnostics: the entries of all the mirror's maps (documents,
+   * collections, holds and released collections), which follow what listeners
+   * hold and nothing else.
+   */
+  get entries(): number {
+    return (
+      this.documents.size +
+      this.collections.size +
+      this.collectionHolds.size +
+      this.documentHolds.size +
+      this.released.size
+    );
+  }
+
   close(): void {
     this.unsubscribe();
     this.listeners.clear();

@@ -122,4 +122,17 @@ export class ListenerIndex<L extends { readonly query: Query }> {
   get size(): number {
     return this.placements.size;
   }
+
+  /** For tests and diagnostics: the entries of all the index's maps and sets, which follow the open listeners. */
+  get entries(): number {
+    let entries = this.placements.size + this.collections.size;
+    for (const entry of this.collections.values()) {
+      entries += entry.scan.size + entry.byField.size;
+      for (const byValue of entry.byField.values()) {
+        entries += byValue.size;
+        for (const set of byValue.values()) entries += set.size;
+      }
+    }
+    return entries;
+  }
 }

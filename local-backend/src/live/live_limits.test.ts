@@ -131,21 +131,28 @@ describe("limits of the live-query sockets", () => {
 });
 
 describe("memory of the live queries", () => {
-  it("keeps nothing of 20,000 missing paths (one in ten a query) listened to and left", async () => {
+  it("keeps nothing of 20,000 missing paths (one in ten a query, half of those filtered beside a held one) listened to and left", async () => {
     const { owner } = await start({});
     const client = await open(owner);
+    const orders = `v3_restaurants/${owner.rid}/orders`;
     client.socket.send(JSON.stringify({ type: "listen", id: "probe", doc: `v3_restaurants/${owner.rid}` }));
-    await client.until((m) => m["id"] === "probe");
+    // Held throughout, so the filtered queries of its collection come and go beside it.
+    client.socket.send(JSON.stringify({ type: "listen", id: "held", query: { collection: orders } }));
+    await client.until((m) => m["id"] === "held");
     const mirror = rig.backend.live.mirror;
-    const base = mirror.size;
-    const batch = 999;
+    const listeners = rig.backend.live.listeners;
+    const base = { size: mirror.size, entries: mirror.entries, listenerEntries: listeners.entries };
+    // With the probe and the held query, the socket's 1,000 listeners.
+    const batch = 998;
     for (let round = 0; round < 20; round++) {
       for (let i = 0; i < batch; i++) {
         const id = `m${round}_${i}`;
         const target =
-          i % 10 === 0
+          i % 20 === 0
             ? { query: { collection: `v3_restaurants/${owner.rid}/gone${id}` } }
-            : { doc: `v3_restaurants/${owner.rid}/orders/missing${id}` };
+            : i % 20 === 10
+              ? { query: { collection: orders, where: [["status", "==", id]] } }
+              : { doc: `${orders}/missing${id}` };
         client.socket.send(JSON.stringify({ type: "listen", id, ...target }));
       }
       const last = `m${round}_${batch - 1}`;
@@ -156,7 +163,11 @@ describe("memory of the live queries", () => {
     client.socket.send(JSON.stringify({ type: "listen", id: "probe2", doc: `v3_restaurants/${owner.rid}` }));
     await client.until((m) => m["id"] === "probe2");
     expect(client.messages.filter((m) => m["type"] === "error")).toEqual([]);
-    expect(mirror.size).toEqual(base);
-    expect(rig.backend.live.listeners.size).toEqual({ queries: 0, documents: 2 });
+    expect(mirror.size).toEqual(base.size);
+    // Every map entry too: hold counts, listener sets by path, the query index.
+    expect(mirror.entries).toBe(base.entries);
+    expect(listeners.size).toEqual({ queries: 1, documents: 2 });
+    // The second probe joins the first one's set of listeners of that path.
+    expect(listeners.entries).toBe(base.listenerEntries + 1);
   }, 60_000);
 });

@@ -110,6 +110,17 @@ export class LiveListeners {
   }
 
   /**
+   * For tests and diagnostics: the entries of all the maps and sets kept for
+   * the open listeners and signed-in readers, which follow those and nothing else.
+   */
+  get entries(): number {
+    let entries = this.queries.entries + this.documents.size + this.readers.size + this.memberPaths.size;
+    for (const set of this.documents.values()) entries += set.size;
+    for (const set of this.readers.values()) entries += set.size;
+    return entries;
+  }
+
+  /**
    * The connection's reader changed (it sent a token): holds its member
    * document and ends every listener the new reader may not keep. Call it
    * after setting `connection.reader`.
