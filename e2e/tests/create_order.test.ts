@@ -258,6 +258,40 @@ describe("creating orders", () => {
     }
   });
 
+  it.each(["reload", "close"] as const)(
+    "a dish added right before a %s of the page is still in the table's draft",
+    async (how) => {
+      const shop = await seededShop();
+      const { context, page: first } = await signedIn(shop);
+      let page = first;
+      try {
+        await openCreate(page);
+        await tile(page, "table2").click();
+        await add(page, "item2");
+        // Well inside the cart store's save delay: only the journal written on pagehide keeps it.
+        if (how === "reload") {
+          await page.reload();
+        } else {
+          await page.close({ runBeforeUnload: true });
+          page = await context.newPage();
+          await page.goto(`${world.backend.url}/`);
+        }
+        await page.getByTestId("owner-create-order").waitFor();
+        await openCreate(page);
+        await tile(page, "table2").click();
+        await page.getByTestId("owner-menu-review").click();
+        await page.getByTestId("owner-review-unsent-section").getByText("Bún chả Hà Nội").waitFor();
+        // Written into the cart file at the load and cleared.
+        expect(
+          await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes("cartJournal"))),
+        ).toEqual([]);
+        expect(cspViolations(context)).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
   it("offline: the send closes at once, the tile shows unsent work, a reload keeps it, and online it arrives once", async () => {
     const shop = await seededShop();
     const { context, page } = await signedIn(shop);
