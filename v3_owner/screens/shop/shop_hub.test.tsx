@@ -19,9 +19,12 @@ async function show(docs: Record<string, Record<string, unknown>>, restaurant: R
   const w = ownerTestWorld({ restaurant });
   for (const [path, data] of Object.entries(docs)) w.db.setServer(`${SHOP}/${path}`, data as never);
   await w.signIn();
+  const listensBefore = w.db.listenLog.length;
   const view = renderInScope(<ShopHub />, w);
   await waitFor(() => expect(within(screen.getByTestId("shop-late")).queryByText(/phút/)).not.toBeNull());
-  return { w, ...view };
+  /** Listens the page opened: the restaurant, items, ingredients, tables and members, once each. */
+  const listens = () => w.db.listenLog.slice(listensBefore);
+  return { w, listens, ...view };
 }
 
 const figure = (key: string) => screen.getByTestId(key).textContent;
@@ -82,6 +85,17 @@ describe("ShopHub", () => {
     );
     await waitFor(() => expect(screen.queryByTestId("shop-invoices")).toBeNull());
     expect(screen.getByText(t("owner.bank.none"))).toBeInTheDocument();
+  });
+
+  it("opens its five streams once, however often it redraws", async () => {
+    const { w, listens } = await show({});
+    for (const lateMinutes of [21, 22, 23]) {
+      act(() => w.db.setServer(SHOP, { name: "Quán Test", settings: { lateMinutes }, locked: false }));
+      await waitFor(() => expect(figure("shop-late")).toContain(String(lateMinutes)));
+    }
+    act(() => w.db.setServer(`${SHOP}/items/a`, itemDoc("A", "c")));
+    await waitFor(() => expect(figure("shop-menu")).toContain(t("common.count.items", { n: "1" })));
+    expect(listens()).toHaveLength(5);
   });
 
   it("opens each row's route", async () => {
