@@ -3,6 +3,9 @@ import { defineConfig } from "vitest/config";
 // Date rules must hold whatever the device's zone is: the tests named
 // *.zones.test.ts run again under zones other than UTC+7.
 const zones = ["UTC", "America/New_York", "Europe/Berlin"];
+// The owner project itself runs in the machine's zone, so its date rules also
+// run once in the business day's own zone.
+const ownerZones = [...zones, "Asia/Ho_Chi_Minh"];
 
 // Heavy reliability and component tests get room on a loaded machine; a real
 // hang still fails.
@@ -69,7 +72,7 @@ export default defineConfig({
           passWithNoTests: true,
         },
       },
-      ...zones.map((zone) => ({
+      ...ownerZones.map((zone) => ({
         test: {
           name: `owner@${zone}`,
           root: "v3_owner",

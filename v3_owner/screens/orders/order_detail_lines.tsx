@@ -160,7 +160,7 @@ function LineRows({
         <div key={i} className={`${rowClass} order-line-void`}>
           {!view.drink && <span className="order-line-qty">{v.qty}</span>}
           <div className="order-line-main">
-            <span className="order-line-name">{view.name}</span>
+            <span className="order-line-name">{v.name}</span>
             <p className="order-meta">{v.when}</p>
             <p className="order-void-reason">{v.reason}</p>
             {!view.drink && stacked && (

@@ -1,12 +1,14 @@
 import {
   ActivityResult,
   AppFailure,
+  Cart,
   DocumentDbError,
   LineVoid,
   MenuItem,
   Payment,
   PaymentMethod,
   OrderStatus,
+  OutboxStatus,
   Station,
   StreamController,
   TicketItemStatus,
@@ -17,7 +19,7 @@ import {
   type OutboxEntry,
   type Ticket,
 } from "@kitora/core";
-import { FakeNetworkMonitor, FakeTime } from "@kitora/core/testing";
+import { FakeNetworkMonitor, FakeSecureRandom, FakeTime, menuItem } from "@kitora/core/testing";
 import { describe, expect, it } from "vitest";
 import { OrderDetailLine } from "./orders_view_model";
 import {
@@ -27,6 +29,7 @@ import {
   detailMetaLine,
   statusBadgeKey,
   type DetailControlInputs,
+  type OrderDetailDeps,
 } from "./order_detail_model";
 import { failedEntry, pendingEntry } from "../net/pending_rig";
 import { T0, line, order, takeaway } from "../today/today_fixtures";
@@ -209,6 +212,16 @@ describe("detailLineView", () => {
     expect(again.comboRemaining).toBe(0);
   });
 
+  it("names a reduced drink by the units taken off, not by those left", () => {
+    const voids = [
+      new LineVoid({ qty: 1, reason: "wrong_entry", reasonText: undefined, byName: "Lan", at: T0 }),
+    ];
+    const drink = line("Trà đá", 3, { voidedQty: 1, voids, comboOf: "l-Combo" });
+    const view = detailLineView(detail(drink, 3), ctx(order("o1")));
+    expect(view.name).toBe("↳ Trà đá ×2");
+    expect(view.voids.map((v) => v.name)).toEqual(["↳ Trà đá ×1"]);
+  });
+
   it("says removed when every unit is off", () => {
     const voids = [
       new LineVoid({ qty: 2, reason: "wrong_entry", reasonText: undefined, byName: "Lan", at: T0 }),
@@ -271,7 +284,11 @@ describe("info card", () => {
   });
 });
 
-function rig(online: boolean | null = true) {
+function never(): never {
+  throw new Error("no cart expected");
+}
+
+function rig(online: boolean | null = true, ordering?: OrderDetailDeps["ordering"]) {
   const time = new FakeTime(T0);
   const monitor = new FakeNetworkMonitor(online);
   const streams = {
@@ -288,7 +305,11 @@ function rig(online: boolean | null = true) {
     orderId: "o1",
     clock: time,
     monitor,
-    ordering: { started: false, ready: async () => undefined, carts: { cartFor: () => undefined as never } },
+    ordering: ordering ?? {
+      started: false,
+      ready: async () => undefined,
+      carts: { cartFor: () => undefined as never },
+    },
     onDraftLoadFailed: () => drafts++,
   });
   model.bind({
@@ -408,6 +429,96 @@ describe("OrderDetailModel", () => {
     const queuedAdd = pendingEntry({ requestId: "a1", action: "addItems", payload: { orderId: "o1" } });
     streams.entries.add([move, queuedAdd]);
     expect(model.controls.changeTable.enabled).toBe(false);
+  });
+
+  const pay = (status: OutboxStatus, orderId = "o1") =>
+    pendingEntry({
+      requestId: `p-${orderId}-${status.toString()}`,
+      action: "pay",
+      payload: { orderId },
+      orderKey: `order:${orderId}`,
+      status,
+      ...(status === OutboxStatus.failed ? { failureCode: "TOTAL_CHANGED", attempts: 1 } : {}),
+    });
+  it.each<[string, () => OutboxEntry[], Record<string, boolean>]>([
+    [
+      "a pay of the order waiting",
+      () => [pay(OutboxStatus.queued)],
+      { payPending: true, hasFailedPay: false, blocked: true, reason: false, add: false, pay: true },
+    ],
+    [
+      "a failed pay of the order",
+      () => [pay(OutboxStatus.failed)],
+      { payPending: false, hasFailedPay: true, blocked: true, reason: true, add: false, pay: true },
+    ],
+    [
+      "a queued addition of the order",
+      () => [pendingEntry({ requestId: "a1", action: "addItems", payload: { orderId: "o1" } })],
+      { payPending: false, hasFailedPay: false, blocked: true, reason: true, add: false, pay: true },
+    ],
+    [
+      "another order's pay",
+      () => [pay(OutboxStatus.queued, "o2")],
+      { payPending: false, hasFailedPay: false, blocked: false, reason: false, add: true, pay: true },
+    ],
+  ])("outbox: %s", (_label, entries, expected) => {
+    const { streams, model } = rig();
+    streams.order.add(order("o1"));
+    streams.entries.add(entries());
+    expect({
+      payPending: model.payPending,
+      hasFailedPay: model.hasFailedPay,
+      blocked: model.mutationsBlocked,
+      reason: model.controls.blockedReason.shown,
+      add: model.controls.add.enabled,
+      pay: model.controls.pay.enabled,
+    }).toEqual(expected);
+  });
+
+  it("loads the order's draft once the carts are ready and redraws on its changes", async () => {
+    const time = new FakeTime(T0);
+    const cart = new Cart(time, new FakeSecureRandom(1));
+    const keys: string[] = [];
+    const { streams, model, drafts } = rig(true, {
+      started: true,
+      ready: async () => undefined,
+      carts: { cartFor: (key: string) => (keys.push(key), cart) },
+    });
+    streams.order.add(order("o1"));
+    await model.loadDraft();
+    expect(keys).toEqual(["order:o1"]);
+    expect(model.draft).toBe(cart);
+    expect(model.showDraft).toBe(false);
+    let redraws = 0;
+    model.addListener(() => redraws++);
+    cart.add(menuItem("i2"));
+    expect(redraws).toBeGreaterThan(0);
+    expect(model.showDraft).toBe(true);
+    streams.order.add(order("o1", { status: OrderStatus.paid }));
+    expect(model.showDraft).toBe(false);
+    expect(drafts()).toBe(0);
+  });
+
+  it.each<[string, OrderDetailDeps["ordering"], number]>([
+    [
+      "carts that fail to load: the notice, no draft",
+      {
+        started: true,
+        ready: async () => Promise.reject(new Error("disk")),
+        carts: { cartFor: () => never() },
+      },
+      1,
+    ],
+    [
+      "the ordering glue not started: nothing",
+      { started: false, ready: async () => undefined, carts: { cartFor: () => never() } },
+      0,
+    ],
+  ])("%s", async (_label, ordering, notices) => {
+    const { model, drafts } = rig(true, ordering);
+    await model.loadDraft();
+    expect(model.draft).toBeUndefined();
+    expect(drafts()).toBe(notices);
   });
 
   it("runs one action at a time and clears busy when the action fails", async () => {

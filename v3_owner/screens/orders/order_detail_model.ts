@@ -142,6 +142,8 @@ export function shownLineQty(detail: OrderDetailLine, cancelled: boolean): numbe
 /** One reduction under a line: its quantity and its two texts. */
 export interface DetailVoidRow {
   readonly qty: number;
+  /** The line's name; a drink line names the reduced units. */
+  readonly name: string;
   readonly amountKey: string;
   readonly amount: string;
   readonly when: string;
@@ -199,6 +201,7 @@ export function detailLineView(detail: OrderDetailLine, ctx: DetailLineContext):
   const voids: DetailVoidRow[] = detail.firstOfLine
     ? line.voids.map((v) => ({
         qty: v.qty,
+        name: lineName(line, v.qty),
         amountKey: `order-line-amount-void-${line.lineId}-${v.qty}`,
         amount: formatVnd(line.price * v.qty),
         when: t(

@@ -40,6 +40,8 @@ describe("OrderDetailScreen", () => {
     expect(batch.getByTestId("owner-order-line-badge-l1")).toHaveClass("order-line-badge-pending");
     expect(screen.getByTestId("owner-order-status-badge")).toHaveClass("order-badge-open");
     expect(screen.getByTestId("order-displayed-total")).toHaveTextContent("100.000đ");
+    // No discount: its row still shows, at 0đ.
+    expect(within(screen.getByTestId("owner-order-totals-section")).getByText("0đ")).toBeInTheDocument();
     for (const key of ["owner-order-add", "owner-order-discount", "owner-order-change-table"])
       expect(screen.getByTestId(key)).not.toHaveAttribute("aria-disabled");
     expect(screen.getByTestId("owner-order-primary")).toBeEnabled();
@@ -59,6 +61,17 @@ describe("OrderDetailScreen", () => {
     expect(screen.getByTestId("owner-order-change-table")).not.toHaveAttribute("aria-disabled");
     expect(screen.getByTestId("owner-order-more-l1")).not.toHaveAttribute("aria-disabled");
     expect(screen.getByTestId("owner-order-primary")).toBeEnabled();
+  });
+
+  it("before the monitor answers: the live subtitle, discount enabled, reduce off and order-more on", async () => {
+    const { world } = await show({ online: null });
+    world.db.setServer(`${ROOT}/items/i1`, itemDoc("Phở bò", 50_000));
+    world.db.setServer(`${ROOT}/orders/o1`, orderDoc(world));
+    await waitFor(() => expect(screen.getByTestId("owner-order-info-section")).toBeInTheDocument());
+    expect(screen.getByTestId("owner-order-subtitle")).toHaveTextContent("Đang cập nhật trực tiếp");
+    expect(screen.getByTestId("owner-order-discount")).not.toHaveAttribute("aria-disabled");
+    expect(screen.getByTestId("owner-order-reduce-l1")).toHaveAttribute("aria-disabled", "true");
+    expect(screen.getByTestId("owner-order-more-l1")).not.toHaveAttribute("aria-disabled");
   });
 
   it("a paid order: the paid outcome, no pay bar nor action row, method rows in the totals", async () => {

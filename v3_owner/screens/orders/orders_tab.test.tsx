@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { deferred } from "@kitora/core/testing";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ownerTestWorld, renderInScope, type OwnerTestWorld } from "../../app/testing/owner_test_world";
 import { OrdersTab } from "./orders_tab";
 import { ROOT, orderDoc, ticketDoc } from "./order_screen_fixtures";
@@ -118,6 +119,25 @@ describe("OrdersTab", () => {
     await waitFor(() => expect(screen.getByTestId("owner-table-t3")).toBeInTheDocument());
     fireEvent.click(within(screen.getByTestId("owner-table-t3")).getByRole("button"));
     await waitFor(() => expect(navigator.pages).toHaveLength(2));
+  });
+
+  it("a free table waits for the carts before the picker; carts that fail show the draft-load notice", async () => {
+    const { world, navigator } = await show();
+    seed(world);
+    await waitFor(() => expect(screen.getByTestId("owner-table-t3")).toBeInTheDocument());
+    const ready = deferred<void>();
+    const spy = vi.spyOn(world.deps.ordering, "ready").mockReturnValue(ready.promise);
+    fireEvent.click(within(screen.getByTestId("owner-table-t3")).getByRole("button"));
+    await act(async () => await Promise.resolve());
+    expect(navigator.pages).toHaveLength(1);
+    await act(async () => ready.resolve());
+    await waitFor(() => expect(navigator.pages).toHaveLength(2));
+    act(() => void navigator.pop());
+
+    spy.mockRejectedValue(new Error("disk"));
+    fireEvent.click(within(screen.getByTestId("owner-table-t3")).getByRole("button"));
+    await waitFor(() => expect(world.deps.notices.message).toBe("Không mở được đơn nháp. Thử lại sau."));
+    expect(navigator.pages).toHaveLength(1);
   });
 
   it("offline: the as-of banner keeps the time of the last data received online", async () => {

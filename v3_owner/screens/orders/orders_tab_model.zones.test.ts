@@ -11,10 +11,11 @@ import {
 } from "@kitora/core";
 import { FakeAppLifecycle, FakeNetworkMonitor, FakeTime, deferred } from "@kitora/core/testing";
 import { describe, expect, it } from "vitest";
-import { area, doneTicket, order, table, takeaway } from "../today/today_fixtures";
+import { area, doneTicket, line, order, table, takeaway } from "../today/today_fixtures";
 import {
   OrdersTabModel,
   liveEmptyTexts,
+  liveRowView,
   mapViewFrom,
   msToNextVnMidnight,
   tableMapView,
@@ -91,6 +92,23 @@ describe("business day", () => {
     expect(model.today).toBe("2026-03-05");
     lifecycle.set("resumed");
     expect(model.today).toBe("2026-03-06");
+    // Re-armed for the next 00:00 in UTC+7 (17:00 UTC), the old timer gone.
+    expect(time.pendingCount).toBe(1);
+    time.setNow(Instant.parseIso("2026-03-06T16:59:59Z"));
+    lifecycle.set("resumed");
+    expect(time.pendingCount).toBe(1);
+    time.advance(999);
+    expect(model.today).toBe("2026-03-06");
+    time.advance(1);
+    expect(model.today).toBe("2026-03-07");
+    expect(time.pendingCount).toBe(1);
+  });
+
+  it("a history set to an earlier day stays on it over the roll-over", () => {
+    const { time, model } = rig("2026-03-05T16:59:00Z");
+    model.pickDay("2026-03-01");
+    time.advance(60_000);
+    expect([model.today, model.day]).toEqual(["2026-03-06", "2026-03-01"]);
   });
 
   it("stops its timer and lifecycle watch when disposed", () => {
@@ -201,6 +219,31 @@ describe("table map and rows", () => {
     const tile = tableMapView([], [table("t1", "a1", ["o1"])], [order("o1")], [doneTicket("o1")], now)[0]!
       .tiles[0]!;
     expect([tile.state, tile.readyCount]).toEqual([TableState.readyToServe, 1]);
+  });
+
+  it.each<[string, Partial<Order>, Ticket[], string]>([
+    [
+      "billing within ten minutes of the bill",
+      { billingAt: now.plusSeconds(-60) },
+      [doneTicket("o1")],
+      "billing",
+    ],
+    ["an item ready to serve", {}, [doneTicket("o1")], "ready"],
+    ["nothing ready", {}, [], "plain"],
+    ["a bill asked for long ago, nothing ready", { billingAt: now.plusSeconds(-3_600) }, [], "plain"],
+  ])("the state pill of %s", (_label, over, tickets, pill) => {
+    const o = order("o1", { lines: [line("Phở", 1, { lineId: "l1" })], ...over });
+    expect(liveRowView(o, tickets, now).pill).toBe(pill);
+  });
+
+  it("a dine-in row's second line is the seated time and creator; a takeaway's its kind, time and creator", () => {
+    const created = now.plusSeconds(-75 * 60);
+    expect(liveRowView(order("o1", { createdAt: created, createdByName: "Lan" }), [], now).sub).toBe(
+      "Ngồi 1 giờ 15 phút · Lan",
+    );
+    expect(liveRowView(takeaway("o2", { createdAt: created, createdByName: "Lan" }), [], now).sub).toBe(
+      "Mang về · 11:45 · Lan",
+    );
   });
 
   it("splits the empty text at its first period", () => {
