@@ -35,6 +35,20 @@ const shot = (page: Page, name: string) => world.shots(page, name);
 
 const tile = (page: Page, tableId: string) => page.getByTestId(`owner-table-${tableId}`);
 
+/** In the menu picker: one unit of a featured item, then the review and its send. */
+async function pickAndSend(page: Page, itemId: string): Promise<void> {
+  await page
+    .getByTestId(`owner-menu-add-${itemId}`)
+    .getByRole("button", { name: /^Thêm / })
+    .click();
+  await page.getByTestId("owner-menu-review").click();
+  await page.getByTestId("owner-review-send").click();
+  await page.getByTestId("owner-review-send").waitFor({ state: "detached" });
+}
+
+const openTables = (shop: SeededShop, tableId: string) =>
+  doc(shop, `tables/${tableId}`)!["openOrderIds"] as string[];
+
 describe("the orders tab and order detail (UTC)", () => {
   let shop: SeededShop;
   beforeAll(async () => {
@@ -46,33 +60,30 @@ describe("the orders tab and order detail (UTC)", () => {
     });
   });
 
-  it("follows an order sent at a free table in detail, in the list and on the map", async () => {
+  it("follows an order sent through the picker at a free table in detail, in the list and on the map", async () => {
     const context = await phoneContext(world.browser, { timezoneId: "UTC" });
     try {
       const page = await signedIn(context, shop);
       await page.getByTestId("owner-orders-map").waitFor();
       await shot(page, "map");
-      const free = shop.tableIds.find(
-        (id) => (doc(shop, `tables/${id}`)?.["openOrderIds"] as unknown[]).length === 0,
-      )!;
-      // Sent from another device; the menu picker's own flow is its screen's business.
-      await call(shop.owner, "v3_order_createDineIn", {
-        tableId: free,
-        items: [{ itemId: shop.itemIds[0]!, qty: 1 }],
-      });
+      const free = shop.tableIds.find((id) => openTables(shop, id).length === 0)!;
+      await tile(page, free).getByRole("button").click();
+      await pickAndSend(page, shop.itemIds[0]!);
+      await page.getByTestId("owner-orders-map").waitFor();
       await tile(page, free).getByText("Có khách").waitFor();
 
       await tile(page, free).getByRole("button").click();
       await page.getByTestId("owner-order-send-section-1").waitFor();
-      const orderId = (doc(shop, `tables/${free}`)!["openOrderIds"] as string[])[0]!;
+      const orderId = openTables(shop, free)[0]!;
       const order = doc(shop, `orders/${orderId}`)!;
       const meta = await page.getByTestId("owner-order-meta").textContent();
-      expect(meta).toContain(order["code"] as string);
-      expect(meta).toContain("Mở lúc");
-      expect(meta).toContain("Ngồi");
+      expect(meta).toContain(`Mã đơn ${order["code"] as string}`);
+      expect(meta).toMatch(new RegExp(`Mở lúc \\d\\d:\\d\\d · ${shop.owner.displayName}`));
+      expect(meta).toMatch(/Ngồi \d+ phút/);
       await shot(page, "detail-open");
 
-      await call(shop.owner, "v3_order_addItems", { orderId, items: [{ itemId: shop.itemIds[1]!, qty: 1 }] });
+      await page.getByTestId("owner-order-add").click();
+      await pickAndSend(page, shop.itemIds[1]!);
       await page.getByTestId("owner-order-send-section-2").waitFor();
 
       // The kitchen finishes the first item of the first batch.
@@ -111,6 +122,27 @@ describe("the orders tab and order detail (UTC)", () => {
           .getByText(/Mang về/)
           .count(),
       ).toBe(0);
+
+      // A second order at the table, from a staff phone: the tile opens the sheet of both.
+      const staff = shop.members.find((m) => m.role === "staff")!;
+      const second = await call(staff, "v3_order_createDineIn", {
+        tableId: free,
+        newOrder: true,
+        items: [{ itemId: shop.itemIds[2]!, qty: 1 }],
+      });
+      const secondId = second["orderId"] as string;
+      await expect.poll(() => openTables(shop, free).length).toBe(2);
+      await tile(page, free).getByRole("button").click();
+      const sheet = page.getByTestId("owner-table-sheet");
+      await sheet.getByTestId(`owner-table-order-${orderId}`).waitFor();
+      expect(await sheet.getByTestId(`owner-table-order-${secondId}`).textContent()).toContain(
+        doc(shop, `orders/${secondId}`)!["label"] as string,
+      );
+      await sheet.getByTestId("owner-table-new-order").waitFor();
+      await shot(page, "table-sheet");
+      await sheet.getByTestId(`owner-table-order-${secondId}`).click();
+      await page.getByTestId("owner-order-info-section").waitFor();
+      expect(await page.getByTestId("owner-order-meta").textContent()).toContain(staff.displayName);
       expect(cspViolations(context)).toEqual([]);
     } finally {
       await context.close();
@@ -141,56 +173,64 @@ describe("the orders tab and order detail (UTC)", () => {
     }
   });
 
-  it("shows the paid outcome when staff pay while detail is open, and the gone page when the order is deleted", async () => {
+  // Each text scale on a shop of its own, so the tables are free.
+  const scales: Array<[string, string, string]> = [
+    ["at text scale 1", "", ""],
+    ["at text scale 1.6", "?textScale=1.6", "-scale16"],
+  ];
+
+  it.each(scales)(
+    "shows the paid outcome when staff pay while detail is open, and the gone page when the order is deleted, %s",
+    async (_label, query, suffix) => {
+      const own = await world.seed({ days: 1, ordersPerDay: 1, openOrders: 1, password: "mat-khau-3" });
+      const context = await phoneContext(world.browser, { timezoneId: "UTC" });
+      try {
+        const page = await signedIn(context, own, query);
+        const staff = own.members.find((m) => m.role === "staff")!;
+        const [first, second] = await Promise.all(
+          ["table8", "table9"].map((tableId) =>
+            call(own.owner, "v3_order_createDineIn", {
+              tableId,
+              items: [{ itemId: own.itemIds[0]!, qty: 2 }],
+            }),
+          ),
+        );
+        const paidId = first!["orderId"] as string;
+        const goneId = second!["orderId"] as string;
+        await page.getByTestId("owner-orders-view-0").click();
+        await page.getByTestId(`owner-order-row-${goneId}`).waitFor();
+        if (suffix !== "") await shot(page, `list${suffix}`);
+        await page.getByTestId(`owner-order-row-${paidId}`).click();
+        await page.getByTestId("owner-order-primary").waitFor();
+        const total = doc(own, `orders/${paidId}`)!["total"] as number;
+        await call(staff, "v3_order_pay", { orderId: paidId, method: "cash", expectedTotal: total });
+        await page.getByTestId("owner-order-status-section").waitFor();
+        await page.getByTestId("owner-order-primary").waitFor({ state: "detached" });
+        expect(await page.getByTestId("owner-order-subtitle").textContent()).toBe("Đã thu tiền");
+        await shot(page, `detail-paid${suffix}`);
+
+        await page.getByRole("button", { name: "Quay lại" }).first().click();
+        await page.getByTestId(`owner-order-row-${goneId}`).click();
+        await page.getByTestId("owner-order-info-section").waitFor();
+        world.backend.store.delete(`v3_restaurants/${own.rid}/orders/${goneId}`);
+        await page.getByTestId("owner-order-gone").waitFor();
+        await shot(page, `detail-gone${suffix}`);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it.each(scales)("draws the empty list and a cancelled order %s", async (_label, query, suffix) => {
+    const empty = await world.seed({ days: 1, ordersPerDay: 1, openOrders: 0, password: "mat-khau-2" });
     const context = await phoneContext(world.browser, { timezoneId: "UTC" });
     try {
-      const page = await signedIn(context, shop, "");
-      const staff = shop.members.find((m) => m.role === "staff")!;
-      const [first, second] = await Promise.all(
-        ["table8", "table9"].map((tableId) =>
-          call(shop.owner, "v3_order_createDineIn", {
-            tableId,
-            items: [{ itemId: shop.itemIds[0]!, qty: 2 }],
-          }),
-        ),
-      );
-      const paidId = first!["orderId"] as string;
-      const goneId = second!["orderId"] as string;
-      await page.getByTestId("owner-orders-view-0").click();
-      await page.getByTestId(`owner-order-row-${paidId}`).click();
-      await page.getByTestId("owner-order-primary").waitFor();
-      const total = doc(shop, `orders/${paidId}`)!["total"] as number;
-      await call(staff, "v3_order_pay", { orderId: paidId, method: "cash", expectedTotal: total });
-      await page.getByTestId("owner-order-status-section").waitFor();
-      await page.getByTestId("owner-order-primary").waitFor({ state: "detached" });
-      await shot(page, "detail-paid");
-
-      await page.getByRole("button", { name: "Quay lại" }).first().click();
-      await page.getByTestId(`owner-order-row-${goneId}`).click();
-      await page.getByTestId("owner-order-info-section").waitFor();
-      world.backend.store.delete(`v3_restaurants/${shop.rid}/orders/${goneId}`);
-      await page.getByTestId("owner-order-gone").waitFor();
-      await shot(page, "detail-gone");
-    } finally {
-      await context.close();
-    }
-  });
-
-  it("draws a cancelled order, the empty list and the screens at text scale 1.6", async () => {
-    const empty = await hook<SeededShop>("seed", {
-      days: 1,
-      ordersPerDay: 1,
-      openOrders: 0,
-      password: "mat-khau-2",
-    });
-    const context = await phoneContext(world.browser, { timezoneId: "UTC" });
-    try {
-      const page = await signedIn(context, empty, "?textScale=1.6");
+      const page = await signedIn(context, empty, query);
       await page.getByTestId("owner-orders-map").waitFor();
-      await shot(page, "map-scale16");
+      if (suffix !== "") await shot(page, `map${suffix}`);
       await page.getByTestId("owner-orders-view-0").click();
       await page.getByTestId("owner-orders-empty").waitFor();
-      await shot(page, "empty-scale16");
+      await shot(page, `empty${suffix}`);
       const created = await call(empty.owner, "v3_order_createDineIn", {
         tableId: "table2",
         items: [
@@ -201,10 +241,10 @@ describe("the orders tab and order detail (UTC)", () => {
       const id = created["orderId"] as string;
       await page.getByTestId(`owner-order-row-${id}`).click();
       await page.getByTestId("owner-order-send-section-1").waitFor();
-      await shot(page, "detail-open-scale16");
+      if (suffix !== "") await shot(page, `detail-open${suffix}`);
       await call(empty.owner, "v3_order_cancel", { orderId: id, reason: "customer_changed" });
       await page.getByTestId("owner-order-status-section").waitFor();
-      await shot(page, "detail-cancelled-scale16");
+      await shot(page, `detail-cancelled${suffix}`);
     } finally {
       await context.close();
     }
