@@ -366,52 +366,58 @@ async function cpuPerWrite(server: Server, setup: Setup): Promise<void> {
     .orderBy("at", "desc")
     .limit(50);
   const openOrders = collectionQuery(`${root}/orders`).where("status", "==", "open");
+  let n = 0;
+  const measure = async (kind: "activity" | "paidOrder", count: number, listeners: number) => {
+    await server.ask(
+      kind === "activity"
+        ? { op: "fill", collection: "audit", count, open: 0 }
+        : { op: "fill", collection: "orders", count, open: OPEN_ORDERS },
+    );
+    const devices = Array.from({ length: listeners }, () => new Device(setup));
+    let expected = "";
+    let heard = 0;
+    let wake: (() => void) | null = null;
+    const stops = await Promise.all(
+      devices.map((d) =>
+        d.listen(kind === "activity" ? activity : openOrders, (snapshot) => {
+          if (kind === "activity" && snapshot.docs[0]?.id === expected && ++heard === listeners) wake?.();
+        }),
+      ),
+    );
+    const samples: number[] = [];
+    const answers: number[] = [];
+    for (let i = 0; i < CPU_SAMPLES + 10; i++) {
+      n++;
+      heard = 0;
+      expected = `w${String(n).padStart(6, "0")}`;
+      const all = new Promise<void>((resolve) => (wake = resolve));
+      const written = await server.ask<{ cpu: number; answers: number }>({ op: "write", kind, n });
+      if (kind === "activity") await all;
+      if (i >= 10) {
+        samples.push(written.cpu / 1000);
+        answers.push(written.answers / 1000);
+      }
+    }
+    for (const stop of stops) stop();
+    for (const d of devices) d.db.close();
+    return { write: percentile(samples, 50), answers: percentile(answers, 50) };
+  };
+  // One unprinted round first, so that the first row is not the one that warms the code up.
+  await measure("activity", 1_000, 1);
   console.log(
     `Server CPU per write, median of ${CPU_SAMPLES}: the whole write (commit, then answers sent) and the answers alone`,
   );
   console.log("write                                   | documents | listeners |      write |    answers");
-  let n = 0;
   for (const kind of ["activity", "paidOrder"] as const) {
     for (const count of [1_000, 10_000]) {
       for (const listeners of [1, 10]) {
-        await server.ask(
-          kind === "activity"
-            ? { op: "fill", collection: "audit", count, open: 0 }
-            : { op: "fill", collection: "orders", count, open: OPEN_ORDERS },
-        );
-        const devices = Array.from({ length: listeners }, () => new Device(setup));
-        let expected = "";
-        let heard = 0;
-        let wake: (() => void) | null = null;
-        const stops = await Promise.all(
-          devices.map((d) =>
-            d.listen(kind === "activity" ? activity : openOrders, (snapshot) => {
-              if (kind === "activity" && snapshot.docs[0]?.id === expected && ++heard === listeners) wake?.();
-            }),
-          ),
-        );
-        const samples: number[] = [];
-        const answers: number[] = [];
-        for (let i = 0; i < CPU_SAMPLES + 10; i++) {
-          n++;
-          heard = 0;
-          expected = `w${String(n).padStart(6, "0")}`;
-          const all = new Promise<void>((resolve) => (wake = resolve));
-          const written = await server.ask<{ cpu: number; answers: number }>({ op: "write", kind, n });
-          if (kind === "activity") await all;
-          if (i >= 10) {
-            samples.push(written.cpu / 1000);
-            answers.push(written.answers / 1000);
-          }
-        }
-        for (const stop of stops) stop();
-        for (const d of devices) d.db.close();
+        const median = await measure(kind, count, listeners);
         const name =
           kind === "activity"
             ? "activity entry added (day, at desc, 50)"
             : "paid order changed (open orders)";
         console.log(
-          `${name.padEnd(39)} | ${String(count).padStart(9)} | ${String(listeners).padStart(9)} | ${ms(percentile(samples, 50)).padStart(10)} | ${ms(percentile(answers, 50)).padStart(10)}`,
+          `${name.padEnd(39)} | ${String(count).padStart(9)} | ${String(listeners).padStart(9)} | ${ms(median.write).padStart(10)} | ${ms(median.answers).padStart(10)}`,
         );
       }
     }
