@@ -328,7 +328,11 @@ export class OrderSubmitController {
     this.errorKey = StaffFailureCopy.staffCopyKey(entryFailureOf(found));
   }
 
-  /** On every change of the cart: follows the retained send, and lets go of it once the cart was emptied. */
+  /**
+   * On every change of the cart: follows the retained send, and lets go of it
+   * once the cart was emptied. The error text follows the entry's failure
+   * only when that failure is new: the text a send just set stays.
+   */
   refreshRetained(cart: Cart, entries: readonly OutboxEntry[]): void {
     if (cart.retained) {
       const entry = entries.find(
@@ -336,8 +340,15 @@ export class OrderSubmitController {
           e.requestId === cart.pendingRequestId &&
           (e.status === OutboxStatus.failed || e.status === OutboxStatus.unknown),
       );
+      const held = this.retainedEntry;
+      const unchanged =
+        entry !== undefined &&
+        held !== undefined &&
+        held.requestId === entry.requestId &&
+        held.status === entry.status &&
+        held.failureCode === entry.failureCode;
       this.retainedEntry = entry;
-      if (entry) this.errorKey = StaffFailureCopy.staffCopyKey(entryFailureOf(entry));
+      if (entry && !unchanged) this.errorKey = StaffFailureCopy.staffCopyKey(entryFailureOf(entry));
     }
     if (this.retainedEntry && !cart.retained && cart.count === 0) {
       this.retainedEntry = undefined;

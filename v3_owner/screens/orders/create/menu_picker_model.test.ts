@@ -1,10 +1,12 @@
 import {
   FunctionsError,
+  KitoraServices,
   MenuItem,
   Order,
   TableDoc,
   t,
   type OutboxEntry,
+  type SendTracker,
   type SoldOutSheet,
 } from "@kitora/core";
 import { type DocData } from "@kitora/core";
@@ -105,7 +107,15 @@ afterEach(() => {
   for (const rig of rigs.splice(0)) rig.model.dispose();
 });
 
-async function rig(args: OwnerOrderMenuArgs = { table }, options: { online?: boolean } = {}): Promise<Rig> {
+interface RigOptions {
+  online?: boolean;
+  /** Wraps the session's services the picker sends through. */
+  services?: (real: KitoraServices) => KitoraServices;
+  /** Wraps the send tracker the picker follows its sends with. */
+  sends?: (real: SendTracker) => SendTracker;
+}
+
+async function rig(args: OwnerOrderMenuArgs = { table }, options: RigOptions = {}): Promise<Rig> {
   const world = ownerTestWorld({ online: options.online ?? true });
   world.db.setServer(`${SHOP}/tables/t1`, docFixtures.table({ name: "Bàn 1" }));
   world.db.setServer(`${SHOP}/categories/c1`, docFixtures.category());
@@ -133,9 +143,19 @@ async function rig(args: OwnerOrderMenuArgs = { table }, options: { online?: boo
     openNewOrder: async () => true,
     close: (result) => void host.log.push(`close:${String(result)}`),
   };
+  const { ordering } = world.deps;
+  const sends = options.sends ? options.sends(ordering.sends) : ordering.sends;
+  const services = (): KitoraServices | null | undefined => {
+    const real = world.deps.session.services;
+    return real && options.services ? options.services(real) : real;
+  };
   const model = new MenuPickerModel(
     args,
-    { ordering: world.deps.ordering, services: () => world.deps.session.services, clock: world.time },
+    {
+      ordering: { carts: ordering.carts, sends, ready: () => ordering.ready() },
+      services,
+      clock: world.time,
+    },
     host,
   );
   model.start();
@@ -227,7 +247,7 @@ describe("MenuPickerModel sending", () => {
     const r = await rig();
     r.world.functions.script("v3_order_createDineIn", { error: refusal("INTERNAL") });
     await addAndSend(r);
-    expect(r.model.submit.errorKey).toBe("error.INTERNAL");
+    expect(r.model.submit.errorKey).toBe("staff.order.sendFailed");
     expect(r.model.submit.retainedEntry).toBeDefined();
     expect([r.model.exitBlocked, r.model.sendEnabled]).toEqual([true, true]);
     const first = r.world.functions.callsOf("v3_order_createDineIn")[0]!.data.requestId;
@@ -240,13 +260,116 @@ describe("MenuPickerModel sending", () => {
     expect(r.host.log).toContain("close:true");
   });
 
-  it("shows ORDER_NOT_OPEN's own text and keeps the request", async () => {
+  // A refusal about the write itself takes the entry out of the outbox; the cart keeps its lines for a new send.
+  it.each<[string, string, boolean]>([
+    ["ORDER_NOT_OPEN", "error.ORDER_NOT_OPEN", false],
+    ["TABLE_OCCUPIED", "staff.order.sendFailed", false],
+    ["INTERNAL", "staff.order.sendFailed", true],
+  ])("keeps the lines of a send refused with %s under the text %s", async (code, key, kept) => {
     const r = await rig();
-    r.world.functions.script("v3_order_createDineIn", { error: refusal("ORDER_NOT_OPEN") });
+    r.world.functions.script("v3_order_createDineIn", { error: refusal(code) });
     await addAndSend(r);
-    expect(r.model.submit.errorKey).toBe("error.ORDER_NOT_OPEN");
+    // The text stays through the cart's later changes.
+    r.model.cart!.notify();
+    expect(r.model.submit.errorKey).toBe(key);
     expect(r.model.cart!.lines.map((l) => l.itemId)).toEqual(["pho", "tra"]);
+    expect(r.model.submit.retainedEntry?.status).toBe(kept ? "failed" : undefined);
+    expect(orderWrites(r).map((e) => e.status)).toEqual(kept ? ["failed"] : []);
+    // A kept request holds the cart (later or discard); otherwise the cart is free to change and send.
+    expect([r.model.exitBlocked, r.model.sendEnabled, r.model.submit.busy]).toEqual([kept, true, false]);
     expect(r.host.log).not.toContain("close:true");
+  });
+
+  it("shows the sold-line text when a refusal for a sold-out item names no line of the cart", async () => {
+    const r = await rig();
+    r.world.functions.script("v3_order_createDineIn", {
+      error: refusal("ITEM_UNAVAILABLE", { itemId: "elsewhere" }),
+    });
+    await addAndSend(r);
+    expect(r.host.soldSheets).toEqual([]);
+    expect(r.model.submit.errorKey).toBe("staff.order.cart.lineSold");
+    // The request is given up and the cart is a plain draft again, its lines kept.
+    expect(orderWrites(r)).toEqual([]);
+    expect(r.model.submit.retainedEntry).toBeUndefined();
+    expect(r.model.cart!.lines.map((l) => l.itemId)).toEqual(["pho", "tra"]);
+    expect([r.model.cart!.pendingRequestId, r.model.cart!.locked]).toEqual([undefined, false]);
+  });
+
+  it("closes with true when the send is still unanswered after 15 s", async () => {
+    const r = await rig();
+    r.world.functions.script("v3_order_createDineIn", { hang: true });
+    await r.model.addMenuItem(item(r.model, "pho"));
+    const send = r.model.send();
+    for (let i = 0; i < 4; i++) await settle();
+    expect(r.host.log).toEqual([]);
+    await r.world.time.advanceAsync(14_000);
+    expect(r.host.log).toEqual([]);
+    await r.world.time.advanceAsync(1_000);
+    await send;
+    expect(r.host.log).toEqual(["close:true"]);
+    expect(r.model.cart!.count).toBe(0);
+  });
+
+  it("sends nothing while a send runs, for a locked cart or for an empty one", async () => {
+    const r = await rig();
+    const sends = () => r.world.functions.calls.filter((c) => c.name.startsWith("v3_order")).length;
+    await r.model.send();
+    expect([sends(), r.model.sendEnabled]).toEqual([0, false]);
+    await r.model.addMenuItem(item(r.model, "pho"));
+    r.world.functions.script("v3_order_createDineIn", { hang: true });
+    const first = r.model.send();
+    for (let i = 0; i < 4; i++) await settle();
+    expect(r.model.submit.busy).toBe(true);
+    await r.model.send();
+    expect(sends()).toBe(1);
+    await r.world.time.advanceAsync(15_000);
+    await first;
+    // The receipt of the queued send waits for the outbox: a locked cart sends nothing.
+    const other = await rig();
+    await other.model.addMenuItem(item(other.model, "pho"));
+    other.model.cart!.pendingRequestId = "0".repeat(32);
+    expect([other.model.cart!.locked, other.model.sendEnabled]).toEqual([true, false]);
+    await other.model.send();
+    expect(other.world.functions.calls.filter((c) => c.name.startsWith("v3_order"))).toEqual([]);
+  });
+
+  it("keeps the lines and says the send failed when queueing fails", async () => {
+    const r = await rig(
+      { table },
+      {
+        services: (real) => {
+          const api = Object.create(real.api) as typeof real.api;
+          api.createDineIn = () => Promise.reject(new Error("disk full"));
+          return new KitoraServices(real.session, real.repo, api, real.runner);
+        },
+      },
+    );
+    await addAndSend(r);
+    expect(r.model.submit.errorKey).toBe("staff.order.sendFailed");
+    expect(r.model.cart!.lines.map((l) => l.itemId)).toEqual(["pho", "tra"]);
+    expect([r.model.cart!.locked, r.model.submit.retainedEntry, orderWrites(r)]).toEqual([
+      false,
+      undefined,
+      [],
+    ]);
+    expect(r.host.log).toEqual([]);
+  });
+
+  it("says the order is queued when following a queued send fails", async () => {
+    const r = await rig(
+      { table },
+      {
+        sends: (real) => {
+          const tracker = Object.create(real) as SendTracker;
+          tracker.track = () => Promise.reject(new Error("Session inactive"));
+          return tracker;
+        },
+      },
+    );
+    await addAndSend(r);
+    expect(r.host.log).toEqual([`notice:${t("staff.tableMap.queuedToast", { label: "Bàn 1" })}`]);
+    expect(orderWrites(r).map((e) => e.action)).toEqual(["createDineIn"]);
+    expect(r.model.submit.busy).toBe(false);
   });
 
   it("finds an earlier failed create of the same cart instead of sending again", async () => {
@@ -265,8 +388,26 @@ describe("MenuPickerModel sending", () => {
     await settle();
     await settle();
     expect(later.submit.retainedEntry?.requestId).toBe(r.model.submit.retainedEntry?.requestId);
-    expect(later.submit.errorKey).toBe(r.model.submit.errorKey);
+    // On a later visit the text is the failure's own.
+    expect(later.submit.errorKey).toBe("error.INTERNAL");
     later.dispose();
+  });
+
+  it("finds an earlier failed create of the table's cart and sends nothing new", async () => {
+    const r = await rig();
+    const services = r.world.deps.session.services!;
+    r.world.functions.script("v3_order_createDineIn", { error: refusal("TABLE_OCCUPIED") });
+    const earlier = await services.api.createDineIn([{ itemId: "tra", qty: 1, note: "" }] as never, "t1");
+    await services.runner.pump();
+    await settle();
+    expect(services.runner.current.find((e) => e.requestId === earlier.requestId)?.status).toBe("failed");
+    const calls = r.world.functions.callsOf("v3_order_createDineIn").length;
+    await r.model.addMenuItem(item(r.model, "pho"));
+    await r.model.send();
+    expect(r.world.functions.callsOf("v3_order_createDineIn")).toHaveLength(calls);
+    expect(r.model.submit.retainedEntry?.requestId).toBe(earlier.requestId);
+    expect(r.model.submit.errorKey).toBe("error.TABLE_OCCUPIED");
+    expect(r.host.log.filter((l) => l.startsWith("close"))).toEqual([]);
   });
 
   it("discards a retained request after the confirmation and stays with an empty cart", async () => {
@@ -295,6 +436,80 @@ describe("MenuPickerModel changes and leaving", () => {
     await r.model.back();
     expect(r.model.cart!.count).toBe(0);
     expect(r.host.log).toContain("close:undefined");
+  });
+
+  it("does nothing on back while sending, and asks only once at a time", async () => {
+    const r = await rig();
+    await r.model.addMenuItem(item(r.model, "pho"));
+    r.world.functions.script("v3_order_createDineIn", { hang: true });
+    const send = r.model.send();
+    for (let i = 0; i < 4; i++) await settle();
+    await r.model.back();
+    expect([r.host.log, r.model.gestureAllowed]).toEqual([[], false]);
+    await r.world.time.advanceAsync(15_000);
+    await send;
+
+    const other = await rig();
+    await other.model.addMenuItem(item(other.model, "tra"));
+    let answer: (discard: boolean) => void = () => undefined;
+    other.host.askLeave = (n) => {
+      other.host.log.push(`leave?${n}`);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const first = other.model.back();
+    await other.model.back();
+    expect(other.host.log).toEqual(["leave?1"]);
+    answer(false);
+    await first;
+    const again = other.model.back();
+    expect(other.host.log).toEqual(["leave?1", "leave?1"]);
+    answer(false);
+    await again;
+    expect(other.model.units).toBe(1);
+  });
+
+  it("keeps a cart waiting for the outbox from leaving by back, unless it is unsure", async () => {
+    const r = await rig();
+    await r.model.addMenuItem(item(r.model, "pho"));
+    r.model.cart!.pendingRequestId = "0".repeat(32);
+    expect([r.model.exitBlocked, r.model.gestureAllowed]).toEqual([true, false]);
+    await r.model.back();
+    expect(r.host.log).toEqual([]);
+    r.model.cart!.unsure = true;
+    r.host.leaveAnswer = true;
+    await r.model.back();
+    expect(r.host.log).toEqual(["leave?1", "close:undefined"]);
+    expect(r.model.cart!.count).toBe(0);
+  });
+
+  it("refuses every change while a failed send is retained, and leaves without touching the cart", async () => {
+    const r = await rig();
+    r.world.functions.script("v3_order_createDineIn", { error: refusal("INTERNAL") });
+    await addAndSend(r);
+    const lines = r.model.cart!.lines;
+    let notes = 0;
+    r.host.editNote = async () => void notes++;
+    await r.model.addMenuItem(item(r.model, "pho"));
+    r.model.minus("tra");
+    await r.model.note(lines[0]!);
+    r.model.setReview(false);
+    r.model.setReview(true);
+    expect([r.model.cart!.lines, notes, r.model.review, r.model.locked]).toEqual([lines, 0, false, true]);
+    await r.model.later();
+    expect(r.host.log).toEqual(["close:undefined"]);
+    expect(r.model.cart!.lines).toEqual(lines);
+  });
+
+  it("enables sending only with units, no failed source and a cart that is free or holds its failed request", async () => {
+    const r = await rig();
+    expect(r.model.sendEnabled).toBe(false);
+    await r.model.addMenuItem(item(r.model, "pho"));
+    expect(r.model.sendEnabled).toBe(true);
+    r.model.failedSources.add("restaurant");
+    expect(r.model.sendEnabled).toBe(false);
+    r.model.failedSources.clear();
+    r.model.cart!.pendingRequestId = "0".repeat(32);
+    expect([r.model.cart!.locked, r.model.sendEnabled]).toEqual([true, false]);
   });
 
   it("leaves the review first, and closes an empty cart at once", async () => {

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
-import { TAKEAWAY_DRAFT_KEY, t } from "@kitora/core";
+import { describe, expect, it, vi } from "vitest";
+import { DocumentDbError, TAKEAWAY_DRAFT_KEY, TableDoc, t } from "@kitora/core";
 import { type DocData } from "@kitora/core";
 import { docFixtures } from "@kitora/core/testing";
 import {
@@ -10,12 +10,13 @@ import {
   renderInScope,
   type OwnerTestWorld,
 } from "../../../app/testing/owner_test_world";
-import { createGridColumns } from "./owner_create_order_screen";
+import { OwnerCreateOrderScreen, createGridColumns } from "./owner_create_order_screen";
+import { OwnerOrderMenuScreen } from "./owner_order_menu_screen";
 
 const SHOP = `v3_restaurants/${TEST_RID}`;
 
-async function shop(options: { online?: boolean; orders?: Record<string, DocData> } = {}) {
-  const w = ownerTestWorld({ online: options.online ?? true });
+async function shop(options: { online?: boolean | null; orders?: Record<string, DocData> } = {}) {
+  const w = ownerTestWorld({ online: options.online === undefined ? true : options.online });
   w.db.setServer(`${SHOP}/areas/a1`, docFixtures.area({ name: "Tầng 1" }));
   w.db.setServer(`${SHOP}/tables/t1`, docFixtures.table({ name: "Bàn 1" }));
   w.db.setServer(`${SHOP}/tables/t2`, docFixtures.table({ name: "Bàn 2", sort: 2 }));
@@ -120,5 +121,63 @@ describe("OwnerCreateOrderScreen", () => {
     await waitFor(() => expect(screen.queryByTestId("owner-leave-sheet")).toBeNull());
     expect(w.deps.ordering.carts.cartFor("t1").count).toBe(1);
     expect(screen.getByTestId("owner-order-menu")).toBeInTheDocument();
+  });
+
+  it("shows a stream error without an action; the tiles still come from what arrived", async () => {
+    const w = await shop();
+    w.db.failListeners(
+      (target) => JSON.stringify(target).includes("tickets"),
+      new DocumentDbError("permission-denied", "no"),
+    );
+    await openCreate(w);
+    const banner = await screen.findByTestId("owner-create-load-error");
+    expect(banner).toHaveTextContent(t("staff.order.menu.loadError"));
+    expect(within(banner).queryByRole("button")).toBeNull();
+    expect(screen.getByTestId("owner-create-table-t1")).toBeInTheDocument();
+  });
+
+  it("shows a failed draft with a retry; tables open nothing until the retry succeeds", async () => {
+    const w = await shop();
+    const ready = vi.spyOn(w.deps.ordering, "ready").mockRejectedValue(new Error("disk"));
+    const notices = vi.spyOn(w.deps.notices, "show");
+    await openCreate(w);
+    const banner = await screen.findByTestId("owner-create-load-error");
+    expect(notices).toHaveBeenCalledWith(t("owner.orders.draftLoadFailed"), expect.anything());
+    await userEvent.click(within(screen.getByTestId("owner-create-table-t1")).getByRole("button"));
+    expect(screen.queryByTestId("owner-order-menu")).toBeNull();
+    ready.mockRestore();
+    await userEvent.click(within(banner).getByRole("button", { name: t("common.retry") }));
+    await waitFor(() => expect(screen.queryByTestId("owner-create-load-error")).toBeNull());
+    await userEvent.click(within(screen.getByTestId("owner-create-table-t1")).getByRole("button"));
+    await screen.findByTestId("owner-order-menu");
+  });
+
+  it("stays open after a send when no page lies below it", async () => {
+    const w = await shop();
+    const view = renderInScope(<OwnerCreateOrderScreen />, w);
+    await screen.findByTestId("owner-create-area-a1");
+    await userEvent.click(within(screen.getByTestId("owner-create-table-t1")).getByRole("button"));
+    const row = await screen.findByTestId("owner-menu-add-tra");
+    await userEvent.click(within(row).getByRole("button", { name: /Thêm Trà đá/ }));
+    await userEvent.click(screen.getByTestId("owner-menu-review"));
+    await userEvent.click(screen.getByTestId("owner-review-send"));
+    await waitFor(() => expect(screen.queryByTestId("owner-order-menu")).toBeNull());
+    expect(pages(view)).toBe(1);
+    expect(screen.getByTestId("owner-create-order-screen")).toBeInTheDocument();
+    expect(w.functions.callsOf("v3_order_createDineIn")).toHaveLength(1);
+  });
+});
+
+describe("OwnerOrderMenuScreen offline banner", () => {
+  it.each<[string, boolean | null, boolean]>([
+    ["before the monitor answered", null, true],
+    ["offline", false, true],
+    ["online", true, false],
+  ])("%s: banner %s", async (_, online, shown) => {
+    const w = await shop({ online });
+    const table = TableDoc.fromMap("t1", docFixtures.table({ name: "Bàn 1" }));
+    renderInScope(<OwnerOrderMenuScreen table={table} />, w);
+    await screen.findByTestId("owner-menu-section");
+    expect(screen.queryByText(t("net.offline.bannerEmpty")) !== null).toBe(shown);
   });
 });
