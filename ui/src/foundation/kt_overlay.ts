@@ -66,7 +66,10 @@ export class KtOverlay extends ChangeNotifier {
    * environment, and what it opens must follow the pages all the same.
    */
   drawsPagesIn(env: unknown): boolean {
-    return env === this.rootEnvironment || (typeof env === "object" && env !== null && this.pageEnvironments.has(env));
+    return (
+      env === this.rootEnvironment ||
+      (typeof env === "object" && env !== null && this.pageEnvironments.has(env))
+    );
   }
 
   get layers(): readonly KtLayer[] {

@@ -29,12 +29,7 @@ export function UpdateConfirmSheet({
       )}
       <div className="update-buttons">
         <UpdateActionButton label={confirmLabel} onTap={onConfirm} testId="update-confirm-action" />
-        <UpdateActionButton
-          label={cancelLabel}
-          onTap={onCancel}
-          secondary
-          testId="update-confirm-cancel"
-        />
+        <UpdateActionButton label={cancelLabel} onTap={onCancel} secondary testId="update-confirm-cancel" />
       </div>
     </div>
   );
