@@ -78,6 +78,24 @@ describe("OwnerDeps", () => {
       expect(world.deps.isAdmin.value).toBe(false);
     });
 
+    it("asks again after a sign-out and sign-in, and drops the late answer of the earlier sign-in", async () => {
+      const world = await signedIn(true);
+      world.functions.script(
+        "v3_admin_status",
+        { reply: { admin: true }, delayMs: 1000 },
+        { reply: { admin: false } },
+      );
+      world.deps.startAdmin();
+      await settle();
+      await world.session.signOut();
+      await world.signIn();
+      await settle();
+      expect(adminCalls(world)).toBe(2);
+      await world.time.advanceAsync(1000);
+      await settle();
+      expect(world.deps.isAdmin.value).toBe(false);
+    });
+
     it("drops an answer that arrives after stop", async () => {
       const world = await signedIn(true);
       world.functions.script("v3_admin_status", { reply: { admin: true }, delayMs: 1000 });

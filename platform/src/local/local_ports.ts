@@ -6,6 +6,7 @@ import { LocalAuth, type AuthStorage } from "./auth";
 import { LocalDocumentDb } from "./document_db";
 import { LocalFunctions } from "./functions";
 import { LocalPhoneAuthPort } from "./phone_auth";
+import type { WebSocketFactory } from "./live_connection";
 
 export interface LocalPortsOptions {
   /** The backend's origin; the app's own in the browser. */
@@ -17,6 +18,8 @@ export interface LocalPortsOptions {
   /** The document cache's store; IndexedDB "kitora-documents" by default. */
   readonly cache?: CachePersistence;
   readonly fetch?: typeof fetch;
+  /** Opens the live-query socket; the browser's WebSocket by default (Node has none). */
+  readonly createSocket?: WebSocketFactory;
 }
 
 /** The ports the local backend serves: sign-in, documents with their offline cache, functions, phone verification. */
@@ -77,6 +80,7 @@ export function createLocalPorts(options: LocalPortsOptions): LocalPorts {
     tokenSource: () => auth.idToken(),
     network: options.network,
     persistence: options.cache ?? new IndexedDbCachePersistence("kitora-documents"),
+    ...(options.createSocket ? { createSocket: options.createSocket } : {}),
   });
   auth.onIdTokenChange(() => void documentDb.refreshAuth());
   const functions = new LocalFunctions({
