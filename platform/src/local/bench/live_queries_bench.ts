@@ -288,17 +288,13 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
   const echoes: number[] = [];
   const bareCalls: number[] = [];
   const bytes: number[] = [];
-  const cpuBefore = (await server.ask<{ cpu: number }>({ op: "cpu" })).cpu;
-  for (let i = 0; i < LATENCY_SAMPLES + 30; i++) {
-    const echoTime = await echoRoundTrip(echo, oneOrder);
-    const bareCall = await bareRoundTrip(setup);
+  /** One setBilling call; each side is timed when it arrives: the listener's change does not wait for the HTTP reply. */
+  const oneCall = async (i: number) => {
     const id = `o${String(i % OPEN_ORDERS).padStart(5, "0")}`;
     const billing = Math.floor(i / OPEN_ORDERS) % 2 === 0;
-    const receivedBefore = device.received;
     const started = performance.now();
     let replied = 0;
     let seen = 0;
-    // Each side is timed when it arrives: the listener's change does not wait for the HTTP reply.
     await Promise.all([
       new Promise<void>(
         (resolve) =>
@@ -316,6 +312,14 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
       ),
     ]);
     waiting = null;
+    return { seen, replied };
+  };
+  let calls = 0;
+  for (let i = 0; i < LATENCY_SAMPLES + 30; i++) {
+    const echoTime = await echoRoundTrip(echo, oneOrder);
+    const bareCall = await bareRoundTrip(setup);
+    const receivedBefore = device.received;
+    const { seen, replied } = await oneCall(calls++);
     if (i < 30) continue;
     echoes.push(echoTime);
     bareCalls.push(bareCall);
@@ -323,6 +327,9 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
     replies.push(replied);
     bytes.push(device.received - receivedBefore);
   }
+  // The server's CPU over calls alone, without the interleaved echoes and calls to no function.
+  const cpuBefore = (await server.ask<{ cpu: number }>({ op: "cpu" })).cpu;
+  for (let i = 0; i < CPU_SAMPLES; i++) await oneCall(calls++);
   const cpuAfter = (await server.ask<{ cpu: number }>({ op: "cpu" })).cpu;
   // The part of a write that is the database's durable commit, measured inside the backend.
   const commits: number[] = [];
@@ -350,7 +357,7 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
     `  the HTTP round trip alone / echo: ${ratio(bareCalls, echoes, 50)}x at p50, ${ratio(bareCalls, echoes, 95)}x at p95`,
   );
   console.log(
-    `  server CPU per call, whole path: ${((cpuAfter - cpuBefore) / (LATENCY_SAMPLES + 30) / 1000).toFixed(3)} ms`,
+    `  server CPU per call, whole path: ${((cpuAfter - cpuBefore) / CPU_SAMPLES / 1000).toFixed(3)} ms`,
   );
   console.log(
     `  bytes to the listener per change of one order among ${OPEN_ORDERS}: p50 ${percentile(bytes, 50)} ` +
