@@ -54,17 +54,32 @@ describe("seed and clock hooks", () => {
     }
   });
 
-  it.each([
+  const relayed = [
     ["host", "rebound.example"],
     ["x-forwarded-for", "127.0.0.1"],
     ["forwarded", "for=203.0.113.7"],
     ["x-real-ip", "203.0.113.7"],
-  ])("refuse a request relayed or addressed to another host (%s: %s)", async (name, value) => {
-    const before = on.clock.nowMillis();
-    const answer = await rawPost(`${on.url}/test/clock`, { advanceMillis: 3_600_000 }, { [name]: value });
-    expect(answer.status).toBe(404);
-    expect(on.clock.nowMillis() - before).toBeLessThan(3_600_000);
-  });
+  ];
+  it.each(relayed)(
+    "refuse to move the clock for a request relayed or addressed to another host (%s: %s)",
+    async (name, value) => {
+      const before = on.clock.nowMillis();
+      const answer = await rawPost(`${on.url}/test/clock`, { advanceMillis: 3_600_000 }, { [name!]: value! });
+      expect(answer.status).toBe(404);
+      expect(on.clock.nowMillis() - before).toBeLessThan(3_600_000);
+    },
+  );
+
+  it.each(relayed)(
+    "refuse to seed for a request relayed or addressed to another host (%s: %s)",
+    async (name, value) => {
+      const shops = () => on.store.list("v3_restaurants").length;
+      const before = shops();
+      const answer = await rawPost(`${on.url}/test/seed`, { days: 0, openOrders: 0 }, { [name!]: value! });
+      expect(answer.status).toBe(404);
+      expect(shops()).toBe(before);
+    },
+  );
 
   it("move the clock forward only", async () => {
     const before = on.clock.nowMillis();

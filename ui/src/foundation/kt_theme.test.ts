@@ -18,6 +18,8 @@ import {
   ktSheet,
   ktSheetHandle,
   ktSunken,
+  ktTertiaryTint,
+  ktTertiaryTintText,
   ktWarnAccent,
   ktWarnText,
   ktWarnTint,
@@ -83,5 +85,27 @@ describe("colour roles", () => {
     expect(parseColor("#80FF0000")).toBe(0x80ff0000);
     expect(parseColor("#A4161A")).toBe(0xffa4161a);
     expect(parseColor("red")).toBe(0);
+  });
+
+  // WCAG relative luminance of an opaque ARGB colour, and the contrast of two.
+  const luminance = (argb: number) => {
+    const [r, g, b] = [16, 8, 0].map((shift) => {
+      const c = ((argb >>> shift) & 0xff) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const contrast = (a: number, b: number) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  };
+
+  it.each([
+    ["light", testLight],
+    ["dark", testDark],
+  ])("keeps the tertiary pair of the ready chip readable in the %s theme", (_, theme) => {
+    expect(contrast(ktTertiaryTintText(theme), ktTertiaryTint(theme))).toBeGreaterThanOrEqual(4.5);
+    // It stands apart from the primary container of the billing chip.
+    expect(ktTertiaryTint(theme)).not.toBe(ktPrimaryTint(theme));
   });
 });

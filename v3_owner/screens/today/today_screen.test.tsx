@@ -229,4 +229,18 @@ describe("TodayScreen", () => {
       expect(screen.getByText("8 đơn · trung bình 125.000đ/\u2060đơn")).toBeInTheDocument(),
     );
   });
+
+  it("shows an empty shop's notes and hands the whole best-seller list to the top-items page", async () => {
+    const { world, navigator } = await show();
+    world.db.setServer(`${root}/areas/a1`, { name: "Tầng trệt", sort: 1, hidden: false });
+    await waitFor(() => expect(screen.getByTestId("today-open-orders-empty")).toBeInTheDocument());
+    expect(screen.getByTestId("today-open-orders-empty")).toHaveTextContent("Chưa có bàn đang có khách.");
+    expect(within(screen.getByTestId("today-card-tables")).queryByText(/tạm tính/)).toBeNull();
+    expect(screen.getByTestId("today-auto-close")).toHaveTextContent("Tự chốt ca lúc 24:00");
+    expect(screen.queryByTestId("today-attention-section")).toBeNull();
+    fireEvent.click(within(screen.getByTestId("today-card-selling")).getByText("Xem tất cả"));
+    const page = navigator.pages.at(-1) as { name: string; arg: Array<{ name: string }> };
+    expect(page.name).toBe("/today/top-items");
+    expect(page.arg.map((item) => item.name)).toEqual(["Món 1", "Món 2", "Món 3", "Món 4", "Món 5", "Món 6"]);
+  });
 });
