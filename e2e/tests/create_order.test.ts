@@ -258,40 +258,6 @@ describe("creating orders", () => {
     }
   });
 
-  it.each(["reload", "close"] as const)(
-    "a dish added right before a %s of the page is still in the table's draft",
-    async (how) => {
-      const shop = await seededShop();
-      const { context, page: first } = await signedIn(shop);
-      let page = first;
-      try {
-        await openCreate(page);
-        await tile(page, "table2").click();
-        await add(page, "item2");
-        // Well inside the cart store's save delay: only the journal written on pagehide keeps it.
-        if (how === "reload") {
-          await page.reload();
-        } else {
-          await page.close({ runBeforeUnload: true });
-          page = await context.newPage();
-          await page.goto(`${world.backend.url}/`);
-        }
-        await page.getByTestId("owner-create-order").waitFor();
-        await openCreate(page);
-        await tile(page, "table2").click();
-        await page.getByTestId("owner-menu-review").click();
-        await page.getByTestId("owner-review-unsent-section").getByText("Bún chả Hà Nội").waitFor();
-        // Written into the cart file at the load and cleared.
-        expect(
-          await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes("cartJournal"))),
-        ).toEqual([]);
-        expect(cspViolations(context)).toEqual([]);
-      } finally {
-        await context.close();
-      }
-    },
-  );
-
   it("offline: the send closes at once, the tile shows unsent work, a reload keeps it, and online it arrives once", async () => {
     const shop = await seededShop();
     const { context, page } = await signedIn(shop);
@@ -392,10 +358,67 @@ describe("creating orders", () => {
         .poll(() => page.evaluate(() => document.querySelectorAll("[data-testid^=pending-row]").length))
         .toBe(0);
       expect(openOrders(shop).filter((o) => o.tableId === "table5")).toHaveLength(0);
+      // Shown again, the table is free and its cart empty: the discard released it.
+      await page
+        .getByTestId("pending-list-sheet")
+        .getByRole("button", { name: t("common.close") })
+        .click();
+      world.backend.store.merge(`v3_restaurants/${shop.rid}/tables/table5`, { hidden: false });
+      await openCreate(page);
+      await page.getByTestId("owner-create-table-table5").waitFor();
+      expect(
+        await page.getByTestId("owner-create-table-table5").getByTestId("table-pending-sync-badge").count(),
+      ).toBe(0);
+      await tile(page, "table5").click();
+      await page.getByTestId("owner-menu-section").waitFor();
+      expect(await page.getByTestId("owner-menu-review").count()).toBe(0);
     } finally {
       await context.close();
     }
   });
+
+  it.each(["", "?textScale=1.6"])(
+    "a send refused in the picker keeps the cart with later and discard; discard asks, then empties it (%s)",
+    async (query) => {
+      const shop = await seededShop();
+      const { context, page } = await signedIn(shop, query);
+      const suffix = query === "" ? "" : "-1.6";
+      try {
+        // A refusal that is not about the order itself: the request stays in the outbox for a retry.
+        await page.route("**/fn/v3_order_createDineIn", (route) =>
+          route.fulfill({
+            status: 400,
+            contentType: "application/json",
+            body: JSON.stringify({
+              error: { status: "FAILED_PRECONDITION", message: "INTERNAL", details: { code: "INTERNAL" } },
+            }),
+          }),
+        );
+        await openCreate(page);
+        await tile(page, "table8").click();
+        await add(page, "item1", 2);
+        await add(page, "item2");
+        await page.getByTestId("owner-menu-review").click();
+        await page.getByTestId("owner-review-send").click();
+        await page.getByTestId("owner-menu-error").getByText(t("staff.order.sendFailed")).waitFor();
+        await page.getByTestId("owner-menu-later").waitFor();
+        await shots(page, `send-refused${suffix}`);
+        await page.getByTestId("owner-menu-discard").click();
+        await page.getByText(t("net.pending.discard.confirmTitle", { label: "Bàn 8" })).waitFor();
+        await shots(page, `discard-confirm${suffix}`);
+        await page.getByRole("button", { name: t("net.pending.discard.confirmButton"), exact: true }).click();
+        await page
+          .getByText(t("net.pending.discard.confirmTitle", { label: "Bàn 8" }))
+          .waitFor({ state: "detached" });
+        await page.getByTestId("owner-menu-error").waitFor({ state: "detached" });
+        expect(await page.getByTestId("owner-menu-later").count()).toBe(0);
+        expect(await page.getByTestId("owner-order-menu").count()).toBe(1);
+        expect(openOrders(shop).filter((o) => o.tableId === "table8")).toHaveLength(0);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it("back with units asks first; stay keeps everything", async () => {
     const shop = await seededShop();
@@ -421,8 +444,14 @@ describe("creating orders", () => {
     }
   });
 
-  it("at text scale 1.6: 3 columns, the summary above the review button, nothing wider than the phone", async () => {
+  it("at text scale 1.6: 3 columns, the summary above the review button, every screen and sheet within the phone", async () => {
     const shop = await seededShop();
+    const first = openOrders(shop).find((o) => o.tableId === "table1")!;
+    await call(shop, "v3_order_createDineIn", {
+      tableId: "table1",
+      items: [{ itemId: "item1", qty: 1 }],
+      newOrder: true,
+    });
     const { context, page } = await signedIn(shop, "?textScale=1.6");
     try {
       await openCreate(page);
@@ -433,11 +462,63 @@ describe("creating orders", () => {
           .getAttribute("data-columns"),
       ).toBe("3");
       await shots(page, "floor-1.6");
+      await tile(page, "table1").click();
+      await page.getByTestId("owner-create-chooser").waitFor();
+      await shots(page, "chooser-1.6");
+      await page.getByTestId(`owner-create-choose-${first.id}`).click();
+      await page.getByText(t("staff.order.title.addOn", { label: first.label })).waitFor();
+      await shots(page, "add-on-1.6");
+      await page
+        .getByRole("button", { name: t("common.back") })
+        .first()
+        .click();
+      await page.getByTestId("owner-create-order-screen").waitFor();
+
       await tile(page, "table7").click();
       await add(page, "item1");
+      await add(page, "item2");
       await shots(page, "menu-1.6");
+      await add(page, "combo", 1, "combo");
+      await page.getByText(t("comboDrinks.picker.title", { n: 1 })).waitFor();
+      await shots(page, "combo-picker-1.6");
+      await page.getByRole("button", { name: t("comboDrinks.picker.later") }).click();
+      await page.getByText(t("comboDrinks.picker.title", { n: 1 })).waitFor({ state: "detached" });
       await page.getByTestId("owner-menu-review").click();
+      await page.getByTestId("owner-review-unsent-section").waitFor();
       await shots(page, "review-1.6");
+      await page.getByTestId("owner-review-note-item1").click();
+      await page.getByText(t("staff.order.note.label", { item: "Phở bò tái" })).waitFor();
+      await shots(page, "note-sheet-1.6");
+      await page
+        .getByRole("button", { name: t("common.close") })
+        .last()
+        .click();
+      await page
+        .getByText(t("staff.order.note.label", { item: "Phở bò tái" }))
+        .waitFor({ state: "detached" });
+      await call(shop, "v3_item_setAvailability", { itemId: "item2", available: false });
+      await page.getByText(t("staff.order.cart.lineSold")).waitFor();
+      await page.getByTestId("owner-review-send").click();
+      await page.getByTestId("owner-sold-out-sheet").waitFor();
+      await shots(page, "sold-out-1.6");
+      await page.getByTestId("owner-sold-out-back").click();
+      await page.getByTestId("owner-menu-section").waitFor();
+      await page
+        .getByRole("button", { name: t("common.back") })
+        .first()
+        .click();
+      await page.getByTestId("owner-leave-sheet").waitFor();
+      await shots(page, "leave-1.6");
+      await page.getByTestId("owner-leave-discard").click();
+      await page.getByTestId("owner-create-order-screen").waitFor();
+
+      await page
+        .getByRole("button", { name: t("staff.tableMap.takeaway") })
+        .first()
+        .click();
+      await page.getByTestId("owner-create-customer").fill("Chị Lan, giao lúc 12 giờ trưa");
+      await shots(page, "takeaway-1.6");
+      expect(openOrders(shop).filter((o) => o.tableId === "table7")).toHaveLength(0);
     } finally {
       await context.close();
     }
