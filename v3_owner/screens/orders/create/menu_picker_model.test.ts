@@ -8,6 +8,7 @@ import {
   type OutboxEntry,
   type SendTracker,
   type SoldOutSheet,
+  type TextKey,
 } from "@kitora/core";
 import { type DocData } from "@kitora/core";
 import { docFixtures, settle } from "@kitora/core/testing";
@@ -424,6 +425,46 @@ describe("MenuPickerModel sending", () => {
   });
 });
 
+describe("MenuPickerModel discard question", () => {
+  const entry = (status: string): OutboxEntry =>
+    ({ requestId: "r".repeat(32), action: "createDineIn", status }) as never;
+  it.each<[string, OutboxEntry | undefined, TextKey, TextKey]>([
+    [
+      "a failed request",
+      entry("failed"),
+      "net.pending.discard.confirmTitle",
+      "owner.pending.discard.confirmBody",
+    ],
+    [
+      "a request of unknown fate",
+      entry("unknown"),
+      "owner.pending.discard.unknown.title",
+      "owner.pending.discard.unknown.body",
+    ],
+    [
+      "an unsure cart without one",
+      undefined,
+      "net.pending.discard.confirmTitle",
+      "owner.pending.discard.confirmBody",
+    ],
+  ])("asks about %s", async (_, retained, title, body) => {
+    const r = await rig();
+    await r.model.addMenuItem(item(r.model, "pho"));
+    r.model.submit.retainedEntry = retained;
+    const q = r.model.discardQuestion();
+    expect(q.title).toBe(t(title, { label: "Bàn 1" }));
+    expect(q.body).toBe(`${t(body, { label: "Bàn 1" })}\n\nPhở bò`);
+  });
+
+  it("only empties an unsure cart, since no outbox entry is held", async () => {
+    const r = await rig();
+    await r.model.addMenuItem(item(r.model, "pho"));
+    r.model.cart!.unsure = true;
+    await r.model.discardRetained();
+    expect([r.model.cart!.count, orderWrites(r), r.host.log]).toEqual([0, [], []]);
+  });
+});
+
 describe("MenuPickerModel changes and leaving", () => {
   it("asks before leaving with units; discard clears the cart, stay keeps it", async () => {
     const r = await rig();
@@ -586,6 +627,21 @@ describe("MenuPickerModel changes and leaving", () => {
     await r.model.addMenuItem(combo);
     expect(r.model.unitsOf("combo")).toBe(2);
     expect(r.model.cart!.lines.filter((l) => l.comboOf !== undefined)).toHaveLength(1);
+  });
+
+  it("closes with true after a further new order opened from it was sent; not while changes are refused", async () => {
+    const r = await rig({ table, order: openOrder() });
+    r.world.db.setServer(`${SHOP}/orders/o1`, docFixtures.order({ status: "open" }));
+    await settle();
+    await r.model.newOrder();
+    expect(r.host.log).toEqual(["close:true"]);
+    const other = await rig({ table, order: openOrder() });
+    other.world.db.setServer(`${SHOP}/orders/o1`, docFixtures.order({ status: "cancelled" }));
+    await settle();
+    let opened = 0;
+    other.host.openNewOrder = async () => (opened++, true);
+    await other.model.newOrder();
+    expect([opened, other.host.log]).toEqual([0, []]);
   });
 
   it("marks a failed source and stops sending", async () => {
