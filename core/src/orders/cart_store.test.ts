@@ -12,6 +12,7 @@ import type { Instant } from "../time/instant";
 import type { CartLineData } from "./cart_line";
 import { FileCartPersistence, InMemoryCartPersistence, type CartPersistence } from "./cart_persistence";
 import type { CartSnapshot } from "./cart_snapshot";
+import type { Cart } from "./cart";
 import { CartStore, mergeRestoredLines } from "./cart_store";
 import { menuItem } from "./menu_fixtures";
 
@@ -394,6 +395,24 @@ describe("CartStore keys and work", () => {
     store.cartFor("newOrder:t1:c").add(pho);
     store.cartFor("newOrder:t1:c").pendingRequestId = "r1";
     expect(store.newOrderKey("t1")).toBe("newOrder:t1:b");
+  });
+
+  it.each<[string, (cart: Cart, now: Instant) => void]>([
+    ["an empty one", (cart) => cart.minusLine(cart.lines[0]!)],
+    ["one with a pending request", (cart) => (cart.pendingRequestId = "r1")],
+    ["one with a send intent", (cart, now) => cart.beginIntent("newOrder:t1:b", now)],
+    ["a locked one", (cart) => (cart.unsure = true)],
+  ])("passes over %s for a further order", async (_, spoil) => {
+    const { store, time } = setup();
+    await store.activate(session);
+    store.cartFor("newOrder:t1:a").add(pho);
+    time.advance(1000);
+    const newest = store.cartFor("newOrder:t1:b");
+    newest.add(pho);
+    expect(store.newOrderKey("t1")).toBe("newOrder:t1:b");
+    spoil(newest, time.now());
+    expect(store.newOrderKey("t1")).toBe("newOrder:t1:a");
+    expect(store.newOrderKey("t2")).toMatch(/^newOrder:t2:[0-9a-f]{32}$/);
   });
 
   it("has unsent work before it is ready and while a cart holds lines", async () => {
