@@ -160,7 +160,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       tokens,
       nowSeconds: () => clock.nowSeconds(),
       logger,
-      accountDisabled: (uid) => accounts.get(uid)?.disabled === true,
+      accountDisabled: (uid) => accounts.isDisabled(uid),
       onAccountChange: (listener) => accounts.onChange(listener),
       ...(options.liveLimits ? { limits: options.liveLimits } : {}),
     });

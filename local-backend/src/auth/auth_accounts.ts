@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, randomBytes, randomFillSync } from "node:crypto";
 import type { Db } from "../database";
 
 /** What an account's ID tokens say besides its uid; set by the backend's functions only. */
@@ -41,13 +41,27 @@ export class AccountExistsError extends Error {
 const ID_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 const REFRESH_TTL_SECONDS = 90 * 24 * 3600;
 
+/**
+ * Random bytes drawn in blocks: one call of the generator serves many ids, as
+ * a function writes one or more on every call.
+ */
+const randomPool = Buffer.alloc(4096);
+let randomUsed = randomPool.length;
+
+function randomByte(): number {
+  if (randomUsed === randomPool.length) {
+    randomFillSync(randomPool);
+    randomUsed = 0;
+  }
+  return randomPool[randomUsed++]!;
+}
+
 /** A random id of letters and digits, uniform over the alphabet (rejection of the bytes above 247). */
 export function randomId(length: number): string {
   let out = "";
   while (out.length < length) {
-    for (const byte of randomBytes(length * 2)) {
-      if (byte < 248 && out.length < length) out += ID_CHARS[byte % 62];
-    }
+    const byte = randomByte();
+    if (byte < 248) out += ID_CHARS[byte % 62];
   }
   return out;
 }
@@ -121,6 +135,7 @@ export class AuthAccounts {
       db.exec("ALTER TABLE auth_users ADD COLUMN operator INTEGER NOT NULL DEFAULT 0");
     this.statements = {
       byUid: db.prepare<[string], AccountRow>("SELECT * FROM auth_users WHERE uid = ?"),
+      disabled: db.prepare<[string], number>("SELECT disabled FROM auth_users WHERE uid = ?").pluck(),
       byEmail: db.prepare<[string], AccountRow>("SELECT * FROM auth_users WHERE email = ?"),
       count: db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM auth_users"),
       insert: db.prepare<[string, string, string, number, string, number]>(
@@ -153,6 +168,12 @@ export class AuthAccounts {
   get(uid: string): AuthAccount | null {
     const row = this.statements.byUid.get(uid);
     return row ? fromRow(row) : null;
+  }
+
+  /** Whether the account exists and is disabled: what the read rules ask at every answer, without the rest of the row. */
+  isDisabled(uid: string): boolean {
+    const disabled = this.statements.disabled.get(uid);
+    return disabled !== undefined && disabled !== 0;
   }
 
   byEmail(email: string): AuthAccount | null {

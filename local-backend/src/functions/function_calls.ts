@@ -104,8 +104,12 @@ export class FunctionCalls {
         throw new FunctionRefusal("INVALID", { field: "requestId" }, "Request id reused");
       return { reply: prior.reply };
     };
-    const early = replayed();
-    if (early) return early.reply;
+    // A repeat is answered before a slow preparation (a password's hash). Without
+    // one nothing runs before the transaction, whose own look-up answers it.
+    if (definition.prepare) {
+      const early = replayed();
+      if (early) return early.reply;
+    }
 
     const nowMicros = this.deps.nowMicros();
     const base = { store, accounts, settings, logger, nowMicros, requestId, caller, phone };

@@ -416,4 +416,31 @@ describe("live queries by change sets", () => {
     expect(cached.docs.map((d) => d.id)).toEqual(["o1", "p0", "p1", "p2"]);
     expect((await db.getQuery(collectionQuery(ORDERS), "cache")).docs.length).toBeLessThanOrEqual(10);
   });
+
+  it("keeps what a change set brings into a listener's result and lets go of what it takes out", async () => {
+    const store = server.backend.store;
+    store.transaction(() => {
+      for (let i = 0; i < 3; i++) store.set(`${ORDERS}/p${i}`, { status: "open", n: i });
+      for (let i = 0; i < 20; i++) store.set(`v3_restaurants/r1/tables/t${i}`, { n: i });
+    });
+    const db = new LocalDocumentDb({
+      url: server.wsUrl,
+      tokenSource: async () => token,
+      persistence: new MemoryCachePersistence(),
+      createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+      maxCachedDocuments: 10,
+    });
+    dbs.push(db);
+    const open = collectionQuery(ORDERS).where("status", "==", "open");
+    const shown = record(db.querySnapshots(open));
+    await eventually(() => expect(shown.last()?.metadata.fromCache).toBe(false));
+    store.set(`${ORDERS}/p3`, { status: "open", n: 3 });
+    store.merge(`${ORDERS}/p0`, { status: "paid" });
+    await eventually(() => expect(shown.last().docs.map((d) => d.id)).toEqual(["o1", "p1", "p2", "p3"]));
+    // Twice the bound: the documents returned longest ago that no listener shows go first.
+    await db.getQuery(collectionQuery("v3_restaurants/r1/tables"), "server");
+    const cached = await db.getQuery(open, "cache");
+    expect(cached.docs.map((d) => d.id)).toEqual(["o1", "p1", "p2", "p3"]);
+    await expect(db.getDocument(`${ORDERS}/p0`, "cache")).rejects.toMatchObject({ code: "unavailable" });
+  });
 });

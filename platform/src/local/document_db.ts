@@ -325,6 +325,20 @@ export class LocalDocumentDb implements DocumentDb {
         for (const path of shown) if (!next.has(path)) this.cache.release(path);
         shown = next;
       };
+      /** After a change set: only the documents it added or removed enter or leave what is shown. */
+      const showChanged = (collection: string, changes: readonly ResultChange<unknown>[]) => {
+        const inResult = new Map<string, boolean>();
+        for (const change of changes) inResult.set(change.id, change.kind !== "removed");
+        for (const [id, isIn] of inResult) {
+          const path = `${collection}/${id}`;
+          if (isIn && !shown.has(path)) {
+            shown.add(path);
+            this.cache.hold(path);
+          } else if (!isIn && shown.delete(path)) {
+            this.cache.release(path);
+          }
+        }
+      };
       const deliver = (snapshot: DocumentSnapshot | QuerySnapshot, key?: string) => {
         const next = { data: key ?? dataKey(snapshot), fromCache: snapshot.metadata.fromCache };
         const last = view.last;
@@ -360,7 +374,7 @@ export class LocalDocumentDb implements DocumentDb {
                   handle = open();
                   return;
                 }
-                show(current.map((d) => d.path));
+                showChanged(target.query.collection, result.changes);
                 return deliver({ docs: [...current], metadata: SERVER }, `#changes${++changeSets}`);
               }
               try {

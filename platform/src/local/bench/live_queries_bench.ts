@@ -6,6 +6,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
+import { Agent, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -234,16 +235,53 @@ async function echoRoundTrip(socket: WebSocket, payload: string): Promise<number
   return performance.now() - started;
 }
 
+/**
+ * How the second client sends its HTTP requests. Both go over one kept-alive
+ * connection, as an app's calls do. "http" is Node's own HTTP client, as thin
+ * over its socket as the `ws` client the echo is timed with; "fetch" is
+ * Node's fetch, whose own work on every request (it builds WHATWG requests,
+ * headers and body streams) belongs to that client, not to this system, and
+ * is printed beside it.
+ */
+type Client = "http" | "fetch";
+
+const keptAlive = new Agent({ keepAlive: true, maxSockets: 1 });
+
+function post(client: Client, url: string, token: string, body: string): Promise<string> {
+  const headers = { "content-type": "application/json", authorization: `Bearer ${token}` };
+  if (client === "fetch")
+    return fetch(url, { method: "POST", headers, body }).then((response) => response.text());
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: "POST",
+        agent: keptAlive,
+        headers: { ...headers, "content-length": Buffer.byteLength(body) },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+        response.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
 /** A function call over HTTP, as the second client sends it. */
-async function call(setup: Setup, name: string, data: DocData): Promise<unknown> {
-  const response = await fetch(`${setup.url}/fn/${name}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${setup.token}` },
-    body: JSON.stringify({
+async function call(client: Client, setup: Setup, name: string, data: DocData): Promise<unknown> {
+  const text = await post(
+    client,
+    `${setup.url}/fn/${name}`,
+    setup.token,
+    JSON.stringify({
       data: { ...data, deviceId: "bench-caller-device", requestId: randomBytes(16).toString("hex") },
     }),
-  });
-  const body = (await response.json()) as { result?: unknown; error?: unknown };
+  );
+  const body = JSON.parse(text) as { result?: unknown; error?: unknown };
   if (body.error) throw new Error(`${name}: ${JSON.stringify(body.error)}`);
   return body.result;
 }
@@ -254,12 +292,12 @@ async function call(setup: Setup, name: string, data: DocData): Promise<unknown>
  */
 async function bareRoundTrip(setup: Setup): Promise<number> {
   const started = performance.now();
-  const response = await fetch(`${setup.url}/fn/v3_bench_none`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${setup.token}` },
-    body: JSON.stringify({ data: { deviceId: "bench-caller-device" } }),
-  });
-  await response.text();
+  await post(
+    "http",
+    `${setup.url}/fn/v3_bench_none`,
+    setup.token,
+    JSON.stringify({ data: { deviceId: "bench-caller-device" } }),
+  );
   return performance.now() - started;
 }
 
@@ -284,12 +322,13 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
   const oneOrder = JSON.stringify({ id: "o1", data: fx.order() });
 
   const writes: number[] = [];
+  const fetchWrites: number[] = [];
   const replies: number[] = [];
   const echoes: number[] = [];
   const bareCalls: number[] = [];
   const bytes: number[] = [];
   /** One setBilling call; each side is timed when it arrives: the listener's change does not wait for the HTTP reply. */
-  const oneCall = async (i: number) => {
+  const oneCall = async (i: number, client: Client = "http") => {
     const id = `o${String(i % OPEN_ORDERS).padStart(5, "0")}`;
     const billing = Math.floor(i / OPEN_ORDERS) % 2 === 0;
     const started = performance.now();
@@ -307,7 +346,7 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
             },
           }),
       ),
-      call(setup, "v3_order_setBilling", { orderId: id, billing }).then(
+      call(client, setup, "v3_order_setBilling", { orderId: id, billing }).then(
         () => (replied = performance.now() - started),
       ),
     ]);
@@ -326,6 +365,7 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
     writes.push(seen);
     replies.push(replied);
     bytes.push(device.received - receivedBefore);
+    fetchWrites.push((await oneCall(calls++, "fetch")).seen);
   }
   // The server's CPU over calls alone, without the interleaved echoes and calls to no function.
   const cpuBefore = (await server.ask<{ cpu: number }>({ op: "cpu" })).cpu;
@@ -343,15 +383,19 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
   const ratio = (a: readonly number[], b: readonly number[], p: number) =>
     (percentile(a, p) / percentile(b, p)).toFixed(2);
   console.log(
-    `Function call over HTTP -> listener on the local adapter (${OPEN_ORDERS} open orders, v3_order_setBilling)`,
+    `Function call over HTTP (a kept-alive connection) -> listener on the local adapter (${OPEN_ORDERS} open orders, v3_order_setBilling)`,
   );
   console.log(line("  call -> listener has the change", writes));
   console.log(line("  call -> HTTP reply", replies));
+  console.log(line("  the same call sent with fetch -> listener", fetchWrites));
   console.log(line("  WebSocket echo round trip (one order, interleaved)", echoes));
   console.log(line("  HTTP round trip, no function's work (interleaved)", bareCalls));
   console.log(line("  of a write, the database commit alone (synchronous=FULL)", commits));
   console.log(
     `  write -> listener / echo: ${ratio(writes, echoes, 50)}x at p50, ${ratio(writes, echoes, 95)}x at p95 (goal <= 3x)`,
+  );
+  console.log(
+    `  the same with fetch: ${ratio(fetchWrites, echoes, 50)}x at p50, ${ratio(fetchWrites, echoes, 95)}x at p95`,
   );
   console.log(
     `  the HTTP round trip alone / echo: ${ratio(bareCalls, echoes, 50)}x at p50, ${ratio(bareCalls, echoes, 95)}x at p95`,
