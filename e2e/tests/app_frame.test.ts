@@ -1,65 +1,24 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import { t } from "@kitora/core";
-import { silentLogger, startBackend, type Backend } from "@kitora/local-backend";
 import { addTestAccount, addTestShop, type TestAccount } from "@kitora/local-backend/testing";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  cspViolations,
-  goOffline,
-  goOnline,
-  launchBrowser,
-  phoneContext,
-  reloadOffline,
-  screenshotPath,
-} from "../support/browser";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { cspViolations, goOnline, reloadOffline } from "../support/browser";
+import { ownerWorld } from "../support/owner_world";
 
 // The built app against the local backend in this process, with its test
 // hooks, in the UTC zone so that a UTC+7 mistake shows.
 
-const distDir = resolve(dirname(fileURLToPath(import.meta.url)), "../../v3_owner/dist");
-let root: string;
-let backend: Backend;
-let browser: Browser;
+const world = ownerWorld("frame");
 let rid: string;
 let owner: TestAccount;
 let staff: TestAccount;
 
 beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "kitora-frame-"));
-  backend = await startBackend({
-    port: 0,
-    dataDir: root,
-    staticDir: distDir,
-    testHooks: true,
-    logger: silentLogger,
-  });
-  ({ rid, owner } = await addTestShop(backend, { owner: "chuquan", name: "Quán Phố" }));
-  staff = await addTestAccount(backend, { rid, username: "nhanvien", role: "staff" });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-  if (root) await rm(root, { recursive: true, force: true });
+  ({ rid, owner } = await addTestShop(world.backend, { owner: "chuquan", name: "Quán Phố" }));
+  staff = await addTestAccount(world.backend, { rid, username: "nhanvien", role: "staff" });
 });
 
-async function hook(name: string, body: unknown): Promise<void> {
-  const res = await fetch(`${backend.url}/test/${name}`, { method: "POST", body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`hook ${name}: ${res.status} ${await res.text()}`);
-}
-
-async function open(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, { timezoneId: "UTC" });
-  const page = await context.newPage();
-  await page.goto(backend.url);
-  await page.getByTestId("login-submit").waitFor();
-  return { context, page };
-}
+const SCALED = "?textScale=1.6";
 
 async function signIn(page: Page, account: { username: string; password: string }): Promise<void> {
   await page.getByTestId("login-username").fill(account.username);
@@ -67,54 +26,54 @@ async function signIn(page: Page, account: { username: string; password: string 
   await page.getByTestId("login-submit").click();
 }
 
-async function shots(page: Page, name: string): Promise<void> {
-  const url = page.url();
-  await page.screenshot({ path: screenshotPath(`frame-${name}-light`) });
-  await page.emulateMedia({ colorScheme: "dark" });
-  await page.screenshot({ path: screenshotPath(`frame-${name}-dark`) });
-  await page.emulateMedia({ colorScheme: "light" });
-  const width = await page.evaluate(() => document.documentElement.scrollWidth);
-  expect(width).toBeLessThanOrEqual(390);
-  void url;
-}
-
-/** The same screen at text scale 1.6, in a page of its own, checked for sideways overflow. */
-async function scaledShot(
+/** The same screen at text scale 1.6, in a page of its own of the context, shot light and dark. */
+async function scaledShots(
   context: BrowserContext,
   name: string,
   ready: (page: Page) => Promise<void>,
 ): Promise<void> {
   const page = await context.newPage();
-  await page.goto(`${backend.url}/?textScale=1.6`);
+  await page.goto(`${world.backend.url}/${SCALED}`);
   await ready(page);
-  await page.screenshot({ path: screenshotPath(`frame-${name}-scale16`) });
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  await world.shots(page, `${name}-scale16`);
   await page.close();
+}
+
+async function openTab(page: Page, tab: number): Promise<void> {
+  await page.getByTestId(`owner-tab-${tab}`).click();
+  await page.getByTestId(`owner-tab-body-${tab}`).waitFor();
 }
 
 describe("the app frame in the browser", () => {
   it("signs in: a wrong password is refused under the field, the right one opens today, tabs keep their state", async () => {
-    const { context, page } = await open();
+    const { context, page } = await world.signedOut();
     try {
-      await shots(page, "login");
-      await scaledShot(context, "login", (p) => p.getByTestId("login-submit").waitFor());
+      await world.shots(page, "login");
+      await scaledShots(context, "login", (p) => p.getByTestId("login-submit").waitFor());
       await signIn(page, { username: owner.username, password: "sai-mat-khau" });
       await page.getByText(t("auth.wrongCredentials")).waitFor();
       expect(await page.getByTestId("login-password").inputValue()).toBe("");
       expect(await page.getByTestId("login-error").count()).toBe(0);
-      await shots(page, "login-wrong");
+      await world.shots(page, "login-wrong");
       await signIn(page, owner);
       await page.getByTestId("owner-create-order").waitFor();
-      await shots(page, "today");
+      await world.shots(page, "today");
       for (const tab of [1, 2, 3, 4]) {
-        await page.getByTestId(`owner-tab-${tab}`).click();
-        await page.getByTestId(`owner-tab-body-${tab}`).waitFor();
-        await shots(page, `tab-${tab}`);
+        await openTab(page, tab);
+        if (tab === 1) await page.getByTestId("stats-period-1").click();
+        await world.shots(page, `tab-${tab}`);
       }
-      // Every body stays built while hidden.
+      // Every body stays built while hidden, with its state.
       expect(await page.locator("[data-testid^=owner-tab-body-]").count()).toBe(5);
-      await page.getByTestId("owner-tab-0").click();
-      await scaledShot(context, "today", (p) => p.getByTestId("owner-create-order").waitFor());
+      await openTab(page, 1);
+      expect(await page.getByTestId("stats-period-1").getAttribute("aria-selected")).toBe("true");
+      // A page of its own restores the session on the shell.
+      await scaledShots(context, "today", (p) => p.getByTestId("owner-create-order").waitFor());
+      for (const tab of [1, 2, 3, 4])
+        await scaledShots(context, `tab-${tab}`, async (p) => {
+          await p.getByTestId("owner-create-order").waitFor();
+          await openTab(p, tab);
+        });
       expect(cspViolations(context)).toEqual([]);
     } finally {
       await context.close();
@@ -122,17 +81,26 @@ describe("the app frame in the browser", () => {
   });
 
   it("refuses a staff account, and shows a stored session that became staff as the start-up error", async () => {
-    const { context, page } = await open();
+    const { context, page } = await world.signedOut();
     try {
       await signIn(page, staff);
       await page.getByTestId("login-error").getByText(t("auth.wrongApp.staff")).waitFor();
-      await shots(page, "login-staff");
+      await world.shots(page, "login-staff");
+      await scaledShots(context, "login-staff", async (p) => {
+        await signIn(p, staff);
+        await p.getByTestId("login-error").waitFor();
+      });
 
-      const other = await addTestAccount(backend, { rid, username: "chusau", role: "owner" });
+      const other = await addTestAccount(world.backend, { rid, username: "chusau", role: "owner" });
       await signIn(page, other);
       await page.getByTestId("owner-create-order").waitFor();
-      backend.accounts.setClaims(other.uid, { rid, role: "staff", station: null, displayName: "chusau" });
-      backend.store.merge(`v3_restaurants/${rid}/members/${other.uid}`, { role: "staff" });
+      world.backend.accounts.setClaims(other.uid, {
+        rid,
+        role: "staff",
+        station: null,
+        displayName: "chusau",
+      });
+      world.backend.store.merge(`v3_restaurants/${rid}/members/${other.uid}`, { role: "staff" });
       // A day later the stored token has run out, so the restore asks for a new one.
       await page.evaluate(() => {
         const stored = JSON.parse(localStorage.getItem("kitora-auth-user") ?? "{}") as Record<
@@ -154,14 +122,16 @@ describe("the app frame in the browser", () => {
   });
 
   it("offline: sign-in waits for the network, sign-up does not; a reload offline starts from the cache with the session", async () => {
-    const { context, page } = await open();
+    const { context, page } = await world.signedOut();
     try {
-      await goOffline(context, page);
+      await world.goOffline(context, page);
       await page.getByText(t("common.needNetwork")).waitFor();
       expect(await page.getByTestId("login-submit").isDisabled()).toBe(true);
       expect(await page.getByTestId("password-recovery-entry").isDisabled()).toBe(true);
       expect(await page.getByTestId("signup-entry").isDisabled()).toBe(false);
-      await shots(page, "login-offline");
+      await world.shots(page, "login-offline");
+      // Served by the service worker, which controls the context's pages now.
+      await scaledShots(context, "login-offline", (p) => p.getByText(t("common.needNetwork")).waitFor());
       await context.setOffline(false);
       await page.getByText(t("common.needNetwork")).waitFor({ state: "detached" });
       await signIn(page, owner);
@@ -176,61 +146,69 @@ describe("the app frame in the browser", () => {
   });
 
   it("a locked shop closes the pushed pages and shows the lock screen; unlocking returns to today; sign-out empties the stack", async () => {
-    const { context, page } = await open();
+    const { context, page } = await world.signedOut();
     try {
       await signIn(page, owner);
       await page.getByTestId("owner-create-order").click();
       await page.locator("[data-route='/orders/create']").waitFor();
-      await hook("lock", { rid, locked: true });
+      await world.hook("lock", { rid, locked: true });
       await page.getByTestId("lock-delete").waitFor();
       expect(await page.locator("[data-route]").count()).toBe(0);
-      await shots(page, "locked");
-      await scaledShot(context, "locked", (p) => p.getByTestId("lock-delete").waitFor());
-      await hook("lock", { rid, locked: false });
+      await world.shots(page, "locked");
+      await scaledShots(context, "locked", (p) => p.getByTestId("lock-delete").waitFor());
+      await world.hook("lock", { rid, locked: false });
       await page.getByTestId("owner-create-order").waitFor();
-      await hook("lock", { rid, locked: true });
+      await world.hook("lock", { rid, locked: true });
       await page.getByTestId("lock-signout").click();
       await page.getByTestId("login-submit").waitFor();
       expect(await page.locator(".owner-page").count()).toBe(1);
     } finally {
-      await hook("lock", { rid, locked: false });
+      await world.hook("lock", { rid, locked: false });
       await context.close();
     }
   });
 
-  it("a disabled member sees the disabled screen and signs out; a revoked session sees the expired screen and signs in again", async () => {
-    const { context, page } = await open();
-    try {
-      await signIn(page, owner);
-      await page.getByTestId("owner-create-order").waitFor();
-      await hook("member", { rid, uid: owner.uid, disabled: true });
-      await page.getByTestId("session-problem").getByText(t("error.ACCOUNT_DISABLED")).waitFor();
-      await shots(page, "disabled");
-      await page.getByTestId("session-problem-action").click();
-      await page.getByTestId("login-submit").waitFor();
-      await hook("member", { rid, uid: owner.uid, disabled: false });
+  it.each([
+    ["", ""],
+    [SCALED, "-scale16"],
+  ])(
+    "a disabled member sees the disabled screen and signs out; a revoked session sees the expired screen and signs in again (%s)",
+    async (query, suffix) => {
+      const { context, page } = await world.signedOut({ query });
+      try {
+        await signIn(page, owner);
+        await page.getByTestId("owner-create-order").waitFor();
+        await world.hook("member", { rid, uid: owner.uid, disabled: true });
+        await page.getByTestId("session-problem").getByText(t("error.ACCOUNT_DISABLED")).waitFor();
+        await world.shots(page, `disabled${suffix}`);
+        // Started again, the app restores the disabled account to the same screen.
+        await page.reload();
+        await page.getByTestId("session-problem").getByText(t("error.ACCOUNT_DISABLED")).waitFor();
+        await page.getByTestId("session-problem-action").click();
+        await page.getByTestId("login-submit").waitFor();
+        await world.hook("member", { rid, uid: owner.uid, disabled: false });
 
-      await signIn(page, owner);
-      await page.getByTestId("owner-create-order").waitFor();
-      await new Promise((r) => setTimeout(r, 1100));
-      await hook("revoke", { rid, uid: owner.uid });
-      await page.getByTestId("session-problem").getByText(t("auth.sessionExpired")).waitFor();
-      await shots(page, "expired");
-      await page.getByTestId("session-problem-action").click();
-      await page.getByTestId("login-submit").waitFor();
-    } finally {
-      await hook("member", { rid, uid: owner.uid, disabled: false });
-      await context.close();
-    }
-  });
+        await signIn(page, owner);
+        await page.getByTestId("owner-create-order").waitFor();
+        await new Promise((r) => setTimeout(r, 1100));
+        await world.hook("revoke", { rid, uid: owner.uid });
+        await page.getByTestId("session-problem").getByText(t("auth.sessionExpired")).waitFor();
+        await world.shots(page, `expired${suffix}`);
+        await page.getByTestId("session-problem-action").click();
+        await page.getByTestId("login-submit").waitFor();
+      } finally {
+        await world.hook("member", { rid, uid: owner.uid, disabled: false });
+        await context.close();
+      }
+    },
+  );
 
   it("browser back closes the page the create-order pill opened", async () => {
-    const { context, page } = await open();
+    const { context, page } = await world.signedOut();
     try {
       await signIn(page, owner);
       await page.getByTestId("owner-create-order").click();
       await page.locator("[data-route='/orders/create']").waitFor();
-      await shots(page, "route-placeholder");
       await page.goBack();
       await page.locator("[data-route='/orders/create']").waitFor({ state: "detached" });
       expect(await page.getByTestId("owner-create-order").isVisible()).toBe(true);
@@ -240,12 +218,11 @@ describe("the app frame in the browser", () => {
   });
 
   it("a page taller than the screen scrolls; a pushed page opens at its top and back finds the page where it was", async () => {
-    const context = await phoneContext(browser, { timezoneId: "UTC" });
+    const { context, page } = await world.signedOut({ query: SCALED });
     try {
-      const page = await context.newPage();
-      await page.goto(`${backend.url}/?textScale=1.6`);
       await signIn(page, owner);
-      await page.getByTestId("owner-tab-4").click();
+      await page.getByTestId("owner-create-order").waitFor();
+      await openTab(page, 4);
       await page.getByTestId("shop-settings").click();
       const settings = page.locator("[data-route='/shop/settings']");
       await settings.waitFor();
