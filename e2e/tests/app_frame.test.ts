@@ -48,6 +48,11 @@ describe("the app frame in the browser", () => {
   it("signs in: a wrong password is refused under the field, the right one opens today, tabs keep their state", async () => {
     const { context, page } = await world.signedOut();
     try {
+      // Chromium offers to install the app; test contexts are incognito, which alone stops it.
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+      expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== "in-incognito")).toEqual([]);
+      await cdp.detach();
       await world.shots(page, "login");
       await scaledShots(context, "login", (p) => p.getByTestId("login-submit").waitFor());
       await signIn(page, { username: owner.username, password: "sai-mat-khau" });
