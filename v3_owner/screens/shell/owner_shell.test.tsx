@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { t } from "@kitora/core";
 import { updateRig } from "../../app/owner_update/update_test_rig";
@@ -41,6 +41,19 @@ describe("OwnerShell", () => {
     expect(screen.getAllByTestId(/^owner-tab-body-/)).toHaveLength(5);
     expect(screen.queryByTestId("owner-tab-badge-3")).toBeNull();
     expect(screen.getByTestId("owner-tab-body-3").textContent).toContain(t("owner.tab.activity"));
+  });
+
+  it("builds the shown tab first, a tab opened at once, and every hidden body after the first frame", async () => {
+    await shell(0);
+    const body = (i: number) => screen.getByTestId(`owner-tab-body-${i}`);
+    expect(body(0)).not.toBeEmptyDOMElement();
+    expect(body(4)).toBeEmptyDOMElement();
+    fireEvent.click(screen.getByTestId("owner-tab-4"));
+    expect(body(4)).not.toBeEmptyDOMElement();
+    await waitFor(() => [1, 2, 3].forEach((i) => expect(body(i)).not.toBeEmptyDOMElement()));
+    fireEvent.click(screen.getByTestId("owner-tab-0"));
+    expect(body(0)).not.toBeEmptyDOMElement();
+    expect(body(4)).not.toBeEmptyDOMElement();
   });
 });
 

@@ -1,11 +1,11 @@
-import { useState } from "react";
+import { startTransition, useEffect, useState } from "react";
 import { SystemClock, t, type Clock, type Order, type TextKey } from "@kitora/core";
 import { KtAppBar, OwnerTabBar, ownerTabBadgeText, type OwnerTab } from "@kitora/ui";
 import { OwnerUpdateBadge } from "../../app/owner_update/index";
 import { AppScope } from "../../app/scope";
 import { ActivitySeenHost, type ActivityAttention } from "../activity/activity_seen_host";
 import { OwnerTabGlyph } from "./owner_tab_glyph";
-import { ACTIVITY_TAB, clampTabIndex, nextBadgeCount } from "./shell_model";
+import { ACTIVITY_TAB, clampTabIndex, nextBadgeCount, withBuiltTab } from "./shell_model";
 import { tabBodies } from "./tab_bodies";
 import { TabPlaceholder } from "./tab_placeholder";
 import "./shell.css";
@@ -27,6 +27,26 @@ export interface OwnerShellProps {
 
 const systemClock = new SystemClock();
 const SHOP_TAB = 4;
+
+/** The first tab in bar order that is not built yet. */
+const firstUnbuilt = (built: readonly number[]) => TITLE_KEYS.findIndex((_, i) => !built.includes(i));
+
+/** Runs `run` in a task after the next frame has painted (at once on a page that paints no frames); returns a cancel. */
+function afterNextPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const later = () => {
+    timer = setTimeout(run, 0);
+  };
+  if (typeof requestAnimationFrame !== "function" || document.hidden) {
+    later();
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(later);
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 /**
  * The signed-in home: five tabs kept alive side by side (each keeps its
@@ -57,6 +77,16 @@ function ShellBody({
   const [badge, setBadge] = useState(0);
   const nextBadge = nextBadgeCount(badge, unseen, index);
   if (nextBadge !== badge) setBadge(nextBadge);
+  // The shown tab is built at once; the hidden ones follow, one per frame, after
+  // it has painted. Once built, a body stays built for the shell's life.
+  const [built, setBuilt] = useState<readonly number[]>(() => [index]);
+  const nextBuilt = withBuiltTab(built, index);
+  if (nextBuilt !== built) setBuilt(nextBuilt);
+  const allBuilt = nextBuilt.length === TITLE_KEYS.length;
+  useEffect(() => {
+    if (allBuilt) return;
+    return afterNextPaint(() => startTransition(() => setBuilt((b) => withBuiltTab(b, firstUnbuilt(b)))));
+  }, [allBuilt, nextBuilt]);
 
   const openAttention = () => {
     setIndex(ACTIVITY_TAB);
@@ -83,7 +113,7 @@ function ShellBody({
       <div className="owner-shell-bodies">
         {tabBodies.map((body, i) => (
           <div key={i} className="owner-shell-body" hidden={i !== index} data-testid={`owner-tab-body-${i}`}>
-            {i === ACTIVITY_TAB && attention === null ? (
+            {!nextBuilt.includes(i) ? null : i === ACTIVITY_TAB && attention === null ? (
               <TabPlaceholder title={t("owner.tab.activity")} />
             ) : (
               body({

@@ -16,3 +16,8 @@ export function clampTabIndex(index: number): number {
 export function nextBadgeCount(shown: number, unseen: number, shownIndex: number): number {
   return shownIndex !== ACTIVITY_TAB || unseen > shown ? unseen : shown;
 }
+
+/** The built tab bodies with `tab` among them (the same array when it already is, or `tab` is out of range). */
+export function withBuiltTab(built: readonly number[], tab: number): readonly number[] {
+  return tab < 0 || tab >= TAB_COUNT || built.includes(tab) ? built : [...built, tab];
+}
