@@ -36,8 +36,15 @@ async function context(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-/** Milliseconds from navigation start until `selector` is visible, under 4× CPU throttling. */
-async function coldStart(page: Page, url: string, selector: string, scripts?: Buffer[]): Promise<number> {
+interface Start {
+  /** Until the page answered after `selector` became visible: includes the wait for a busy main thread. */
+  readonly answered: number;
+  /** Until the frame that first drew `selector`, as the page saw it. */
+  readonly drawn: number;
+}
+
+/** Milliseconds from navigation start until `selector` is shown, under 4× CPU throttling. */
+async function coldStart(page: Page, url: string, selector: string, scripts?: Buffer[]): Promise<Start> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
@@ -49,13 +56,28 @@ async function coldStart(page: Page, url: string, selector: string, scripts?: Bu
       if (collecting && response.request().resourceType() === "script")
         bodies.push(response.body().catch(() => null));
     });
+  // The page notes the frame in which the element first is in the document.
+  await page.addInitScript((wanted: string) => {
+    const seen = window as unknown as { __kitoraDrawn?: number };
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(wanted)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (seen.__kitoraDrawn = performance.now()));
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  }, selector);
   await page.goto(url);
   await page.locator(selector).waitFor();
   collecting = false;
-  const ms = await page.evaluate(() => performance.now());
+  const answered = await page.evaluate(() => performance.now());
+  const drawn = await page.evaluate(async () => {
+    const seen = window as unknown as { __kitoraDrawn?: number };
+    while (seen.__kitoraDrawn === undefined) await new Promise((done) => setTimeout(done, 10));
+    return seen.__kitoraDrawn;
+  });
   if (scripts) for (const body of await Promise.all(bodies)) if (body) scripts.push(body);
   await cdp.detach();
-  return ms;
+  return { answered, drawn };
 }
 
 async function main(): Promise<void> {
@@ -103,9 +125,9 @@ async function main(): Promise<void> {
     await first.getByTestId("owner-create-order").waitFor();
     await first.close();
 
-    const emptyMs: number[] = [];
-    const signInMs: number[] = [];
-    const shellMs: number[] = [];
+    const emptyMs: Start[] = [];
+    const signInMs: Start[] = [];
+    const shellMs: Start[] = [];
     let scriptBytes = 0;
     let scriptGzip = 0;
     for (let round = 0; round < ROUNDS; round++) {
@@ -127,20 +149,28 @@ async function main(): Promise<void> {
     }
     await restored.close();
 
-    const e = median(emptyMs);
-    const s = median(signInMs);
-    const r = median(shellMs);
     const kib = (n: number) => (n / 1024).toFixed(1);
     console.log(`rounds: ${ROUNDS}, CPU throttling 4×, 390×844, no cache, no service worker`);
-    console.log(
-      `empty React page to its first element: median ${e.toFixed(0)} ms  (${emptyMs.map((v) => v.toFixed(0)).join(", ")})`,
-    );
-    console.log(
-      `app to the sign-in screen:              median ${s.toFixed(0)} ms  (${signInMs.map((v) => v.toFixed(0)).join(", ")})  ${(s / e).toFixed(2)}× the empty page (goal ≤ 1.3×)`,
-    );
-    console.log(
-      `app to the shell, session restored:     median ${r.toFixed(0)} ms  (${shellMs.map((v) => v.toFixed(0)).join(", ")})  ${(r / e).toFixed(2)}× the empty page (goal ≤ 1.3×)`,
-    );
+    for (const [what, pick] of [
+      ["until the frame that first drew it", (s: Start) => s.drawn],
+      ["until the page answered after it showed (includes a busy main thread)", (s: Start) => s.answered],
+    ] as const) {
+      const figures = (starts: Start[]) => starts.map(pick);
+      const e = median(figures(emptyMs));
+      const line = (label: string, starts: Start[], goal: boolean) => {
+        const m = median(figures(starts));
+        const ratio = goal ? `  ${(m / e).toFixed(2)}× the empty page (goal ≤ 1.3×)` : "";
+        console.log(
+          `${label} median ${m.toFixed(0)} ms  (${figures(starts)
+            .map((v) => v.toFixed(0))
+            .join(", ")})${ratio}`,
+        );
+      };
+      console.log(what);
+      line("  empty React page to its first element:", emptyMs, false);
+      line("  app to the sign-in screen:             ", signInMs, true);
+      line("  app to the shell, session restored:    ", shellMs, true);
+    }
     console.log(
       `JavaScript before the sign-in screen:   ${kib(scriptBytes)} KiB, ${kib(scriptGzip)} KiB gzip (goal ≤ 150 KiB)`,
     );
