@@ -63,8 +63,18 @@ async function main(): Promise<void> {
       />
     </StrictMode>,
   );
-  // Fetched while the first screen shows, so the shell is there when the gate needs it.
-  setTimeout(preloadOwnerShell, 0);
+  // Fetched once the first screen is drawn, so the shell is there when the gate needs it
+  // without its chunks and styles delaying that screen.
+  afterFirstScreen(rootElement, preloadOwnerShell);
+}
+
+/** Runs `run` in a task after the first frame that draws something in `root`. */
+function afterFirstScreen(root: HTMLElement, run: () => void): void {
+  const frame = () => {
+    if (root.hasChildNodes()) setTimeout(run, 0);
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 }
 
 // A build that cannot start (its configuration is incomplete) says why instead of showing a blank page.
