@@ -1,7 +1,6 @@
 import {
   AppFailure,
   FirestoreManifestSource,
-  SystemUpdateClock,
   UpdateController,
   Role,
   SessionController,
@@ -113,7 +112,7 @@ export async function startOwnerApp(options: StartOwnerAppOptions): Promise<Owne
         installer: platform.updates.installer,
         versionPort: platform.updates.versionPort,
         guard: new OwnerUnsentWorkGuard(session),
-        clock: new SystemUpdateClock(platform.timers),
+        timers: platform.timers,
       })
     : undefined;
   const notices = new InlineNoticeController(platform.timers);

@@ -2,8 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeDocumentDb } from "../platform/document_db_fake";
 import { FileSystemError, utf8Encode } from "../platform/file_system";
 import { FakeFileSystem } from "../platform/file_system_fake";
-import { FakeTime } from "../platform/time_fake";
-import { FileDownloadedApk, FirestoreManifestSource, SystemUpdateClock } from "./adapters";
+import { FileDownloadedApk, FirestoreManifestSource } from "./adapters";
 import { sha256HexOf } from "./package_digest";
 import { manifestData, packageBytes } from "./release_manifest_fixtures";
 
@@ -83,19 +82,5 @@ describe("downloaded package in a file", () => {
     await apk.delete();
     expect(files.paths()).toEqual([]);
     await expect(apk.size()).rejects.toMatchObject({ kind: "notFound" });
-  });
-});
-
-describe("update clock over the app's timers", () => {
-  it("calls back every interval until cancelled", () => {
-    const time = new FakeTime();
-    const clock = new SystemUpdateClock(time);
-    let ticks = 0;
-    const timer = clock.periodic(1000, () => ticks++);
-    time.advance(3500);
-    expect(ticks).toBe(3);
-    timer.cancel();
-    time.advance(5000);
-    expect(ticks).toBe(3);
   });
 });

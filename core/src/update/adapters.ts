@@ -1,7 +1,6 @@
 import type { DocumentDb } from "../platform/document_db";
 import type { FileSystem } from "../platform/file_system";
-import { SystemTimers, type Timers } from "../platform/timers";
-import type { DownloadedApk, ManifestSource, UpdateApp, UpdateClock, UpdateTimer } from "./ports";
+import type { DownloadedApk, ManifestSource, UpdateApp } from "./ports";
 import { ReleaseManifest } from "./release_manifest";
 
 /** The document that holds an app's release manifest. */
@@ -39,15 +38,5 @@ export class FileDownloadedApk implements DownloadedApk {
 
   async delete(): Promise<void> {
     if (await this.files.exists(this.path)) await this.files.delete(this.path);
-  }
-}
-
-/** The update checks' timer over the app's timers. */
-export class SystemUpdateClock implements UpdateClock {
-  constructor(private readonly timers: Timers = new SystemTimers()) {}
-
-  periodic(intervalMs: number, callback: () => void): UpdateTimer {
-    const handle = this.timers.periodic(intervalMs, callback);
-    return { cancel: () => handle.cancel() };
   }
 }

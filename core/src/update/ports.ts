@@ -74,15 +74,6 @@ export interface PackageVersionPort {
   read(): Promise<PackageVersion>;
 }
 
-export interface UpdateTimer {
-  cancel(): void;
-}
-
-export interface UpdateClock {
-  /** Calls `callback` every `intervalMs` milliseconds until cancelled. */
-  periodic(intervalMs: number, callback: () => void): UpdateTimer;
-}
-
 /**
  * Whether the device holds order work that an install would lose; tells its
  * listeners whenever that may have changed.

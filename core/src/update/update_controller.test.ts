@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { FakeTime, settle } from "../platform/time_fake";
-import { SystemUpdateClock } from "./adapters";
 import {
   FakeApkDownloader,
   FakeInstallerPort,
@@ -38,7 +37,7 @@ function rig(release: ReleaseFixtureOptions | null = {}, installedCode = 1) {
     installer,
     versionPort,
     guard,
-    clock: new SystemUpdateClock(time),
+    timers: time,
   });
   /** Every state the listeners saw, in order (a repeated state is a redraw). */
   const seen: string[] = [];

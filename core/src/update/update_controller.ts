@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../base/change_notifier";
-import { SystemUpdateClock } from "./adapters";
+import { SystemTimers, type TimerHandle, type Timers } from "../platform/timers";
 import { sha256HexOf } from "./package_digest";
 import type {
   ApkDownloader,
@@ -10,11 +10,9 @@ import type {
   PackageVersionPort,
   UnsentWorkGuard,
   UpdateApp,
-  UpdateClock,
   UpdateDecision,
   UpdateError,
   UpdateState,
-  UpdateTimer,
 } from "./ports";
 import { updateDecisionFor, type ReleaseManifest } from "./release_manifest";
 
@@ -29,8 +27,8 @@ export interface UpdateControllerOptions {
   versionPort: PackageVersionPort;
   /** The app whose releases are followed; the owner app unless given. */
   app?: UpdateApp;
-  /** The periodic check's timer; the system timers unless given. */
-  clock?: UpdateClock;
+  /** The periodic check's timers; the system timers unless given. */
+  timers?: Timers;
 }
 
 async function deleteQuietly(apk: DownloadedApk): Promise<void> {
@@ -63,7 +61,7 @@ export class UpdateController extends ChangeNotifier {
   private readonly downloader: ApkDownloader;
   private readonly installer: InstallerPort;
   private readonly versionPort: PackageVersionPort;
-  private readonly clock: UpdateClock;
+  private readonly timers: Timers;
 
   private _state: UpdateState = "idle";
   private _decision: UpdateDecision = "none";
@@ -73,7 +71,7 @@ export class UpdateController extends ChangeNotifier {
   private _progress = 0;
   private _requiredDismissed = false;
   private downloaded: DownloadedApk | null = null;
-  private timer: UpdateTimer | null = null;
+  private timer: TimerHandle | null = null;
   private started = false;
   private signedIn = false;
   private resumed = true;
@@ -91,7 +89,7 @@ export class UpdateController extends ChangeNotifier {
     this.guard = options.guard;
     this.installer = options.installer;
     this.versionPort = options.versionPort;
-    this.clock = options.clock ?? new SystemUpdateClock();
+    this.timers = options.timers ?? new SystemTimers();
     this.guard.addListener(this.onGuardChanged);
   }
 
@@ -382,7 +380,7 @@ export class UpdateController extends ChangeNotifier {
   private schedule(): void {
     this.cancelTimer();
     if (!this.started || !this.signedIn || !this.resumed) return;
-    this.timer = this.clock.periodic(UPDATE_CHECK_INTERVAL_MS, () => {
+    this.timer = this.timers.periodic(UPDATE_CHECK_INTERVAL_MS, () => {
       if (this.resumed) void this.check();
     });
   }

@@ -1,12 +1,6 @@
 import { render } from "@testing-library/react";
 import { createElement, type ReactNode } from "react";
-import {
-  SystemUpdateClock,
-  ktDarkTheme,
-  ktLightTheme,
-  UpdateController,
-  type UnsentWorkGuard,
-} from "@kitora/core";
+import { ktDarkTheme, ktLightTheme, UpdateController, type UnsentWorkGuard } from "@kitora/core";
 import {
   FakeApkDownloader,
   FakeInstallerPort,
@@ -61,7 +55,7 @@ export function updateRig(options: UpdateRigOptions = {}) {
     installer,
     versionPort,
     guard,
-    clock: new SystemUpdateClock(time),
+    timers: time,
   });
   return {
     time,
