@@ -111,8 +111,18 @@ async function updatePage(cache) {
   return new Response(await page.blob(), { status: 200, headers });
 }
 
+// Which update serves is settled once per page, when it loads: the page's
+// files then come from the version the page came from, and Cache Storage is
+// not walked again for every file it asks for.
+let served = null;
+
+function updateFor(request) {
+  if (request.mode === "navigate" || served === null) served = installedUpdate().catch(() => null);
+  return served;
+}
+
 async function answer(request) {
-  const update = await installedUpdate();
+  const update = await updateFor(request);
   if (update) {
     if (request.mode === "navigate") {
       const page = await updatePage(update);

@@ -22,6 +22,8 @@ const key = (request: string | Request) =>
 /** Cache Storage as the worker uses it, in memory. */
 class Caches {
   readonly stores = new Map<string, Map<string, Response>>();
+  /** How often the worker listed the caches. */
+  listed = 0;
   async open(name: string) {
     if (!this.stores.has(name)) this.stores.set(name, new Map());
     const store = this.stores.get(name)!;
@@ -38,6 +40,7 @@ class Caches {
     return this.stores.get(options.cacheName)?.get(key(request))?.clone();
   }
   async keys() {
+    this.listed++;
     return [...this.stores.keys()];
   }
   async delete(name: string) {
@@ -110,6 +113,9 @@ describe("the service worker", () => {
     expect((await worker.get("/orders", "navigate"))?.text).toBe("network /orders");
 
     await update.put(UPDATE_COMPLETE_URL, new Response("4"));
+    // The page already open keeps its own version's files until the next page load.
+    expect((await worker.get("/assets/app-4.js"))?.text).toBe("network /assets/app-4.js");
+    const listed = worker.caches.listed;
     const page = await worker.get("/orders", "navigate");
     expect(page?.text).toBe("<p>v4</p>");
     expect(page?.headers.get("content-security-policy")).toBe("csp");
@@ -118,6 +124,8 @@ describe("the service worker", () => {
     // A file the update lacks comes from the worker's own cache, then the network.
     expect((await worker.get("/assets/app-1.js"))?.text).toBe("own /assets/app-1.js");
     expect((await worker.get("/assets/other.js"))?.text).toBe("network /assets/other.js");
+    // The installed update is looked up once for the page, not once per file.
+    expect(worker.caches.listed).toBe(listed + 1);
     worker.setOnline(false);
     expect((await worker.get("/", "navigate"))?.text).toBe("<p>v4</p>");
   });
