@@ -329,7 +329,11 @@ describe("the bill (UTC)", () => {
       await goOnline(context);
       // The manager reopens the order; its bill is open again on this phone.
       await until(() => orderOf(shop, orderId)["status"] === "paid", "the payment elsewhere");
-      await page.waitForTimeout(1500);
+      // The phone's queued pay is refused before the order opens again: its notice is on the shell.
+      await page
+        .getByTestId("kt-inline-notice")
+        .getByText(`Bàn 7: ${t("error.ORDER_NOT_OPEN.paid")} ${t("owner.orders.cashHeldNote")}`)
+        .waitFor();
       const paidAt = (orderOf(shop, orderId)["payment"] as { paidAt: Timestamp }).paidAt;
       await world.call(member(shop, "manager"), "v3_order_voidPayment", {
         orderId,
