@@ -29,11 +29,6 @@ import {
 import { ownerKey } from "../../app/owner_key";
 import { payFailureText } from "./owner_pay_failed_notice";
 
-/** The floor's columns: 3 from a text scale of 1.6, else 4, as on the other order screens. */
-export function changeTableColumns(textScale: number): number {
-  return textScale >= 1.6 ? 3 : 4;
-}
-
 /** How long the outcome of a move stays on screen. */
 export const MOVE_NOTICE_MS = 10_000;
 

@@ -19,12 +19,8 @@ import { useCurrentPage, useNavigator } from "../../app/app_navigator";
 import { ownerKey } from "../../app/owner_key";
 import { useAppScope, useOwnerServices } from "../../app/scope";
 import { pendingFailureKey } from "../net/pending_list_model";
-import {
-  ChangeTableModel,
-  MOVE_NOTICE_MS,
-  changeTableColumns,
-  type ChangeTableSection,
-} from "./change_table_model";
+import { ChangeTableModel, MOVE_NOTICE_MS, type ChangeTableSection } from "./change_table_model";
+import { floorColumns } from "./floor_columns";
 import "./change_table.css";
 
 /** Above this text scale a section's name and summary stand one above the other. */
@@ -171,7 +167,7 @@ function AreaSection({ model, section }: { model: ChangeTableModel; section: Cha
       <TableGrid
         gap={8}
         sideMargin={0}
-        columns={changeTableColumns(textScale)}
+        columns={floorColumns(textScale)}
         tiles={section.tables.map((table) => {
           const tile = model.tile(table);
           return (

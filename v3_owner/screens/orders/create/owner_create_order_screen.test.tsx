@@ -10,7 +10,8 @@ import {
   renderInScope,
   type OwnerTestWorld,
 } from "../../../app/testing/owner_test_world";
-import { OwnerCreateOrderScreen, createGridColumns } from "./owner_create_order_screen";
+import { floorColumns } from "../floor_columns";
+import { OwnerCreateOrderScreen } from "./owner_create_order_screen";
 import { OwnerOrderMenuScreen } from "./owner_order_menu_screen";
 
 const SHOP = `v3_restaurants/${TEST_RID}`;
@@ -52,7 +53,7 @@ describe("OwnerCreateOrderScreen", () => {
       within(screen.getByTestId("owner-create-area-_other")).getByText(t("staff.tableMap.otherArea")),
     ).toBeInTheDocument();
     expect(area.querySelector(".create-grid")?.getAttribute("data-columns")).toBe("4");
-    expect([createGridColumns(1.59), createGridColumns(1.6)]).toEqual([4, 3]);
+    expect([floorColumns(1.59), floorColumns(1.6)]).toEqual([4, 3]);
   });
 
   it("creates a dine-in order from a free table; both screens close after the send", async () => {

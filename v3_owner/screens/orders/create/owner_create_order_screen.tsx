@@ -19,20 +19,16 @@ import {
 } from "@kitora/ui";
 import { useCurrentPage, useNavigator } from "../../../app/app_navigator";
 import { AppScope } from "../../../app/scope";
+import { floorColumns } from "../floor_columns";
 import { CreateOrderModel, areaTitle } from "./create_order_model";
 import { pushOrderMenu } from "./owner_order_menu_screen";
 import "./create.css";
 
 const NEW_ORDER = "_new";
 
-/** Columns of the create-order grid: 3 from a text scale of 1.6, else 4. */
-export function createGridColumns(textScale: number): number {
-  return textScale >= 1.6 ? 3 : 4;
-}
-
 /** One area's tiles in rows of equal columns, 8 px apart both ways. */
 function OwnerCreateTableGrid({ tiles }: { tiles: readonly React.ReactNode[] }) {
-  const columns = createGridColumns(useTextScale());
+  const columns = floorColumns(useTextScale());
   return (
     <div
       className="create-grid"
