@@ -13,7 +13,7 @@ import {
 } from "@kitora/core";
 import { Keypad, KtButton, MoneyField, showKtSheet, type KtContext, type KtSheetHandle } from "@kitora/ui";
 import type { OwnerDeps } from "../../app/owner_deps";
-import { MAX_CHANGE } from "./bill_model";
+import { cashFigures } from "./bill_model";
 import type { OrderDetailActions } from "./order_detail_actions";
 import { payMethodText } from "./order_detail_model";
 import { runReasonFlow, type ConfirmCopy } from "./owner_reason_flow";
@@ -199,14 +199,15 @@ function showMethodSheet(ctx: KtContext, target: PaymentMethod): Promise<boolean
 
 /** The line under the amount: the change once enough was handed over, else what is still missing. */
 export function receivedLine(due: number, received: number | undefined): string | undefined {
-  if (received === undefined) return undefined;
-  if (received >= due) return `${t("staff.bill.cash.change")} ${formatVnd(received - due)}`;
-  return t("staff.bill.cash.short", { amount: formatVnd(due - received) });
+  const { change, short } = cashFigures(due, received);
+  if (change !== undefined) return `${t("staff.bill.cash.change")} ${formatVnd(change)}`;
+  if (short !== undefined) return t("staff.bill.cash.short", { amount: formatVnd(short) });
+  return undefined;
 }
 
-/** The amount can be confirmed from the due amount up to the largest change on top. */
+/** The amount can be confirmed from the due amount up to the largest change on top, as on the bill. */
 export function receivedAccepted(due: number, received: number | undefined): boolean {
-  return received !== undefined && received >= due && received <= due + MAX_CHANGE;
+  return cashFigures(due, received).canCollect;
 }
 
 /** Asks the cash handed over for a bill of `due`; none when the sheet was closed. */
