@@ -257,7 +257,6 @@ function BillBody({
 
 const BANNER_PADDING = { horizontal: 16, vertical: 12 };
 
-/** A refused item of a failed write is named after the cart line it was sent as. */
 /**
  * The refusal of an earlier write of the order, naming the table it found
  * taken and the item it found gone by the shop's tables and menu, else by the
