@@ -1,44 +1,22 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FunctionsError, t } from "@kitora/core";
-import { cleanup } from "@testing-library/react";
-import { ownerTestWorld, renderInScope, type OwnerTestWorld } from "../../app/testing/owner_test_world";
 import { SHOP } from "./shop_test_support";
-import { TablesScreen } from "./tables_screen";
-
-afterEach(() => cleanup());
-
-const area = (name: string, sort: number, hidden = false) => ({ name, sort, hidden });
-const table = (name: string, areaId: string, sort: number, over: Record<string, unknown> = {}) => ({
-  name,
-  areaId,
-  sort,
-  hidden: false,
-  openOrderIds: [],
-  ...over,
-});
+import { areaDoc, callsOf, isDisabled, showTables, tableDoc } from "./tables_test_support";
 
 const floor = {
-  "areas/a1": area("Tầng 1", 0),
-  "areas/a2": area("Sân", 5),
-  "areas/ah": area("Cũ", 2, true),
-  "tables/t1": table("Bàn 1", "a1", 0),
-  "tables/t2": table("Bàn 2", "a1", 1),
-  "tables/t4": table("Bàn 4", "ah", 3),
+  "areas/a1": areaDoc("Tầng 1", 0),
+  "areas/a2": areaDoc("Sân", 5),
+  "areas/ah": areaDoc("Cũ", 2, true),
+  "tables/t1": tableDoc("Bàn 1", "a1", 0),
+  "tables/t2": tableDoc("Bàn 2", "a1", 1),
+  "tables/t4": tableDoc("Bàn 4", "ah", 3),
 };
 
-async function show(docs: Record<string, Record<string, unknown>> = floor, online = true) {
-  const w = ownerTestWorld({ online });
-  for (const [path, data] of Object.entries(docs)) w.db.setServer(`${SHOP}/${path}`, data as never);
-  await w.signIn();
-  renderInScope(<TablesScreen />, w);
-  await waitFor(() => expect(screen.getByTestId("tables-add-area")).toBeInTheDocument());
-  return w;
-}
+const show = (docs: Record<string, Record<string, unknown>> = floor, online = true) =>
+  showTables(docs, online);
 
-const calls = (w: OwnerTestWorld, name: string) => w.functions.callsOf(name).map((c) => c.data);
-const disabled = (id: string) => screen.getByTestId(id).getAttribute("aria-disabled") === "true";
 const sheet = () => screen.getByRole("dialog");
 const nameField = () => within(sheet()).getByTestId("tables-name") as HTMLInputElement;
 const picker = () => within(sheet()).getByTestId("tables-area") as HTMLSelectElement;
@@ -54,24 +32,24 @@ const typeName = (text: string) => act(() => void fireEvent.change(nameField(), 
 
 describe("the table sheet", () => {
   it("a shop without a shown area: the picker is empty and save stays disabled", async () => {
-    await show({ "areas/ah": area("Cũ", 0, true), "tables/t1": table("Bàn 1", "ah", 0) });
+    await show({ "areas/ah": areaDoc("Cũ", 0, true), "tables/t1": tableDoc("Bàn 1", "ah", 0) });
     await open("tables-add");
     expect(nameField().value).toBe("Bàn 2");
     expect([...picker().options].filter((o) => o.value !== "")).toEqual([]);
-    expect(disabled("tables-save")).toBe(true);
+    expect(isDisabled("tables-save")).toBe(true);
   });
 
   it("a table of a hidden area opens with no area chosen; save waits for a listed one and sends one call", async () => {
     const w = await show();
     await open("tables-table-t4");
     expect(picker().value).toBe("");
-    expect(disabled("tables-save")).toBe(true);
+    expect(isDisabled("tables-save")).toBe(true);
     expect(within(sheet()).queryByTestId("tables-batch")).toBeNull();
     await act(async () => void fireEvent.change(picker(), { target: { value: "a2" } }));
-    expect(disabled("tables-save")).toBe(false);
+    expect(isDisabled("tables-save")).toBe(false);
     await userEvent.click(within(sheet()).getByTestId("tables-save"));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(calls(w, "v3_table_upsert")).toEqual([
+    expect(callsOf(w, "v3_table_upsert")).toEqual([
       expect.objectContaining({ tableId: "t4", name: "Bàn 4", areaId: "a2", sort: 3, hidden: false }),
     ]);
   });
@@ -79,25 +57,25 @@ describe("the table sheet", () => {
   it("a table with a text key opens with the key's text and saves it as its name", async () => {
     const w = await show({
       ...floor,
-      "tables/t1": table("Bàn 1", "a1", 0, { nameKey: "staff.tableMap.title" }),
+      "tables/t1": tableDoc("Bàn 1", "a1", 0, { nameKey: "staff.tableMap.title" }),
     });
     await open("tables-table-t1");
     expect(nameField().value).toBe(t("staff.tableMap.title"));
     await userEvent.click(within(sheet()).getByTestId("tables-save"));
-    await waitFor(() => expect(calls(w, "v3_table_upsert")).toHaveLength(1));
-    expect(calls(w, "v3_table_upsert")[0]).toMatchObject({ name: t("staff.tableMap.title"), sort: 0 });
+    await waitFor(() => expect(callsOf(w, "v3_table_upsert")).toHaveLength(1));
+    expect(callsOf(w, "v3_table_upsert")[0]).toMatchObject({ name: t("staff.tableMap.title"), sort: 0 });
   });
 
   it("the batch stays between 1 and 20", async () => {
     await show();
     await open("tables-add-a1");
-    expect(disabled("tables-batch-minus")).toBe(true);
+    expect(isDisabled("tables-batch-minus")).toBe(true);
     for (let i = 1; i < 20; i++) await userEvent.click(within(sheet()).getByTestId("tables-batch-plus"));
     expect(within(sheet()).getByTestId("tables-batch")).toHaveTextContent(
       t("owner.tables.table.batch", { n: 20 }),
     );
-    expect(disabled("tables-batch-plus")).toBe(true);
-    expect(disabled("tables-batch-minus")).toBe(false);
+    expect(isDisabled("tables-batch-plus")).toBe(true);
+    expect(isDisabled("tables-batch-minus")).toBe(false);
   });
 
   it.each([
@@ -109,7 +87,7 @@ describe("the table sheet", () => {
     await typeName(text);
     await userEvent.click(within(sheet()).getByTestId("tables-save"));
     expect(within(sheet()).getByText(t("owner.tables.table.invalidName"))).toBeInTheDocument();
-    expect(calls(w, "v3_table_upsert")).toEqual([]);
+    expect(callsOf(w, "v3_table_upsert")).toEqual([]);
   });
 
   it("a batch broken off by a taken name: one table stays, the field shows the next name, the next save writes the rest", async () => {
@@ -123,16 +101,16 @@ describe("the table sheet", () => {
     await userEvent.click(within(sheet()).getByTestId("tables-batch-plus"));
     await userEvent.click(within(sheet()).getByTestId("tables-batch-plus"));
     await userEvent.click(within(sheet()).getByTestId("tables-save"));
-    await waitFor(() => expect(calls(w, "v3_table_upsert")).toHaveLength(2));
+    await waitFor(() => expect(callsOf(w, "v3_table_upsert")).toHaveLength(2));
     await waitFor(() => expect(nameField().value).toBe("Bàn 6"));
     // Under the field and in the message line.
     expect(within(sheet()).getAllByText(t("error.tableNameDup"))).toHaveLength(2);
-    expect(disabled("tables-batch-minus")).toBe(true);
-    expect(disabled("tables-batch-plus")).toBe(true);
+    expect(isDisabled("tables-batch-minus")).toBe(true);
+    expect(isDisabled("tables-batch-plus")).toBe(true);
     await typeName("Bàn cửa sổ");
     await userEvent.click(within(sheet()).getByTestId("tables-save"));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(calls(w, "v3_table_upsert").map((c) => c["name"])).toEqual([
+    expect(callsOf(w, "v3_table_upsert").map((c) => c["name"])).toEqual([
       "Bàn 5",
       "Bàn 6",
       "Bàn cửa sổ",
@@ -143,11 +121,11 @@ describe("the table sheet", () => {
   it("guests sitting down while the sheet is open turn its switch off limits with the note", async () => {
     const w = await show();
     await open("tables-table-t2");
-    expect(disabled("tables-in-use")).toBe(false);
+    expect(isDisabled("tables-in-use")).toBe(false);
     act(() =>
-      w.db.setServer(`${SHOP}/tables/t2`, table("Bàn 2", "a1", 1, { openOrderIds: ["o9"] }) as never),
+      w.db.setServer(`${SHOP}/tables/t2`, tableDoc("Bàn 2", "a1", 1, { openOrderIds: ["o9"] }) as never),
     );
-    await waitFor(() => expect(disabled("tables-in-use")).toBe(true));
+    await waitFor(() => expect(isDisabled("tables-in-use")).toBe(true));
     expect(within(sheet()).getByText(t("owner.tables.hideNote"))).toBeInTheDocument();
   });
 
@@ -159,8 +137,8 @@ describe("the table sheet", () => {
     await waitFor(() => expect(sheet()).toBeInTheDocument());
     expect(nameField().disabled).toBe(true);
     expect(picker().disabled).toBe(true);
-    expect(disabled("tables-save")).toBe(true);
-    expect(disabled("tables-in-use")).toBe(true);
+    expect(isDisabled("tables-save")).toBe(true);
+    expect(isDisabled("tables-in-use")).toBe(true);
     expect(within(sheet()).getByText(t("common.needNetwork"))).toBeInTheDocument();
   });
 });
@@ -174,7 +152,7 @@ describe("the area sheet", () => {
     expect(
       within(sheet()).getByText(t("error.fieldRequired", { field: t("owner.tables.area.name") })),
     ).toBeInTheDocument();
-    expect(calls(w, "v3_area_upsert")).toEqual([]);
+    expect(callsOf(w, "v3_area_upsert")).toEqual([]);
     await act(
       async () =>
         void fireEvent.change(within(sheet()).getByTestId("tables-area-name"), {
@@ -182,9 +160,9 @@ describe("the area sheet", () => {
         }),
     );
     await userEvent.click(within(sheet()).getByTestId("tables-area-save"));
-    await waitFor(() => expect(calls(w, "v3_area_upsert")).toHaveLength(1));
-    expect(calls(w, "v3_area_upsert")[0]).toMatchObject({ name: "Gác", sort: 6, hidden: false });
-    expect(calls(w, "v3_area_upsert")[0]).not.toHaveProperty("areaId");
+    await waitFor(() => expect(callsOf(w, "v3_area_upsert")).toHaveLength(1));
+    expect(callsOf(w, "v3_area_upsert")[0]).toMatchObject({ name: "Gác", sort: 6, hidden: false });
+    expect(callsOf(w, "v3_area_upsert")[0]).not.toHaveProperty("areaId");
   });
 
   it("hide follows the live tables: enabled once the area's last shown table is hidden elsewhere", async () => {
@@ -193,16 +171,16 @@ describe("the area sheet", () => {
     await waitFor(() =>
       expect(within(sheet()).getByText(t("owner.tables.area.hideNote"))).toBeInTheDocument(),
     );
-    expect(disabled("tables-area-hide")).toBe(true);
-    act(() => w.db.setServer(`${SHOP}/tables/t1`, table("Bàn 1", "a1", 0, { hidden: true }) as never));
+    expect(isDisabled("tables-area-hide")).toBe(true);
+    act(() => w.db.setServer(`${SHOP}/tables/t1`, tableDoc("Bàn 1", "a1", 0, { hidden: true }) as never));
     await waitFor(() => expect(screen.getByText("Bàn 1")).toBeInTheDocument());
-    expect(disabled("tables-area-hide")).toBe(true);
-    act(() => w.db.setServer(`${SHOP}/tables/t2`, table("Bàn 2", "a1", 1, { hidden: true }) as never));
-    await waitFor(() => expect(disabled("tables-area-hide")).toBe(false));
+    expect(isDisabled("tables-area-hide")).toBe(true);
+    act(() => w.db.setServer(`${SHOP}/tables/t2`, tableDoc("Bàn 2", "a1", 1, { hidden: true }) as never));
+    await waitFor(() => expect(isDisabled("tables-area-hide")).toBe(false));
     expect(within(sheet()).queryByText(t("owner.tables.area.hideNote"))).toBeNull();
     await userEvent.click(within(sheet()).getByTestId("tables-area-hide"));
-    await waitFor(() => expect(calls(w, "v3_area_upsert")).toHaveLength(1));
-    expect(calls(w, "v3_area_upsert")[0]).toMatchObject({
+    await waitFor(() => expect(callsOf(w, "v3_area_upsert")).toHaveLength(1));
+    expect(callsOf(w, "v3_area_upsert")[0]).toMatchObject({
       areaId: "a1",
       name: "Tầng 1",
       sort: 0,
@@ -212,13 +190,13 @@ describe("the area sheet", () => {
 
   it("a hidden table with guests keeps the area from hiding", async () => {
     await show({
-      "areas/a1": area("Tầng 1", 0),
-      "tables/t1": table("Bàn 1", "a1", 0, { hidden: true, openOrderIds: ["o1"] }),
+      "areas/a1": areaDoc("Tầng 1", 0),
+      "tables/t1": tableDoc("Bàn 1", "a1", 0, { hidden: true, openOrderIds: ["o1"] }),
     });
     await open("tables-edit-area-a1");
     await waitFor(() =>
       expect(within(sheet()).getByText(t("owner.tables.area.hideNote"))).toBeInTheDocument(),
     );
-    expect(disabled("tables-area-hide")).toBe(true);
+    expect(isDisabled("tables-area-hide")).toBe(true);
   });
 });
