@@ -248,10 +248,7 @@ describe("shop settings pages", () => {
           .getByRole("button", { name: t("common.back") })
           .first()
           .click();
-        await v(page)
-          .getByTestId(screen)
-          .waitFor({ state: "detached" })
-          .catch(() => undefined);
+        await v(page).getByTestId(screen).waitFor({ state: "detached" });
       }
     } finally {
       await context.close();

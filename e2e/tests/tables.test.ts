@@ -326,10 +326,7 @@ describe("areas and tables", () => {
       await edit.getByText(t("common.needNetwork")).waitFor();
       await shot(page, "offline-sheet-light");
       await goOnline(context);
-      await page
-        .getByTestId("tables-action-message")
-        .waitFor({ state: "detached" })
-        .catch(() => undefined);
+      await page.getByTestId("tables-action-message").waitFor({ state: "detached" });
       expect(await disabled(edit.getByTestId("tables-save"))).toBe(false);
     } finally {
       await closeAll(context);
