@@ -8,16 +8,15 @@ import {
   KtSkeleton,
   KtTextController,
   KtTextField,
-  ktIsDark,
   legalAddresses,
   showKtSheet,
   useKtContext,
-  useKtTheme,
   useNotifier,
   useOwned,
   useTextScale,
   type KtBusyFlag,
   type KtContext,
+  type KtSheetHandle,
 } from "@kitora/ui";
 import { isWebLink } from "@kitora/platform/web";
 import { useBackGuard, useNavigator } from "../../app/app_navigator";
@@ -72,7 +71,6 @@ function DeleteShopPage({ onForgotPassword }: DeleteShopScreenProps) {
   const deps = AppScope.of();
   const services = deps.session.services!;
   const navigator = useNavigator();
-  const theme = useKtTheme();
   const scale = useTextScale();
   const menu = useMenuActionState();
   const controller = useOwned(
@@ -106,7 +104,6 @@ function DeleteShopPage({ onForgotPassword }: DeleteShopScreenProps) {
   const c = controller;
   const offline = menu.action?.offline ?? false;
   const tall = scale >= 1.5;
-  const dark = ktIsDark(theme);
   const deleteDataPage = legalAddresses(LEGAL_SITE_HOST).deleteData;
   const support = deps.config.supportContact;
   const shopName = c?.restaurant?.name ?? "";
@@ -181,7 +178,7 @@ function DeleteShopPage({ onForgotPassword }: DeleteShopScreenProps) {
       <>
         {open > 0 && (
           <div
-            className={`delete-shop-amber${dark ? " is-dark" : ""}`}
+            className="delete-shop-amber"
             role="status"
             aria-live="polite"
             data-testid="delete-shop-open-orders"
@@ -190,7 +187,7 @@ function DeleteShopPage({ onForgotPassword }: DeleteShopScreenProps) {
             <span>{t("deleteShop.warn.open", { n: open })}</span>
           </div>
         )}
-        <div className={`delete-shop-red${dark ? " is-dark" : ""}`} data-testid="delete-shop-red">
+        <div className="delete-shop-red" data-testid="delete-shop-red">
           <p className="delete-shop-red-title">{t("deleteShop.warn.title", { shop: shopName })}</p>
           <p className="delete-shop-red-lose">{t("deleteShop.warn.lose")}</p>
           <ul className="delete-shop-red-list">
@@ -310,7 +307,7 @@ function ConfirmFooter({
   shop,
   run,
 }: {
-  sheet: Parameters<NonNullable<Parameters<typeof showKtSheet<boolean>>[1]["builder"]>>[0];
+  sheet: KtSheetHandle<boolean>;
   shop: string;
   run: () => Promise<boolean>;
 }) {
