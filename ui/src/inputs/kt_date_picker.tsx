@@ -1,8 +1,14 @@
-import { useState } from "react";
 import { KtPressable, type KtContext } from "../foundation/index";
 import { showKtSheet } from "../basics/kt_sheet";
 import { ktMonthGrid } from "./kt_date_range_picker";
-import { KtMonthHeader, KtWeekdayHeaders } from "./kt_month_parts";
+import {
+  KtMonthHeader,
+  KtWeekdayHeaders,
+  ktDayOf,
+  ktIsoDay,
+  ktWrittenDay,
+  useKtMonthStepper,
+} from "./kt_month_parts";
 import "./kt_date_range_picker.css";
 
 /** Calendar dates are midnight UTC values of their year, month and day, as in the range picker. */
@@ -15,12 +21,6 @@ export interface KtDatePickerOptions {
   initialDate: Date;
   testId?: string;
 }
-
-const dayOf = (d: Date) => Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
-const two = (n: number) => String(n).padStart(2, "0");
-const isoOf = (d: Date) =>
-  `${String(d.getUTCFullYear()).padStart(4, "0")}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
-const written = (d: Date) => `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
 
 /**
  * Opens a month-grid sheet for one day between the first and last date. A
@@ -36,44 +36,26 @@ export function showKtDatePicker(ctx: KtContext, options: KtDatePickerOptions): 
 }
 
 function DayGrid({ options, onPick }: { options: KtDatePickerOptions; onPick: (day: Date) => void }) {
-  const [month, setMonth] = useState({
-    year: options.initialDate.getUTCFullYear(),
-    month: options.initialDate.getUTCMonth(),
-  });
-  const first = dayOf(options.firstDate);
-  const last = dayOf(options.lastDate);
-  const monthStart = Date.UTC(month.year, month.month, 1);
-  const nextStart = Date.UTC(month.year, month.month + 1, 1);
-  const step = (by: number) => {
-    const d = new Date(Date.UTC(month.year, month.month + by, 1));
-    setMonth({ year: d.getUTCFullYear(), month: d.getUTCMonth() });
-  };
-  const canBack = monthStart > first;
-  const canForward = nextStart <= last;
-  const picked = dayOf(options.initialDate);
+  const month = useKtMonthStepper(options.initialDate, options.firstDate, options.lastDate);
+  const first = ktDayOf(options.firstDate);
+  const last = ktDayOf(options.lastDate);
+  const picked = ktDayOf(options.initialDate);
   return (
     <div className="kt-drp">
-      <KtMonthHeader
-        year={month.year}
-        month={month.month}
-        canBack={canBack}
-        canForward={canForward}
-        onStep={step}
-        testIdPrefix="date-picker"
-      />
+      <KtMonthHeader stepper={month} testIdPrefix="date-picker" />
       <div className="kt-drp-grid" role="grid">
         <KtWeekdayHeaders />
         {ktMonthGrid(month.year, month.month).map((day, i) => {
           if (!day) return <span key={`b${i}`} />;
-          const value = dayOf(day);
+          const value = ktDayOf(day);
           const enabled = value >= first && value <= last;
           const selected = value === picked;
-          const iso = isoOf(day);
+          const iso = ktIsoDay(day);
           return (
             <KtPressable
               key={iso}
               {...(enabled ? { onTap: () => onPick(day) } : {})}
-              spokenLabel={written(day)}
+              spokenLabel={ktWrittenDay(day)}
               selected={selected}
               minSize={48}
               radius={999}

@@ -2,7 +2,14 @@ import { useState } from "react";
 import { KtPressable, type KtContext } from "../foundation/index";
 import { KtButton } from "../basics/kt_button";
 import { showKtSheet } from "../basics/kt_sheet";
-import { KtMonthHeader, KtWeekdayHeaders } from "./kt_month_parts";
+import {
+  KtMonthHeader,
+  KtWeekdayHeaders,
+  ktDayOf as dayOf,
+  ktIsoDay,
+  ktWrittenDay,
+  useKtMonthStepper,
+} from "./kt_month_parts";
 import "./kt_date_range_picker.css";
 
 /** Calendar dates are held as midnight UTC values of their year, month and day; no zone enters. */
@@ -33,8 +40,6 @@ export interface KtDateRangePickerOptions {
   selectable?: (start: Date, day: Date) => boolean;
   testId?: string;
 }
-
-const dayOf = (d: Date) => Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
 
 /** Whether a day can be tapped: inside the bounds and, while an end is awaited, allowed by the rule. */
 export function ktDayEnabled(
@@ -68,11 +73,8 @@ export function ktMonthGrid(year: number, month: number): (Date | null)[] {
   return cells;
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-const written = (d: Date | null) =>
-  d
-    ? `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${String(d.getUTCFullYear()).padStart(4, "0")}`
-    : "–";
+const written = (d: Date | null) => (d ? ktWrittenDay(d) : "–");
+
 /**
  * Opens a month-grid sheet for a range of days. Resolves with the range on
  * confirm, or undefined when dismissed.
@@ -101,22 +103,7 @@ function RangeGrid({
     end: options.initial?.to ?? null,
   });
   const shownAt = selection.end ?? selection.start ?? options.lastDate;
-  const [month, setMonth] = useState({ year: shownAt.getUTCFullYear(), month: shownAt.getUTCMonth() });
-  const step = (by: number) => {
-    const d = new Date(0);
-    d.setUTCFullYear(month.year, month.month + by, 1);
-    setMonth({ year: d.getUTCFullYear(), month: d.getUTCMonth() });
-  };
-  const monthStart = (() => {
-    const d = new Date(0);
-    d.setUTCFullYear(month.year, month.month, 1);
-    d.setUTCHours(0, 0, 0, 0);
-    return d.getTime();
-  })();
-  const canBack = monthStart > dayOf(options.firstDate);
-  const nextMonth = new Date(monthStart);
-  nextMonth.setUTCMonth(nextMonth.getUTCMonth() + 1);
-  const canForward = nextMonth.getTime() <= dayOf(options.lastDate);
+  const month = useKtMonthStepper(shownAt, options.firstDate, options.lastDate);
   const inRange = (d: Date) =>
     selection.start !== null &&
     selection.end !== null &&
@@ -138,20 +125,13 @@ function RangeGrid({
           <span className="kt-drp-value">{written(selection.end)}</span>
         </div>
       </div>
-      <KtMonthHeader
-        year={month.year}
-        month={month.month}
-        canBack={canBack}
-        canForward={canForward}
-        onStep={step}
-        testIdPrefix="date-range"
-      />
+      <KtMonthHeader stepper={month} testIdPrefix="date-range" />
       <div className="kt-drp-grid" role="grid">
         <KtWeekdayHeaders />
         {ktMonthGrid(month.year, month.month).map((day, i) => {
           if (!day) return <span key={`b${i}`} />;
           const enabled = ktDayEnabled(options, selection, day);
-          const key = `${day.getUTCFullYear()}-${two(day.getUTCMonth() + 1)}-${two(day.getUTCDate())}`;
+          const key = ktIsoDay(day);
           return (
             <KtPressable
               key={key}

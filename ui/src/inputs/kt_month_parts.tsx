@@ -1,7 +1,55 @@
+import { useState } from "react";
 import { t, type TextKey } from "@kitora/core";
 import { KtIcon, KtPressable } from "../foundation/index";
 
+// The month pickers hold calendar dates as midnight UTC values of their year, month and day.
+
+/** The midnight-UTC value of `d`'s calendar day. */
+export const ktDayOf = (d: Date) => Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
+
 const two = (n: number) => String(n).padStart(2, "0");
+
+/** A day as "DD/MM/YYYY". */
+export const ktWrittenDay = (d: Date) =>
+  `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${String(d.getUTCFullYear()).padStart(4, "0")}`;
+
+/** A day as "YYYY-MM-DD", the key of its cell in a grid. */
+export const ktIsoDay = (d: Date) => d.toISOString().slice(0, 10);
+
+/** The first instant of a month (0 for January; other months roll into the next years); years below 100 too. */
+function monthStart(year: number, month: number): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month, 1);
+  return d.getTime();
+}
+
+/** The month a picker shows, with the steps to the month before and after inside its first and last days. */
+export interface KtMonthStepper {
+  readonly year: number;
+  /** 0 for January. */
+  readonly month: number;
+  readonly canBack: boolean;
+  readonly canForward: boolean;
+  step(delta: -1 | 1): void;
+}
+
+/** The shown month, starting at `shownAt`'s; back stops at `firstDate`'s month, forward at `lastDate`'s. */
+export function useKtMonthStepper(shownAt: Date, firstDate: Date, lastDate: Date): KtMonthStepper {
+  const [shown, setShown] = useState(() => ({
+    year: shownAt.getUTCFullYear(),
+    month: shownAt.getUTCMonth(),
+  }));
+  return {
+    ...shown,
+    canBack: monthStart(shown.year, shown.month) > ktDayOf(firstDate),
+    canForward: monthStart(shown.year, shown.month + 1) <= ktDayOf(lastDate),
+    step: (delta) =>
+      setShown((s) => {
+        const d = new Date(monthStart(s.year, s.month + delta));
+        return { year: d.getUTCFullYear(), month: d.getUTCMonth() };
+      }),
+  };
+}
 
 /** The grid's column headers, Monday first. */
 const WEEKDAY_KEYS: readonly TextKey[] = [
@@ -19,22 +67,9 @@ const WEEKDAY_KEYS: readonly TextKey[] = [
  * before and after; an arrow without a handler where the range ends. Keys:
  * "<prefix>-prev-month", "<prefix>-month", "<prefix>-next-month".
  */
-export function KtMonthHeader({
-  year,
-  month,
-  canBack,
-  canForward,
-  onStep,
-  testIdPrefix,
-}: {
-  year: number;
-  /** 0 for January. */
-  month: number;
-  canBack: boolean;
-  canForward: boolean;
-  onStep: (delta: -1 | 1) => void;
-  testIdPrefix: string;
-}) {
+export function KtMonthHeader({ stepper, testIdPrefix }: { stepper: KtMonthStepper; testIdPrefix: string }) {
+  const { year, month, canBack, canForward } = stepper;
+  const onStep = (delta: -1 | 1) => stepper.step(delta);
   return (
     <div className="kt-drp-month">
       <KtPressable
