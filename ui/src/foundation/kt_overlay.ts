@@ -43,21 +43,16 @@ export class KtOverlay extends ChangeNotifier {
   private snackValue: KtSnack | null = null;
   private snackTimer: TimerHandle | null = null;
 
-  private rootEnvironment: unknown = undefined;
+  /** Every environment the root has drawn its pages in (held weakly). */
   private readonly pageEnvironments = new WeakSet<object>();
 
   constructor(private readonly timers: Timers) {
     super();
   }
 
-  /** The environment the root draws its pages in now; the root keeps it current. */
-  get environment(): unknown {
-    return this.rootEnvironment;
-  }
-
-  setEnvironment(env: unknown): void {
-    this.rootEnvironment = env;
-    if (typeof env === "object" && env !== null) this.pageEnvironments.add(env);
+  /** The root notes each environment it draws its pages in. */
+  notePagesDrawnIn(env: object): void {
+    this.pageEnvironments.add(env);
   }
 
   /**
@@ -65,11 +60,8 @@ export class KtOverlay extends ChangeNotifier {
    * captured before a change of brightness still holds the pages' older
    * environment, and what it opens must follow the pages all the same.
    */
-  drawsPagesIn(env: unknown): boolean {
-    return (
-      env === this.rootEnvironment ||
-      (typeof env === "object" && env !== null && this.pageEnvironments.has(env))
-    );
+  drawsPagesIn(env: object): boolean {
+    return this.pageEnvironments.has(env);
   }
 
   get layers(): readonly KtLayer[] {

@@ -121,7 +121,7 @@ export function KtRoot(props: KtRootProps) {
   const [overlay] = useState(() => new KtOverlay(env.timers));
   // Layers opened in the pages' environment follow its later changes (a
   // switch to dark while a sheet is open), so the overlay knows it.
-  overlay.setEnvironment(env);
+  overlay.notePagesDrawnIn(env);
   return (
     <KtEnvironmentScope env={env}>
       <OverlayContext.Provider value={overlay}>
