@@ -1,4 +1,4 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Instant, type DocData } from "@kitora/core";
 import { afterEach, describe, expect, it } from "vitest";
 import { screenRig } from "../../testing/screen_rig";
@@ -19,7 +19,7 @@ async function show(docs: Record<string, DocData>) {
   const view = rig.render(<DayClosingsScreen clock={clock} />);
   unmount = view.unmount;
   await act(async () => {});
-  return rig;
+  return { rig, navigator: view.navigator };
 }
 
 const rowIds = () => screen.queryAllByTestId(/^closing-/).map((el) => el.dataset["testid"]);
@@ -56,9 +56,20 @@ describe("DayClosingsScreen", () => {
   });
 
   it("shows a closing written while it is open at once", async () => {
-    const rig = await show({});
+    const { rig } = await show({});
     await act(async () => rig.setDoc("dayClosings/2026-02-27", { source: "auto", expectedCash: 90_000 }));
     expect(rowIds()).toEqual(["closing-2026-02-27"]);
     expect(screen.getByText("90.000đ")).toBeTruthy();
+  });
+
+  it("closes with its back button", async () => {
+    const { navigator } = await show({});
+    act(() => void navigator.pushNamed("/day-close"));
+    await waitFor(() => expect(screen.getAllByTestId("day-closings-screen")).toHaveLength(2), {
+      timeout: 3000,
+    });
+    const page = screen.getAllByTestId("day-closings-screen")[1]!;
+    fireEvent.click(within(page).getByRole("button", { name: "Quay lại" }));
+    await waitFor(() => expect(navigator.pages).toHaveLength(1));
   });
 });

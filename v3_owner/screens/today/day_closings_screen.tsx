@@ -1,6 +1,7 @@
 import { useMemo } from "react";
 import { businessDate, formatVnd, t, type Clock, type DayClosing, type Stream } from "@kitora/core";
 import { KtAppBar, KtInnerTile, KtSectionCard, useStream } from "@kitora/ui";
+import { useNavigator } from "../../app/app_navigator";
 import { useOwnerServices } from "../../app/scope";
 import { closingCash, closingDates, closingNote } from "./day_closings";
 import { dayLabel } from "./today_figures";
@@ -16,6 +17,7 @@ export interface DayClosingsScreenProps {
  * closing document and takes no space while there is none.
  */
 export function DayClosingsScreen({ clock }: DayClosingsScreenProps) {
+  const navigator = useNavigator();
   const { repo } = useOwnerServices();
   const today = businessDate(clock.now());
   const rows = useMemo(
@@ -24,7 +26,7 @@ export function DayClosingsScreen({ clock }: DayClosingsScreenProps) {
   );
   return (
     <div className="today-screen" data-testid="day-closings-screen">
-      <KtAppBar.of title={t("dayClose.title")} />
+      <KtAppBar title={t("dayClose.title")} onBack={() => void navigator.maybePop()} />
       <div className="today-list day-closings-list">
         <KtSectionCard title={t("dayClose.title")}>
           <div className="day-closings">
