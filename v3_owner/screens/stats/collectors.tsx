@@ -35,8 +35,8 @@ export function collectorMeta(collector: StatsCollector): string {
 /** The avatar's letters: "CQ" for the owner, else the name's first character upper-cased. */
 export function collectorInitial(collector: Pick<StatsCollector, "name" | "role">): string {
   if (collector.role === "owner") return t("owner.collectors.ownerInitials");
-  const source = collector.name.trim() === "" ? t("owner.stats.unknownCollector") : collector.name;
-  const first = [...new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(source)][0];
+  const name = collectorName(collector);
+  const first = [...new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(name)][0];
   return (first?.segment ?? "").toUpperCase();
 }
 

@@ -10,7 +10,6 @@ import {
   useKtTheme,
   useTextScale,
 } from "@kitora/ui";
-import { useAppScope } from "../../app/scope";
 import { todaySplitColors } from "../today/today_components";
 import { CollectorList } from "./collectors";
 import { RevenueChart } from "./revenue_chart";
@@ -54,7 +53,6 @@ const part = (kind: Part["kind"], value: ReactNode, chartTitle?: string): Part =
  * plain table behind a toggle (always shown at large text).
  */
 export function StatsDetail(props: StatsDetailProps) {
-  useAppScope();
   const [tableShown, setTableShown] = useState(false);
   const [byRevenue, setByRevenue] = useState(false);
   const large = useTextScale() >= STATS_STACK_SCALE;
