@@ -3,25 +3,19 @@ import {
   Activity,
   AppFailure,
   Device,
-  FunctionsTransport,
   Instant,
-  KitoraApi,
   Restaurant,
   RestaurantSnapshot,
   StreamController,
-  SystemTimers,
   bankByBin,
   describeActivity,
-  type QueuedWrite,
-  type WriteQueue,
 } from "@kitora/core";
 import { FakeNetworkMonitor } from "@kitora/core/testing";
 import { registerTestBackend, type TestAccount } from "@kitora/local-backend/testing";
-import { LocalFunctions } from "@kitora/platform/local";
-import { WebCryptoRandom } from "@kitora/platform/web";
 import { beforeEach, describe, expect, it } from "vitest";
 import { OnlineAction } from "../../app/online_action";
 import { BankController } from "./bank_controller";
+import { onlineApiOf } from "./online_api_test_support";
 
 // The setup screens' writes as they send them, through the app's client to
 // the real backend in this process.
@@ -30,28 +24,8 @@ const rig = registerTestBackend({ each: true });
 const THIS_DEVICE = "a".repeat(32);
 
 /** Online calls only: nothing of these screens is queued. */
-const noQueue: WriteQueue<QueuedWrite> = {
-  deviceId: THIS_DEVICE,
-  current: [],
-  init: async () => undefined,
-  discard: async () => undefined,
-  enqueue: async () => {
-    throw new Error("not queued here");
-  },
-} as unknown as WriteQueue<QueuedWrite>;
-
 async function apiOf(account: TestAccount) {
-  const token = await rig.token(account);
-  return new KitoraApi({
-    transport: new FunctionsTransport(new LocalFunctions({ origin: rig.url, idToken: async () => token })),
-    runner: noQueue,
-    isOnline: () => true,
-    onFailure: () => undefined,
-    deviceId: THIS_DEVICE,
-    deviceName: async () => "Android",
-    random: new WebCryptoRandom(),
-    timers: new SystemTimers(),
-  });
+  return onlineApiOf(rig.url, await rig.token(account), THIS_DEVICE);
 }
 
 const readRestaurant = () => Restaurant.fromMap(rig.backend.store.get(rig.shopPath));

@@ -1,19 +1,8 @@
 // @vitest-environment node
-import {
-  AppFailure,
-  Area,
-  FunctionsTransport,
-  KitoraApi,
-  SystemTimers,
-  TableDoc,
-  liveStream,
-  type QueuedWrite,
-  type WriteQueue,
-} from "@kitora/core";
+import { AppFailure, Area, TableDoc, liveStream } from "@kitora/core";
 import { registerTestBackend } from "@kitora/local-backend/testing";
-import { LocalFunctions } from "@kitora/platform/local";
-import { WebCryptoRandom } from "@kitora/platform/web";
 import { describe, expect, it } from "vitest";
+import { onlineApiOf } from "./online_api_test_support";
 import { TablesViewModel, saveTables, type TableSaveBreak, type TablesServices } from "./tables_view_model";
 
 // The table sheet's batch through the app's client to the real backend in
@@ -21,27 +10,8 @@ import { TablesViewModel, saveTables, type TableSaveBreak, type TablesServices }
 
 const rig = registerTestBackend({ each: true });
 
-const noQueue = {
-  current: [],
-  init: async () => undefined,
-  discard: async () => undefined,
-  enqueue: async () => {
-    throw new Error("not queued here");
-  },
-} as unknown as WriteQueue<QueuedWrite>;
-
-async function apiOf(deviceId: string): Promise<KitoraApi> {
-  const token = await rig.token(rig.owner);
-  return new KitoraApi({
-    transport: new FunctionsTransport(new LocalFunctions({ origin: rig.url, idToken: async () => token })),
-    runner: { ...noQueue, deviceId } as WriteQueue<QueuedWrite>,
-    isOnline: () => true,
-    onFailure: () => undefined,
-    deviceId,
-    deviceName: async () => "Android",
-    random: new WebCryptoRandom(),
-    timers: new SystemTimers(),
-  });
+async function apiOf(deviceId: string) {
+  return onlineApiOf(rig.url, await rig.token(rig.owner), deviceId);
 }
 
 /** The shop's records as the backend holds them at each read. */
