@@ -12,7 +12,7 @@ import {
   type RestaurantRepo,
   type Subscription,
 } from "@kitora/core";
-import { activityDayLabel } from "../activity/activity_days";
+import { activityDayLabel, addDays } from "../activity/activity_days";
 import { payMethodText } from "./order_detail_model";
 import { billActivity } from "../stats/bill_activity";
 import { billTags, paidRows } from "../stats/paid_bills";
@@ -31,11 +31,7 @@ export const CANCELLED_SEGMENT = 2;
  * saving change of the device's zone cannot move the result by a day.
  */
 export function historyFirstDay(today: string): string {
-  const [year = 0, month = 1, day = 1] = today.split("-").map(Number);
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day - HISTORY_DAYS_BACK);
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${String(date.getUTCFullYear()).padStart(4, "0")}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())}`;
+  return addDays(today, -HISTORY_DAYS_BACK);
 }
 
 /** The day chip's text: "today" for today, else the log's label of the day. */
