@@ -28,6 +28,15 @@ async function openShopTab(page: Page): Promise<void> {
   await page.getByTestId("shop-hub").waitFor();
 }
 
+/** Waits for the app to start and for the shop tab to show it running as version `name` (`code`). */
+async function expectStartedAs(page: Page, name: string, code: string): Promise<void> {
+  await page.getByTestId("owner-create-order").waitFor({ timeout: 30_000 });
+  await openShopTab(page);
+  await expect
+    .poll(() => page.getByTestId("owner-update-version").textContent(), { timeout: 30_000 })
+    .toBe(t("update.version", { name, code }));
+}
+
 /** The names of the package files in the page's private storage, wherever they lie. */
 function packageFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -97,21 +106,13 @@ describe("self-update", () => {
       await world.shots(page, "progress");
       release();
       await reloaded;
-      await page.getByTestId("owner-create-order").waitFor({ timeout: 30_000 });
-      await openShopTab(page);
-      await expect
-        .poll(() => page.getByTestId("owner-update-version").textContent(), { timeout: 30_000 })
-        .toBe(t("update.version", { name: "1.1.0", code: "2" }));
+      await expectStartedAs(page, "1.1.0", "2");
       expect(await page.getByTestId("owner-update-badge").count()).toBe(0);
       expect(await page.getByTestId("update-banner").count()).toBe(0);
 
       await world.goOffline(context, page);
       await reloadOffline(context, page);
-      await page.getByTestId("owner-create-order").waitFor({ timeout: 30_000 });
-      await openShopTab(page);
-      await expect
-        .poll(() => page.getByTestId("owner-update-version").textContent(), { timeout: 30_000 })
-        .toBe(t("update.version", { name: "1.1.0", code: "2" }));
+      await expectStartedAs(page, "1.1.0", "2");
     } finally {
       await context.close();
     }
@@ -156,11 +157,7 @@ describe("self-update", () => {
       const reloaded = page.waitForEvent("load", { timeout: 60_000 });
       await page.getByTestId("update-screen-action").click();
       await reloaded;
-      await page.getByTestId("owner-create-order").waitFor({ timeout: 30_000 });
-      await openShopTab(page);
-      await expect
-        .poll(() => page.getByTestId("owner-update-version").textContent(), { timeout: 30_000 })
-        .toBe(t("update.version", { name: "1.1.0", code: "2" }));
+      await expectStartedAs(page, "1.1.0", "2");
     } finally {
       await context.close();
     }
