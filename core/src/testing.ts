@@ -26,3 +26,4 @@ export * from "./orders/outbox_rig";
 export * as recordFixtures from "./view/record_fixtures";
 export * from "./update/ports_fake";
 export * from "./update/release_manifest_fixtures";
+export * from "./update/update_controller_rig";

@@ -1,53 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { FakeTime, settle } from "../platform/time_fake";
-import {
-  FakeApkDownloader,
-  FakeInstallerPort,
-  FakeManifestSource,
-  FakePackageVersionPort,
-  FakeUnsentWorkGuard,
-} from "./ports_fake";
+import { settle } from "../platform/time_fake";
 import type { UpdateState } from "./ports";
 import { ReleaseManifest } from "./release_manifest";
-import {
-  manifestData,
-  manifestFixture,
-  packageBytes,
-  type ReleaseFixtureOptions,
-} from "./release_manifest_fixtures";
-import { UPDATE_CHECK_INTERVAL_MS, UpdateController } from "./update_controller";
+import { manifestData, packageBytes, type ReleaseFixtureOptions } from "./release_manifest_fixtures";
+import { UPDATE_CHECK_INTERVAL_MS } from "./update_controller";
+import { updateRig } from "./update_controller_rig";
 
 const content = packageBytes(10);
 
 function rig(release: ReleaseFixtureOptions | null = {}, installedCode = 1) {
-  const time = new FakeTime();
-  const source = new FakeManifestSource();
-  const downloader = new FakeApkDownloader();
-  const installer = new FakeInstallerPort();
-  const versionPort = new FakePackageVersionPort({ name: "1.0.0", code: installedCode });
-  const guard = new FakeUnsentWorkGuard();
-  downloader.content = content;
-  const publish = (options: ReleaseFixtureOptions | null) => {
-    source.manifest = options === null ? null : manifestFixture({ content, ...options });
-  };
-  publish(release);
-  const controller = new UpdateController({
-    manifestSource: source,
-    downloader,
-    installer,
-    versionPort,
-    guard,
-    timers: time,
-  });
+  const r = updateRig({ release, installed: installedCode, content });
+  const { controller, downloader, installer, signIn } = r;
   /** Every state the listeners saw, in order (a repeated state is a redraw). */
   const seen: string[] = [];
   controller.addListener(() =>
     seen.push(controller.error ? `${controller.state}(${controller.error})` : controller.state),
   );
-  const signIn = async () => {
-    await controller.start();
-    await controller.setSignedIn(true);
-  };
   /** Signs in, downloads and verifies, and leaves the controller wherever the install steps stop. */
   const downloaded = async () => {
     await signIn();
@@ -71,21 +39,7 @@ function rig(release: ReleaseFixtureOptions | null = {}, installedCode = 1) {
     void downloaded();
     await settle();
   };
-  return {
-    time,
-    source,
-    downloader,
-    installer,
-    versionPort,
-    guard,
-    controller,
-    seen,
-    publish,
-    signIn,
-    downloaded,
-    downloadHeld,
-    heldAtPermission,
-  };
+  return { ...r, seen, downloaded, downloadHeld, heldAtPermission };
 }
 
 describe("UpdateController: start and checks", () => {
