@@ -1,9 +1,9 @@
 import { MenuItem, t } from "@kitora/core";
 import { addTestShop, type TestAccount } from "@kitora/local-backend/testing";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ownerWorld } from "../support/owner_world";
-import { cspViolations, phoneContext, screenshotPath } from "../support/browser";
+import { cspViolations } from "../support/browser";
 
 // The menu item editor in the built app, against the local backend in this
 // process, in UTC+7 and in UTC.
@@ -32,30 +32,11 @@ async function newShop() {
   };
 }
 
-async function signedIn(
-  zone: string,
-  owner: TestAccount,
-  query = "",
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(world.browser, { timezoneId: zone });
-  const page = await context.newPage();
-  await page.goto(`${world.backend.url}/${query}`);
-  await page.getByTestId("login-username").fill(owner.username);
-  await page.getByTestId("login-password").fill(owner.password);
-  await page.getByTestId("login-submit").click();
-  await page.getByTestId("owner-tab-4").waitFor();
-  return { context, page };
-}
+const signedIn = (zone: string, owner: TestAccount, query = "") =>
+  world.signedIn(owner, { timezoneId: zone, query, readyTestId: "owner-tab-4" });
 
-async function shots(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: screenshotPath(`item-${name}-light`), fullPage: true });
-  await page.emulateMedia({ colorScheme: "dark" });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: screenshotPath(`item-${name}-dark`), fullPage: true });
-  await page.emulateMedia({ colorScheme: "light" });
-  await page.waitForTimeout(400);
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-}
+/** Light and dark shots of the whole page, checked for sideways overflow. */
+const shots = (page: Page, name: string) => world.shots(page, name, { fullPage: true });
 
 const v = (page: Page) => page.locator(".owner-page:not([hidden])");
 const dlg = (page: Page) => page.getByRole("dialog").last();
