@@ -1,4 +1,4 @@
-import { Copy, businessDate, type Instant, type TextKey } from "@kitora/core";
+import { Copy, businessDate, type Instant } from "@kitora/core";
 
 /**
  * Days of the activity and collector screens are calendar dates written
@@ -48,7 +48,7 @@ export function utcDateAsDay(date: Date): CalendarDay {
 export function activityDayLabel(day: CalendarDay): string {
   const d = new Date(utcMillis(day));
   const stem = STEMS[(d.getUTCDay() + 6) % 7]!;
-  return `${Copy.t(`common.weekday.${stem}` as TextKey)} ${d.getUTCDate()}/${d.getUTCMonth() + 1}`;
+  return `${Copy.t(`common.weekday.${stem}`)} ${d.getUTCDate()}/${d.getUTCMonth() + 1}`;
 }
 
 /** "5/3": the day and the month of a calendar day without leading zeros. */

@@ -14,9 +14,16 @@ import { MenuItemArgs } from "../shop/menu_item_args";
 import { effectiveRange, ingredientNumber, missingCount, usageDates } from "./ingredient_usage_format";
 import "./ingredient_usage.css";
 
+/** The keys of the usage screens' texts, less their common "owner.stats.ingredients." head. */
+type UsageKey = TextKey extends infer K
+  ? K extends `owner.stats.ingredients.${infer S}`
+    ? S
+    : never
+  : never;
+
 /** A text of the usage screens, by its key under "owner.stats.ingredients.". */
-function _t(key: string, args?: CopyArgs): string {
-  return t(`owner.stats.ingredients.${key}` as TextKey, args);
+function _t(key: UsageKey, args?: CopyArgs): string {
+  return t(`owner.stats.ingredients.${key}`, args);
 }
 
 export interface IngredientUsageSectionProps {

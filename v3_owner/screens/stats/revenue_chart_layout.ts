@@ -1,4 +1,4 @@
-import { formatVnd, formatVndCompact, t, type TextKey } from "@kitora/core";
+import { formatVnd, formatVndCompact, t } from "@kitora/core";
 import { _peak } from "./stats_hub";
 import type { StatsRevenueBar } from "./stats_revenue_bar";
 
@@ -41,8 +41,7 @@ export function _label(label: string): string {
   if (date) {
     const d = new Date(0);
     d.setUTCFullYear(date.year, date.month - 1, date.day);
-    const key = `common.weekday.short.${WEEKDAYS[d.getUTCDay()]!}` as TextKey;
-    return `${date.day}\n${t(key)}`;
+    return `${date.day}\n${t(`common.weekday.short.${WEEKDAYS[d.getUTCDay()]!}`)}`;
   }
   return label;
 }
