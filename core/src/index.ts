@@ -39,3 +39,4 @@ export * from "./platform/push_token";
 export * from "./platform/sync_storage";
 export * from "./platform/device_info";
 export * from "./update/index";
+export * from "./invoices/index";

@@ -42,6 +42,22 @@ describe("OwnerDeps", () => {
     expect(world.deps.createPasswordRecoveryPorts()).toBe(first);
   });
 
+  it("makes a new e-invoice client over the session's transport and device id on every read", async () => {
+    const world = ownerTestWorld();
+    expect(() => world.deps.invoiceApi).toThrow("Session inactive");
+    await world.signIn();
+    const api = world.deps.invoiceApi;
+    expect(world.deps.invoiceApi).not.toBe(api);
+    expect(api.transport).toBe(world.session.services!.api.transport);
+    world.functions.script("v3_invoice_retry", { reply: {} });
+    await api.retry("inv1", "invoice-1-1");
+    expect(world.functions.callsOf("v3_invoice_retry")[0]!.data).toEqual({
+      deviceId: world.session.services!.api.deviceId,
+      requestId: "invoice-1-1",
+      invoiceId: "inv1",
+    });
+  });
+
   describe("operator check", () => {
     async function signedIn(online: boolean) {
       const world = ownerTestWorld({ online });

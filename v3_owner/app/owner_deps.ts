@@ -1,9 +1,11 @@
 import {
   Copy,
   FormatError,
+  InvoiceApi,
   Role,
   SessionState,
   SignupController,
+  StateError,
   StreamController,
   type AppLifecycle,
   type Clock,
@@ -205,6 +207,16 @@ export class OwnerDeps {
   get ownerServices(): KitoraServices | null {
     const services = this.session.services;
     return this.canUseOwnerServices && services ? services : null;
+  }
+
+  /**
+   * A new e-invoice client over the signed-in services' transport and device
+   * id, made on every read; it fails while no session is signed in.
+   */
+  get invoiceApi(): InvoiceApi {
+    const services = this.session.services;
+    if (services === undefined) throw new StateError("Session inactive");
+    return new InvoiceApi(services.api.transport, services.api.deviceId);
   }
 
   /**

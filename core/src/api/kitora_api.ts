@@ -92,7 +92,8 @@ function given(fields: Fields): Fields {
 export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
   /** The device id every request carries; set again by `registerDevice`. */
   deviceId: string;
-  private readonly transport: CallTransport;
+  /** The functions transport every call goes through; the e-invoice client shares it. */
+  readonly transport: CallTransport;
   private readonly runner: WriteQueue<W>;
 
   constructor(private readonly options: KitoraApiOptions<W>) {

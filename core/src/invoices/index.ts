@@ -1,0 +1,6 @@
+export * from "./invoice_settings";
+export * from "./invoice_buyer";
+export * from "./invoice_document";
+export * from "./invoice_api";
+export * from "./invoice_requests";
+export * from "./invoice_formats";
