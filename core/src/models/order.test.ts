@@ -53,7 +53,7 @@ describe("Order.fromMap", () => {
       "o1",
       orderDoc({
         status: "paid",
-        discount: { type: "percent", value: 10, amount: 9000, reason: "Khách quen" },
+        discount: { type: "percent", value: 10, amount: 9000, reason: "other", reasonText: "Khách quen" },
         total: 81000,
         payment: { method: "cash", received: 100000, change: 19000, paidAt, paidBy: "u2" },
         createRequestId: "r".repeat(32),
@@ -70,6 +70,7 @@ describe("Order.fromMap", () => {
     expect(order.createdAt.micros % 1_000_000).toBe(123_456);
     expect(order.discount?.type).toBe(DiscountType.percent);
     expect(order.discount?.amount).toBe(9000);
+    expect(order.discount).toMatchObject({ reason: "other", reasonText: "Khách quen" });
     expect(order.payment?.method).toBe(PaymentMethod.cash);
     expect(order.payment?.paidAt).toBe(paidAt);
     expect(order.payment?.change).toBe(19000);

@@ -75,7 +75,10 @@ export class Discount {
   declare readonly type: DiscountType;
   declare readonly value: number;
   declare readonly amount: number;
+  /** The reason's wire code. */
   declare readonly reason: string;
+  /** What the owner wrote for the reason "other". */
+  declare readonly reasonText: string | undefined;
 
   constructor(fields: RecordFields<Discount>) {
     Object.assign(this, fields);
@@ -88,7 +91,8 @@ export class Discount {
     const value = r.field("value", readInt);
     const amount = r.field("amount", readInt);
     const reason = r.field("reason", readString);
-    return new Discount({ type, value, amount, reason });
+    const reasonText = stringOrUndefined(r.get("reasonText"));
+    return new Discount({ type, value, amount, reason, reasonText });
   }
 }
 

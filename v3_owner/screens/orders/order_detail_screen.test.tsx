@@ -49,6 +49,19 @@ describe("OrderDetailScreen", () => {
     expect(batch.getByTestId("owner-order-more-l1")).not.toHaveAttribute("aria-disabled");
   });
 
+  it.each([
+    ["a code in the texts' words", { reason: "customer_changed" }, "Khách đổi ý"],
+    ["an older code by its current words", { reason: "wrongEntry" }, "Nhập nhầm"],
+    ["the owner's own words for other", { reason: "other", reasonText: "Khách quen" }, "Khác: Khách quen"],
+    ["other without words", { reason: "other", reasonText: "  " }, "Khác"],
+  ])("shows a discount's reason as %s", async (_, reason, shown) => {
+    const { world } = await show();
+    const discount = { type: "percent", value: 10, amount: 10_000, ...reason };
+    world.db.setServer(`${ROOT}/orders/o1`, orderDoc(world, { extra: { discount, total: 90_000 } }));
+    await waitFor(() => expect(screen.getByTestId("owner-order-discount-reason")).toHaveTextContent(shown));
+    expect(screen.getByTestId("owner-order-discount-reason").textContent).toBe(shown);
+  });
+
   it("offline: the as-of subtitle; discount and reduce disabled, add, change table and pay enabled", async () => {
     const { world } = await show({ online: false });
     world.db.setServer(`${ROOT}/items/i1`, itemDoc("Phở bò", 50_000));

@@ -513,7 +513,9 @@ function OrderPage({
       <KtSectionCard testId="owner-order-totals-section">
         <TotalRow label={t("owner.orders.detail.discount")} value={formatVnd(order.discount?.amount ?? 0)} />
         {order.discount !== undefined && order.discount.reason !== "" && (
-          <p className="order-meta">{order.discount.reason}</p>
+          <p className="order-meta" data-testid="owner-order-discount-reason">
+            {orderReason(order.discount.reason, order.discount.reasonText)}
+          </p>
         )}
         <TotalRow
           bold
