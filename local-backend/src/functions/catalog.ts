@@ -5,6 +5,7 @@ import { defineSignupFunction } from "../signup/signup_function";
 import { defineResetPasswordFunction } from "../recovery/reset_password_function";
 import { defineSetupFunctions } from "../setup/index";
 import { defineReportFunctions } from "../reports/index";
+import { defineStaffFunctions } from "../staff/index";
 
 // Importing this module registers every function the backend serves, once
 // per process; each area adds its one line here.
@@ -15,3 +16,4 @@ defineSignupFunction();
 defineResetPasswordFunction();
 defineSetupFunctions();
 defineReportFunctions();
+defineStaffFunctions();

@@ -1,0 +1,1 @@
+export { defineStaffFunctions } from "./staff_functions";
