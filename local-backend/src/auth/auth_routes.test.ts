@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Backend } from "../backend";
 import { registerTestBackend, type TestAccount } from "../testing/index";
@@ -22,6 +23,28 @@ async function post(path: string, body: unknown): Promise<{ status: number; body
     body: JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** A sign-in sent from another loopback address, as a second client network. */
+function signInFrom(
+  localAddress: string,
+  email: string,
+  password: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${backend.url}/auth/signIn`,
+      { method: "POST", localAddress, headers: { "content-type": "application/json" } },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => (text += chunk));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      },
+    );
+    req.on("error", reject);
+    req.end(JSON.stringify({ email, password }));
+  });
 }
 
 const signIn = (email: string, password: string) => post("/auth/signIn", { email, password });
@@ -76,13 +99,24 @@ describe("sign-in endpoints", () => {
     expect(errorCode(await signIn(owner.email, owner.password))).toBe("user-disabled");
   });
 
-  it("refuses every sign-in of an account after repeated failures, even with the right password", async () => {
+  it("refuses the guessing address after repeated failures at an account, even with the right password", async () => {
     for (let i = 0; i < 8; i++)
       expect(errorCode(await signIn(owner.email, `guess${i}`))).toBe("invalid-credential");
     const blocked = await signIn(owner.email, owner.password);
     expect([blocked.status, errorCode(blocked)]).toEqual([429, "too-many-requests"]);
     backend.clock.advance(15 * 60_000 + 1);
     expect((await signIn(owner.email, owner.password)).status).toBe(200);
+  });
+
+  it("lets the right password in from an address that has not been guessing while another guesses", async () => {
+    for (let i = 0; i < 12; i++) await signIn(owner.email, `guess${i}`);
+    for (let i = 0; i < 40; i++) await signIn(`guest${i}@kitora.local`, "wrong");
+    expect(errorCode(await signIn(owner.email, owner.password))).toBe("too-many-requests");
+    const elsewhere = await signInFrom("127.0.0.2", owner.email, owner.password);
+    expect([elsewhere.status, elsewhere.body["uid"]]).toEqual([200, owner.uid]);
+    // A mistyped password at the other address is one failure, not a lock-out.
+    expect(errorCode(await signInFrom("127.0.0.3", owner.email, "typo"))).toBe("invalid-credential");
+    expect((await signInFrom("127.0.0.3", owner.email, owner.password)).status).toBe(200);
   });
 
   it("counts guesses sent all at once, before their passwords are checked", async () => {
