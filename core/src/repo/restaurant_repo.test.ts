@@ -292,6 +292,26 @@ describe("activity", () => {
     expect(cursor?.kind).toBe("values");
   });
 
+  it("gives an older page from the server, not from a cache that holds only what the first page brought", async () => {
+    const { db, repo } = setup();
+    audit(db, 120);
+    const first = record(repo.activityPage({ day: "2026-03-01" }));
+    await settle();
+    const last = first.last().entries[49]!;
+    const second = record(repo.activityPage({ day: "2026-03-01", after: last }));
+    await settle();
+    await settle();
+    expect(second.values.map((p) => [p.entries.length, p.hasMore])).toEqual([[50, true]]);
+    // Offline the cache's short copy is no page: it waits for the server.
+    db.setOnline(false);
+    const offline = record(repo.activityPage({ day: "2026-03-01", after: second.last().entries[49]! }));
+    await settle();
+    expect(offline.values).toEqual([]);
+    db.setOnline(true);
+    await settle();
+    expect(offline.values.map((p) => [p.entries.length, p.hasMore])).toEqual([[20, false]]);
+  });
+
   it("filters on the device: hidden, successful print acknowledgements, the order and the kind", async () => {
     const { db, repo } = setup();
     audit(

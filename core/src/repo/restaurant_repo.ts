@@ -229,8 +229,9 @@ export class RestaurantRepo {
   /**
    * One page of a business day's audit entries, newest first. The query is
    * limited to 51 and the limit doubled while the entries kept on the
-   * device fall short of a page and the query came back full. Any error
-   * ends the stream.
+   * device fall short of a page and the query came back full. A page
+   * `after` an entry is not given from a cache that cannot fill it. Any
+   * error ends the stream.
    */
   activityPage(args: ActivityPageArgs): Stream<ActivityPage> {
     const start = businessDayStart(args.day);
@@ -270,6 +271,10 @@ export class RestaurantRepo {
             } catch (error) {
               return fail(error);
             }
+            // An older page is read once: the cache's copy of it holds only
+            // what earlier pages brought, so short of a full page it waits
+            // for the server's answer.
+            if (args.after !== undefined && snap.metadata.fromCache && kept.length <= PAGE_SIZE) return;
             if (kept.length <= PAGE_SIZE && snap.docs.length === limit) {
               current?.cancel();
               limit *= 2;

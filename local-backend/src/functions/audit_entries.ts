@@ -16,11 +16,11 @@ export const SEEN_STEP_MICROS = 60 * 1_000_000;
  * "lastSeenAt" moves to now when it is a minute or more behind.
  */
 export function writeAudit(
-  context: CallContext<unknown>,
+  context: Pick<CallContext<unknown>, "caller" | "store" | "nowMicros">,
   entry: { action: string; kind: string; result?: string } & DocData,
+  id: string = randomId(20),
 ): string {
   const { caller, store, nowMicros } = context;
-  const id = randomId(20);
   const at = timestampOfMicros(nowMicros);
   const stored: DocData = {
     uid: caller.uid,
@@ -35,7 +35,11 @@ export function writeAudit(
   return id;
 }
 
-function noteActivity(context: CallContext<unknown>, entry: DocData, at: Timestamp): void {
+function noteActivity(
+  context: Pick<CallContext<unknown>, "caller" | "store" | "nowMicros">,
+  entry: DocData,
+  at: Timestamp,
+): void {
   const { caller, store, nowMicros } = context;
   const member = memberPath(caller.rid, caller.uid);
   if (store.get(member) !== null) {

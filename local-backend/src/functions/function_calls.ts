@@ -5,6 +5,7 @@ import type { RouteHandler } from "../server";
 import type { TokenSigner } from "../tokens/id_tokens";
 import { authenticateCaller, type Caller } from "./caller";
 import { CallerDocuments } from "./caller_documents";
+import { writeDeniedEntry } from "./denied_entries";
 import {
   FunctionRefusal,
   asRefusal,
@@ -32,7 +33,8 @@ function isThenable(value: unknown): boolean {
 /**
  * Runs callable functions: the caller's token and account, the role and
  * permission, the input's schema, then the handler, at most once per
- * request id and caller. Every failure answers with an app code in
+ * request id and caller. A missing permission is recorded in the shop's
+ * log as a denied attempt before the refusal is answered. Every failure answers with an app code in
  * "details.code"; an unexpected error is logged without the request and
  * answered "INTERNAL".
  */
@@ -72,6 +74,7 @@ export class FunctionCalls {
       if (!roles.includes(caller.role))
         throw new FunctionRefusal("FORBIDDEN", {}, "Not allowed for this role");
       if (perm && !can(caller.role, caller.perms, perm)) {
+        writeDeniedEntry(store, caller, name, perm, data, this.deps.nowMicros());
         throw new FunctionRefusal("FORBIDDEN", { perm: perm.wire }, "Missing permission");
       }
     }

@@ -50,7 +50,10 @@ const correctPaymentInput = z.object({
   ...reasonFields,
 });
 
-/** The audit entry of a correction: kind "manage", with the order's values before and after. */
+/**
+ * The audit entry of a correction: kind "manage", marked sensitive so it asks
+ * for the owner's attention, with the order's values before and after.
+ */
 function auditCorrection(
   context: CallContext<unknown>,
   order: LoadedOrder,
@@ -61,6 +64,7 @@ function auditCorrection(
   writeAudit(context, {
     action,
     kind: "manage",
+    sensitive: true,
     orderId: order.id,
     label: stringField(order.doc, "label") ?? "",
     ...reasonDoc(reason),

@@ -17,6 +17,7 @@ const seedInput = z.strictObject({
   password: z.string().min(8).max(100).optional(),
   name: z.string().min(1).max(100).optional(),
   seed: z.number().int().optional(),
+  activity: z.boolean().optional(),
 });
 
 const clockInput = z.union([

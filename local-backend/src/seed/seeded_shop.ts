@@ -6,6 +6,7 @@ import { FunctionCalls } from "../functions/function_calls";
 import { RequestReplies } from "../functions/request_replies";
 import { closeDay } from "../day_close/day_close";
 import { businessDateOf, orderPath } from "../orders/order_docs";
+import { paidAtMillis } from "../order_manage/manage_docs";
 import { randomId } from "../auth/auth_accounts";
 import { addTestAccount, testIdToken, type TestAccount } from "./test_shop";
 
@@ -26,6 +27,25 @@ export interface SeedShopOptions {
   name?: string;
   /** Makes the choice of items, methods and collectors repeatable. */
   seed?: number;
+  /**
+   * Adds a day of activity after the rest: corrections of the manager and
+   * the owner, staff attempts refused for want of a permission (one at the
+   * last second of yesterday, one at today's first), an archived member's
+   * order, and 120 entries of one staff member (Minh) today.
+   */
+  activity?: boolean;
+}
+
+export interface SeededActivity {
+  /** The staff member with 120 entries today, and the archived member. */
+  busyUid: string;
+  archived: SeededMember;
+  /** Corrected, reduced, discounted, re-paid and finally paid today, at "Bàn 3" unless that was taken. */
+  correctedOrderId: string;
+  /** The archived member's takeaway, cancelled by the manager. */
+  cancelledOrderId: string;
+  /** Moved between two tables by the busy member; left open. */
+  movedOrderId: string;
 }
 
 export interface SeededMember extends TestAccount {
@@ -46,6 +66,8 @@ export interface SeededShop {
   paidOrderIds: string[];
   openOrderIds: string[];
   cancelledOrderIds: string[];
+  /** With the `activity` option only. */
+  activity?: SeededActivity;
 }
 
 const AREAS = ["Tầng trệt", "Sân vườn"];
@@ -376,6 +398,182 @@ export async function seedShop(backend: Backend, options: SeedShopOptions = {}):
   }
   at = nowMicros;
 
+  let activity: SeededActivity | undefined;
+  if (options.activity === true) {
+    const archivedAccount = await addTestAccount(backend, {
+      rid,
+      username: `tuan${suffix}`,
+      role: "staff",
+      displayName: "Tuấn",
+      member: { archived: false },
+    });
+    const archived: SeededMember = {
+      ...archivedAccount,
+      role: "staff",
+      displayName: "Tuấn",
+      deviceId: newDeviceId(),
+    };
+    tokens.set(archived.uid, await testIdToken(backend, archived.uid, 24 * 3600));
+    activity = await seedActivity(archived);
+    store.merge(`${root}/members/${archived.uid}`, { archived: true, archivedAt: now });
+  }
+  at = nowMicros;
+
+  async function seedActivity(archived: SeededMember): Promise<SeededActivity> {
+    const byName = (name: string) => members.find((m) => m.displayName === name)!;
+    const manager = byName("Quản lý Hà");
+    const lan = byName("Lan");
+    const minh = byName("Minh");
+    const free = () => ids.tables.filter((t) => !isBusy(backend, rid, t));
+    const lineOf = (orderId: string, itemId: string) =>
+      (store.get(orderPath(rid, orderId))!["lines"] as Array<Record<string, unknown>>).find(
+        (l) => l["itemId"] === itemId,
+      )!["lineId"] as string;
+    const paidAt = (orderId: string) =>
+      paidAtMillis(store.get(orderPath(rid, orderId))!["payment"] as DocData)!;
+    const dayStart = businessDayStart(today).micros;
+    const [first, second, third] = free();
+    if (first === undefined || second === undefined || third === undefined)
+      throw new Error("Seeding activity needs three free tables");
+    const corrected = ids.tables.includes("table3") && !isBusy(backend, rid, "table3") ? "table3" : first;
+    const [moveFrom, moveTo] = [first, second, third].filter((t) => t !== corrected) as [string, string];
+
+    // Around midnight UTC+7: a refusal on yesterday's last second and one on today's first.
+    at = dayStart - 2 * MINUTE;
+    const late = await call(owner, "v3_order_createTakeaway", {
+      items: [{ itemId: ids.items[5]!, qty: 2 }],
+    });
+    const lateId = late["orderId"] as string;
+    at = dayStart - 1_000_000;
+    await refused(lan, "v3_order_applyDiscount", { orderId: lateId, type: "amount", value: 2_000 });
+    at = dayStart;
+    await refused(lan, "v3_order_reduceLine", {
+      orderId: lateId,
+      lineId: lineOf(lateId, ids.items[5]!),
+      newQty: 0,
+      expectedQty: 2,
+    });
+
+    const steps: Array<() => Promise<unknown>> = [];
+    let correctedId = "";
+    let cancelledId = "";
+    let movedId = "";
+    steps.push(async () => {
+      correctedId = (
+        await call(owner, "v3_order_createDineIn", {
+          tableId: corrected,
+          items: [
+            { itemId: ids.items[0]!, qty: 3 },
+            { itemId: ids.items[4]!, qty: 2 },
+          ],
+        })
+      )["orderId"] as string;
+    });
+    steps.push(() =>
+      call(manager, "v3_order_reduceLine", {
+        orderId: correctedId,
+        lineId: lineOf(correctedId, ids.items[0]!),
+        newQty: 2,
+        expectedQty: 3,
+        reason: "out_of_stock",
+      }),
+    );
+    steps.push(() =>
+      call(manager, "v3_order_applyDiscount", {
+        orderId: correctedId,
+        type: "percent",
+        value: 10,
+        reason: "other",
+        reasonText: "Khách quen",
+      }),
+    );
+    steps.push(() =>
+      refused(lan, "v3_order_applyDiscount", { orderId: correctedId, type: "percent", value: 20 }),
+    );
+    steps.push(() =>
+      call(owner, "v3_order_reduceLine", {
+        orderId: correctedId,
+        lineId: lineOf(correctedId, ids.items[4]!),
+        newQty: 0,
+        expectedQty: 2,
+        reason: "wrong_entry",
+      }),
+    );
+    const settle = (member: SeededMember) => {
+      const total = totalOf(correctedId);
+      return call(member, "v3_order_pay", {
+        orderId: correctedId,
+        method: "cash",
+        expectedTotal: total,
+        received: Math.ceil(total / 50_000) * 50_000,
+      });
+    };
+    steps.push(() => settle(lan));
+    steps.push(() =>
+      call(manager, "v3_order_correctPayment", {
+        orderId: correctedId,
+        method: "transfer",
+        expectedPaidAt: paidAt(correctedId),
+        expectedMethod: "cash",
+        reason: "wrong_entry",
+      }),
+    );
+    steps.push(() =>
+      refused(lan, "v3_order_voidPayment", { orderId: correctedId, expectedPaidAt: paidAt(correctedId) }),
+    );
+    steps.push(() =>
+      call(manager, "v3_order_voidPayment", {
+        orderId: correctedId,
+        expectedPaidAt: paidAt(correctedId),
+        reason: "customer_changed",
+      }),
+    );
+    steps.push(() => settle(lan));
+    steps.push(async () => {
+      cancelledId = (
+        await call(archived, "v3_order_createTakeaway", { items: [{ itemId: ids.items[3]!, qty: 1 }] })
+      )["orderId"] as string;
+    });
+    steps.push(() => refused(lan, "v3_order_cancel", { orderId: cancelledId, reason: "other" }));
+    steps.push(() => call(manager, "v3_order_cancel", { orderId: cancelledId, reason: "customer_changed" }));
+    steps.push(async () => {
+      movedId = (
+        await call(minh, "v3_order_createDineIn", {
+          tableId: moveFrom,
+          items: [{ itemId: ids.items[1]!, qty: 1 }],
+        })
+      )["orderId"] as string;
+    });
+    for (let n = 1; n < 120; n++) {
+      const to = n % 2 === 1 ? moveTo : moveFrom;
+      steps.push(() => call(minh, "v3_order_changeTable", { orderId: movedId, toTableId: to }));
+    }
+    // Spread over today up to a minute before now, in order.
+    const from = dayStart + 1_000_000;
+    const step = Math.max(1, Math.floor((nowMicros - MINUTE - from) / steps.length));
+    for (const [n, run] of steps.entries()) {
+      at = from + n * step;
+      await run();
+    }
+    return {
+      busyUid: minh.uid,
+      archived,
+      correctedOrderId: correctedId,
+      cancelledOrderId: cancelledId,
+      movedOrderId: movedId,
+    };
+  }
+
+  async function refused(member: SeededMember, name: string, data: Record<string, unknown>): Promise<void> {
+    const answer = await calls.call(
+      name,
+      { deviceId: member.deviceId, requestId: randomId(20), ...data },
+      tokens.get(member.uid)!,
+    );
+    if (!("error" in answer) || answer.error.details["code"] !== "FORBIDDEN")
+      throw new Error(`Seeding a refused ${name} was not refused: ${JSON.stringify(answer)}`);
+  }
+
   return {
     rid,
     owner,
@@ -387,6 +585,7 @@ export async function seedShop(backend: Backend, options: SeedShopOptions = {}):
     paidOrderIds,
     openOrderIds,
     cancelledOrderIds,
+    ...(activity !== undefined ? { activity } : {}),
   };
 }
 
