@@ -189,6 +189,30 @@ describe("detailLineView", () => {
     if (shown !== undefined) expect(view.amountKey).toBe(`order-line-amount-active-l-Phở-${shown}`);
   });
 
+  it.each<[string, qty: number, batch: number, reduced: number[], shown: number | undefined]>([
+    ["one unit reduced before the cancel", 2, 2, [1], 1],
+    ["two reductions before the cancel", 4, 4, [1, 2], 1],
+    ["every unit reduced before the cancel", 2, 2, [2], undefined],
+    ["a batch smaller than what is left", 5, 2, [1], 2],
+  ])("a cancelled order's rows add up to what it held: %s", (_label, qty, batch, reduced, shown) => {
+    const voids = reduced.map(
+      (units, i) =>
+        new LineVoid({
+          qty: units,
+          reason: "wrong_entry",
+          reasonText: undefined,
+          byName: "Lan",
+          at: T0.plusSeconds(i * 60),
+        }),
+    );
+    const voidedQty = reduced.reduce((sum, units) => sum + units, 0);
+    const cancelled = order("o1", { status: OrderStatus.cancelled, cancelledAt: T0.plusSeconds(600) });
+    const l = line("Phở", qty, { voidedQty, voids });
+    const view = detailLineView(detail(l, batch, TicketItemStatus.voided), ctx(cancelled));
+    expect(view.activeQty).toBe(shown);
+    expect(view.voids.map((v) => v.qty)).toEqual(reduced);
+  });
+
   it("lists reductions and the combo button only under the line's first occurrence", () => {
     const voids = [
       new LineVoid({ qty: 1, reason: "wrong_entry", reasonText: undefined, byName: "Lan", at: T0 }),

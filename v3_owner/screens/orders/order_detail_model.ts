@@ -132,11 +132,19 @@ export function detailControls(input: DetailControlInputs): DetailControls {
   };
 }
 
-/** The quantity a detail line shows in its batch card. */
+/**
+ * The quantity a detail line shows in its batch card. A cancelled order shows
+ * what was still on the line when it was cancelled: each reduction stands in
+ * a struck row of its own under the line, so its units are not counted again
+ * and the rows add up to what the order held. Units voided without a
+ * reduction of their own (by the cancel) stay in the batch.
+ */
 export function shownLineQty(detail: OrderDetailLine, cancelled: boolean): number {
   const line = detail.line;
-  if (cancelled) return detail.qty < 1 ? line.qty : detail.qty;
-  return Math.min(detail.qty, line.qty - line.voidedQty);
+  if (!cancelled) return Math.min(detail.qty, line.qty - line.voidedQty);
+  const reduced = line.voids.reduce((sum, v) => sum + v.qty, 0);
+  const batch = detail.qty < 1 ? line.qty : detail.qty;
+  return Math.max(0, Math.min(batch, line.qty - reduced));
 }
 
 /** One reduction under a line: its quantity and its two texts. */
