@@ -6,6 +6,7 @@ import { defineResetPasswordFunction } from "../recovery/reset_password_function
 import { defineSetupFunctions } from "../setup/index";
 import { defineReportFunctions } from "../reports/index";
 import { defineStaffFunctions } from "../staff/index";
+import { defineAdminFunctions } from "../admin/index";
 
 // Importing this module registers every function the backend serves, once
 // per process; each area adds its one line here.
@@ -17,3 +18,4 @@ defineResetPasswordFunction();
 defineSetupFunctions();
 defineReportFunctions();
 defineStaffFunctions();
+defineAdminFunctions();

@@ -1,4 +1,4 @@
-import { can } from "@kitora/core";
+import { Role, can } from "@kitora/core";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { authenticatePhoneCaller } from "../phone/phone_caller";
 import type { RouteHandler } from "../server";
@@ -30,8 +30,23 @@ function isThenable(value: unknown): boolean {
   return typeof (value as { then?: unknown } | null)?.then === "function";
 }
 
+/** What the owner of a locked shop may still do: sign out, and delete the shop. */
+const OPEN_IN_LOCKED_SHOP = new Set(["v3_restaurant_delete", "v3_session_signOut"]);
+
 /**
- * Runs callable functions: the caller's token and account, the role and
+ * An operator's lock holds on the server, not only in the app: every call of
+ * a member of a locked shop is refused, except its owner's sign-out and
+ * deletion of the shop. Reads are not refused, so the apps hear the lock and
+ * its lifting live.
+ */
+function refuseInLockedShop(name: string, caller: Caller, documents: CallerDocuments): void {
+  if (documents.get(`v3_restaurants/${caller.rid}`)?.["locked"] !== true) return;
+  if (caller.role === Role.owner && OPEN_IN_LOCKED_SHOP.has(name)) return;
+  throw new FunctionRefusal("ACCOUNT_DISABLED", { locked: true }, "The shop is locked");
+}
+
+/**
+ * Runs callable functions: the caller's token and account, the shop's lock, the role and
  * permission, the input's schema, then the handler, at most once per
  * request id and caller. A missing permission is recorded in the shop's
  * log as a denied attempt before the refusal is answered. Every failure answers with an app code in
@@ -70,6 +85,7 @@ export class FunctionCalls {
     let caller: Caller | null = null;
     if (typeof definition.access === "object") {
       caller = await authenticateCaller(token, data, { ...this.deps, documents: this.documents });
+      refuseInLockedShop(name, caller, this.documents);
       const { roles, perm } = definition.access;
       if (!roles.includes(caller.role))
         throw new FunctionRefusal("FORBIDDEN", {}, "Not allowed for this role");

@@ -1,0 +1,2 @@
+export * from "./admin_shops";
+export * from "./admin_functions";
