@@ -38,5 +38,7 @@ export * from "./platform/auth";
 export * from "./platform/push_token";
 export * from "./platform/sync_storage";
 export * from "./platform/device_info";
+export * from "./platform/clipboard";
+export * from "./platform/share";
 export * from "./update/index";
 export * from "./invoices/index";

@@ -15,6 +15,8 @@ export * from "./platform/network_monitor_fake";
 export * from "./platform/connectivity_fake";
 export * from "./platform/phone_auth_fake";
 export * from "./platform/auth_fake";
+export * from "./platform/clipboard_fake";
+export * from "./platform/share_fake";
 export * from "./base/stream_testing";
 export * from "./base/async_testing";
 export * from "./models/format_testing";

@@ -11,6 +11,8 @@ import {
   NoPushToken,
   OpfsFileSystem,
   UrlLinkOpener,
+  WebClipboard,
+  WebShare,
   WebAppLifecycle,
   WebCryptoRandom,
 } from "@kitora/platform/web";
@@ -45,6 +47,8 @@ export async function firebasePlatform(config: AppConfig): Promise<OwnerPlatform
     random: new WebCryptoRandom(),
     lifecycle: new WebAppLifecycle(),
     linkOpener: new UrlLinkOpener(),
+    clipboard: new WebClipboard(),
+    share: new WebShare(),
     openRecovery: async () =>
       openFirebaseRecovery({
         main: backend.app,

@@ -6,6 +6,8 @@ import {
   NoPushToken,
   OpfsFileSystem,
   UrlLinkOpener,
+  WebClipboard,
+  WebShare,
   WebAppLifecycle,
   WebCryptoRandom,
   WebInstallerPort,
@@ -37,6 +39,8 @@ export async function localPlatform(
     lifecycle: new WebAppLifecycle(),
     cartJournal: window.localStorage,
     linkOpener: new UrlLinkOpener(),
+    clipboard: new WebClipboard(),
+    share: new WebShare(),
     openRecovery: async () => {
       const isolated = await ports.openIsolated();
       return { phone: isolated.phoneAuth, functions: isolated.functions };

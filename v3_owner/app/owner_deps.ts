@@ -8,6 +8,7 @@ import {
   StateError,
   StreamController,
   type AppLifecycle,
+  type Clipboard,
   type Clock,
   type CopyTable,
   type DocumentDb,
@@ -16,6 +17,7 @@ import {
   type NetworkMonitor,
   type PhoneAuth,
   type SecureRandom,
+  type Share,
   type SessionController,
   type Stream,
   type Subscription,
@@ -83,6 +85,8 @@ export interface OwnerDepsInit {
   config: AppConfig;
   phonePort: PhoneAuth;
   linkOpener: LinkOpener;
+  clipboard: Clipboard;
+  share: Share;
   fileSystem: FileSystem;
   watchRestaurantLock: (rid: string) => Stream<boolean>;
   clock: Clock;
@@ -110,6 +114,9 @@ export class OwnerDeps {
   readonly update: UpdateController | undefined;
   readonly config: AppConfig;
   readonly linkOpener: LinkOpener;
+  readonly clipboard: Clipboard;
+  /** The system share sheet. */
+  readonly share: Share;
   readonly phonePort: PhoneAuth;
   readonly watchRestaurantLock: (rid: string) => Stream<boolean>;
   readonly themeMode = new KtValueNotifier<KtThemeMode>("system");
@@ -147,6 +154,8 @@ export class OwnerDeps {
     this.update = init.update;
     this.config = init.config;
     this.linkOpener = init.linkOpener;
+    this.clipboard = init.clipboard;
+    this.share = init.share;
     this.phonePort = init.phonePort;
     this.watchRestaurantLock = init.watchRestaurantLock;
     this.clock = init.clock;

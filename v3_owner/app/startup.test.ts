@@ -4,12 +4,14 @@ import {
   FakeAppLifecycle,
   FakeAuth,
   FakeAuthService,
+  FakeClipboard,
   FakeConnectivity,
   FakeDocumentDb,
   FakeFileSystem,
   FakeFunctions,
   FakePhoneAuth,
   FakeSecureRandom,
+  FakeShare,
   FakeTime,
 } from "@kitora/core/testing";
 import { AppConfig } from "./config";
@@ -52,6 +54,8 @@ async function start(storedUid: string | null, network: readonly ConnectionKind[
     random: new FakeSecureRandom(),
     lifecycle: new FakeAppLifecycle(),
     linkOpener: { open: async () => true },
+    clipboard: new FakeClipboard(),
+    share: new FakeShare(),
     openRecovery: async () => ({
       phone: new FakePhoneAuth(),
       functions: new FakeFunctions({ timers: time }),

@@ -7,6 +7,7 @@ import {
   type ApkDownloader,
   type AppLifecycle,
   type Auth,
+  type Clipboard,
   type Clock,
   type Connectivity,
   type DeviceInfo,
@@ -18,6 +19,7 @@ import {
   type PhoneAuth,
   type PushToken,
   type SecureRandom,
+  type Share,
   type SyncStorage,
   type Timers,
   type TextKey,
@@ -50,6 +52,8 @@ export interface OwnerPlatform {
   /** Where cart edits are kept synchronously while the page closes (the browser's localStorage). */
   readonly cartJournal?: SyncStorage;
   readonly linkOpener: LinkOpener;
+  readonly clipboard: Clipboard;
+  readonly share: Share;
   /** Opens the backend instance of password recovery, apart from the app's sign-in. */
   readonly openRecovery: () => Promise<IsolatedRecoveryClients>;
   readonly clock: Clock;
@@ -123,6 +127,8 @@ export async function startOwnerApp(options: StartOwnerAppOptions): Promise<Owne
     config: options.config,
     phonePort: platform.phoneAuth,
     linkOpener: platform.linkOpener,
+    clipboard: platform.clipboard,
+    share: platform.share,
     fileSystem: platform.fileSystem,
     watchRestaurantLock: (rid) => watchRestaurantLockIn(platform.documentDb, rid),
     clock: platform.clock,

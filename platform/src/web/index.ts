@@ -6,3 +6,4 @@ export * from "./device_info";
 export * from "./file_system";
 export * from "./link_opener";
 export * from "./update/index";
+export * from "./share";

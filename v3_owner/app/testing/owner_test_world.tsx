@@ -12,12 +12,14 @@ import {
 import {
   FakeAuth,
   FakeAuthService,
+  FakeClipboard,
   FakeDocumentDb,
   FakeFileSystem,
   FakeFunctions,
   FakeNetworkMonitor,
   FakePhoneAuth,
   FakeSecureRandom,
+  FakeShare,
   FakeTime,
 } from "@kitora/core/testing";
 import { InlineNoticeController, KtRoot, type KtThemeMode } from "@kitora/ui";
@@ -49,6 +51,8 @@ export interface OwnerTestWorld {
   /** Phone verification and functions of the password recovery's own instance. */
   readonly recoveryPhone: FakePhoneAuth;
   readonly recoveryFunctions: FakeFunctions;
+  readonly clipboard: FakeClipboard;
+  readonly share: FakeShare;
   readonly session: SessionController;
   readonly deps: OwnerDeps;
   /** Signs the owner in; the session is active afterwards. */
@@ -99,6 +103,8 @@ export function ownerTestWorld(options: OwnerTestWorldOptions = {}): OwnerTestWo
   const recoveryFunctions = new FakeFunctions({ timers: time });
   let recoveryFailuresLeft = options.recoveryOpenFailures ?? 0;
   const random = new FakeSecureRandom();
+  const clipboard = new FakeClipboard();
+  const share = new FakeShare();
   const session = new SessionController({
     allowedRoles: [Role.owner],
     isOnline: async () => monitor.online === true,
@@ -121,6 +127,8 @@ export function ownerTestWorld(options: OwnerTestWorldOptions = {}): OwnerTestWo
     config: AppConfig.fromEnvironment(options.env ?? {}),
     phonePort: phone,
     linkOpener: { open: async () => true },
+    clipboard,
+    share,
     fileSystem,
     watchRestaurantLock: (rid) => watchRestaurantLockIn(db, rid),
     clock: time,
@@ -147,6 +155,8 @@ export function ownerTestWorld(options: OwnerTestWorldOptions = {}): OwnerTestWo
     phone,
     recoveryPhone,
     recoveryFunctions,
+    clipboard,
+    share,
     session,
     deps,
     signIn: () => session.signIn(TEST_USERNAME, TEST_PASSWORD),
