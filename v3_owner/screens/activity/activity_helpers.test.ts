@@ -1,8 +1,16 @@
-import { Device, Member, type DocData } from "@kitora/core";
+import { Activity, Device, Member, describeActivity, type DocData } from "@kitora/core";
 import { docFixtures as fx } from "@kitora/core/testing";
 import { describe, expect, it } from "vitest";
 import { activityDayLabel } from "./activity_days";
-import { deviceDisplayName, latestActivityTitle } from "./activity_helpers";
+import {
+  activityLoadMore,
+  activityReason,
+  activityTypeLabel,
+  describeOwnerActivity,
+  deviceDisplayName,
+  latestActivityTitle,
+  unknownActivityDevice,
+} from "./activity_helpers";
 
 const device = (over: DocData) => Device.fromMap("d1", fx.device(over));
 const member = (lastActivity?: DocData) =>
@@ -51,5 +59,160 @@ describe("activityDayLabel", () => {
     ["a leap day", "2028-02-29", "Thứ Ba 29/2"],
   ])("%s", (_name, date, expected) => {
     expect(activityDayLabel(date)).toBe(expected);
+  });
+});
+
+const entry = (over: DocData) => Activity.fromMap("e1", fx.audit({ kind: "manage", ...over }));
+const sensitive = (over: DocData) => entry({ sensitive: true, ...over });
+
+describe("activityTypeLabel", () => {
+  it.each([
+    ["a reduction to nothing", { action: "reduceLine", newQty: 0 }, "Xoá món"],
+    ["a reduction by some", { action: "reduceLine", newQty: 1 }, "Bớt số lượng"],
+    ["a reduction without a quantity", { action: "reduceLine" }, "Bớt số lượng"],
+    ["a reduction flagged removed", { action: "reduceLine", newQty: 2, removed: true }, "Xoá món"],
+    ["a reduction asked as a removal", { action: "reduceLine", remove: true }, "Xoá món"],
+    ["a removed line", { action: "removeLine" }, "Xoá món"],
+    ["a cancel", { action: "cancelOrder" }, "Huỷ đơn"],
+    ["a discount", { action: "applyDiscount" }, "Giảm giá"],
+    ["a removed discount", { action: "removeDiscount" }, "Giảm giá"],
+    ["a reopened payment", { action: "voidPayment" }, "Mở lại đơn"],
+    ["a corrected payment", { action: "correctPayment" }, "Sửa cách trả"],
+    ["a permission change", { action: "updateStaff", after: { perms: {} } }, "Đổi quyền"],
+    [
+      "another staff change",
+      { action: "updateStaff", after: { displayName: "An" } },
+      "Đổi tài khoản nhân viên",
+    ],
+    ["a new account", { action: "createStaff" }, "Đổi tài khoản nhân viên"],
+    ["a payout account change", { action: "updateSettings", after: { bank: {} } }, "Đổi tài khoản nhận tiền"],
+    [
+      "a settings change without the bank",
+      { action: "updateSettings", after: { lateMinutes: 5 } },
+      undefined,
+    ],
+    ["a revoked device", { action: "revokeDevice" }, "Gỡ máy"],
+    ["an action without a type", { action: "pay" }, undefined],
+  ])("labels %s of a sensitive entry", (_name, over, label) => {
+    expect(activityTypeLabel(sensitive(over))).toBe(label);
+  });
+
+  it("never labels an entry that is not sensitive", () => {
+    for (const action of ["reduceLine", "cancelOrder", "applyDiscount", "revokeDevice", "updateStaff"]) {
+      expect(activityTypeLabel(entry({ action, after: { perms: {}, bank: {} } }))).toBeUndefined();
+    }
+  });
+});
+
+describe("activityReason", () => {
+  it.each([
+    ["no reason", {}, undefined],
+    ["an empty code", { reason: "" }, undefined],
+    ["a known code", { reason: "out_of_stock" }, "Hết món"],
+    ["a known code with a free text it ignores", { reason: "wrong_entry", reasonText: "x" }, "Nhập nhầm"],
+    [
+      "other with a free text, as stored",
+      { reason: "other", reasonText: " Khách quen " },
+      "Khác:  Khách quen ",
+    ],
+    ["other with a blank free text", { reason: "other", reasonText: "   " }, "Khác"],
+    ["an unknown code with a free text", { reason: "vip", reasonText: "Khách quen" }, "Khác"],
+  ])("%s", (_name, over, text) => {
+    expect(activityReason(entry(over))).toBe(text);
+  });
+});
+
+describe("describeOwnerActivity", () => {
+  const totals = (was: number, now: number) => ({ before: { total: was }, after: { total: now } });
+  it.each([
+    [
+      "a reduction names the item and quantity and the amount",
+      { action: "reduceLine", newQty: 1, items: [{ name: "Phở", qty: 2 }], ...totals(100_000, 70_000) },
+      "Bớt Phở ×2 (30.000đ)",
+    ],
+    [
+      "a reduction to nothing is a removal",
+      { action: "reduceLine", newQty: 0, items: [{ name: "Phở", qty: 1 }] },
+      "Xoá Phở ×1",
+    ],
+    [
+      "the line's name before stands in for missing items, without a quantity",
+      { action: "removeLine", before: { line: { name: "Trà đá" }, total: 10_000 }, after: { total: 5_000 } },
+      "Xoá Trà đá (5.000đ)",
+    ],
+    [
+      "the target's name stands in last",
+      {
+        action: "reduceLine",
+        newQty: 2,
+        target: { type: "item", name: "Chè" },
+        items: [{ name: "  ", qty: 0 }],
+      },
+      "Bớt Chè",
+    ],
+    [
+      "a finished dish never gets an amount",
+      { action: "markDone", kind: "station", items: [{ name: "Phở", qty: 1 }], ...totals(100_000, 50_000) },
+      "Xong Phở ×1",
+    ],
+    [
+      "an amount discount keeps its title and gets the amount after a minus sign",
+      {
+        action: "applyDiscount",
+        label: "Bàn 3",
+        after: { discount: { type: "percent", value: 10, amount: 25_000 } },
+      },
+      `${"\u2212"}25.000đ`,
+    ],
+    [
+      "a discount without a value reads as a discount",
+      { action: "applyDiscount", after: { discount: { amount: -5_000 } } },
+      "Giảm giá (\u22125.000đ)",
+    ],
+  ])("%s", (_name, over, title) => {
+    const text = describeOwnerActivity(entry(over));
+    if (title.startsWith("\u2212")) {
+      expect(text.title).toBe(`${describeActivity(entry(over)).title} (${title})`);
+    } else {
+      expect(text.title).toBe(title);
+    }
+  });
+
+  it.each([
+    [
+      "a refused reduction",
+      { action: "reduceLine", result: "denied", newQty: 0, items: [{ name: "Phở", qty: 1 }] },
+    ],
+    [
+      "a failed reduction",
+      { action: "reduceLine", result: "error", items: [{ name: "Phở", qty: 1 }], ...totals(9, 1) },
+    ],
+    ["a removed discount (after's discount null)", { action: "applyDiscount", after: { discount: null } }],
+    [
+      "a discount asked removed",
+      { action: "applyDiscount", remove: true, after: { discount: { amount: 5 } } },
+    ],
+    ["a pay", { action: "pay", method: "cash", amount: 50_000, label: "Bàn 1" }],
+  ])("keeps the generic text of %s", (_name, over) => {
+    expect(describeOwnerActivity(entry(over))).toEqual(describeActivity(entry(over)));
+  });
+
+  it("keeps the flags and detail of the generic text", () => {
+    const e = entry({
+      action: "reduceLine",
+      items: [
+        { name: "Phở", qty: 2 },
+        { name: "Trà", qty: 1 },
+      ],
+    });
+    const { title: _owner, ...rest } = describeOwnerActivity(e);
+    const { title: _generic, ...generic } = describeActivity(e);
+    expect(rest).toEqual(generic);
+  });
+});
+
+describe("fixed texts", () => {
+  it("reads the paging label and the unknown device from the table", () => {
+    expect([activityLoadMore(), unknownActivityDevice()]).toEqual(["Xem thêm", "Máy chưa đặt tên"]);
   });
 });
