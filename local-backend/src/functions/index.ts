@@ -6,3 +6,4 @@ export * from "./function_registry";
 export * from "./function_calls";
 export * from "./audit_entries";
 export * from "./session_functions";
+export * from "./shown_text";

@@ -6,6 +6,7 @@ import { writeAudit, timestampOfMicros } from "./audit_entries";
 import { devicePath, isSafeSegment } from "./caller";
 import type { DocumentStore } from "../store/document_store";
 import { FunctionRefusal } from "./function_refusal";
+import { shownText } from "./shown_text";
 import { defineFunction, type FunctionRegistry } from "./function_registry";
 
 const ALL_ROLES = Role.values;
@@ -15,7 +16,7 @@ const registerInput = z.object({
   deviceId,
   platform: z.enum(["android", "ios"]),
   fcmToken: z.string().min(1).max(4096).nullish(),
-  deviceName: z.string().max(100).nullish(),
+  deviceName: shownText().max(100).nullish(),
 });
 
 const signOutInput = z.object({ deviceId: deviceId.optional() });

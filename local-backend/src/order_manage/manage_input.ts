@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { FunctionRefusal } from "../functions/function_refusal";
 import { isSafeSegment } from "../functions/caller";
+import { shownText } from "../functions/shown_text";
 
 export const REASONS = ["customer_changed", "wrong_entry", "out_of_stock", "other"] as const;
 export type ReasonWire = (typeof REASONS)[number];
@@ -14,7 +15,7 @@ export const method = z.enum(["cash", "transfer"]);
 /** The reason fields every correction carries; checked by `readReason`, which knows their codes. */
 export const reasonFields = {
   reason: z.string().max(100).nullish(),
-  reasonText: z.string().max(10_000).nullish(),
+  reasonText: shownText({ lines: true }).max(10_000).nullish(),
 };
 
 export interface ReasonValue {

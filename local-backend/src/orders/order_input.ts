@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { FunctionRefusal } from "../functions/function_refusal";
+import { shownText } from "../functions/shown_text";
 
 export const MAX_BATCH = 50;
 export const MAX_QTY = 99;
@@ -8,9 +9,8 @@ export const MAX_NOTE_UNITS = 100;
 const qty = z.number().int().min(1).max(MAX_QTY);
 const id = z.string().min(1).max(200);
 
-/** A note is kept trimmed and at most 100 UTF-16 code units long. */
-const note = z
-  .string()
+/** A note is kept trimmed and at most 100 UTF-16 code units long; it may have several lines. */
+const note = shownText({ lines: true })
   .transform((s) => s.trim())
   .refine((s) => s.length <= MAX_NOTE_UNITS, "Note too long");
 
@@ -35,7 +35,7 @@ export const createDineInSchema = z.looseObject({
   newOrder: z.boolean().optional(),
 });
 export const createTakeawaySchema = z.looseObject({
-  customerLabel: z.string().max(200).nullish(),
+  customerLabel: shownText().max(200).nullish(),
   items: batch(itemInput),
 });
 export const addItemsSchema = z.looseObject({

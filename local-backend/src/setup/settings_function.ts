@@ -3,6 +3,7 @@ import { z } from "zod";
 import { writeAudit } from "../functions/audit_entries";
 import { FunctionRefusal } from "../functions/function_refusal";
 import { defineFunction, type FunctionRegistry } from "../functions/function_registry";
+import { shownText } from "../functions/shown_text";
 import { codePoints, restaurantPath, trimmedText } from "./setup_input";
 
 const ACCOUNT_NO = /^[a-zA-Z0-9]{4,30}$/;
@@ -17,8 +18,7 @@ const bankInput = z.object({
 
 const settingsInput = z.object({
   takeawayEnabled: z.boolean().optional(),
-  billFooter: z
-    .string()
+  billFooter: shownText({ lines: true })
     .max(1000)
     .refine((text) => codePoints(text) <= 80, "Footer too long")
     .optional(),

@@ -6,6 +6,7 @@ import { hashPassword } from "../auth/password_hash";
 import { timestampOfMicros } from "../functions/audit_entries";
 import { FunctionRefusal } from "../functions/function_refusal";
 import { definePhoneFunction, type FunctionRegistry } from "../functions/function_registry";
+import { shownText } from "../functions/shown_text";
 
 /** The terms and privacy versions a new owner must have accepted. */
 export const CONSENT_VERSION = "2026-10-26";
@@ -15,8 +16,7 @@ export function phoneOwnerPath(phoneNumber: string): string {
   return `v3_phoneOwners/${phoneNumber}`;
 }
 
-const name = z
-  .string()
+const name = shownText()
   .transform((s) => s.trim())
   .pipe(z.string().min(1).max(100));
 
