@@ -112,3 +112,34 @@ export async function goOnline(context: BrowserContext): Promise<void> {
   }
   heldOffline.delete(context);
 }
+
+/**
+ * Changes fields of the sign-in the local build keeps in IndexedDB, as a
+ * later run will read it (the running page keeps what it has in memory).
+ */
+export async function patchStoredSignIn(page: Page, patch: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (fields) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open("kitora-auth");
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    try {
+      const tx = db.transaction("signIn", "readwrite", { durability: "strict" });
+      const store = tx.objectStore("signIn");
+      const current = await new Promise<unknown>((resolve, reject) => {
+        const req = store.get("current");
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      if (typeof current !== "object" || current === null) throw new Error("nobody is signed in");
+      store.put({ ...current, ...fields }, "current");
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    } finally {
+      db.close();
+    }
+  }, patch);
+}

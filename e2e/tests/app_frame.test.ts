@@ -2,7 +2,7 @@ import { t } from "@kitora/core";
 import { addTestAccount, addTestShop, type TestAccount } from "@kitora/local-backend/testing";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { cspViolations, goOnline, reloadOffline } from "../support/browser";
+import { cspViolations, goOnline, patchStoredSignIn, reloadOffline } from "../support/browser";
 import { ownerWorld } from "../support/owner_world";
 
 // The built app against the local backend in this process, with its test
@@ -107,13 +107,7 @@ describe("the app frame in the browser", () => {
       });
       world.backend.store.merge(`v3_restaurants/${rid}/members/${other.uid}`, { role: "staff" });
       // A day later the stored token has run out, so the restore asks for a new one.
-      await page.evaluate(() => {
-        const stored = JSON.parse(localStorage.getItem("kitora-auth-user") ?? "{}") as Record<
-          string,
-          unknown
-        >;
-        localStorage.setItem("kitora-auth-user", JSON.stringify({ ...stored, expiresAt: 0 }));
-      });
+      await patchStoredSignIn(page, { expiresAt: 0 });
       await page.reload();
       await page.getByTestId("login-error").getByText(t("auth.wrongApp.staff")).waitFor();
       await page.getByTestId("login-username").fill(owner.username);

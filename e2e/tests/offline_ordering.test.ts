@@ -13,6 +13,7 @@ import {
   cspViolations,
   goOnline,
   launchBrowser,
+  patchStoredSignIn,
   phoneContext,
   reloadOffline,
   screenshotPath,
@@ -156,12 +157,7 @@ async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 10_000): P
 
 /** Makes the stored ID token run out, as it does when the device stays offline past its lifetime. */
 function expireStoredToken(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const key = "kitora-auth-user";
-    const user = JSON.parse(localStorage.getItem(key) ?? "null") as { expiresAt: number } | null;
-    if (!user) throw new Error("nobody is signed in");
-    localStorage.setItem(key, JSON.stringify({ ...user, expiresAt: Math.floor(Date.now() / 1000) - 60 }));
-  });
+  return patchStoredSignIn(page, { expiresAt: Math.floor(Date.now() / 1000) - 60 });
 }
 
 const cases = [

@@ -1,5 +1,5 @@
 import { SystemClock, SystemTimers, type NetworkMonitor } from "@kitora/core";
-import { LocalApkDownloader, createLocalPorts } from "@kitora/platform/local";
+import { IndexedDbAuthStorage, LocalApkDownloader, createLocalPorts } from "@kitora/platform/local";
 import {
   BrowserDeviceInfo,
   BuildVersionPort,
@@ -16,15 +16,19 @@ import type { OwnerPlatform } from "./startup";
 
 /**
  * The local build's platform: the local backend on the page's own origin,
- * files in the origin's private file system and the browser's device
- * adapters. No backend options are needed. Updates come from the
+ * the sign-in in IndexedDB, files in the origin's private file system and
+ * the browser's device adapters. No backend options are needed. Updates come from the
  * backend's file storage and are installed into the service worker's cache.
  */
 export async function localPlatform(
   monitor: NetworkMonitor,
   origin = window.location.origin,
 ): Promise<OwnerPlatform> {
-  const ports = createLocalPorts({ origin, network: monitor, storage: window.localStorage });
+  const ports = createLocalPorts({
+    origin,
+    network: monitor,
+    storage: new IndexedDbAuthStorage({ legacy: window.localStorage }),
+  });
   await ports.ready;
   const fileSystem = new OpfsFileSystem();
   return {

@@ -13,23 +13,27 @@ import {
 import { decodeTokenClaims } from "./id_token_claims";
 import { postJson } from "./post_json";
 
-/** Where the signed-in user is kept between runs (the browser's localStorage in the app). */
+/**
+ * Where the signed-in user is kept between runs. A write or a removal
+ * resolves once it would survive the browser being killed; `read` answers
+ * the record as it was last written, or null, and the reader checks it.
+ */
 export interface AuthStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
+  read(): Promise<unknown>;
+  write(record: unknown): Promise<void>;
+  remove(): Promise<void>;
 }
 
 export class MemoryAuthStorage implements AuthStorage {
-  private readonly items = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
+  private record: unknown = null;
+  async read(): Promise<unknown> {
+    return this.record === null ? null : structuredClone(this.record);
   }
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
+  async write(record: unknown): Promise<void> {
+    this.record = structuredClone(record);
   }
-  removeItem(key: string): void {
-    this.items.delete(key);
+  async remove(): Promise<void> {
+    this.record = null;
   }
 }
 
@@ -43,7 +47,6 @@ export interface LocalAuthOptions {
   timers?: Timers;
   /** A token this close to its expiry is refreshed before use, and proactively while signed in. */
   refreshMarginMs?: number;
-  storageKey?: string;
 }
 
 interface SignedIn {
@@ -60,9 +63,12 @@ function isSignedIn(value: unknown): value is SignedIn {
     typeof v === "object" &&
     v !== null &&
     typeof v.uid === "string" &&
+    v.uid !== "" &&
     typeof v.idToken === "string" &&
+    v.idToken !== "" &&
     typeof v.refreshToken === "string" &&
-    typeof v.expiresAt === "number"
+    typeof v.expiresAt === "number" &&
+    Number.isFinite(v.expiresAt)
   );
 }
 
@@ -74,7 +80,10 @@ function isSignedIn(value: unknown): value is SignedIn {
  * refresh token is kept in the given storage and never logged.
  */
 export class LocalAuth implements Auth {
-  private user: SignedIn | null;
+  private user: SignedIn | null = null;
+  /** Bumped by every sign-in, refresh and sign-out, so a late read of the store never undoes one. */
+  private changes = 0;
+  private writes: Promise<void> = Promise.resolve();
   private refreshing: Promise<SignedIn> | null = null;
   private refreshTimer: TimerHandle | null = null;
   private readonly listeners = new Set<() => void>();
@@ -82,7 +91,6 @@ export class LocalAuth implements Auth {
   private readonly clock: Clock;
   private readonly timers: Timers;
   private readonly marginMs: number;
-  private readonly key: string;
   private readonly fetcher: typeof fetch;
 
   constructor(private readonly options: LocalAuthOptions) {
@@ -90,11 +98,12 @@ export class LocalAuth implements Auth {
     this.clock = options.clock ?? new SystemClock();
     this.timers = options.timers ?? new SystemTimers();
     this.marginMs = options.refreshMarginMs ?? 5 * 60_000;
-    this.key = options.storageKey ?? "kitora-auth-user";
     this.fetcher = options.fetch ?? ((input, init) => fetch(input, init));
-    this.user = this.load();
-    this.scheduleRefresh();
+    this.ready = this.load();
   }
+
+  /** Settles once the stored sign-in has been read; the getters below wait for it themselves. */
+  readonly ready: Promise<void>;
 
   /** Called after every sign-in, refresh and sign-out; returns the unsubscribe. */
   onIdTokenChange(listener: () => void): () => void {
@@ -104,6 +113,7 @@ export class LocalAuth implements Auth {
 
   /** The current ID token for a request, refreshed when near its expiry; null when signed out. */
   async idToken(): Promise<string | null> {
+    await this.ready;
     if (this.user === null) return null;
     try {
       return (await this.getIdTokenResult(false)).token;
@@ -113,10 +123,11 @@ export class LocalAuth implements Auth {
   }
 
   async currentUser(): Promise<AuthUser | null> {
+    await this.ready;
     return this.user ? { uid: this.user.uid } : null;
   }
 
-  /** The signed-in user's uid as known now, without waiting. */
+  /** The signed-in user's uid as known now, without waiting (null until the store has been read). */
   get currentUid(): string | null {
     return this.user?.uid ?? null;
   }
@@ -124,10 +135,14 @@ export class LocalAuth implements Auth {
   /**
    * Makes a session the backend's phone verification issued the current
    * sign-in, replacing any other. It has no refresh token: it ends when its
-   * ID token expires, and a later sign-in replaces it.
+   * ID token expires, and a later sign-in replaces it. Resolves once stored.
    */
-  signInWithPhoneSession(session: { uid: string; idToken: string; expiresAt: number }): AuthUser {
-    this.store({
+  async signInWithPhoneSession(session: {
+    uid: string;
+    idToken: string;
+    expiresAt: number;
+  }): Promise<AuthUser> {
+    await this.store({
       uid: session.uid,
       idToken: session.idToken,
       expiresAt: session.expiresAt,
@@ -139,11 +154,18 @@ export class LocalAuth implements Auth {
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     const reply = await this.post("/auth/signIn", { email, password });
     if (!isSignedIn(reply)) throw new AuthError("internal-error");
-    this.store(reply);
+    // Reported as signed in only once a killed browser would still be.
+    await this.store({
+      uid: reply.uid,
+      idToken: reply.idToken,
+      refreshToken: reply.refreshToken,
+      expiresAt: reply.expiresAt,
+    });
     return { uid: reply.uid };
   }
 
   async getIdTokenResult(forceRefresh = false): Promise<IdTokenResult> {
+    await this.ready;
     let user = this.user;
     if (user === null) throw new AuthError("no-current-user");
     if (forceRefresh || this.isStale(user)) user = await this.refresh(user);
@@ -155,13 +177,14 @@ export class LocalAuth implements Auth {
   }
 
   async signOut(): Promise<void> {
+    await this.ready;
     const user = this.user;
-    this.store(null);
+    await this.store(null);
     if (user) await this.post("/auth/signOut", { refreshToken: user.refreshToken }).catch(() => undefined);
   }
 
   async openIsolated(): Promise<LocalAuth> {
-    return new LocalAuth({ ...this.options, storage: new MemoryAuthStorage(), storageKey: "isolated" });
+    return new LocalAuth({ ...this.options, storage: new MemoryAuthStorage() });
   }
 
   /** Stops the refresh timer; the sign-in stays stored. */
@@ -185,7 +208,7 @@ export class LocalAuth implements Auth {
           throw new AuthError("internal-error");
         }
         const next = { ...user, idToken: reply.idToken, expiresAt: reply.expiresAt };
-        if (this.user?.refreshToken === user.refreshToken) this.store(next);
+        if (this.user?.refreshToken === user.refreshToken) await this.store(next);
         return next;
       } finally {
         this.refreshing = null;
@@ -205,25 +228,39 @@ export class LocalAuth implements Auth {
     );
   }
 
-  private store(user: SignedIn | null): void {
+  /**
+   * Makes `user` the current sign-in at once and resolves when the store
+   * holds it. Writes go to the store one after another in the order of the
+   * changes, so the last change is the one kept.
+   */
+  private store(user: SignedIn | null): Promise<void> {
     this.user = user;
-    try {
-      if (user) this.storage.setItem(this.key, JSON.stringify(user));
-      else this.storage.removeItem(this.key);
-    } catch {
-      // A storage that refuses only costs the sign-in at the next start.
-    }
+    this.changes += 1;
     this.scheduleRefresh();
     for (const listener of [...this.listeners]) listener();
+    const write = this.writes.then(() => (user ? this.storage.write(user) : this.storage.remove()));
+    // A store that refuses only costs the sign-in at the next start.
+    this.writes = write.catch(() => undefined);
+    return this.writes;
   }
 
-  private load(): SignedIn | null {
+  private async load(): Promise<void> {
+    const changesBefore = this.changes;
+    let stored: unknown = null;
     try {
-      const value = JSON.parse(this.storage.getItem(this.key) ?? "null") as unknown;
-      return isSignedIn(value) ? value : null;
+      stored = await this.storage.read();
     } catch {
-      return null;
+      // An unreadable store starts signed out.
     }
+    if (this.changes !== changesBefore || !isSignedIn(stored)) return;
+    this.user = {
+      uid: stored.uid,
+      idToken: stored.idToken,
+      refreshToken: stored.refreshToken,
+      expiresAt: stored.expiresAt,
+    };
+    this.scheduleRefresh();
+    for (const listener of [...this.listeners]) listener();
   }
 
   private scheduleRefresh(): void {

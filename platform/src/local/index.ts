@@ -5,6 +5,7 @@ export * from "./document_db";
 export * from "./backend";
 export * from "./id_token_claims";
 export * from "./auth";
+export * from "./indexed_db_auth_storage";
 export * from "./functions";
 export * from "./phone_auth";
 export * from "./local_ports";

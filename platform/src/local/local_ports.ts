@@ -13,7 +13,7 @@ export interface LocalPortsOptions {
   readonly origin: string;
   /** The app's network monitor: the live connection closes its socket when it says offline. */
   readonly network: NetworkMonitor;
-  /** Where the sign-in is kept across reloads (the browser's local storage in the app). */
+  /** Where the sign-in is kept across runs (IndexedDB in the app); in memory only when absent. */
   readonly storage?: AuthStorage;
   /** The document cache's store; IndexedDB "kitora-documents" by default. */
   readonly cache?: CachePersistence;
@@ -28,7 +28,7 @@ export interface LocalPorts {
   readonly documentDb: LocalDocumentDb;
   readonly functions: LocalFunctions;
   readonly phoneAuth: LocalPhoneAuthPort;
-  /** Settles once the document cache has been read from its store. */
+  /** Settles once the document cache and the stored sign-in have been read. */
   readonly ready: Promise<void>;
   /** A sign-in of its own with phone verification and functions over it (password recovery). */
   openIsolated(): Promise<LocalIsolatedPorts>;
@@ -94,7 +94,7 @@ export function createLocalPorts(options: LocalPortsOptions): LocalPorts {
     documentDb,
     functions,
     phoneAuth,
-    ready: documentDb.ready,
+    ready: Promise.all([documentDb.ready, auth.ready]).then(() => undefined),
     openIsolated: () => openLocalIsolatedPorts(auth, { origin, ...(fetchFn ? { fetch: fetchFn } : {}) }),
   };
 }

@@ -93,7 +93,7 @@ export class LocalPhoneVerifier implements PhoneVerifier {
     }
     const reply = await this.post("/phone/confirm", { verificationId, code });
     if (!isPhoneSession(reply)) throw new PhoneAuthServiceError("internal-error");
-    this.options.auth.signInWithPhoneSession(reply);
+    await this.options.auth.signInWithPhoneSession(reply);
   }
 
   signOut(): Promise<void> {

@@ -1,0 +1,188 @@
+import { IDBFactory } from "fake-indexeddb";
+import { describe, expect, it } from "vitest";
+import { LocalAuth, MemoryAuthStorage, type AuthStorage } from "./auth";
+import { IndexedDbAuthStorage, LEGACY_AUTH_KEY } from "./indexed_db_auth_storage";
+
+function jwt(claims: Record<string, unknown>): string {
+  const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString("base64url");
+  return `${part({ alg: "ES256" })}.${part(claims)}.sig`;
+}
+
+const signedIn = { uid: "u1", idToken: jwt({ rid: "r1" }), refreshToken: "rt", expiresAt: 4e9 };
+
+const answers: typeof fetch = async (input) => {
+  const path = new URL(String(input)).pathname;
+  const body = path === "/auth/signIn" ? signedIn : {};
+  return new Response(JSON.stringify(body), { status: 200, headers: { "content-type": "application/json" } });
+};
+
+class MemoryLocalStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+}
+
+/** One start of the app on a device: a fresh store over the device's IndexedDB, and the sign-in it restores. */
+async function start(idb: IDBFactory, legacy?: MemoryLocalStorage) {
+  const storage = new IndexedDbAuthStorage({ factory: idb, ...(legacy ? { legacy } : {}) });
+  const auth = new LocalAuth({ origin: "http://x", storage, fetch: answers });
+  const user = await auth.currentUser();
+  await auth.dispose();
+  storage.close();
+  return { user, storage };
+}
+
+describe("the sign-in kept in IndexedDB", () => {
+  it("restores a sign-in in a later run, and a sign-out in the run after", async () => {
+    const idb = new IDBFactory();
+    const storage = new IndexedDbAuthStorage({ factory: idb });
+    const auth = new LocalAuth({ origin: "http://x", storage, fetch: answers });
+    await auth.signInWithEmailAndPassword("a@kitora.local", "pw");
+    expect((await start(idb)).user).toEqual({ uid: "u1" });
+    await auth.signOut();
+    expect((await start(idb)).user).toBeNull();
+    await auth.dispose();
+    storage.close();
+  });
+
+  it.each([
+    ["nothing stored", undefined],
+    ["a record without its refresh token", { uid: "u1", idToken: signedIn.idToken, expiresAt: 4e9 }],
+    ["a record without its ID token", { uid: "u1", refreshToken: "rt", expiresAt: 4e9 }],
+    ["an empty user id", { ...signedIn, uid: "" }],
+    ["an expiry that is not a number", { ...signedIn, expiresAt: "4000000000" }],
+    ["a string in place of the record", JSON.stringify(signedIn).slice(0, 30)],
+  ])("restores %s as signed out", async (_case, record) => {
+    const idb = new IDBFactory();
+    if (record !== undefined) await new IndexedDbAuthStorage({ factory: idb }).write(record);
+    expect((await start(idb)).user).toBeNull();
+  });
+
+  it("starts signed out when the database cannot be opened", async () => {
+    const broken = {
+      open: () => {
+        throw new DOMException("blocked", "SecurityError");
+      },
+    } as unknown as IDBFactory;
+    const auth = new LocalAuth({
+      origin: "http://x",
+      storage: new IndexedDbAuthStorage({ factory: broken }),
+      fetch: answers,
+    });
+    expect(await auth.currentUser()).toBeNull();
+    // The sign-in itself still works; it only is not kept.
+    expect(await auth.signInWithEmailAndPassword("a@kitora.local", "pw")).toEqual({ uid: "u1" });
+    await auth.dispose();
+  });
+
+  it("carries the localStorage sign-in of an earlier build over once and drops it", async () => {
+    const idb = new IDBFactory();
+    const legacy = new MemoryLocalStorage();
+    legacy.setItem(LEGACY_AUTH_KEY, JSON.stringify(signedIn));
+    legacy.setItem("cart-journal", "kept");
+    expect((await start(idb, legacy)).user).toEqual({ uid: "u1" });
+    expect([...legacy.items.keys()]).toEqual(["cart-journal"]);
+    expect((await start(idb, legacy)).user).toEqual({ uid: "u1" });
+  });
+
+  it.each([
+    ["a torn entry", JSON.stringify(signedIn).slice(0, 40)],
+    ["an entry without its refresh token", JSON.stringify({ ...signedIn, refreshToken: undefined })],
+  ])("drops %s of an earlier build and starts signed out", async (_case, text) => {
+    const idb = new IDBFactory();
+    const legacy = new MemoryLocalStorage();
+    legacy.setItem(LEGACY_AUTH_KEY, text);
+    expect((await start(idb, legacy)).user).toBeNull();
+    expect(legacy.getItem(LEGACY_AUTH_KEY)).toBeNull();
+  });
+
+  it("keeps the IndexedDB sign-in over a stale localStorage entry and drops the entry", async () => {
+    const idb = new IDBFactory();
+    await new IndexedDbAuthStorage({ factory: idb }).write({ ...signedIn, uid: "u2" });
+    const legacy = new MemoryLocalStorage();
+    legacy.setItem(LEGACY_AUTH_KEY, JSON.stringify(signedIn));
+    expect((await start(idb, legacy)).user).toEqual({ uid: "u2" });
+    expect(legacy.getItem(LEGACY_AUTH_KEY)).toBeNull();
+  });
+});
+
+/** A store whose writes finish only when the test lets them. */
+class HeldStorage implements AuthStorage {
+  readonly inner = new MemoryAuthStorage();
+  readonly held: Array<() => void> = [];
+  read(): Promise<unknown> {
+    return this.inner.read();
+  }
+  write(record: unknown): Promise<void> {
+    return this.hold(() => this.inner.write(record));
+  }
+  remove(): Promise<void> {
+    return this.hold(() => this.inner.remove());
+  }
+  private hold(apply: () => Promise<void>): Promise<void> {
+    return new Promise((resolve) => this.held.push(() => void apply().then(resolve)));
+  }
+  releaseAll(): void {
+    for (const release of this.held.splice(0)) release();
+  }
+}
+
+describe("the local sign-in and its store", () => {
+  it("reports a sign-in and a sign-out done only once the store holds them", async () => {
+    const storage = new HeldStorage();
+    const auth = new LocalAuth({ origin: "http://x", storage, fetch: answers });
+    let signedInDone = false;
+    const signIn = auth.signInWithEmailAndPassword("a@kitora.local", "pw").then(() => (signedInDone = true));
+    await expect.poll(() => storage.held.length).toBe(1);
+    expect(signedInDone).toBe(false);
+    storage.releaseAll();
+    await signIn;
+    expect(await storage.inner.read()).toMatchObject({ uid: "u1", refreshToken: "rt" });
+
+    let signedOutDone = false;
+    const signOut = auth.signOut().then(() => (signedOutDone = true));
+    await expect.poll(() => storage.held.length).toBe(1);
+    expect(signedOutDone).toBe(false);
+    storage.releaseAll();
+    await signOut;
+    expect(await storage.inner.read()).toBeNull();
+    await auth.dispose();
+  });
+
+  it("keeps the last of quick changes: a sign-out right after a sign-in is what the next run finds", async () => {
+    const idb = new IDBFactory();
+    const storage = new IndexedDbAuthStorage({ factory: idb });
+    const auth = new LocalAuth({ origin: "http://x", storage, fetch: answers });
+    await auth.signInWithEmailAndPassword("a@kitora.local", "pw");
+    const again = auth.signInWithPhoneSession({ uid: "u3", idToken: jwt({}), expiresAt: 4e9 });
+    const out = auth.signOut();
+    await Promise.all([again, out]);
+    expect((await start(idb)).user).toBeNull();
+    await auth.dispose();
+    storage.close();
+  });
+
+  it("does not let a slow read of the store undo a sign-in made meanwhile", async () => {
+    let release = () => undefined as void;
+    const slow: AuthStorage = {
+      read: () =>
+        new Promise(
+          (resolve) => (release = () => resolve({ ...signedIn, uid: "stale", refreshToken: "old" })),
+        ),
+      write: async () => undefined,
+      remove: async () => undefined,
+    };
+    const auth = new LocalAuth({ origin: "http://x", storage: slow, fetch: answers });
+    await auth.signInWithPhoneSession({ uid: "u4", idToken: jwt({}), expiresAt: 4e9 });
+    release();
+    expect(await auth.currentUser()).toEqual({ uid: "u4" });
+    await auth.dispose();
+  });
+});
