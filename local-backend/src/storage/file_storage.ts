@@ -28,8 +28,11 @@ export function normalizeStoragePath(path: string): string {
 export interface StoredObject {
   readonly path: string;
   readonly sizeBytes: number;
-  /** The object's bytes from the start; the caller reads it to the end or destroys it. */
-  open(): ReadStream;
+  /**
+   * The object's bytes, all of them or from `start` to `end` (both
+   * included); the caller reads the stream to the end or destroys it.
+   */
+  open(range?: { start: number; end: number }): ReadStream;
 }
 
 /**
@@ -77,6 +80,10 @@ export class FileStorage {
     // A link planted inside the folder must not lead out of it.
     const [real, realRoot] = await Promise.all([realpath(file), realpath(this.root)]);
     if (!real.startsWith(realRoot + sep)) return null;
-    return { path: normalizeStoragePath(path), sizeBytes: info.size, open: () => createReadStream(file) };
+    return {
+      path: normalizeStoragePath(path),
+      sizeBytes: info.size,
+      open: (range) => createReadStream(file, range),
+    };
   }
 }

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { registerTestBackend } from "../testing/index";
 import { FileStorage, StoragePathError, normalizeStoragePath } from "./file_storage";
+import { shopStoragePath } from "./storage_routes";
 
 describe("storage paths", () => {
   it.each([
@@ -64,14 +65,18 @@ describe("GET /storage/<path>", () => {
   const PATH = "v3-releases/owner/9.apk";
   const bytes = new Uint8Array(70_000).map((_, i) => i % 251);
 
-  const get = async (path: string, token: string | null, method = "GET") => {
+  const get = async (path: string, token: string | null, method = "GET", range?: string) => {
     const res = await fetch(`${rig.url}/storage/${path}`, {
       method,
-      headers: token === null ? {} : { authorization: `Bearer ${token}` },
+      headers: {
+        ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+        ...(range === undefined ? {} : { range }),
+      },
     });
     return {
       status: res.status,
       length: res.headers.get("content-length"),
+      contentRange: res.headers.get("content-range"),
       body: new Uint8Array(await res.arrayBuffer()),
     };
   };
@@ -120,5 +125,56 @@ describe("GET /storage/<path>", () => {
     rig.backend.store.merge(`v3_restaurants/${rig.rid}/members/${member.uid}`, { disabled: false });
     rig.backend.accounts.setDisabled(member.uid, true);
     expect((await get(PATH, token)).status).toBe(403);
+  });
+
+  it("lets every signed-in user read the releases, a shop's own folder only its members, and nothing else anyone", async () => {
+    const other = await rig.addShop({ owner: "chu.khac" });
+    const mine = shopStoragePath(rig.rid, "invoices", "hd-1.pdf");
+    const theirs = shopStoragePath(other.rid, "invoices", "hd-2.pdf");
+    for (const path of [PATH, mine, theirs, "backups/kitora.sqlite", "notes.bin"])
+      await rig.backend.storage.put(path, bytes.subarray(0, 10));
+    const table: [path: string, reader: string, status: number][] = [
+      [PATH, "owner", 200],
+      [PATH, "staff", 200],
+      [PATH, "other owner", 200],
+      [mine, "owner", 200],
+      [mine, "staff", 200],
+      [mine, "other owner", 403],
+      [theirs, "owner", 403],
+      [theirs, "other owner", 200],
+      ["backups/kitora.sqlite", "owner", 403],
+      ["notes.bin", "owner", 403],
+      [`v3_restaurants/${rig.rid}`, "owner", 403],
+      ["v3-releases", "owner", 403],
+      [`v3_restaurants/${rig.rid}/invoices/hd-9.pdf`, "owner", 404],
+    ];
+    const tokens: Record<string, string> = {
+      owner: await rig.token(rig.owner),
+      staff: await rig.token(rig.staff),
+      "other owner": await rig.token(other.owner),
+    };
+    const seen = [];
+    for (const [path, reader] of table) seen.push([path, reader, (await get(path, tokens[reader]!)).status]);
+    expect(seen).toEqual(table);
+    // Another shop's file is refused before it is looked up: a missing one answers the same.
+    expect((await get(shopStoragePath(other.rid, "nothing.pdf"), tokens["owner"]!)).status).toBe(403);
+  });
+
+  it.each([
+    ["the first bytes", "bytes=0-99", 206, 0, 100],
+    ["the bytes from an offset", "bytes=69990-", 206, 69_990, 10],
+    ["the last bytes", "bytes=-5", 206, 69_995, 5],
+    ["a range past the end, clipped", "bytes=69000-999999", 206, 69_000, 1000],
+    ["a range starting past the end", "bytes=70000-", 416, 0, 0],
+    ["several ranges, with the whole", "bytes=0-1,5-6", 200, 0, 70_000],
+    ["a malformed range, with the whole", "bytes=9-2", 200, 0, 70_000],
+    ["another unit, with the whole", "items=0-1", 200, 0, 70_000],
+  ])("answers %s", async (_case, range, status, start, length) => {
+    await rig.backend.storage.put(PATH, bytes);
+    const answer = await get(PATH, await rig.token(rig.owner), "GET", range);
+    expect([answer.status, answer.length]).toEqual([status, String(length)]);
+    expect(answer.body).toEqual(bytes.subarray(start, start + length));
+    const contentRange = { 206: `bytes ${start}-${start + length - 1}/70000`, 416: "bytes */70000" };
+    expect(answer.contentRange).toBe(contentRange[status as 206 | 416] ?? null);
   });
 });

@@ -5,7 +5,7 @@ import { bearerToken, pathOf, sendJson } from "../functions/http_json";
 import type { RouteHandler } from "../server";
 import type { DocumentStore } from "../store/document_store";
 import { TokenError, type TokenSigner } from "../tokens/id_tokens";
-import type { FileStorage } from "./file_storage";
+import { normalizeStoragePath, StoragePathError, type FileStorage } from "./file_storage";
 
 export const STORAGE_PREFIX = "/storage/";
 
@@ -16,7 +16,52 @@ export interface StorageRouteDeps {
   readonly accounts: AuthAccounts;
 }
 
-type ReadCheck = { ok: true } | { ok: false; status: 401 | 403; code: string; message: string };
+type ReadCheck = { ok: true; rid: string } | { ok: false; status: 401 | 403; code: string; message: string };
+
+/** The folder of the app's release packages, which every signed-in user may read. */
+export const RELEASES_FOLDER = "v3-releases";
+
+/** Where a shop's own stored files go: only the shop's members read them. */
+export function shopStoragePath(rid: string, ...segments: string[]): string {
+  return ["v3_restaurants", rid, ...segments].join("/");
+}
+
+/**
+ * The one rule of stored files: the release folder for every signed-in
+ * user, a shop's folder for the members of that shop, nothing else for
+ * anybody. `objectPath` is already normalised.
+ */
+export function mayRead(objectPath: string, rid: string): boolean {
+  const [top, shop, below] = objectPath.split("/");
+  if (top === RELEASES_FOLDER) return shop !== undefined;
+  return top === "v3_restaurants" && shop === rid && below !== undefined;
+}
+
+/**
+ * The one byte range of a "Range" header, as first and last byte; "whole"
+ * for a header that is absent, malformed or asks for several ranges (which
+ * are answered with the whole object), "unsatisfiable" for a range that
+ * starts past the end.
+ */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | "whole" | "unsatisfiable" {
+  const match = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (match === null) return "whole";
+  const [, first = "", last = ""] = match;
+  if (first === "" && last === "") return "whole";
+  if (first === "") {
+    const suffix = Number(last);
+    if (suffix === 0) return "unsatisfiable";
+    return size === 0 ? "unsatisfiable" : { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  const end = last === "" ? size - 1 : Math.min(Number(last), size - 1);
+  if (last !== "" && Number(last) < start) return "whole";
+  if (start >= size) return "unsatisfiable";
+  return { start, end };
+}
 
 /**
  * Whether the token's user may read stored files: a token of this backend,
@@ -48,13 +93,14 @@ async function checkReader(token: string | null, deps: StorageRouteDeps): Promis
     return unauthenticated("The ID token has been revoked");
   if (account.disabled || member["disabled"] === true || member["archived"] === true)
     return { ok: false, status: 403, code: "permission-denied", message: "The account is disabled" };
-  return { ok: true };
+  return { ok: true, rid: claims.rid };
 }
 
 /**
  * "GET /storage/<object path>" (and HEAD): a stored file for a signed-in
- * user, sent with its length so that the client can show progress. The
- * path is percent-decoded per segment and normalised by the storage.
+ * user whom `mayRead` lets read it, sent with its length so that the client
+ * can show progress, or one byte range of it (206). The path is
+ * percent-decoded per segment and normalised by the storage.
  */
 export function storageRoutes(deps: StorageRouteDeps): RouteHandler {
   return async (req: IncomingMessage, res: ServerResponse) => {
@@ -80,22 +126,47 @@ export function storageRoutes(deps: StorageRouteDeps): RouteHandler {
       sendJson(res, 400, { error: { code: "invalid-argument", message: "Bad object path" } });
       return true;
     }
-    const object = await deps.storage.get(objectPath);
+    let normalized: string;
+    try {
+      normalized = normalizeStoragePath(objectPath);
+    } catch (error) {
+      if (!(error instanceof StoragePathError)) throw error;
+      sendJson(res, 404, { error: { code: "not-found", message: "No such object" } });
+      return true;
+    }
+    if (!mayRead(normalized, reader.rid)) {
+      sendJson(res, 403, { error: { code: "permission-denied", message: "Not a file of this shop" } });
+      return true;
+    }
+    const object = await deps.storage.get(normalized);
     if (object === null) {
       sendJson(res, 404, { error: { code: "not-found", message: "No such object" } });
       return true;
     }
-    res.writeHead(200, {
+    const range = byteRange(req.headers.range, object.sizeBytes);
+    const common = {
       "content-type": "application/octet-stream",
-      "content-length": object.sizeBytes,
       "cache-control": "private, no-store",
-    });
+      "accept-ranges": "bytes",
+    };
+    if (range === "unsatisfiable") {
+      res.writeHead(416, { ...common, "content-range": `bytes */${object.sizeBytes}`, "content-length": 0 });
+      res.end();
+      return true;
+    }
+    if (range === "whole") res.writeHead(200, { ...common, "content-length": object.sizeBytes });
+    else
+      res.writeHead(206, {
+        ...common,
+        "content-length": range.end - range.start + 1,
+        "content-range": `bytes ${range.start}-${range.end}/${object.sizeBytes}`,
+      });
     if (req.method === "HEAD") {
       res.end();
       return true;
     }
     await new Promise<void>((resolve) => {
-      const stream = object.open();
+      const stream = object.open(range === "whole" ? undefined : range);
       stream.on("error", () => {
         res.destroy();
         resolve();
