@@ -3,7 +3,7 @@ import { deferred } from "@kitora/core/testing";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ownerTestWorld, renderInScope, type OwnerTestWorld } from "../../app/testing/owner_test_world";
 import { OrdersTab } from "./orders_tab";
-import { ROOT, orderDoc, ticketDoc } from "./order_screen_fixtures";
+import { ROOT, itemDoc, orderDoc, ticketDoc } from "./order_screen_fixtures";
 
 let unmount: (() => void) | null = null;
 afterEach(() => {
@@ -119,6 +119,55 @@ describe("OrdersTab", () => {
     await waitFor(() => expect(screen.getByTestId("owner-table-t3")).toBeInTheDocument());
     fireEvent.click(within(screen.getByTestId("owner-table-t3")).getByRole("button"));
     await waitFor(() => expect(navigator.pages).toHaveLength(2));
+  });
+
+  it("an order queued on this device keeps its table busy and counted until its document arrives", async () => {
+    const { world, navigator } = await show({ online: false });
+    seed(world);
+    world.db.setServer(`${ROOT}/items/i1`, itemDoc("Phở bò", 50_000));
+    await waitFor(() => expect(screen.getByTestId("owner-table-t3")).toHaveTextContent("Trống"));
+    const api = world.session.services!.api;
+    await act(async () => void (await api.createDineIn([{ itemId: "i1", qty: 2 }], "t3")));
+    await act(async () => void (await api.createTakeaway("Chị Hoa", [{ itemId: "i1", qty: 1 }])));
+
+    const tile = screen.getByTestId("owner-table-t3");
+    await waitFor(() => expect(tile).toHaveTextContent("Có khách"));
+    expect(tile).toHaveTextContent("100.000đ");
+    expect(within(tile).getByTestId("table-pending-sync-badge")).toBeInTheDocument();
+    expect(screen.getByTestId("owner-orders-segments-0")).toHaveTextContent("Phục vụ · 6");
+    // A tap opens the table's cart, which holds the queued send: never a detail or a second order.
+    fireEvent.click(within(tile).getByRole("button"));
+    await waitFor(() => expect(navigator.pages).toHaveLength(2));
+    expect(navigator.top.name).not.toBe("/orders/detail");
+    act(() => void navigator.pop());
+
+    fireEvent.click(screen.getByTestId("owner-orders-view-0"));
+    const queued = screen.getAllByTestId(/^owner-order-queued-/);
+    expect(queued.map((row) => row.textContent)).toEqual([
+      expect.stringContaining("Bàn 3"),
+      expect.stringContaining("Chị Hoa"),
+    ]);
+    expect(queued[0]).toHaveTextContent("100.000đ");
+    expect(queued[1]).toHaveTextContent("50.000đ");
+
+    // The order's own document takes the queued create's place: still one order for the table.
+    const entry = world.session.services!.runner.current.find((e) => e.action === "createDineIn")!;
+    world.db.setServer(`${ROOT}/tables/t3`, {
+      name: "Bàn 3",
+      areaId: "a1",
+      sort: 3,
+      hidden: false,
+      openOrderIds: ["o9"],
+    });
+    world.db.setServer(
+      `${ROOT}/orders/o9`,
+      orderDoc(world, { table: "t3", label: "Bàn 3", extra: { createRequestId: entry.requestId } }),
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId("owner-orders-segments-0")).toHaveTextContent("Phục vụ · 6"),
+    );
+    expect(screen.getAllByTestId(/^owner-order-queued-/)).toHaveLength(1);
+    expect(screen.getByTestId("owner-order-row-o9")).toBeInTheDocument();
   });
 
   it("a free table waits for the carts before the picker; carts that fail show the draft-load notice", async () => {

@@ -35,6 +35,7 @@ import {
   liveEmptyTexts,
   type LiveRowView,
   type OrdersViewFile,
+  type QueuedRowView,
   type TableSectionView,
 } from "./orders_tab_model";
 import "./orders.css";
@@ -90,7 +91,7 @@ export function OrdersTab({ clock }: OrdersTabProps) {
     };
   }, []);
   useEffect(() => {
-    model.start(services.repo, { repo: services.repo, api: services.api });
+    model.start(services.repo, { repo: services.repo, api: services.api }, services.runner);
   }, [model, services]);
 
   const openDetail = (order: Order) => void navigator.pushNamed("/orders/detail", order.id);
@@ -193,7 +194,16 @@ export function OrdersTab({ clock }: OrdersTabProps) {
                 onTap={(table, orders) => void tapTable(table, orders)}
               />
             )}
-            {body === "list" && <LiveList rows={model.liveRows(now)} onOpen={openDetail} />}
+            {body === "list" && (
+              <LiveList
+                rows={model.liveRows(now)}
+                queued={model.queuedRows(now)}
+                onOpen={openDetail}
+                onOpenQueued={(row) =>
+                  row.table !== undefined ? void orderAt(row.table) : deps.openPendingList?.()
+                }
+              />
+            )}
           </>
         )}
       </div>
@@ -278,9 +288,19 @@ export function OrderSegments({
   );
 }
 
-function LiveList({ rows, onOpen }: { rows: readonly LiveRowView[]; onOpen: (order: Order) => void }) {
+function LiveList({
+  rows,
+  queued,
+  onOpen,
+  onOpenQueued,
+}: {
+  rows: readonly LiveRowView[];
+  queued: readonly QueuedRowView[];
+  onOpen: (order: Order) => void;
+  onOpenQueued: (row: QueuedRowView) => void;
+}) {
   const stacked = useTextScale() >= STACK_SCALE;
-  if (rows.length === 0) return <LiveEmpty />;
+  if (rows.length === 0 && queued.length === 0) return <LiveEmpty />;
   return (
     <div className="orders-live" data-testid="owner-orders-live">
       {rows.map((row) => (
@@ -298,6 +318,32 @@ function LiveList({ rows, onOpen }: { rows: readonly LiveRowView[]; onOpen: (ord
               <span className="orders-live-label">{row.label}</span>
               <span className={`orders-pill orders-pill-${row.pill}`} data-pill={row.pill}>
                 {row.state}
+              </span>
+            </div>
+            <div className="orders-live-sub">{row.sub}</div>
+          </div>
+          <div className="orders-live-amount">
+            <span>{row.amount}</span>
+            {!stacked && <KtIcon name="chevronRight" size={20} />}
+          </div>
+        </KtPressable>
+      ))}
+      {queued.map((row) => (
+        <KtPressable
+          key={row.key}
+          onTap={() => onOpenQueued(row)}
+          spokenLabel={row.spokenLabel}
+          minSize={48}
+          radius={0}
+          testId={`owner-order-queued-${row.key}`}
+          className={`orders-live-row${stacked ? " order-stacked" : ""}`}
+        >
+          <div className="orders-live-texts">
+            <div className="orders-live-title">
+              <span className="orders-live-label">{row.label}</span>
+              <span className="orders-pill orders-pill-queued" data-pill="queued">
+                <KtIcon name="cloudUploadOutline" size={14} />
+                {t("net.pending.tag")}
               </span>
             </div>
             <div className="orders-live-sub">{row.sub}</div>
@@ -362,8 +408,8 @@ function TableMap({
                   state={tile.state}
                   amount={tile.amount}
                   readyCount={tile.readyCount}
-                  pendingSync={false}
-                  pendingPay={false}
+                  pendingSync={tile.pending}
+                  pendingPay={tile.payPending}
                   enabled
                   current={false}
                   singleLineStatus

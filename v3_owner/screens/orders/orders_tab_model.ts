@@ -4,13 +4,15 @@ import {
   Station,
   type PaymentMethod,
   TableState,
+  buildFloor,
   businessDate,
+  tableOpenOrders,
+  tableStates,
+  isPendingEntry,
   clockTime,
   elapsed,
   formatVnd,
   t,
-  tableOpenOrders,
-  tableStates,
   type AppLifecycle,
   type AppLifecycleObserver,
   type AppLifecycleState,
@@ -18,7 +20,9 @@ import {
   type Clock,
   type Instant,
   type Member,
+  type MenuItem,
   type NetworkMonitor,
+  type OutboxEntry,
   type Order,
   type RestaurantRepo,
   type Stream,
@@ -28,6 +32,7 @@ import {
   type TimerHandle,
   type Timers,
   type TextKey,
+  type TileVm,
 } from "@kitora/core";
 import {
   liveOrderRows,
@@ -41,7 +46,14 @@ import { OrdersHistory, historyFirstDay, type HistorySources } from "./orders_hi
 export type OrdersTabRepo = Pick<
   RestaurantRepo,
   "members" | "openOrders" | "tables" | "areas" | "stationTickets"
->;
+> &
+  Partial<Pick<RestaurantRepo, "items">>;
+
+/** This device's unsent order writes, which the map shows before the backend's documents come back. */
+export interface OrdersOutbox {
+  readonly current: readonly OutboxEntry[];
+  readonly entries: Stream<readonly OutboxEntry[]>;
+}
 
 /** Reads and writes the one file of the view choice; both may fail. */
 export interface OrdersViewFile {
@@ -127,9 +139,15 @@ function stateKey(state: TableState): TextKey {
 export interface TableTileView {
   readonly table: TableDoc;
   readonly state: TableState;
+  /** The table's open orders that have an id; a create still queued here has none yet. */
   readonly orders: readonly Order[];
   readonly amount: number;
   readonly readyCount: number;
+  /** The totals of the creates for the table still queued on this device, oldest first. */
+  readonly queued: readonly number[];
+  /** Work for the table waits in this device's outbox. */
+  readonly pending: boolean;
+  readonly payPending: boolean;
   readonly spokenLabel: string;
 }
 
@@ -138,30 +156,89 @@ export interface TableSectionView {
   readonly tiles: readonly TableTileView[];
 }
 
+/** A create queued on this device whose order has not come back yet, as a row of the live list. */
+export interface QueuedRowView {
+  readonly key: string;
+  /** The table of a dine-in create; absent for takeaway. */
+  readonly table: TableDoc | undefined;
+  readonly label: string;
+  readonly sub: string;
+  readonly amount: string;
+  readonly spokenLabel: string;
+}
+
+/**
+ * The table map: the live orders by each table's open order ids, merged with
+ * this device's outbox as the create-order grid merges it, so that an order
+ * queued offline keeps its table busy (and marked) until the backend's
+ * document replaces it, also after a reload.
+ */
 export function tableMapView(
   areas: readonly Area[],
   tables: readonly TableDoc[],
   orders: readonly Order[],
   tickets: readonly Ticket[],
   now: Instant,
+  outbox: readonly OutboxEntry[] = [],
+  items: readonly MenuItem[] = [],
 ): TableSectionView[] {
   const states = tableStates(tables, orders, tickets, now);
+  const floorTiles = new Map<string, TileVm>();
+  if (outbox.length > 0) {
+    const prices = new Map(items.map((i) => [i.id, i]));
+    for (const area of buildFloor(areas, tables, orders, prices, outbox, tickets, now).areas)
+      for (const tile of area.tiles) floorTiles.set(tile.key, tile);
+  }
   return orderTableAreas(areas, tables).map((section) => ({
     name: section.name,
     tiles: section.tables.map((table) => {
       const own = tableOpenOrders(table, orders);
-      const state = states.get(table.id) ?? TableState.empty;
-      const amount = own.reduce((sum, o) => sum + o.total, 0);
+      const floor = floorTiles.get(table.id);
+      const queued = (floor?.orders ?? [])
+        .filter((o) => o.orderId === undefined)
+        .sort((a, b) => b.seatedFor - a.seatedFor)
+        .map((o) => o.total);
+      let state = states.get(table.id) ?? TableState.empty;
+      if (state === TableState.empty && queued.length > 0) state = TableState.occupied;
+      const amount = own.reduce((sum, o) => sum + o.total, 0) + queued.reduce((sum, total) => sum + total, 0);
+      const pending = floor?.pending ?? false;
+      const spoken = [table.name, t(stateKey(state)), formatVnd(amount)];
+      if (pending) spoken.push(t("net.pending.tag"));
       return {
         table,
         state,
         orders: own,
         amount,
         readyCount: own.reduce((sum, o) => sum + orderReadyCount(o, tickets), 0),
-        spokenLabel: `${table.name}, ${t(stateKey(state))}, ${formatVnd(amount)}`,
+        queued,
+        pending,
+        payPending: floor?.payPending ?? false,
+        spokenLabel: spoken.join(", "),
       };
     }),
   }));
+}
+
+function queuedValue(entry: OutboxEntry, prices: ReadonlyMap<string, number>): number {
+  const items = entry.payload["items"];
+  if (!Array.isArray(items)) return 0;
+  let sum = 0;
+  for (const item of items) {
+    if (item === null || typeof item !== "object" || Array.isArray(item)) continue;
+    const { itemId, qty } = item as Record<string, unknown>;
+    const price = typeof itemId === "string" ? (prices.get(itemId) ?? 0) : 0;
+    sum += price * (typeof qty === "number" && Number.isInteger(qty) ? qty : 0);
+  }
+  return sum;
+}
+
+/** Takeaway creates still waiting in the outbox whose order has not arrived. */
+function queuedTakeaways(outbox: readonly OutboxEntry[], orders: readonly Order[]): OutboxEntry[] {
+  const arrived = new Set<string>();
+  for (const order of orders) if (order.createRequestId !== undefined) arrived.add(order.createRequestId);
+  return outbox.filter(
+    (e) => e.action === "createTakeaway" && isPendingEntry(e) && !arrived.has(e.requestId),
+  );
 }
 
 /** "owner.orders.live.empty" split at its first ". ": the title keeps the period. */
@@ -188,6 +265,9 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
   private areasValue: readonly Area[] = [];
   private kitchenValue: readonly Ticket[] = [];
   private barValue: readonly Ticket[] = [];
+  private itemsValue: readonly MenuItem[] = [];
+  private outboxValue: readonly OutboxEntry[] = [];
+  private outbox: OrdersOutbox | undefined;
   private membersValue: readonly Member[] = [];
   private segmentValue = 0;
   private mapValue = true;
@@ -281,8 +361,9 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
     return this.deps.monitor.online === false;
   }
 
+  /** The live orders with the creates still queued on this device. */
   get liveCount(): number {
-    return liveOrderRows(this.openOrdersValue ?? []).length;
+    return liveOrderRows(this.openOrdersValue ?? []).length + this.queuedRows(this.now()).length;
   }
 
   get liveBody(): OrdersLiveBody {
@@ -298,14 +379,60 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
 
   tableMap(now: Instant): TableSectionView[] {
     const live = liveOrderRows(this.openOrdersValue ?? []);
-    return tableMapView(this.areasValue, this.tablesValue ?? [], live, this.tickets, now);
+    return tableMapView(
+      this.areasValue,
+      this.tablesValue ?? [],
+      live,
+      this.tickets,
+      now,
+      this.outboxValue,
+      this.itemsValue,
+    );
+  }
+
+  /** Creates queued on this device, oldest first: dine-in ones by their table, then takeaway ones. */
+  queuedRows(now: Instant): QueuedRowView[] {
+    const rows: QueuedRowView[] = [];
+    const waiting = t("net.pending.long");
+    for (const section of this.tableMap(now)) {
+      for (const tile of section.tiles) {
+        tile.queued.forEach((total, i) => {
+          const amount = formatVnd(total);
+          rows.push({
+            key: `table:${tile.table.id}:${i}`,
+            table: tile.table,
+            label: tile.table.name,
+            sub: waiting,
+            amount,
+            spokenLabel: [tile.table.name, amount, waiting].join(", "),
+          });
+        });
+      }
+    }
+    const prices = new Map(this.itemsValue.map((i) => [i.id, i.price]));
+    for (const entry of queuedTakeaways(this.outboxValue, this.openOrdersValue ?? [])) {
+      const label = entry.payload["customerLabel"];
+      const name =
+        typeof label === "string" && label.trim() !== "" ? label.trim() : t("staff.tableMap.takeaway");
+      const amount = formatVnd(queuedValue(entry, prices));
+      rows.push({
+        key: `request:${entry.requestId}`,
+        table: undefined,
+        label: name,
+        sub: [t("staff.tableMap.takeaway"), clockTime(entry.createdAt), waiting].join(" · "),
+        amount,
+        spokenLabel: [name, amount, waiting].join(", "),
+      });
+    }
+    return rows;
   }
 
   /** Runs once per start: lifecycle, midnight timer, view choice, then the six streams. */
-  start(repo: OrdersTabRepo, history?: HistorySources): void {
+  start(repo: OrdersTabRepo, history?: HistorySources, outbox?: OrdersOutbox): void {
     if (!this.shown || this.startedValue) return;
     this.startedValue = true;
     this.repo = repo;
+    if (outbox) this.outbox = outbox;
     if (history) this.history.bind(history);
     this.asOfValue ??= this.now();
     const lifecycle = this.deps.lifecycle;
@@ -325,6 +452,21 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
       this.listen(repo.stationTickets(Station.kitchen), (v) => (this.kitchenValue = v)),
       this.listen(repo.stationTickets(Station.bar), (v) => (this.barValue = v)),
     ];
+    if (repo.items) this.subs.push(this.listen(repo.items(), (v) => (this.itemsValue = v)));
+    if (this.outbox) {
+      this.outboxValue = this.outbox.current;
+      // The outbox is this device's own: its changes redraw but say nothing of the data's age.
+      this.subs.push(
+        this.outbox.entries.listen(
+          (entries) => {
+            if (!this.shown) return;
+            this.outboxValue = entries;
+            this.redraw();
+          },
+          () => undefined,
+        ),
+      );
+    }
     this.redraw();
   }
 
