@@ -175,6 +175,25 @@ export default tseslint.config(
     rules: { "kitora/core-folder-order": "error" },
   },
   {
+    // The owner app's product modules import down its folder order (scripts/lint-rules.mjs).
+    files: ["v3_owner/{app,widgets,screens}/**/*.{ts,tsx}"],
+    ignores: [
+      "**/*.test.{ts,tsx}",
+      "**/*_{fake,fixtures,rig,testing}.{ts,tsx}",
+      "**/*test_support.{ts,tsx}",
+      "**/testing/**",
+    ],
+    plugins: { kitora },
+    rules: { "kitora/owner-folder-order": "error" },
+  },
+  {
+    // Likewise the local backend's.
+    files: ["local-backend/src/**/*.ts"],
+    ignores: ["**/*.test.ts", "**/testing/**", "**/test_*.ts"],
+    plugins: { kitora },
+    rules: { "kitora/backend-folder-order": "error" },
+  },
+  {
     files: [
       "e2e/**/*.ts",
       "scripts/**/*.mjs",

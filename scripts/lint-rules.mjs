@@ -62,10 +62,51 @@ export const coreFolderOrder = [
   "invoices",
 ];
 
-const coreFolderOfPath = (path) => {
-  const match = /(?:^|\/)core\/src\/([^/]+)\//.exec(path);
-  return match ? match[1] : undefined;
-};
+// The owner app from the bottom up: the kernel the screens share, the shared
+// widgets, the screens, and on top the app's root (start-up, routes, session
+// gate) that wires them together.
+export const ownerFolderOrder = ["app/kernel", "widgets", "screens", "app"];
+
+// The local backend from the bottom up: plain helpers and the HTTP server, the
+// stores, sign-in, the function machinery, the feature areas, and on top the
+// wiring that starts them. Root files are named without their extension.
+export const backendFolderOrder = [
+  "log",
+  "args",
+  "database",
+  "client_network",
+  "security_headers",
+  "static_files",
+  "backend_clock",
+  "clocked_job",
+  "http",
+  "server",
+  "store",
+  "tokens",
+  "auth",
+  "phone",
+  "live",
+  "storage",
+  "functions",
+  "running_backend",
+  "orders",
+  "reports",
+  "day_close",
+  "order_manage",
+  "setup",
+  "staff",
+  "admin",
+  "signup",
+  "recovery",
+  "operators",
+  "release",
+  "test_hooks",
+  "seed",
+  "served_functions",
+  "backend",
+  "main",
+  "index",
+];
 
 function resolveRelative(fromFile, source) {
   const parts = fromFile.split("/").slice(0, -1);
@@ -76,31 +117,64 @@ function resolveRelative(fromFile, source) {
   return parts.join("/") + (source.endsWith("/") ? "" : "/");
 }
 
-const coreFolderOrderRule = {
-  meta: {
-    type: "problem",
-    docs: { description: "Inside core, imports point down the folder order." },
-    schema: [],
-    messages: {
-      up: "core/src/{{from}} may not import core/src/{{to}}: imports inside core point down ({{order}}).",
-      unknown: "core/src/{{folder}} has no place in the folder order of core; add it to coreFolderOrder.",
+/**
+ * The place of a path in `order`: the longest entry that is its folder or,
+ * for a root file, its name without extension. Undefined outside `root`, and
+ * for root files when `rootFiles` is off (they sit above every folder).
+ */
+function placeOf(path, root, order, rootFiles) {
+  const at = path.indexOf(`${root}/`);
+  if (at < 0 || (at > 0 && path[at - 1] !== "/")) return undefined;
+  const inside = path
+    .slice(at + root.length + 1)
+    .replace(/\/$/, "")
+    .replace(/\.(tsx?|mjs|css)$/, "");
+  let best;
+  for (const entry of order)
+    if ((inside === entry || inside.startsWith(`${entry}/`)) && (!best || entry.length > best.length))
+      best = entry;
+  if (best === undefined && !rootFiles && !inside.includes("/")) return undefined;
+  return best ?? inside.split("/")[0];
+}
+
+/** Imports inside `root` point down `order`: a module imports its own place and the places below it. */
+function folderOrderRule(root, order, listName, { rootFiles = false } = {}) {
+  const shown = order.join(" → ");
+  return {
+    meta: {
+      type: "problem",
+      docs: { description: `Inside ${root}, imports point down the folder order.` },
+      schema: [],
+      messages: {
+        up: "{{root}}/{{from}} may not import {{root}}/{{to}}: imports inside {{root}} point down ({{order}}).",
+        unknown: "{{root}}/{{folder}} has no place in the folder order of {{root}}; add it to {{list}}.",
+      },
     },
-  },
-  create(context) {
-    const file = context.filename.replaceAll("\\", "/");
-    const from = coreFolderOfPath(file);
-    if (from === undefined) return {};
-    const rank = (folder) => coreFolderOrder.indexOf(folder);
-    const order = coreFolderOrder.join(" → ");
-    return importSources(context, (node, source) => {
-      if (!source.startsWith(".")) return;
-      const to = coreFolderOfPath(resolveRelative(file, source));
-      if (to === undefined || to === from) return;
-      if (rank(from) < 0) context.report({ node, messageId: "unknown", data: { folder: from } });
-      else if (rank(to) < 0) context.report({ node, messageId: "unknown", data: { folder: to } });
-      else if (rank(to) > rank(from)) context.report({ node, messageId: "up", data: { from, to, order } });
-    });
+    create(context) {
+      const file = context.filename.replaceAll("\\", "/");
+      const from = placeOf(file, root, order, rootFiles);
+      if (from === undefined) return {};
+      const rank = (place) => order.indexOf(place);
+      return importSources(context, (node, source) => {
+        if (!source.startsWith(".")) return;
+        const to = placeOf(resolveRelative(file, source), root, order, rootFiles);
+        if (to === undefined || to === from) return;
+        const data = { root, from, to, order: shown, list: listName };
+        if (rank(from) < 0) context.report({ node, messageId: "unknown", data: { ...data, folder: from } });
+        else if (rank(to) < 0) context.report({ node, messageId: "unknown", data: { ...data, folder: to } });
+        else if (rank(to) > rank(from)) context.report({ node, messageId: "up", data });
+      });
+    },
+  };
+}
+
+export default {
+  rules: {
+    "no-test-support": noTestSupport,
+    "core-folder-order": folderOrderRule("core/src", coreFolderOrder, "coreFolderOrder"),
+    "owner-folder-order": folderOrderRule("v3_owner", ownerFolderOrder, "ownerFolderOrder"),
+    "backend-folder-order": folderOrderRule("local-backend/src", backendFolderOrder, "backendFolderOrder", {
+      rootFiles: true,
+    }),
   },
 };
-
-export default { rules: { "no-test-support": noTestSupport, "core-folder-order": coreFolderOrderRule } };

@@ -16,7 +16,7 @@ import {
   type Subscription,
 } from "@kitora/core";
 import { WebConnectivity } from "@kitora/platform/web";
-import { AppConfig } from "../../v3_owner/app/config";
+import { AppConfig } from "../../v3_owner/app/kernel/config";
 import { localPlatform } from "../../v3_owner/app/local_platform";
 import { startOwnerApp, type OwnerStartup } from "../../v3_owner/app/startup";
 

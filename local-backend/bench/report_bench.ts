@@ -79,6 +79,7 @@ try {
     tokens: backend.tokens,
     nowMicros: () => backend.clock.nowMicros(),
     replies: new RequestReplies(db),
+    registry: backend.functions.registry,
   });
   const timeWrites = async (rounds: number) => {
     const create: number[] = [];

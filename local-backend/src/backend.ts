@@ -3,19 +3,20 @@ import { fileURLToPath } from "node:url";
 import { AuthAccounts } from "./auth/auth_accounts";
 import { authRoutes } from "./auth/auth_routes";
 import { AuthService } from "./auth/auth_service";
-import { authSettings, type AuthSettings } from "./auth/auth_settings";
-import "./functions/catalog";
+import { authSettings } from "./auth/auth_settings";
 import { FunctionCalls, callableRoute } from "./functions/function_calls";
 import { movePushTokensOutOfDevices } from "./functions/session_functions";
 import { RequestReplies } from "./functions/request_replies";
-import { attachLiveQueries, type LiveQueries } from "./live/live_queries";
+import { attachLiveQueries } from "./live/live_queries";
 import type { LiveLimits } from "./live/protocol";
 import { seedDemoShop, type DemoCredentials } from "./seed/demo_shop";
 import { seedHookRoutes } from "./seed/seed_hooks";
 import { sessionHookRoutes } from "./test_hooks/session_hooks";
 import { DayCloser } from "./day_close/day_closer";
+import { BackendClock } from "./backend_clock";
 import { consoleLogger, type Logger } from "./log";
-import { startServer, type HttpTimeouts, type RunningServer } from "./server";
+import { servedFunctions } from "./served_functions";
+import { startServer, type HttpTimeouts } from "./server";
 import { phoneRoutes } from "./phone/phone_routes";
 import { ReportFacts } from "./reports/report_facts";
 import { releaseHookRoutes } from "./release/release_hooks";
@@ -24,39 +25,9 @@ import { FileStorage } from "./storage/file_storage";
 import { storageRoutes } from "./storage/storage_routes";
 import { DocumentStore } from "./store/document_store";
 import { TokenSigner } from "./tokens/id_tokens";
+import type { Backend } from "./running_backend";
 
-/**
- * The backend's notion of now. Test hooks may move it forward; everything
- * that checks expiry or stamps a document reads it here.
- */
-export class BackendClock {
-  private offsetMillis = 0;
-  private readonly moves = new Set<() => void>();
-
-  nowMillis(): number {
-    return Date.now() + this.offsetMillis;
-  }
-
-  nowSeconds(): number {
-    return Math.floor(this.nowMillis() / 1000);
-  }
-
-  nowMicros(): number {
-    return this.nowMillis() * 1000;
-  }
-
-  advance(millis: number): void {
-    if (!Number.isFinite(millis) || millis < 0) throw new Error("Time only moves forward");
-    this.offsetMillis += millis;
-    for (const listener of [...this.moves]) listener();
-  }
-
-  /** Hears every move of the clock, after it moved; returns the way to stop hearing. */
-  onAdvance(listener: () => void): () => void {
-    this.moves.add(listener);
-    return () => this.moves.delete(listener);
-  }
-}
+export type { Backend };
 
 export interface BackendOptions {
   port: number;
@@ -78,27 +49,6 @@ export interface BackendOptions {
   appSourceDir?: string;
   /** On a first start with an empty database, creates a demo shop and hands over its owner's sign-in once. */
   onDemoShop?: (credentials: DemoCredentials) => void;
-}
-
-export interface Backend {
-  readonly url: string;
-  readonly server: RunningServer;
-  readonly store: DocumentStore;
-  /** Files for clients (release packages) under the data directory. */
-  readonly storage: FileStorage;
-  readonly tokens: TokenSigner;
-  readonly clock: BackendClock;
-  readonly logger: Logger;
-  readonly dataDir: string;
-  readonly testHooks: boolean;
-  readonly settings: AuthSettings;
-  readonly accounts: AuthAccounts;
-  readonly auth: AuthService;
-  readonly functions: FunctionCalls;
-  readonly live: LiveQueries;
-  /** Runs `fn` when the backend closes, before the HTTP server and database; last added runs first. */
-  onClose(fn: () => Promise<void> | void): void;
-  close(): Promise<void>;
 }
 
 /** Starts the HTTP server with the document store and token signer wired in. */
@@ -125,6 +75,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       tokens,
       nowMicros: () => clock.nowMicros(),
       replies: new RequestReplies(server.db),
+      registry: servedFunctions(),
     });
     server.route(authRoutes(auth, logger));
     server.route(

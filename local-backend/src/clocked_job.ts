@@ -1,4 +1,4 @@
-import type { BackendClock } from "./backend";
+import type { BackendClock } from "./backend_clock";
 import type { Logger } from "./log";
 
 /**

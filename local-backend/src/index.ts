@@ -3,6 +3,7 @@ export * from "./log";
 export * from "./store/document_store";
 export * from "./tokens/id_tokens";
 export * from "./backend";
+export * from "./backend_clock";
 export * from "./live/index";
 export * from "./auth/index";
 export * from "./functions/index";

@@ -1,13 +1,13 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { t, type TextKey } from "@kitora/core";
 import { KtButtonDensityScope, KtInlineNotice, KtRoot, useNotifier } from "@kitora/ui";
-import { AppNavigator, NavigatorHost } from "./app_navigator";
-import type { HistoryPort } from "./navigator";
-import type { OwnerDeps } from "./owner_deps";
+import { AppNavigator, NavigatorHost } from "./kernel/app_navigator";
+import type { HistoryPort } from "./kernel/navigator";
+import type { OwnerDeps } from "./kernel/owner_deps";
 import { buildRoute } from "./routes";
 import { PendingListOpener } from "./pending_list_opener";
-import { OwnerUpdateGate, useOwnerUpdates } from "./owner_update/index";
-import { AppScope } from "./scope";
+import { OwnerUpdateGate, useOwnerUpdates } from "./kernel/owner_update/index";
+import { AppScope } from "./kernel/scope";
 import { SessionGate } from "./session_gate";
 import "./app.css";
 

@@ -16,7 +16,7 @@ import {
   WebAppLifecycle,
   WebCryptoRandom,
 } from "@kitora/platform/web";
-import type { AppConfig } from "./config";
+import type { AppConfig } from "./kernel/config";
 import type { OwnerPlatform } from "./startup";
 
 /** The element the phone verification's invisible challenge is drawn in. */

@@ -8,7 +8,7 @@ import "@fontsource/be-vietnam-pro/600.css";
 import "@fontsource/be-vietnam-pro/700.css";
 import "@fontsource/be-vietnam-pro/800.css";
 import { OwnerApp, browserHistory } from "./app";
-import { AppConfig } from "./config";
+import { AppConfig } from "./kernel/config";
 import { keepStorageOnSignIn } from "./keep_storage";
 import { localPlatform } from "./local_platform";
 import { preloadOwnerShell } from "../screens/shell/lazy_owner_shell";

@@ -5,7 +5,7 @@ import { LocalAuth, MemoryAuthStorage, openLocalIsolatedPorts } from "@kitora/pl
 import { WebCryptoRandom } from "@kitora/platform/web";
 import { afterEach, describe, expect, it } from "vitest";
 import { PasswordRecoveryController, RecoveryStep } from "../screens/auth/password_recovery_controller";
-import { createIsolatedOwnerRecovery, recoveryResetOperation } from "./password_recovery_ports";
+import { createIsolatedOwnerRecovery, recoveryResetOperation } from "./kernel/password_recovery_ports";
 
 // The recovery over the real local backend: its own instance beside the
 // app's signed-in authentication, the SMS code from the test hook.

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { useKtContext } from "@kitora/ui";
 import { PendingListSheet } from "../screens/net/pending_list_sheet";
-import type { OwnerDeps } from "./owner_deps";
+import type { OwnerDeps } from "./kernel/owner_deps";
 
 // The bundle lives for the whole process; the root lends it the opener while mounted.
 function setOpener(deps: OwnerDeps, open: (() => void) | null): void {

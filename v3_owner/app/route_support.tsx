@@ -1,18 +1,10 @@
-import { Suspense, createElement, lazy, type ComponentType, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { t, type Clock, type TextKey } from "@kitora/core";
 import { OwnerBackAppBar } from "../widgets/owner_back_app_bar";
 import { TabPlaceholder } from "../screens/shell/tab_placeholder";
-import { useNavigator } from "./app_navigator";
-import type { OwnerDeps } from "./owner_deps";
-
-/** A row's argument test; a row whose test fails passes the name on to the rows after it. */
-export type ArgTest<A> = (arg: unknown, deps: OwnerDeps) => arg is A;
-
-export interface RouteRow<N extends string, A> {
-  readonly name: N;
-  readonly accepts: ArgTest<A>;
-  readonly build: (arg: A, deps: OwnerDeps) => ReactNode;
-}
+import { useNavigator } from "./kernel/app_navigator";
+import type { ArgTest, RouteRow } from "./kernel/route_names";
+import type { OwnerDeps } from "./kernel/owner_deps";
 
 /** One row of the route table: its name, what argument it takes and the page it builds. */
 export function row<N extends string, A>(
@@ -31,21 +23,6 @@ export const isOptionalInt: ArgTest<number | undefined> = (arg): arg is number |
 
 export function isClock(value: unknown): value is Clock {
   return typeof value === "object" && value !== null && typeof (value as Clock).now === "function";
-}
-
-/**
- * A screen that loads when its page is first opened, so start-up parses
- * only what the first screen needs: `lazyScreen(() => import("…"), "Name")`.
- */
-export function lazyScreen<P extends object, K extends string>(
-  load: () => Promise<Record<K, ComponentType<P>>>,
-  exportName: K,
-): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: (await load())[exportName] })) as unknown as ComponentType<P>;
-  function LazyScreen(props: P) {
-    return <Suspense fallback={null}>{createElement(Lazy, props)}</Suspense>;
-  }
-  return LazyScreen;
 }
 
 /** A page whose screen is not built yet: a back header and its title. */

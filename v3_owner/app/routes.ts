@@ -4,19 +4,10 @@ import { LazyOwnerShell as OwnerShell } from "../screens/shell/lazy_owner_shell"
 import type { OwnerCreateOrderScreenProps } from "../screens/orders/create/owner_create_order_screen";
 import { MenuItemArgs } from "../screens/shop/menu_item_args";
 import { TodayTopItem } from "../screens/today/today_figures";
-import type { OwnerDeps } from "./owner_deps";
-import {
-  anyArg,
-  isClock,
-  isOptionalInt,
-  isText,
-  lazyScreen,
-  noArg,
-  placeholder,
-  row,
-  type ArgTest,
-  type RouteRow,
-} from "./route_support";
+import type { OwnerDeps } from "./kernel/owner_deps";
+import { anyArg, isClock, isOptionalInt, isText, noArg, placeholder, row } from "./route_support";
+import { lazyScreen } from "./kernel/lazy_screen";
+import type { ArgTest, RouteRow } from "./kernel/route_names";
 
 const clock = new SystemClock();
 
@@ -125,13 +116,12 @@ export const routeTable = [
   row("/shell", isOptionalInt, (index) => h(OwnerShell, { initialIndex: index ?? 0, clock })),
 ] as const;
 
-type Rows = (typeof routeTable)[number];
-
-export type RouteName = Rows["name"];
-
-/** The argument type a named route takes. */
-export type RouteArg<N extends RouteName> =
-  Extract<Rows, { name: N }> extends RouteRow<N, infer A> ? A : never;
+// The kernel's navigator types its route names and arguments from this table.
+declare module "./kernel/route_names" {
+  interface RouteRegister {
+    readonly table: typeof routeTable;
+  }
+}
 
 /**
  * The page content of a named route, checked each time it is built: nothing

@@ -14,7 +14,7 @@ import {
   FakeShare,
   FakeTime,
 } from "@kitora/core/testing";
-import { AppConfig } from "./config";
+import { AppConfig } from "./kernel/config";
 import { startOwnerApp, type OwnerPlatform } from "./startup";
 
 const member = (role: string, disabled = false) => ({ username: role, displayName: role, role, disabled });

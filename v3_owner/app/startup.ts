@@ -25,11 +25,11 @@ import {
   type TextKey,
 } from "@kitora/core";
 import { InlineNoticeController, type LinkOpener } from "@kitora/ui";
-import type { AppConfig } from "./config";
-import { ConnectivityNetworkMonitor } from "./network";
-import { OwnerDeps, watchRestaurantLockIn } from "./owner_deps";
-import type { IsolatedRecoveryClients } from "./password_recovery_ports";
-import { OwnerUnsentWorkGuard } from "./owner_update/owner_unsent_work_guard";
+import type { AppConfig } from "./kernel/config";
+import { ConnectivityNetworkMonitor } from "./kernel/network";
+import { OwnerDeps, watchRestaurantLockIn } from "./kernel/owner_deps";
+import type { IsolatedRecoveryClients } from "./kernel/password_recovery_ports";
+import { OwnerUnsentWorkGuard } from "./kernel/owner_update/owner_unsent_work_guard";
 
 /** The platform's side of the self-update: where packages come from, how one is installed, the installed version. */
 export interface OwnerUpdatePorts {

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { KtButton, useKtTimers, useStream } from "@kitora/ui";
-import { AppScope } from "../app/scope";
+import { AppScope } from "../app/kernel/scope";
 import { docFixtures } from "@kitora/core/testing";
 import { screenRig } from "./screen_rig";
 

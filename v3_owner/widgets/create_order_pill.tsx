@@ -1,6 +1,6 @@
 import { t } from "@kitora/core";
 import { KtIcon, KtPressable, ktColors, cssColor, useKtTheme } from "@kitora/ui";
-import { useNavigator } from "../app/app_navigator";
+import { useNavigator } from "../app/kernel/app_navigator";
 import "./widgets.css";
 
 /** The "create order" pill of the today header; pushes the create-order page. */

@@ -3,7 +3,7 @@ import { z } from "zod";
 import { randomId } from "../auth/auth_accounts";
 import { isSafeSegment } from "../functions/caller";
 import { timestampOfMicros } from "../functions/audit_entries";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import { defineFunction, type CallContext, type FunctionRegistry } from "../functions/function_registry";
 import {
   ADMIN_PAGE_SIZE,
@@ -69,7 +69,7 @@ function shopDocument(context: CallContext, id: string) {
 }
 
 /** The service operator's functions: list every shop, read one, lock or unlock it. */
-export function defineAdminFunctions(registry?: FunctionRegistry): void {
+export function defineAdminFunctions(registry: FunctionRegistry): void {
   defineFunction(
     "v3_admin_listRestaurants",
     listInput,

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Logger } from "../log";
 import type { RouteHandler } from "../server";
-import { readActionRequest, sendJson } from "../functions/http_json";
+import { readActionRequest, sendJson } from "../http/http_json";
 import { AuthRefusal, type AuthErrorCode, type AuthService } from "./auth_service";
 
 const STATUS: Record<AuthErrorCode, number> = {

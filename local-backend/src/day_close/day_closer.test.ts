@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendClock } from "../backend";
+import { BackendClock } from "../backend_clock";
 import { openDatabase, type Db } from "../database";
 import { silentLogger } from "../log";
 import { ReportFacts } from "../reports/report_facts";

@@ -1,4 +1,4 @@
-import type { BackendClock } from "../backend";
+import type { BackendClock } from "../backend_clock";
 import { ClockedJob } from "../clocked_job";
 import type { Logger } from "../log";
 import type { DocumentStore } from "../store/document_store";

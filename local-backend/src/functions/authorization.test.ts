@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { memberPath } from "../auth/auth_service";
 import type { Backend } from "../backend";
 import { registerTestBackend, type TestAccount } from "../testing/index";
-import { functionRegistry } from "./function_registry";
+import { servedFunctions } from "../served_functions";
 
 // A valid request of each function, for the account that may call it. A
 // function without one here is still checked for its refusals.
@@ -19,7 +19,8 @@ let owner: TestAccount;
 let stranger: TestAccount;
 let disabled: TestAccount;
 
-const names = () => functionRegistry.names.filter((n) => typeof functionRegistry.get(n)!.access === "object");
+const served = servedFunctions();
+const names = () => served.names.filter((n) => typeof served.get(n)!.access === "object");
 
 /** Every document of a shop, to show a call left it untouched. */
 function shopDocuments(rid: string): string {

@@ -3,7 +3,7 @@ import type { AuthAccount, AuthAccounts } from "../auth/auth_accounts";
 import { memberPath, validAfterSeconds } from "../auth/auth_service";
 import type { DocumentStore } from "../store/document_store";
 import { TokenError, type IdTokenClaims, type TokenSigner } from "../tokens/id_tokens";
-import { FunctionRefusal } from "./function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 
 /** Who calls a function, as proven by the token and confirmed by the account and member documents. */
 export interface Caller {

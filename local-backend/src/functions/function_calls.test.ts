@@ -5,7 +5,7 @@ import { memberPath } from "../auth/auth_service";
 import type { Backend } from "../backend";
 import { startTestBackend, registerTestBackend, type TestAccount } from "../testing/index";
 import { FunctionCalls } from "./function_calls";
-import { FunctionRefusal } from "./function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import { FunctionRegistry, defineFunction } from "./function_registry";
 import { RequestReplies } from "./request_replies";
 

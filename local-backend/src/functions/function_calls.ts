@@ -12,9 +12,9 @@ import {
   callableError,
   httpStatus,
   type CallableError,
-} from "./function_refusal";
-import { functionRegistry, type CallServices, type FunctionRegistry } from "./function_registry";
-import { BodyError, bearerToken, isPlainObject, pathOf, readJsonBody, sendJson } from "./http_json";
+} from "../http/function_refusal";
+import type { CallServices, FunctionRegistry } from "./function_registry";
+import { BodyError, bearerToken, isPlainObject, pathOf, readJsonBody, sendJson } from "../http/http_json";
 import type { RequestReplies } from "./request_replies";
 
 export type CallAnswer = { result: unknown } | { error: CallableError };
@@ -23,7 +23,8 @@ export interface FunctionCallsDeps extends CallServices {
   tokens: TokenSigner;
   nowMicros: () => number;
   replies: RequestReplies;
-  registry?: FunctionRegistry;
+  /** The functions this server answers. */
+  registry: FunctionRegistry;
 }
 
 function isThenable(value: unknown): boolean {
@@ -54,12 +55,12 @@ function refuseInLockedShop(name: string, caller: Caller, documents: CallerDocum
  * answered "INTERNAL".
  */
 export class FunctionCalls {
-  private readonly registry: FunctionRegistry;
+  readonly registry: FunctionRegistry;
 
   private readonly documents: CallerDocuments;
 
   constructor(private readonly deps: FunctionCallsDeps) {
-    this.registry = deps.registry ?? functionRegistry;
+    this.registry = deps.registry;
     this.documents = new CallerDocuments(deps.store);
   }
 

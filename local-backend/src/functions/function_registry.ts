@@ -93,9 +93,6 @@ export class FunctionRegistry {
   }
 }
 
-/** The functions every backend serves; modules add theirs when they are imported. */
-export const functionRegistry = new FunctionRegistry();
-
 /** Defines a function for signed-in members of a restaurant. */
 export function defineFunction<S extends z.ZodType, P = undefined>(
   name: string,
@@ -103,7 +100,7 @@ export function defineFunction<S extends z.ZodType, P = undefined>(
   access: FunctionAccess,
   handler: (input: z.infer<S>, context: CallContext<P>) => unknown,
   options: FunctionOptions<z.infer<S>, P, CallContext<P>> = {},
-  registry: FunctionRegistry = functionRegistry,
+  registry: FunctionRegistry,
 ): void {
   registry.add({
     name,
@@ -121,7 +118,7 @@ export function definePublicFunction<S extends z.ZodType, P = undefined>(
   schema: S,
   handler: (input: z.infer<S>, context: PublicCallContext<P>) => unknown,
   options: FunctionOptions<z.infer<S>, P, PublicCallContext<P>> = {},
-  registry: FunctionRegistry = functionRegistry,
+  registry: FunctionRegistry,
 ): void {
   registry.add({
     name,
@@ -138,7 +135,7 @@ export function definePhoneFunction<S extends z.ZodType, P = undefined>(
   schema: S,
   handler: (input: z.infer<S>, context: PhoneCallContext<P>) => unknown,
   options: FunctionOptions<z.infer<S>, P, PhoneCallContext<P>> = {},
-  registry: FunctionRegistry = functionRegistry,
+  registry: FunctionRegistry,
 ): void {
   registry.add({
     name,

@@ -1,5 +1,5 @@
-export * from "./http_json";
-export * from "./function_refusal";
+export * from "../http/http_json";
+export * from "../http/function_refusal";
 export * from "./caller";
 export * from "./request_replies";
 export * from "./function_registry";

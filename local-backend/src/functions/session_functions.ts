@@ -5,7 +5,7 @@ import { z } from "zod";
 import { writeAudit, timestampOfMicros } from "./audit_entries";
 import { devicePath, isSafeSegment } from "./caller";
 import type { DocumentStore } from "../store/document_store";
-import { FunctionRefusal } from "./function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import { shownText } from "./shown_text";
 import { defineFunction, type FunctionRegistry } from "./function_registry";
 
@@ -69,7 +69,7 @@ export function movePushTokensOutOfDevices(store: DocumentStore, nowMicros: numb
 }
 
 /** The device and session functions: registration after a sign-in, the farewell at sign-out, the operator check. */
-export function defineSessionFunctions(registry?: FunctionRegistry): void {
+export function defineSessionFunctions(registry: FunctionRegistry): void {
   defineFunction(
     "v3_device_register",
     registerInput,

@@ -1,7 +1,7 @@
 import { Perm, Role, type DocData } from "@kitora/core";
 import { z } from "zod";
 import { writeAudit } from "../functions/audit_entries";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import { defineFunction, type FunctionRegistry } from "../functions/function_registry";
 import { asDocList, stringField, tablePath, ticketPath } from "../orders/order_docs";
 import { liveOrdersAt, loadOrder, nowTimestamp, releaseTable, requireOpen, seatAtTable } from "./manage_docs";
@@ -14,7 +14,7 @@ const changeTableInput = z.object({ orderId: docId, toTableId: docId });
  * run in one transaction, so of two moves to the same table at the same
  * moment the second finds it taken.
  */
-export function defineChangeTableFunction(registry?: FunctionRegistry): void {
+export function defineChangeTableFunction(registry: FunctionRegistry): void {
   defineFunction(
     "v3_order_changeTable",
     changeTableInput,

@@ -1,7 +1,7 @@
 import { Perm, Role, type DocData, type DocValue } from "@kitora/core";
 import { z } from "zod";
 import { writeAudit } from "../functions/audit_entries";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import type { CallContext } from "../functions/function_registry";
 import { defineFunction, type FunctionRegistry } from "../functions/function_registry";
 import { intField, stringField, tablePath } from "../orders/order_docs";
@@ -89,7 +89,7 @@ function nullable(value: DocValue | undefined): DocValue {
  * each checks what the caller saw (quantity, payment) so a correction never
  * lands on an order that changed meanwhile.
  */
-export function defineCorrectionFunctions(registry?: FunctionRegistry): void {
+export function defineCorrectionFunctions(registry: FunctionRegistry): void {
   defineFunction(
     "v3_order_reduceLine",
     reduceLineInput,

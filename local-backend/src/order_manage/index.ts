@@ -4,7 +4,7 @@ import { defineCorrectionFunctions } from "./correction_functions";
 import { definePayFunctions } from "./pay_functions";
 
 /** Payment, billing flag, table moves and the corrections of orders. */
-export function defineOrderManageFunctions(registry?: FunctionRegistry): void {
+export function defineOrderManageFunctions(registry: FunctionRegistry): void {
   definePayFunctions(registry);
   defineChangeTableFunction(registry);
   defineCorrectionFunctions(registry);

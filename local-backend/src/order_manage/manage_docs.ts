@@ -1,5 +1,5 @@
 import { businessDate, Instant, percentDiscount, Timestamp, type DocData, type DocValue } from "@kitora/core";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import type { CallContext } from "../functions/function_registry";
 import { asDocList, intField, orderPath, stringField, tablePath, ticketPath } from "../orders/order_docs";
 import { linesSubtotal } from "../orders/order_batch";

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import { isSafeSegment } from "../functions/caller";
 import { shownText } from "../functions/shown_text";
 

@@ -1,7 +1,7 @@
 import { Perm, Role, type DocData } from "@kitora/core";
 import { z } from "zod";
 import { writeAudit } from "../functions/audit_entries";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import { defineFunction, type FunctionRegistry } from "../functions/function_registry";
 import { intField, stringField } from "../orders/order_docs";
 import { loadOrder, nowTimestamp, releaseTable, requireOpen } from "./manage_docs";
@@ -22,7 +22,7 @@ const setBillingInput = z.object({ orderId: docId, billing: z.boolean() });
  * Settling a bill and the billing flag. Both come from the outbox, so the
  * request id makes a resend answer with the first reply instead of paying twice.
  */
-export function definePayFunctions(registry?: FunctionRegistry): void {
+export function definePayFunctions(registry: FunctionRegistry): void {
   defineFunction(
     "v3_order_pay",
     payInput,

@@ -2,7 +2,7 @@ import type { DocData } from "@kitora/core";
 import type { DocumentStore } from "../store/document_store";
 import { isLineQuantity, type AddItemsEntry } from "./order_input";
 import { intField, itemPath, newDocumentId, safeSegment, stringField } from "./order_docs";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 
 type Station = "kitchen" | "bar";
 

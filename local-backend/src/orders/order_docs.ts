@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { businessDate, Instant, Timestamp, type DocData, type DocValue } from "@kitora/core";
 import type { DocumentStore } from "../store/document_store";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 
 /** Who writes: the verified caller of the function. */
 export interface OrderCaller {

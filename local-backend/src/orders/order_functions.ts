@@ -38,7 +38,7 @@ function auditSend(
  * registry's request ids make a resend answer with the first reply instead
  * of ordering twice.
  */
-export function defineOrderFunctions(registry?: FunctionRegistry): void {
+export function defineOrderFunctions(registry: FunctionRegistry): void {
   defineFunction(
     "v3_order_createDineIn",
     createDineInSchema,

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import { shownText } from "../functions/shown_text";
 
 export const MAX_BATCH = 50;

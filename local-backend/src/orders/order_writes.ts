@@ -24,7 +24,7 @@ import {
   parseOrderInput,
   type AddItemsEntry,
 } from "./order_input";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 
 /** The reply of every order write: what the app's outbox keeps as the entry's result. */
 export interface OrderWriteReply {

@@ -1,4 +1,4 @@
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import { TokenError, type IdTokenClaims, type TokenSigner } from "../tokens/id_tokens";
 
 /** A caller who proved a phone number: the phone user of the token, not an account of a shop. */

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { hashPassword } from "../auth/password_hash";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import { definePhoneFunction, type FunctionRegistry } from "../functions/function_registry";
 import { phoneOwnerPath } from "../signup/signup_function";
 
@@ -18,7 +18,7 @@ const notTheShopsNumber = () =>
  * number comes only from the caller's phone token. The owner's other
  * signed-in devices stay signed in.
  */
-export function defineResetPasswordFunction(registry?: FunctionRegistry): void {
+export function defineResetPasswordFunction(registry: FunctionRegistry): void {
   definePhoneFunction<typeof resetInput, string>(
     "v3_owner_resetPassword",
     resetInput,

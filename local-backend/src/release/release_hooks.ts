@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { z } from "zod";
-import { BodyError, pathOf, readJsonBody, sendJson } from "../functions/http_json";
-import { isLoopback } from "../phone/phone_routes";
+import { BodyError, pathOf, readJsonBody, sendJson } from "../http/http_json";
+import { isLoopback } from "../http/loopback";
 import type { RouteHandler } from "../server";
 import { buildAppArchive } from "./app_archive";
 import { publishRelease, ReleaseInputError, type ReleaseDeps } from "./release_publisher";

@@ -16,7 +16,7 @@ const rangeInput = z
   .refine((range) => range.from <= range.to, { path: ["to"] });
 
 /** The owner's reports. They only read, so a repeated request id reads afresh. */
-export function defineReportFunctions(registry?: FunctionRegistry): void {
+export function defineReportFunctions(registry: FunctionRegistry): void {
   defineFunction(
     "v3_report_summary",
     rangeInput,

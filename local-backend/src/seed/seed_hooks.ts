@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { z } from "zod";
-import type { Backend } from "../backend";
-import { BodyError, pathOf, readJsonBody, sendJson } from "../functions/http_json";
-import { isLoopback } from "../phone/phone_routes";
+import type { Backend } from "../running_backend";
+import { BodyError, pathOf, readJsonBody, sendJson } from "../http/http_json";
+import { isLoopback } from "../http/loopback";
 import type { RouteHandler } from "../server";
 import { seedShop } from "./seeded_shop";
 

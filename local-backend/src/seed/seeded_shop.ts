@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { businessDayStart, type DocData } from "@kitora/core";
-import type { Backend } from "../backend";
+import type { Backend } from "../running_backend";
 import { timestampOfMicros } from "../functions/audit_entries";
 import { FunctionCalls } from "../functions/function_calls";
 import { RequestReplies } from "../functions/request_replies";
@@ -284,6 +284,7 @@ export async function seedShop(backend: Backend, options: SeedShopOptions = {}):
     tokens: backend.tokens,
     nowMicros: () => at,
     replies: new RequestReplies(backend.server.db),
+    registry: backend.functions.registry,
   });
   const tokens = new Map<string, string>();
   for (const m of members) tokens.set(m.uid, await testIdToken(backend, m.uid, 24 * 3600));

@@ -1,5 +1,5 @@
 import type { DocData } from "@kitora/core";
-import type { Backend } from "../backend";
+import type { Backend } from "../running_backend";
 import { randomId } from "../auth/auth_accounts";
 import { memberPath } from "../auth/auth_service";
 import { hashPassword } from "../auth/password_hash";

@@ -1,14 +1,14 @@
 import { Perm, Role } from "@kitora/core";
 import { z } from "zod";
 import { writeAudit } from "../functions/audit_entries";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import { defineFunction, type FunctionRegistry } from "../functions/function_registry";
 import { docId, restaurantPath } from "./setup_input";
 
 const availabilityInput = z.object({ itemId: docId, available: z.boolean() });
 
 /** Marks an item sold out or available again; staff and managers need the sold-out permission. */
-export function defineAvailabilityFunction(registry?: FunctionRegistry): void {
+export function defineAvailabilityFunction(registry: FunctionRegistry): void {
   defineFunction(
     "v3_item_setAvailability",
     availabilityInput,

@@ -1,7 +1,7 @@
 import { Role, type DocData } from "@kitora/core";
 import { z } from "zod";
 import { writeAudit } from "../functions/audit_entries";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import { defineFunction, type FunctionRegistry } from "../functions/function_registry";
 import { newDocumentId } from "../orders/order_docs";
 import { docId, restaurantPath, sortValue, trimmedText } from "./setup_input";
@@ -22,7 +22,7 @@ function categoryValues(doc: DocData): DocData {
  * Creates a category, or changes one: on a change only the keys the request
  * names are written, so a rename never shows or hides the category.
  */
-export function defineCategoryFunction(registry?: FunctionRegistry): void {
+export function defineCategoryFunction(registry: FunctionRegistry): void {
   defineFunction(
     "v3_category_upsert",
     categoryInput,

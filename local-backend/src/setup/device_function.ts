@@ -2,7 +2,7 @@ import { Role } from "@kitora/core";
 import { z } from "zod";
 import { writeAudit } from "../functions/audit_entries";
 import { devicePath } from "../functions/caller";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import { defineFunction, type FunctionRegistry } from "../functions/function_registry";
 import { memberPath } from "../auth/auth_service";
 import { docId } from "./setup_input";
@@ -15,7 +15,7 @@ const revokeInput = z.object({ targetDeviceId: docId });
  * names it is refused, its registration included, so it cannot sign in
  * again. The caller's own device and an owner's devices cannot be revoked.
  */
-export function defineDeviceFunction(registry?: FunctionRegistry): void {
+export function defineDeviceFunction(registry: FunctionRegistry): void {
   defineFunction(
     "v3_device_revoke",
     revokeInput,

@@ -1,7 +1,7 @@
 import { Role, type DocData } from "@kitora/core";
 import { z } from "zod";
 import { writeAudit } from "../functions/audit_entries";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import { defineFunction, type CallContext, type FunctionRegistry } from "../functions/function_registry";
 import { openIdsOf } from "../order_manage/manage_docs";
 import { newDocumentId, orderPath } from "../orders/order_docs";
@@ -55,7 +55,7 @@ function tableValues(doc: DocData): DocData {
  * tables is hidden and free, judged inside the write's transaction, so a
  * table shown or seated meanwhile keeps the area visible.
  */
-export function defineAreaFunction(registry?: FunctionRegistry): void {
+export function defineAreaFunction(registry: FunctionRegistry): void {
   defineFunction(
     "v3_area_upsert",
     areaInput,
@@ -97,7 +97,7 @@ export function defineAreaFunction(registry?: FunctionRegistry): void {
  * hidden. An edit keeps every key the request does not name; a new name drops
  * the stored text key, which would otherwise keep standing in for the name.
  */
-export function defineTableFunction(registry?: FunctionRegistry): void {
+export function defineTableFunction(registry: FunctionRegistry): void {
   defineFunction(
     "v3_table_upsert",
     tableInput,

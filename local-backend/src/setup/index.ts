@@ -10,7 +10,7 @@ import { defineSettingsFunction } from "./settings_function";
 import { defineSortFunction } from "./sort_function";
 
 /** The writes of the shop's setup: orders of lists, the menu, the settings, the floor, device revocation, the deletion of the shop. */
-export function defineSetupFunctions(registry?: FunctionRegistry): void {
+export function defineSetupFunctions(registry: FunctionRegistry): void {
   defineSortFunction(registry);
   defineCategoryFunction(registry);
   defineAvailabilityFunction(registry);

@@ -1,6 +1,6 @@
 import { Role, type DocData } from "@kitora/core";
 import { z } from "zod";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import { defineFunction, type FunctionRegistry } from "../functions/function_registry";
 import { newDocumentId } from "../orders/order_docs";
 import { docId, restaurantPath, sortValue, trimmedText } from "./setup_input";
@@ -25,7 +25,7 @@ function nameKey(name: unknown): string {
  * (trimmed, ignoring case, hidden ingredients included), so a recipe never
  * shows two lines the owner cannot tell apart.
  */
-export function defineIngredientFunction(registry?: FunctionRegistry): void {
+export function defineIngredientFunction(registry: FunctionRegistry): void {
   defineFunction(
     "v3_ingredient_upsert",
     ingredientInput,

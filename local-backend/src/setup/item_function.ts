@@ -1,7 +1,7 @@
 import { Role, type DocData } from "@kitora/core";
 import { z } from "zod";
 import { writeAudit } from "../functions/audit_entries";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import { defineFunction, type FunctionRegistry } from "../functions/function_registry";
 import { newDocumentId } from "../orders/order_docs";
 import { docId, restaurantPath, sortValue, trimmedText } from "./setup_input";
@@ -69,7 +69,7 @@ function refuse(field: string, message: string): never {
  * and a save with an unchanged recipe keep the stored recipe, combo drinks
  * and flags.
  */
-export function defineItemFunction(registry?: FunctionRegistry): void {
+export function defineItemFunction(registry: FunctionRegistry): void {
   defineFunction(
     "v3_item_upsert",
     itemInput,

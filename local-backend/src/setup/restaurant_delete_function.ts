@@ -3,7 +3,7 @@ import { z } from "zod";
 import { memberPath } from "../auth/auth_service";
 import { openOrdersOf } from "../day_close/day_close";
 import { timestampOfMicros } from "../functions/audit_entries";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import { defineFunction, type CallContext, type FunctionRegistry } from "../functions/function_registry";
 
 /** How recent the owner's password sign-in must be for the shop to be deleted. */
@@ -22,7 +22,7 @@ const deleteInput = z.object({});
  * from signing in and signs the shop's devices out, so nobody reads or
  * writes the shop from then on.
  */
-export function defineRestaurantDeleteFunction(registry?: FunctionRegistry): void {
+export function defineRestaurantDeleteFunction(registry: FunctionRegistry): void {
   defineFunction(
     "v3_restaurant_delete",
     deleteInput,

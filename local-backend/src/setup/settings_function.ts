@@ -1,7 +1,7 @@
 import { Role, bankByBin, type DocData, type DocValue } from "@kitora/core";
 import { z } from "zod";
 import { writeAudit } from "../functions/audit_entries";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import { defineFunction, type FunctionRegistry } from "../functions/function_registry";
 import { shownText } from "../functions/shown_text";
 import { codePoints, restaurantPath, trimmedText } from "./setup_input";
@@ -53,7 +53,7 @@ function checkedBank(bank: NonNullable<SettingsInput["bank"]>): DocData {
  * activity entry carries the before and after values of those settings; a
  * changed payout account marks it sensitive.
  */
-export function defineSettingsFunction(registry?: FunctionRegistry): void {
+export function defineSettingsFunction(registry: FunctionRegistry): void {
   defineFunction(
     "v3_settings_update",
     settingsInput,

@@ -1,6 +1,6 @@
 import { Timestamp } from "@kitora/core";
 import type { AuthAccounts } from "../auth/auth_accounts";
-import type { BackendClock } from "../backend";
+import type { BackendClock } from "../backend_clock";
 import { ClockedJob } from "../clocked_job";
 import { isDeletedShop } from "../day_close/day_close";
 import type { Logger } from "../log";

@@ -1,6 +1,6 @@
 import { Role } from "@kitora/core";
 import { z } from "zod";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import { defineFunction, type FunctionRegistry } from "../functions/function_registry";
 import { docId, restaurantPath } from "./setup_input";
 
@@ -14,7 +14,7 @@ const sortInput = z.object({
  * every id names a record of the caller's shop and all are written, or
  * nothing is: one bad id refuses the whole list.
  */
-export function defineSortFunction(registry?: FunctionRegistry): void {
+export function defineSortFunction(registry: FunctionRegistry): void {
   defineFunction(
     "v3_sort_set",
     sortInput,

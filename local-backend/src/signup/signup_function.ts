@@ -4,7 +4,7 @@ import { AccountExistsError, randomId } from "../auth/auth_accounts";
 import { memberPath } from "../auth/auth_service";
 import { hashPassword } from "../auth/password_hash";
 import { timestampOfMicros } from "../functions/audit_entries";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import { definePhoneFunction, type FunctionRegistry } from "../functions/function_registry";
 import { shownText } from "../functions/shown_text";
 
@@ -36,7 +36,7 @@ const signupInput = z.object({
  * shop and a failed request leaves nothing behind. The number comes from
  * the caller's token, never from the request.
  */
-export function defineSignupFunction(registry?: FunctionRegistry): void {
+export function defineSignupFunction(registry: FunctionRegistry): void {
   definePhoneFunction<typeof signupInput, string>(
     "v3_signup",
     signupInput,

@@ -12,7 +12,7 @@ import { AccountExistsError } from "../auth/auth_accounts";
 import { memberPath } from "../auth/auth_service";
 import { hashPassword } from "../auth/password_hash";
 import { timestampOfMicros, writeAudit } from "../functions/audit_entries";
-import { FunctionRefusal } from "../functions/function_refusal";
+import { FunctionRefusal } from "../http/function_refusal";
 import { defineFunction, type CallContext, type FunctionRegistry } from "../functions/function_registry";
 import { docId, restaurantPath, trimmedText } from "../setup/setup_input";
 
@@ -111,7 +111,7 @@ function syncClaims(context: CallContext<unknown>, uid: string, member: Readonly
  * manager or a kitchen or bar station of the shop. The user name is unique
  * over every shop's accounts.
  */
-function defineCreate(registry?: FunctionRegistry): void {
+function defineCreate(registry: FunctionRegistry): void {
   defineFunction<typeof createInput, string>(
     "v3_staff_create",
     createInput,
@@ -175,7 +175,7 @@ function wireFlags(flags: Record<string, boolean | undefined>): Record<string, b
  * hiding and a new password end every session of the account. Hiding also
  * locks; showing again keeps the lock.
  */
-function defineUpdate(registry?: FunctionRegistry): void {
+function defineUpdate(registry: FunctionRegistry): void {
   defineFunction<typeof updateInput, string | null>(
     "v3_staff_update",
     updateInput,
@@ -275,7 +275,7 @@ function defineUpdate(registry?: FunctionRegistry): void {
 }
 
 /** "v3_staff_signOutEverywhere": ends every session of a staff, manager or station account. */
-function defineSignOutEverywhere(registry?: FunctionRegistry): void {
+function defineSignOutEverywhere(registry: FunctionRegistry): void {
   defineFunction(
     "v3_staff_signOutEverywhere",
     targetInput,
@@ -300,7 +300,7 @@ function defineSignOutEverywhere(registry?: FunctionRegistry): void {
 }
 
 /** "v3_account_updateOwnerName": the owner renames their own account, the name staff see on the shop. */
-function defineUpdateOwnerName(registry?: FunctionRegistry): void {
+function defineUpdateOwnerName(registry: FunctionRegistry): void {
   defineFunction(
     "v3_account_updateOwnerName",
     ownerNameInput,
@@ -329,7 +329,7 @@ function defineUpdateOwnerName(registry?: FunctionRegistry): void {
 }
 
 /** The owner's writes of the shop's accounts. */
-export function defineStaffFunctions(registry?: FunctionRegistry): void {
+export function defineStaffFunctions(registry: FunctionRegistry): void {
   defineCreate(registry);
   defineUpdate(registry);
   defineSignOutEverywhere(registry);

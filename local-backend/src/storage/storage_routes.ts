@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AuthAccounts } from "../auth/auth_accounts";
 import { memberPath, validAfterSeconds } from "../auth/auth_service";
-import { bearerToken, pathOf, sendJson } from "../functions/http_json";
+import { bearerToken, pathOf, sendJson } from "../http/http_json";
 import type { RouteHandler } from "../server";
 import type { DocumentStore } from "../store/document_store";
 import { TokenError, type TokenSigner } from "../tokens/id_tokens";

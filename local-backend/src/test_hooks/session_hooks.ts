@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { z } from "zod";
 import type { AuthAccounts } from "../auth/auth_accounts";
-import { FunctionRefusal, callableError, httpStatus } from "../functions/function_refusal";
-import { BodyError, pathOf, readJsonBody, sendJson } from "../functions/http_json";
-import { isLoopback } from "../phone/phone_routes";
+import { FunctionRefusal, callableError, httpStatus } from "../http/function_refusal";
+import { BodyError, pathOf, readJsonBody, sendJson } from "../http/http_json";
+import { isLoopback } from "../http/loopback";
 import type { RouteHandler } from "../server";
 import type { DocumentStore } from "../store/document_store";
 

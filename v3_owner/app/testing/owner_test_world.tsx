@@ -23,11 +23,11 @@ import {
   FakeTime,
 } from "@kitora/core/testing";
 import { InlineNoticeController, KtRoot, type KtThemeMode } from "@kitora/ui";
-import { AppNavigator, NavigatorHost } from "../app_navigator";
-import { AppConfig, type BuildEnvironment } from "../config";
-import { OwnerDeps, watchRestaurantLockIn } from "../owner_deps";
+import { AppNavigator, NavigatorHost } from "../kernel/app_navigator";
+import { AppConfig, type BuildEnvironment } from "../kernel/config";
+import { OwnerDeps, watchRestaurantLockIn } from "../kernel/owner_deps";
 import { buildRoute } from "../routes";
-import { AppScope } from "../scope";
+import { AppScope } from "../kernel/scope";
 
 export const TEST_RID = "r1";
 export const TEST_UID = "u1";

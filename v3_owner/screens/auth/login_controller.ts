@@ -1,6 +1,6 @@
 import { AppFailure, ChangeNotifier, type NetworkMonitor, type TextKey } from "@kitora/core";
 import { KtTextController } from "@kitora/ui";
-import { ownerKey } from "../../app/owner_key";
+import { ownerKey } from "../../app/kernel/owner_key";
 
 export const WRONG_CREDENTIALS = "auth.wrongCredentials";
 

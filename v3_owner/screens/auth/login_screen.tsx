@@ -1,11 +1,11 @@
 import { t, type TextKey } from "@kitora/core";
 import { KtBanner, KtButton, KtFitText, KtFocusNode, KtTextField, useNotifier, useOwned } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { AppScope } from "../../app/scope";
-import { lazyScreen } from "../../app/route_support";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { AppScope } from "../../app/kernel/scope";
+import { lazyScreen } from "../../app/kernel/lazy_screen";
 import { usePasswordRecoveryOpener } from "./password_recovery";
-import { ownerKey } from "../../app/owner_key";
-import { useNetworkOnline } from "../../app/use_online";
+import { ownerKey } from "../../app/kernel/owner_key";
+import { useNetworkOnline } from "../../app/kernel/use_online";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { OwnerTabGlyph } from "../shell/owner_tab_glyph";
 import { LoginController, WRONG_CREDENTIALS } from "./login_controller";

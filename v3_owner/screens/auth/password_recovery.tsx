@@ -1,10 +1,10 @@
 import { useCallback } from "react";
 import { t } from "@kitora/core";
 import { useKtContext, type KtContext } from "@kitora/ui";
-import { useNavigator, type AppNavigator } from "../../app/app_navigator";
-import type { OwnerDeps } from "../../app/owner_deps";
-import { recoveryResetOperation } from "../../app/password_recovery_ports";
-import { AppScope } from "../../app/scope";
+import { useNavigator, type AppNavigator } from "../../app/kernel/app_navigator";
+import type { OwnerDeps } from "../../app/kernel/owner_deps";
+import { recoveryResetOperation } from "../../app/kernel/password_recovery_ports";
+import { AppScope } from "../../app/kernel/scope";
 import { PasswordRecoveryController } from "./password_recovery_controller";
 
 /** Where a recovery is opened from: the bundle, the navigator and the calling screen's kit context. */

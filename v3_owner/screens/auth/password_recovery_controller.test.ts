@@ -10,7 +10,7 @@ import {
 } from "@kitora/core";
 import { FakeFunctions, FakePhoneAuth, FakeSecureRandom, FakeTime, deferred } from "@kitora/core/testing";
 import { describe, expect, it } from "vitest";
-import { recoveryResetOperation } from "../../app/password_recovery_ports";
+import { recoveryResetOperation } from "../../app/kernel/password_recovery_ports";
 import {
   PasswordRecoveryController,
   RecoveryStep,

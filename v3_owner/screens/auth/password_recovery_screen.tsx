@@ -8,9 +8,9 @@ import {
   useNotifier,
   useOwned,
 } from "@kitora/ui";
-import { useBackGuard, useNavigator } from "../../app/app_navigator";
-import { AppScope } from "../../app/scope";
-import { useOffline } from "../../app/use_online";
+import { useBackGuard, useNavigator } from "../../app/kernel/app_navigator";
+import { AppScope } from "../../app/kernel/scope";
+import { useOffline } from "../../app/kernel/use_online";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { RecoveryStep, type PasswordRecoveryController } from "./password_recovery_controller";
 import "./auth.css";

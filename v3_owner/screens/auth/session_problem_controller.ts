@@ -5,7 +5,7 @@ import {
   type SessionController,
   type TextKey,
 } from "@kitora/core";
-import { ownerKey } from "../../app/owner_key";
+import { ownerKey } from "../../app/kernel/owner_key";
 
 /**
  * The session-problem screen's one action: a disabled account signs out

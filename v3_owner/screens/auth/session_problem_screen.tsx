@@ -1,6 +1,6 @@
 import { t } from "@kitora/core";
 import { KtAppBar, KtBanner, KtButton, KtStateView, useNotifier, useOwned } from "@kitora/ui";
-import { AppScope } from "../../app/scope";
+import { AppScope } from "../../app/kernel/scope";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { SessionProblemController } from "./session_problem_controller";
 import "./auth.css";

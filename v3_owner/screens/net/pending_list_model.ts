@@ -19,8 +19,8 @@ import {
   type TableDoc,
   type TextKey,
 } from "@kitora/core";
-import { ownerKey } from "../../app/owner_key";
-import { payFailureArgs } from "../orders/owner_pay_failed_notice";
+import { ownerKey } from "../../app/kernel/owner_key";
+import { payFailureArgs } from "../../app/kernel/pay_failure_texts";
 
 /** What the sheet reads of the session's services. */
 export interface PendingServices {

@@ -11,7 +11,7 @@ import {
   type InlineNoticeController,
   type KtContext,
 } from "@kitora/ui";
-import { ownerKey } from "../../app/owner_key";
+import { ownerKey } from "../../app/kernel/owner_key";
 import {
   PendingListModel,
   pendingFailureKey,

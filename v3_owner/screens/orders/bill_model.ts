@@ -23,7 +23,7 @@ import {
   type Subscription,
   type TextKey,
 } from "@kitora/core";
-import { ownerKey } from "../../app/owner_key";
+import { ownerKey } from "../../app/kernel/owner_key";
 
 /** The two ways to pay, as the bill's tabs. */
 export enum BillTab {

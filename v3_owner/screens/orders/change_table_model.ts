@@ -26,8 +26,8 @@ import {
   type TableDoc,
   type TextKey,
 } from "@kitora/core";
-import { ownerKey } from "../../app/owner_key";
-import { payFailureText } from "./owner_pay_failed_notice";
+import { ownerKey } from "../../app/kernel/owner_key";
+import { payFailureText } from "../../app/kernel/pay_failure_texts";
 
 /** How long the outcome of a move stays on screen. */
 export const MOVE_NOTICE_MS = 10_000;

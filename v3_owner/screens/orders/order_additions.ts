@@ -17,7 +17,7 @@ import {
   type Ticket,
 } from "@kitora/core";
 import type { InlineNoticeController } from "@kitora/ui";
-import { ownerKey } from "../../app/owner_key";
+import { ownerKey } from "../../app/kernel/owner_key";
 
 /** The most drinks a combo line can still ask for. */
 export const MAX_REMAINING_DRINKS = 990;

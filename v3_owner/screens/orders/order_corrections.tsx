@@ -12,7 +12,7 @@ import {
   type ReasonInput,
 } from "@kitora/core";
 import { Keypad, KtButton, MoneyField, showKtSheet, type KtContext, type KtSheetHandle } from "@kitora/ui";
-import type { OwnerDeps } from "../../app/owner_deps";
+import type { OwnerDeps } from "../../app/kernel/owner_deps";
 import { cashFigures } from "./bill_model";
 import type { OrderDetailActions } from "./order_detail_actions";
 import { payMethodText } from "./order_detail_model";

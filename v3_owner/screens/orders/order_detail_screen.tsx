@@ -21,8 +21,8 @@ import {
   useOwned,
   useTextScale,
 } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { useAppScope, useOwnerServices } from "../../app/scope";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { useAppScope, useOwnerServices } from "../../app/kernel/scope";
 import { PendingListSheet } from "../net/pending_list_sheet";
 import { OwnerTabGlyph } from "../shell/owner_tab_glyph";
 import { pendingOrderDetailActions, type OrderDetailActions } from "./order_detail_actions";

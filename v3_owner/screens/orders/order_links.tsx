@@ -1,4 +1,4 @@
-import type { AppNavigator } from "../../app/app_navigator";
+import type { AppNavigator } from "../../app/kernel/app_navigator";
 import type { OwnerOrderMenuArgs } from "./create/owner_order_menu_screen";
 
 // The order-taking screens load when first opened, so the shell starts without them.

@@ -18,7 +18,7 @@ import {
   useNotifier,
   type KtContext,
 } from "@kitora/ui";
-import type { OwnerDeps } from "../../app/owner_deps";
+import type { OwnerDeps } from "../../app/kernel/owner_deps";
 import { comboDrinkBatch, remainingDrinks, sendAddition, type AdditionsView } from "./order_additions";
 import { orderableItem } from "./order_detail_model";
 import "./order_more.css";

@@ -23,9 +23,9 @@ import {
   useOwned,
   useTextScale,
 } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { useAppScope, useOwnerServices } from "../../app/scope";
-import { ownerSupportDirectory } from "../../app/owner_deps";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { useAppScope, useOwnerServices } from "../../app/kernel/scope";
+import { ownerSupportDirectory } from "../../app/kernel/owner_deps";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { openOrderMenu, openTakeawayOrder } from "./order_links";
 import { OrdersHistoryView } from "./orders_history_view";

@@ -5,7 +5,7 @@ import { Instant, OutboxEntry, OutboxStatus, PaymentMethod, t, type Cart } from 
 import { docFixtures, menuItem, recordFixtures } from "@kitora/core/testing";
 import { useKtContext, type KtContext } from "@kitora/ui";
 import { screenRig, shopFixtures, type ScreenRig } from "../../testing/screen_rig";
-import type { AppNavigator } from "../../app/app_navigator";
+import type { AppNavigator } from "../../app/kernel/app_navigator";
 import { failedPay } from "./bill_test_support";
 import { hasRetainedAdd, openBill, sendDraft, type BillPathHost } from "./owner_bill_path";
 

@@ -12,8 +12,8 @@ import {
   type OutboxEntry,
 } from "@kitora/core";
 import { KtUnsentSheet, type KtContext, type UnsentSendOutcome } from "@kitora/ui";
-import type { OwnerDeps } from "../../app/owner_deps";
-import type { AppNavigator } from "../../app/app_navigator";
+import type { OwnerDeps } from "../../app/kernel/owner_deps";
+import type { AppNavigator } from "../../app/kernel/app_navigator";
 import { PendingListSheet } from "../net/pending_list_sheet";
 
 /** What the order detail screen lends the bill path. */

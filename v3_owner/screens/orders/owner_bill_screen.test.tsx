@@ -4,7 +4,7 @@ import { DocumentDbError, FunctionsError, PaymentMethod, t, type DocData } from 
 import { docFixtures } from "@kitora/core/testing";
 import { KtHaptics } from "@kitora/ui";
 import { screenRig, shopFixtures, type ScreenRig } from "../../testing/screen_rig";
-import type { AppNavigator } from "../../app/app_navigator";
+import type { AppNavigator } from "../../app/kernel/app_navigator";
 import { failedAddition, failedMove, failedPay } from "./bill_test_support";
 import { OwnerBillScreen } from "./owner_bill_screen";
 

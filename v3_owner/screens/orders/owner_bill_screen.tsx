@@ -34,12 +34,13 @@ import {
   useOwned,
   useStream,
 } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { useAppScope, useOwnerServices } from "../../app/scope";
-import { useNetworkOnline } from "../../app/use_online";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { useAppScope, useOwnerServices } from "../../app/kernel/scope";
+import { useNetworkOnline } from "../../app/kernel/use_online";
 import { PendingListSheet } from "../net/pending_list_sheet";
 import { BillModel, BillTab, cashChips, cashFigures, collectNotice, type BillView } from "./bill_model";
-import { OwnerPayFailedNotice, payFailureText, type FailureNames } from "./owner_pay_failed_notice";
+import { payFailureText, type FailureNames } from "../../app/kernel/pay_failure_texts";
+import { OwnerPayFailedNotice } from "./owner_pay_failed_notice";
 import "./bill.css";
 
 /** How long a payment's notice stays on the first route. */

@@ -15,9 +15,9 @@ import {
   useTextScale,
   type KtContext,
 } from "@kitora/ui";
-import { useCurrentPage, useNavigator } from "../../app/app_navigator";
-import { ownerKey } from "../../app/owner_key";
-import { useAppScope, useOwnerServices } from "../../app/scope";
+import { useCurrentPage, useNavigator } from "../../app/kernel/app_navigator";
+import { ownerKey } from "../../app/kernel/owner_key";
+import { useAppScope, useOwnerServices } from "../../app/kernel/scope";
 import { pendingFailureKey } from "../net/pending_list_model";
 import { ChangeTableModel, MOVE_NOTICE_MS, type ChangeTableSection } from "./change_table_model";
 import { floorColumns } from "./floor_columns";

@@ -24,9 +24,9 @@ import {
   type KtContext,
   type KtSheetHandle,
 } from "@kitora/ui";
-import type { OwnerDeps } from "../../app/owner_deps";
-import { ownerKey } from "../../app/owner_key";
-import { useNetworkOnline } from "../../app/use_online";
+import type { OwnerDeps } from "../../app/kernel/owner_deps";
+import { ownerKey } from "../../app/kernel/owner_key";
+import { useNetworkOnline } from "../../app/kernel/use_online";
 import { DiscountEntry } from "./discount_entry";
 import { runReasonFlow, type StillShown } from "./owner_reason_flow";
 import "./reason_flow.css";

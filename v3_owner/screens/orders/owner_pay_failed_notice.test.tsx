@@ -4,14 +4,12 @@ import { Instant, OutboxEntry, OutboxStatus, t, type OutboxRunner } from "@kitor
 import { screenRig } from "../../testing/screen_rig";
 import { failedPay } from "./bill_test_support";
 import {
-  OwnerPayFailedNotice,
-  discardFailedPays,
   isClosedElsewhere,
-  payFailedNoticeTexts,
   payFailureArgs,
   payFailureKey,
   payFailureText,
-} from "./owner_pay_failed_notice";
+} from "../../app/kernel/pay_failure_texts";
+import { OwnerPayFailedNotice, discardFailedPays, payFailedNoticeTexts } from "./owner_pay_failed_notice";
 
 function failed(
   failureCode: string | null,

@@ -23,9 +23,9 @@ import {
   type KtContext,
   type KtSheetHandle,
 } from "@kitora/ui";
-import type { OwnerDeps } from "../../app/owner_deps";
-import { ownerKey } from "../../app/owner_key";
-import { useNetworkOnline } from "../../app/use_online";
+import type { OwnerDeps } from "../../app/kernel/owner_deps";
+import { ownerKey } from "../../app/kernel/owner_key";
+import { useNetworkOnline } from "../../app/kernel/use_online";
 import "./reason_flow.css";
 
 /** The texts of a correction's confirmation step. */

@@ -1,4 +1,4 @@
-import { lazyScreen } from "../../app/route_support";
+import { lazyScreen } from "../../app/kernel/lazy_screen";
 import type { OwnerShellProps } from "./owner_shell";
 
 const loadShell = () => import("./owner_shell");

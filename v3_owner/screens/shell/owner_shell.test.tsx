@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { t } from "@kitora/core";
-import { updateRig } from "../../app/owner_update/update_test_rig";
+import { updateRig } from "../../app/kernel/owner_update/update_test_rig";
 import { ownerTestWorld, renderInScope } from "../../app/testing/owner_test_world";
 import { OwnerShell } from "./owner_shell";
 

@@ -1,8 +1,8 @@
 import { startTransition, useEffect, useState } from "react";
 import { SystemClock, t, type Clock, type Order, type TextKey } from "@kitora/core";
 import { KtAppBar, OwnerTabBar, ownerTabBadgeText, type OwnerTab } from "@kitora/ui";
-import { OwnerUpdateBadge } from "../../app/owner_update/index";
-import { AppScope } from "../../app/scope";
+import { OwnerUpdateBadge } from "../../app/kernel/owner_update/index";
+import { AppScope } from "../../app/kernel/scope";
 import { ActivitySeenHost, type ActivityAttention } from "../activity/activity_seen_host";
 import { OwnerTabGlyph } from "./owner_tab_glyph";
 import { ACTIVITY_TAB, clampTabIndex, nextBadgeCount, withBuiltTab } from "./shell_model";

@@ -4,7 +4,7 @@ import type { ActivityAttention } from "../activity/activity_seen_host";
 import { OrdersTab } from "../orders/orders_tab";
 import { ShopHub } from "../shop/shop_hub";
 import { TodayScreen } from "../today/today_screen";
-import { lazyScreen } from "../../app/route_support";
+import { lazyScreen } from "../../app/kernel/lazy_screen";
 import type { StatsScreenProps } from "../stats/stats_screen";
 import { TabPlaceholder } from "./tab_placeholder";
 

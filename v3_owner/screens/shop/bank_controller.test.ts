@@ -9,7 +9,7 @@ import {
   t,
 } from "@kitora/core";
 import { FakeNetworkMonitor, deferred, type Deferred } from "@kitora/core/testing";
-import { OnlineAction } from "../../app/online_action";
+import { OnlineAction } from "../../app/kernel/online_action";
 import { BankController } from "./bank_controller";
 
 const VIETIN = "970415";

@@ -11,7 +11,7 @@ import {
   type TextKey,
   type VietQrBank,
 } from "@kitora/core";
-import type { OnlineAction } from "../../app/online_action";
+import type { OnlineAction } from "../../app/kernel/online_action";
 import { BankViewModel, describeBank, sameBank, type BankAccount } from "./bank_view_model";
 
 type Reply = Record<string, unknown>;

@@ -12,8 +12,8 @@ import {
   useNotifier,
   useOwned,
 } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { AppScope } from "../../app/scope";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { AppScope } from "../../app/kernel/scope";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { staffConfirm, staffToast } from "../staff/staff_common";
 import { BankController } from "./bank_controller";

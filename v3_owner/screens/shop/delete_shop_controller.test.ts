@@ -10,7 +10,7 @@ import {
   type TextKey,
 } from "@kitora/core";
 import { FakeNetworkMonitor, FakeSecureRandom, recordFixtures } from "@kitora/core/testing";
-import { OnlineAction } from "../../app/online_action";
+import { OnlineAction } from "../../app/kernel/online_action";
 import { DeleteShopController, deletionRequestId } from "./delete_shop_controller";
 
 const OWNER = "owner-uid";

@@ -19,10 +19,10 @@ import {
   type KtSheetHandle,
 } from "@kitora/ui";
 import { isWebLink } from "@kitora/platform/web";
-import { useBackGuard, useNavigator } from "../../app/app_navigator";
-import { LEGAL_SITE_HOST } from "../../app/config";
-import { ownerKey } from "../../app/owner_key";
-import { AppScope } from "../../app/scope";
+import { useBackGuard, useNavigator } from "../../app/kernel/app_navigator";
+import { LEGAL_SITE_HOST } from "../../app/kernel/config";
+import { ownerKey } from "../../app/kernel/owner_key";
+import { AppScope } from "../../app/kernel/scope";
 import { openOwnerPasswordRecovery } from "../auth/password_recovery";
 import { OwnerBackAppBar } from "../../widgets/owner_back_app_bar";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";

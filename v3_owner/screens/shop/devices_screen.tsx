@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { clockTime, t, type Device, type Member, type Stream } from "@kitora/core";
 import { KtButton, KtSkeleton, KtStateView, useKtContext, useStream, useTextScale } from "@kitora/ui";
-import { AppScope } from "../../app/scope";
+import { AppScope } from "../../app/kernel/scope";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { staffConfirm } from "../staff/staff_common";
 import { DevicesViewModel, type DeviceRowData } from "./devices_view_model";

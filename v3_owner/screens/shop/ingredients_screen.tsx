@@ -18,8 +18,8 @@ import {
   type KtContext,
   type KtSheetHandle,
 } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { AppScope } from "../../app/scope";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { AppScope } from "../../app/kernel/scope";
 import { INGREDIENT_UNIT_KEYS, IngredientEditorController } from "./ingredient_view_model";
 import { useMenuActionState } from "./use_menu_action_state";
 import "./shop.css";

@@ -17,8 +17,8 @@ import {
   useStream,
   useTextScale,
 } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { AppScope } from "../../app/scope";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { AppScope } from "../../app/kernel/scope";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { staffToast } from "../staff/staff_common";
 import { LateMinutesViewModel, seededLateMinutes, steppedLateMinutes } from "./late_minutes_view_model";

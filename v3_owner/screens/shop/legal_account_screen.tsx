@@ -1,7 +1,7 @@
 import { Role, t } from "@kitora/core";
 import { KtIcon, KtInnerTile, KtPressable, KtSectionCard } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { AppScope } from "../../app/scope";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { AppScope } from "../../app/kernel/scope";
 import { OwnerLegalSettingsSection } from "./legal_settings_section";
 import { shopAppBar } from "./shop_app_bar";
 import "./shop.css";

@@ -7,9 +7,9 @@ import {
   openLegalLink,
   useKtContext,
 } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { LEGAL_SITE_HOST } from "../../app/config";
-import { AppScope } from "../../app/scope";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { LEGAL_SITE_HOST } from "../../app/kernel/config";
+import { AppScope } from "../../app/kernel/scope";
 import "./settings.css";
 
 /** The legal and support links, and the way to deleting the account. */

@@ -10,9 +10,9 @@ import {
   useNotifier,
   useOwned,
 } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { AppScope } from "../../app/scope";
-import { useOffline } from "../../app/use_online";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { AppScope } from "../../app/kernel/scope";
+import { useOffline } from "../../app/kernel/use_online";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { SessionProblemScreen } from "../auth/session_problem_screen";
 import { LazyOwnerShell as OwnerShell } from "../shell/lazy_owner_shell";

@@ -10,8 +10,8 @@ import {
   useKtContext,
   useStream,
 } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { AppScope } from "../../app/scope";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { AppScope } from "../../app/kernel/scope";
 import { showMenuCategorySheet } from "./menu_category_sheet";
 import { MenuItemArgs } from "./menu_item_args";
 import { FEATURED_CATEGORY_ID, MenuViewModel } from "./menu_view_model";

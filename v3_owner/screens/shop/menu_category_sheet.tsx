@@ -24,7 +24,7 @@ import {
   type KtContext,
   type KtSheetHandle,
 } from "@kitora/ui";
-import { AppScope } from "../../app/scope";
+import { AppScope } from "../../app/kernel/scope";
 import { MenuCategoryViewModel, MenuQuickNotesViewModel, MenuViewModel } from "./menu_view_model";
 import { MenuActionMessage, menuConfirm, menuLoadState } from "./shop_widgets";
 import { useMenuActionState } from "./use_menu_action_state";

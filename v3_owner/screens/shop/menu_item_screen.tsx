@@ -19,8 +19,8 @@ import {
   useStream,
   type KtContext,
 } from "@kitora/ui";
-import { useBackGuard, useNavigator } from "../../app/app_navigator";
-import { AppScope } from "../../app/scope";
+import { useBackGuard, useNavigator } from "../../app/kernel/app_navigator";
+import { AppScope } from "../../app/kernel/scope";
 import type { MenuItemArgs } from "./menu_item_args";
 import { MenuItemController } from "./menu_item_controller";
 import { RecipeSection } from "./recipe_section";

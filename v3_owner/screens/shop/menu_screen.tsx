@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { t, type Category, type MenuItem, type Restaurant, type Stream } from "@kitora/core";
 import { KtAppBar, KtButton, KtIcon, KtPressable, OwnerRow, useKtContext, useStream } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { AppScope } from "../../app/scope";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { AppScope } from "../../app/kernel/scope";
 import { showMenuCategorySheet, showMenuQuickNotesSheet } from "./menu_category_sheet";
 import { FEATURED_CATEGORY_ID, MenuViewModel } from "./menu_view_model";
 import { MenuActionMessage, menuLoadState, menuMoveButtons } from "./shop_widgets";

@@ -16,7 +16,7 @@ import {
   type KtContext,
   type KtSheetHandle,
 } from "@kitora/ui";
-import { AppScope } from "../../app/scope";
+import { AppScope } from "../../app/kernel/scope";
 import { showIngredientEditor } from "./ingredients_screen";
 import { MAX_RECIPE_ROWS, RecipeDraftRow } from "./menu_item_view_model";
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppFailure, Restaurant, t } from "@kitora/core";
 import { FakeNetworkMonitor, deferred, type Deferred } from "@kitora/core/testing";
-import { OnlineAction } from "../../app/online_action";
+import { OnlineAction } from "../../app/kernel/online_action";
 import { SettingsController } from "./settings_controller";
 
 type Sent = Record<string, unknown>;

@@ -5,7 +5,7 @@ import { FunctionsError, SessionState, t } from "@kitora/core";
 import { ownerTestWorld, renderInScope, type OwnerTestWorld } from "../../app/testing/owner_test_world";
 import { LegalAccountScreen } from "./legal_account_screen";
 import { SettingsScreen } from "./settings_screen";
-import { AppScope } from "../../app/scope";
+import { AppScope } from "../../app/kernel/scope";
 
 /** The screen while the session's services may be used, as the session gate shows it. */
 function Gated() {

@@ -17,10 +17,10 @@ import {
   type KtContext,
   type KtThemeMode,
 } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { OwnerUpdateVersion } from "../../app/owner_update/index";
-import { AppScope } from "../../app/scope";
-import type { OwnerDeps } from "../../app/owner_deps";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { OwnerUpdateVersion } from "../../app/kernel/owner_update/index";
+import { AppScope } from "../../app/kernel/scope";
+import type { OwnerDeps } from "../../app/kernel/owner_deps";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { PendingListSheet } from "../net/pending_list_sheet";
 import { LicensesScreen } from "./licenses_screen";

@@ -13,7 +13,7 @@ import {
 import { FakeNetworkMonitor } from "@kitora/core/testing";
 import { registerTestBackend, type TestAccount } from "@kitora/local-backend/testing";
 import { beforeEach, describe, expect, it } from "vitest";
-import { OnlineAction } from "../../app/online_action";
+import { OnlineAction } from "../../app/kernel/online_action";
 import { BankController } from "./bank_controller";
 import { onlineApiOf } from "./online_api_test_support";
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { t } from "@kitora/core";
 import { KtIcon, KtPressable } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
+import { useNavigator } from "../../app/kernel/app_navigator";
 import "./shop.css";
 
 export interface ShopAppBarProps {

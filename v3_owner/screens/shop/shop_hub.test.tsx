@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { t } from "@kitora/core";
-import { updateRig } from "../../app/owner_update/update_test_rig";
+import { updateRig } from "../../app/kernel/owner_update/update_test_rig";
 import { ownerTestWorld, renderInScope } from "../../app/testing/owner_test_world";
 import { ShopHub } from "./shop_hub";
 import { SHOP, itemDoc } from "./shop_test_support";

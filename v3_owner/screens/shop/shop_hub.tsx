@@ -9,10 +9,10 @@ import {
   useNotifier,
   useStream,
 } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import type { RouteName } from "../../app/routes";
-import { OwnerUpdateBanner, OwnerUpdateVersion } from "../../app/owner_update/index";
-import { AppScope } from "../../app/scope";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import type { RouteName } from "../../app/kernel/route_names";
+import { OwnerUpdateBanner, OwnerUpdateVersion } from "../../app/kernel/owner_update/index";
+import { AppScope } from "../../app/kernel/scope";
 import { activeStaffCount, hubCount } from "./shop_hub_model";
 import "./shop.css";
 

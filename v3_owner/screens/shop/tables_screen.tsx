@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { t, type Area, type Stream, type TableDoc } from "@kitora/core";
 import { KtButton, KtIcon, KtPressable, KtSkeleton, useKtContext, useStream } from "@kitora/ui";
-import { AppScope } from "../../app/scope";
+import { AppScope } from "../../app/kernel/scope";
 import { MenuViewModel } from "./menu_view_model";
 import { shopAppBar } from "./shop_app_bar";
 import { ShopSection, ShopTableToggle, menuMoveButtons } from "./shop_widgets";

@@ -16,7 +16,7 @@ import {
   type KtContext,
   type KtSheetHandle,
 } from "@kitora/ui";
-import { AppScope } from "../../app/scope";
+import { AppScope } from "../../app/kernel/scope";
 import { tablesActionMessage } from "./tables_widgets";
 import {
   TablesViewModel,

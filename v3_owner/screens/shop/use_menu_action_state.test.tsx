@@ -1,9 +1,9 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { AppFailure, t } from "@kitora/core";
-import type { OnlineAction } from "../../app/online_action";
-import type { OwnerDeps } from "../../app/owner_deps";
-import { AppScope } from "../../app/scope";
+import type { OnlineAction } from "../../app/kernel/online_action";
+import type { OwnerDeps } from "../../app/kernel/owner_deps";
+import { AppScope } from "../../app/kernel/scope";
 import { ownerTestWorld, renderInScope } from "../../app/testing/owner_test_world";
 import { MenuActionMessage } from "./shop_widgets";
 import { useMenuActionState } from "./use_menu_action_state";

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState } from "react";
-import { OnlineAction } from "../../app/online_action";
-import { AppScope } from "../../app/scope";
+import { OnlineAction } from "../../app/kernel/online_action";
+import { AppScope } from "../../app/kernel/scope";
 import { MenuActionState, type MenuActionHost } from "./menu_action_state";
 
 /** The component as a host: its latest loads, its redraw and whether it is mounted. */

@@ -18,10 +18,10 @@ import {
   useTextScale,
 } from "@kitora/ui";
 import { isWebLink } from "@kitora/platform/web";
-import { useBackGuard, useCurrentPage, useNavigator } from "../../app/app_navigator";
-import { OnlineAction } from "../../app/online_action";
-import { LEGAL_SITE_HOST } from "../../app/config";
-import { AppScope } from "../../app/scope";
+import { useBackGuard, useCurrentPage, useNavigator } from "../../app/kernel/app_navigator";
+import { OnlineAction } from "../../app/kernel/online_action";
+import { LEGAL_SITE_HOST } from "../../app/kernel/config";
+import { AppScope } from "../../app/kernel/scope";
 import { OwnerGlyph } from "../../widgets/owner_glyph";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { SignupTextField } from "./signup_text_field";

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { AppFailure, t } from "@kitora/core";
 import { FakeNetworkMonitor, deferred } from "@kitora/core/testing";
 import { KtRoot, useKtContext, type KtContext } from "@kitora/ui";
-import { OnlineAction } from "../../app/online_action";
+import { OnlineAction } from "../../app/kernel/online_action";
 import { staffConfirm, staffToast } from "./staff_common";
 
 function page(online: boolean | null = true) {

@@ -8,7 +8,7 @@ import {
   type KtContext,
   type KtSheetHandle,
 } from "@kitora/ui";
-import type { ActionResult, OnlineAction } from "../../app/online_action";
+import type { ActionResult, OnlineAction } from "../../app/kernel/online_action";
 import "./staff.css";
 
 export interface StaffConfirmOptions {

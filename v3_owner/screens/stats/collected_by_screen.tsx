@@ -8,8 +8,8 @@ import {
   useOwned,
   useTextScale,
 } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { useAppScope, useOwnerServices } from "../../app/scope";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { useAppScope, useOwnerServices } from "../../app/kernel/scope";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { ActivityDayBar } from "../activity/activity_day_bar";
 import { todayVn, type CalendarDay } from "../activity/activity_days";

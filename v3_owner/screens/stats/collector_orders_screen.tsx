@@ -11,14 +11,14 @@ import {
   useStream,
   useTextScale,
 } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { useAppScope, useOwnerServices } from "../../app/scope";
-import { useOffline } from "../../app/use_online";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { useAppScope, useOwnerServices } from "../../app/kernel/scope";
+import { useOffline } from "../../app/kernel/use_online";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { ActivityDayBar } from "../activity/activity_day_bar";
 import { dayMonth, todayVn, type CalendarDay } from "../activity/activity_days";
 import { orderLabel } from "../orders/orders_view_model";
-import { collectorName, collectorRole, CollectorEmpty } from "./collectors";
+import { collectorName, collectorRole, CollectorEmpty } from "./collector_names";
 import { collectorOrderSums } from "./collector_orders";
 import { paidRows } from "./paid_bills";
 import type { StatsRange } from "./stats_range";

@@ -2,13 +2,8 @@ import { FakeNetworkMonitor } from "@kitora/core/testing";
 import { describe, expect, it } from "vitest";
 import { CollectedByController } from "./collected_by";
 import { collectorOrdersSubtitle } from "./collector_orders_screen";
-import {
-  collectorBreakdown,
-  collectorInitial,
-  collectorName,
-  collectorRole,
-  collectorSums,
-} from "./collectors";
+import { collectorBreakdown, collectorInitial, collectorName, collectorRole } from "./collector_names";
+import { collectorSums } from "./collectors";
 import { StatsPeriod, StatsRange } from "./stats_range";
 import { StatsCollector } from "./stats_report";
 

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { formatCount, t, type IngredientReport, type IngredientUsage } from "@kitora/core";
 import { KtIcon, KtInnerTile, KtPressable, KtSectionCard } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
+import { useNavigator } from "../../app/kernel/app_navigator";
 import {
   IngredientUsageDetailScreen,
   IngredientUsageSection,

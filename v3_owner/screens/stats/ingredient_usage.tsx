@@ -9,7 +9,7 @@ import {
   KtSectionCard,
   useTextScale,
 } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
+import { useNavigator } from "../../app/kernel/app_navigator";
 import { MenuItemArgs } from "../shop/menu_item_args";
 import { effectiveRange, ingredientNumber, missingCount, usageDates } from "./ingredient_usage_format";
 import "./ingredient_usage.css";

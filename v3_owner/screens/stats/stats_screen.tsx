@@ -9,8 +9,8 @@ import {
   useNotifier,
   useOwned,
 } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { useAppScope, useOwnerServices } from "../../app/scope";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { useAppScope, useOwnerServices } from "../../app/kernel/scope";
 import { OwnerBackAppBar } from "../../widgets/owner_back_app_bar";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { dayLabel } from "../today/today_figures";

@@ -1,8 +1,8 @@
 import { useMemo } from "react";
 import { businessDate, formatVnd, t, type Clock, type DayClosing, type Stream } from "@kitora/core";
 import { KtAppBar, KtInnerTile, KtSectionCard, useStream } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { useOwnerServices } from "../../app/scope";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { useOwnerServices } from "../../app/kernel/scope";
 import { closingCash, closingDates, closingNote } from "./day_closings";
 import { dayLabel } from "./today_figures";
 import "./today.css";

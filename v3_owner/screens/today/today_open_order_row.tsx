@@ -1,6 +1,6 @@
 import type { Clock, Order } from "@kitora/core";
 import { KtIcon, KtPressable, useTextScale } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
+import { useNavigator } from "../../app/kernel/app_navigator";
 import { TODAY_STACK_SCALE, TodayInnerTile } from "./today_components";
 import type { TodayOpenOrdersData } from "./today_open_orders";
 import { todayOrderRow } from "./today_order_row_model";

@@ -1,8 +1,8 @@
 import { useEffect } from "react";
 import { t, type Clock } from "@kitora/core";
 import { KtAppBar, KtSkeleton, KtStateView, useNotifier, useOwned } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { useAppScope, useOwnerServices } from "../../app/scope";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { useAppScope, useOwnerServices } from "../../app/kernel/scope";
 import { TodayAreaHeader, TodaySectionCard } from "./today_components";
 import { TodayOpenOrderRow } from "./today_open_order_row";
 import { TodayOpenTablesController } from "./today_open_tables_controller";

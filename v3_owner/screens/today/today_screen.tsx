@@ -9,9 +9,9 @@ import {
   useOwned,
   useTextScale,
 } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { useAppScope, useOwnerServices } from "../../app/scope";
-import { lazyScreen } from "../../app/route_support";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { useAppScope, useOwnerServices } from "../../app/kernel/scope";
+import { lazyScreen } from "../../app/kernel/lazy_screen";
 import { CreateOrderPill } from "../../widgets/create_order_pill";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import type { ActivityAttention } from "../activity/activity_seen_host";

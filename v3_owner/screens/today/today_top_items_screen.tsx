@@ -1,6 +1,6 @@
 import { formatVnd, t } from "@kitora/core";
 import { KtAppBar } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
+import { useNavigator } from "../../app/kernel/app_navigator";
 import { TodayFigureRow, TodaySectionCard } from "./today_components";
 import type { TodayTopItem } from "./today_figures";
 import { topItemsByQty } from "./today_top_items";

@@ -1,8 +1,8 @@
 import { useEffect } from "react";
 import { t } from "@kitora/core";
 import { KtButton, KtIcon, KtInnerTile, KtPressable, KtSectionCard, useNotifier, useOwned } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { useAppScope, useOwnerServices } from "../../app/scope";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { useAppScope, useOwnerServices } from "../../app/kernel/scope";
 import { WELCOME_ROUTES, WelcomeController } from "./welcome_controller";
 import "./today.css";
 

@@ -8,7 +8,7 @@ import {
   type RestaurantRepo,
   type TableDoc,
 } from "@kitora/core";
-import { ownerSupportDirectory } from "../../app/owner_deps";
+import { ownerSupportDirectory } from "../../app/kernel/owner_deps";
 import { TodayStream } from "./today_stream";
 import { WelcomeStore, welcomeKey } from "./welcome_store";
 

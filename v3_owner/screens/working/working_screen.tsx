@@ -1,8 +1,8 @@
 import { useEffect } from "react";
 import { clockTime, t, type Clock, type TextKey } from "@kitora/core";
 import { KtIcon, KtSkeleton, KtStateView, useNotifier, useOwned } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { useAppScope, useOwnerServices } from "../../app/scope";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { useAppScope, useOwnerServices } from "../../app/kernel/scope";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { ActivityEmpty, ActivityPageBar } from "../activity/activity_widgets";
 import { OwnerWorkingPersonRow } from "./owner_working_person_row";

@@ -17,8 +17,8 @@ import {
   useOwned,
   useTextScale,
 } from "@kitora/ui";
-import { useCurrentPage, useNavigator } from "../../../app/app_navigator";
-import { AppScope } from "../../../app/scope";
+import { useCurrentPage, useNavigator } from "../../../app/kernel/app_navigator";
+import { AppScope } from "../../../app/kernel/scope";
 import { floorColumns } from "../floor_columns";
 import { CreateOrderModel, areaTitle } from "./create_order_model";
 import { pushOrderMenu } from "./owner_order_menu_screen";

@@ -22,11 +22,16 @@ import {
   useTextScale,
   type KtContext,
 } from "@kitora/ui";
-import { useBackGuard, useCurrentPage, useNavigator, type AppNavigator } from "../../../app/app_navigator";
-import type { OwnerDeps } from "../../../app/owner_deps";
-import { ownerKey } from "../../../app/owner_key";
-import { AppScope } from "../../../app/scope";
-import { useNetworkOnline } from "../../../app/use_online";
+import {
+  useBackGuard,
+  useCurrentPage,
+  useNavigator,
+  type AppNavigator,
+} from "../../../app/kernel/app_navigator";
+import type { OwnerDeps } from "../../../app/kernel/owner_deps";
+import { ownerKey } from "../../../app/kernel/owner_key";
+import { AppScope } from "../../../app/kernel/scope";
+import { useNetworkOnline } from "../../../app/kernel/use_online";
 import { PendingListSheet } from "../../net/pending_list_sheet";
 import { MenuPickerModel, type MenuPickerHost, type OwnerOrderMenuArgs } from "./menu_picker_model";
 import { OwnerMenuRow } from "./owner_menu_row";

@@ -2,9 +2,9 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import { MenuItem, t } from "@kitora/core";
 import { FakeAppLifecycle, docFixtures } from "@kitora/core/testing";
 import { describe, expect, it } from "vitest";
-import { OwnerApp } from "../app";
+import { OwnerApp } from "../../app";
 import type { HistoryPort } from "../navigator";
-import { ownerTestWorld } from "../testing/owner_test_world";
+import { ownerTestWorld } from "../../testing/owner_test_world";
 import { OwnerUnsentWorkGuard } from "./owner_unsent_work_guard";
 import { updateRig, type UpdateRigOptions } from "./update_test_rig";
 

@@ -1,7 +1,7 @@
 import { MenuItem } from "@kitora/core";
 import { docFixtures } from "@kitora/core/testing";
 import { describe, expect, it } from "vitest";
-import { TEST_RID, ownerTestWorld, type OwnerTestWorld } from "../testing/owner_test_world";
+import { TEST_RID, ownerTestWorld, type OwnerTestWorld } from "../../testing/owner_test_world";
 import { OwnerUnsentWorkGuard } from "./owner_unsent_work_guard";
 
 const pho = MenuItem.fromMap("i1", docFixtures.item());

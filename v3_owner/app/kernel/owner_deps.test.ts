@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FunctionsError, SessionState } from "@kitora/core";
 import { settle } from "@kitora/core/testing";
 import { watchRestaurantLockIn } from "./owner_deps";
-import { ownerTestWorld, TEST_RID } from "./testing/owner_test_world";
+import { ownerTestWorld, TEST_RID } from "../testing/owner_test_world";
 
 describe("OwnerDeps", () => {
   it("answers the sign-up probe online before the monitor's first answer, while the session's probe stays offline", async () => {

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from "react";
 import { KtRoute, useNotifier } from "@kitora/ui";
 import { OwnerNavigator, type BackGuard, type NavPage } from "./navigator";
-import type { RouteArg, RouteName } from "./routes";
+import type { RouteArg, RouteName } from "./route_names";
 
 /** `pushNamed`'s argument list: none for routes without one, optional where the route allows it. */
 export type RouteArgList<N extends RouteName> =

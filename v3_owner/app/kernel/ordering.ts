@@ -28,7 +28,7 @@ import {
   type Timers,
 } from "@kitora/core";
 import type { InlineNoticeController } from "@kitora/ui";
-import { payFailureText, type FailureNames } from "../screens/orders/owner_pay_failed_notice";
+import { payFailureText, type FailureNames } from "./pay_failure_texts";
 import { OutboxPumper } from "./outbox_pumper";
 
 /** What the glue uses of one session's services. */
