@@ -1497,7 +1497,7 @@ export const texts = Object.freeze({
   "staff.order.takeaway.customerLabel": "Khách",
   "staff.order.title.addOn": "Gọi thêm · {label}",
   "staff.order.title.dineIn": "Gọi món · {label}",
-  "staff.order.title.takeaway": "Mang về · {label}",
+  "staff.order.title.takeaway": "Gọi món · {label}",
   "staff.printFailed.ack.bar": "Đã biết, quầy sẽ in lại",
   "staff.printFailed.ack.kitchen": "Đã biết, bếp sẽ in lại",
   "staff.privacy.access": "Xem dữ liệu của tôi",

@@ -19,6 +19,7 @@ import {
   discardErrorText,
   menuCartKey,
   menuTabs,
+  menuTitle,
   type DiscardQuestion,
   type MenuPickerHost,
   type OwnerOrderMenuArgs,
@@ -48,6 +49,19 @@ describe("menuCartKey", () => {
     ["takeaway", { takeaway: true }, "takeaway:draft"],
     ["the table's own cart", { table }, "t1"],
   ])("%s", (_, args, key) => expect(menuCartKey(args, carts)).toBe(key));
+});
+
+describe("menuTitle", () => {
+  it.each<[string, OwnerOrderMenuArgs, string, string]>([
+    ["additions to an order", { table, order: openOrder(), takeaway: true }, "Bàn 1", "Gọi thêm · Bàn 1"],
+    [
+      "a takeaway order names its kind once",
+      { takeaway: true },
+      t("staff.tableMap.takeaway"),
+      "Gọi món · Mang về",
+    ],
+    ["a table's order", { table }, "Bàn 1", "Gọi món · Bàn 1"],
+  ])("%s", (_, args, label, title) => expect(menuTitle(args, label)).toBe(title));
 });
 
 describe("menuTabs", () => {

@@ -49,6 +49,13 @@ export function menuCartKey(args: OwnerOrderMenuArgs, carts: Pick<CartStore, "ne
   throw new Error("A menu picker needs a table, an order or takeaway");
 }
 
+/** The picker's title outside the review: additions, takeaway or a table's order, each naming the label once. */
+export function menuTitle(args: OwnerOrderMenuArgs, label: string): string {
+  if (args.order) return t("staff.order.title.addOn", { label });
+  if (args.takeaway) return t("staff.order.title.takeaway", { label });
+  return t("staff.order.title.dineIn", { label });
+}
+
 /** The source names of the picker's streams, as kept in `failedSources`. */
 export type MenuSource = "items" | "categories" | "restaurant" | "order";
 

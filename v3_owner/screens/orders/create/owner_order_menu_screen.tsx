@@ -33,7 +33,12 @@ import { ownerKey } from "../../../app/kernel/owner_key";
 import { AppScope } from "../../../app/kernel/scope";
 import { useNetworkOnline } from "../../../app/kernel/use_online";
 import { PendingListSheet } from "../../net/pending_list_sheet";
-import { MenuPickerModel, type MenuPickerHost, type OwnerOrderMenuArgs } from "./menu_picker_model";
+import {
+  MenuPickerModel,
+  menuTitle,
+  type MenuPickerHost,
+  type OwnerOrderMenuArgs,
+} from "./menu_picker_model";
 import { OwnerMenuRow } from "./owner_menu_row";
 import "./create.css";
 
@@ -265,13 +270,7 @@ export function OwnerOrderMenuScreen(args: OwnerOrderMenuArgs) {
   const submit = model.submit;
   const label = model.label;
 
-  const title = model.review
-    ? t("owner.orders.create.reviewTitle")
-    : args.order
-      ? t("staff.order.title.addOn", { label })
-      : args.takeaway
-        ? t("staff.order.title.takeaway", { label })
-        : t("staff.order.title.dineIn", { label });
+  const title = model.review ? t("owner.orders.create.reviewTitle") : menuTitle(args, label);
   const header = (
     <KtAppBar
       title={title}
