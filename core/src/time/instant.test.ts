@@ -34,6 +34,18 @@ describe("Instant", () => {
     expect(() => Instant.parseIso(text)).toThrow(RangeError);
   });
 
+  it.each([
+    ["2026-12-21T18:03:50.123Z", "2026-12-21T18:03:50.123Z"],
+    ["2026-12-21T18:03:50.123456Z", "2026-12-21T18:03:50.123456Z"],
+    ["2026-12-21T18:03:50.000001Z", "2026-12-21T18:03:50.000001Z"],
+    ["2026-12-22T01:03:50.12345+07:00", "2026-12-21T18:03:50.123450Z"],
+    ["1969-12-31T23:59:59.999999Z", "1969-12-31T23:59:59.999999Z"],
+  ])("writes %s with its microseconds as %s, and reads it back", (text, iso) => {
+    const instant = Instant.parseIso(text);
+    expect(instant.toIsoMicros()).toBe(iso);
+    expect(Instant.parseIso(iso).micros).toBe(instant.micros);
+  });
+
   it("keeps microseconds through the timestamp value and back", () => {
     for (const micros of [0, 1, 999_999, 1_798_000_000_123_456, -1, -1_000_001]) {
       const instant = Instant.fromMicros(micros);

@@ -111,6 +111,13 @@ export class Instant {
     return this.toDate().toISOString();
   }
 
+  /** UTC ISO-8601 with milliseconds, and microseconds when they are not zero ("….123456Z"). */
+  toIsoMicros(): string {
+    const extra = this.micros - this.millis * MICROS_PER_MILLI;
+    const iso = this.toIso();
+    return extra === 0 ? iso : `${iso.slice(0, -1)}${String(extra).padStart(3, "0")}Z`;
+  }
+
   toTimestamp(): Timestamp {
     const seconds = floorDiv(this.micros, MICROS_PER_SECOND);
     return new Timestamp(seconds, (this.micros - seconds * MICROS_PER_SECOND) * 1000);

@@ -7,12 +7,12 @@ import {
   renderInScope,
   type OwnerTestWorld,
 } from "../../app/testing/owner_test_world";
-import type { ActivityAttention } from "../activity/activity_seen_host";
+import type { UnseenCount } from "../activity/activity_seen";
 import { TodayScreen } from "./today_screen";
 
 const root = `v3_restaurants/${TEST_RID}`;
 
-class FakeAttention extends ChangeNotifier implements ActivityAttention {
+class FakeAttention extends ChangeNotifier implements UnseenCount {
   unseenCount = 0;
   set(n: number) {
     this.unseenCount = n;

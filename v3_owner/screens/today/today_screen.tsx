@@ -14,7 +14,7 @@ import { useAppScope, useOwnerServices } from "../../app/kernel/scope";
 import { lazyScreen } from "../../app/kernel/lazy_screen";
 import { CreateOrderPill } from "../../widgets/create_order_pill";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
-import type { ActivityAttention } from "../activity/activity_seen_host";
+import type { UnseenCount } from "../activity/activity_seen";
 import {
   TODAY_STACK_SCALE,
   TodayAreaHeader,
@@ -37,7 +37,7 @@ const CollectedByScreen = lazyScreen(() => import("../stats/collected_by_screen"
 export interface TodayScreenProps {
   /** This tab is the shell's selected one. */
   readonly active: boolean;
-  readonly attention: ActivityAttention | null | undefined;
+  readonly attention: UnseenCount | null | undefined;
   readonly onOpenAttention: () => void;
   readonly clock: Clock;
 }
@@ -224,7 +224,7 @@ function AttentionSection({
   attention,
   onOpenAttention,
 }: {
-  attention: ActivityAttention;
+  attention: UnseenCount;
   onOpenAttention: () => void;
 }) {
   const { unseenCount } = useNotifier(attention);
