@@ -22,6 +22,9 @@ import { ReportFacts } from "./reports/report_facts";
 import { releaseHookRoutes } from "./release/release_hooks";
 import { ShopPurger } from "./setup/shop_purge";
 import { FileStorage } from "./storage/file_storage";
+import { HttpInvoiceProvider, MissingInvoiceProvider } from "./invoices/invoice_provider";
+import { Invoicing } from "./invoices/invoicing";
+import { PasswordVault } from "./invoices/password_vault";
 import { storageRoutes } from "./storage/storage_routes";
 import { DocumentStore } from "./store/document_store";
 import { TokenSigner } from "./tokens/id_tokens";
@@ -47,6 +50,10 @@ export interface BackendOptions {
   signInDomain?: string;
   /** The app's source folder that the release test hook builds; the repository's v3_owner by default. */
   appSourceDir?: string;
+  /** Where the e-invoice provider answers (the stand-in's address in tests); without one every provider call is refused. */
+  invoiceProviderUrl?: string;
+  /** How long a provider call may take before its outcome counts as unknown (60 s by default). */
+  invoiceProviderTimeoutMs?: number;
   /** On a first start with an empty database, creates a demo shop and hands over its owner's sign-in once. */
   onDemoShop?: (credentials: DemoCredentials) => void;
 }
@@ -91,6 +98,16 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     server.route(callableRoute(functions));
     const storage = new FileStorage(dataDir);
     server.route(storageRoutes({ storage, tokens, store, accounts }));
+    const invoicing = Invoicing.install({
+      store,
+      storage,
+      vault: PasswordVault.open(server.db, dataDir),
+      provider: options.invoiceProviderUrl
+        ? new HttpInvoiceProvider(options.invoiceProviderUrl, options.invoiceProviderTimeoutMs ?? 60_000)
+        : new MissingInvoiceProvider(),
+      nowMicros: () => clock.nowMicros(),
+      logger,
+    });
     if (options.testHooks)
       server.route(
         releaseHookRoutes({
@@ -122,6 +139,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     const dayCloser = new DayCloser(store, clock, logger);
     dayCloser.start();
     closers.push(() => dayCloser.stop());
+    invoicing.start();
+    closers.push(() => invoicing.stop());
     const backend: Backend = {
       url: server.url,
       server,
@@ -137,6 +156,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       auth,
       functions,
       live,
+      invoicing,
       onClose: (fn) => closers.push(fn),
       close: async () => {
         for (const close of closers.reverse()) await close();

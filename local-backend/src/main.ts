@@ -7,6 +7,7 @@ import { startBackend } from "./backend";
 import { parseOperatorArgs, runOperatorCommand } from "./operators/operator_command";
 import { parseReleaseArgs, runReleaseCommand } from "./release/release_command";
 import { PortInUseError } from "./server";
+import { StandInProvider } from "./invoices/stand_in_provider";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -60,9 +61,14 @@ async function main(): Promise<void> {
   const staticDir = join(repoRoot, "v3_owner", "dist");
   if (!existsSync(join(staticDir, "index.html")))
     console.error("kitora: the app is not built (npm run build)");
+  // The stand-in answers on a loopback port of its own, as the real provider would elsewhere.
+  const standIn = process.env["KITORA_INVOICE_STAND_IN"] === "1" ? await StandInProvider.start() : null;
+  if (standIn) console.log(`kitora: e-invoice stand-in provider at ${standIn.url}`);
+  const invoiceProviderUrl = standIn?.url ?? (process.env["KITORA_INVOICE_PROVIDER_URL"] || undefined);
   let server;
   try {
     server = await startBackend({
+      ...(invoiceProviderUrl ? { invoiceProviderUrl } : {}),
       port: options.port,
       dataDir: options.dataDir ?? join(repoRoot, ".kitora-data"),
       staticDir,
@@ -84,7 +90,10 @@ async function main(): Promise<void> {
   console.log(`Kitora is running at ${server.url}`);
   const stop = (signal: string) => {
     console.log(`kitora: ${signal}, shutting down`);
-    void server.close().then(() => process.exit(0));
+    void server
+      .close()
+      .then(() => standIn?.close())
+      .then(() => process.exit(0));
   };
   process.once("SIGINT", () => stop("SIGINT"));
   process.once("SIGTERM", () => stop("SIGTERM"));

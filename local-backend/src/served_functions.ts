@@ -7,6 +7,7 @@ import { defineSetupFunctions } from "./setup/index";
 import { defineReportFunctions } from "./reports/index";
 import { defineStaffFunctions } from "./staff/index";
 import { defineAdminFunctions } from "./admin/index";
+import { defineInvoiceFunctions } from "./invoices/invoice_functions";
 import { FunctionRegistry } from "./functions/function_registry";
 
 /** Every function this backend serves, in a registry of its own; each area adds its one line here. */
@@ -21,5 +22,6 @@ export function servedFunctions(): FunctionRegistry {
   defineReportFunctions(registry);
   defineStaffFunctions(registry);
   defineAdminFunctions(registry);
+  defineInvoiceFunctions(registry);
   return registry;
 }

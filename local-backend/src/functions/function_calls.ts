@@ -11,6 +11,7 @@ import {
   asRefusal,
   callableError,
   httpStatus,
+  ownerFacing,
   type CallableError,
 } from "../http/function_refusal";
 import type { CallServices, FunctionRegistry } from "./function_registry";
@@ -69,11 +70,11 @@ export class FunctionCalls {
       return { result: await this.run(name, data, token) };
     } catch (error) {
       const refusal = asRefusal(error);
-      if (refusal) return { error: callableError(refusal) };
+      if (refusal) return { error: ownerFacing(name, callableError(refusal), refusal) };
       this.deps.logger.error(
         `function ${name} failed: ${error instanceof Error ? `${error.name}: ${error.message}` : "non-error thrown"}`,
       );
-      return { error: callableError(new FunctionRefusal("INTERNAL", {}, "Internal error")) };
+      return { error: ownerFacing(name, callableError(new FunctionRefusal("INTERNAL", {}, "Internal error")), null) };
     }
   }
 

@@ -30,6 +30,9 @@ export function httpStatus(status: string): number {
  * details, together with the further `details` (which must not hold secrets).
  */
 export class FunctionRefusal extends Error {
+  /** Written for the owner to read (Vietnamese, or a provider's text as given). */
+  readonly forOwner: boolean = false;
+
   constructor(
     readonly code: string,
     readonly details: Readonly<Record<string, unknown>> = {},
@@ -77,4 +80,15 @@ export function callableError(refusal: FunctionRefusal): CallableError {
     message: refusal.message,
     details: { ...refusal.details, code: refusal.code },
   };
+}
+
+/**
+ * The app shows an e-invoice function's refusal message to the owner as it
+ * stands, so only the messages written for the owner go out; the registry's
+ * own English ones ("Missing permission", "Invalid request") are left empty
+ * and the app shows the text of the code instead.
+ */
+export function ownerFacing(name: string, error: CallableError, refusal: FunctionRefusal | null): CallableError {
+  if (!name.startsWith("v3_invoice_") || (refusal !== null && refusal.forOwner)) return error;
+  return { ...error, message: "" };
 }

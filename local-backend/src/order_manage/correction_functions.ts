@@ -1,6 +1,7 @@
 import { Perm, Role, type DocData, type DocValue } from "@kitora/core";
 import { z } from "zod";
 import { writeAudit } from "../functions/audit_entries";
+import { generationOf, reopenReasonText, settleInvoiceOnReopen } from "../invoices/invoice_docs";
 import { FunctionRefusal } from "../http/function_refusal";
 import type { CallContext } from "../functions/function_registry";
 import { defineFunction, type FunctionRegistry } from "../functions/function_registry";
@@ -274,7 +275,17 @@ export function defineCorrectionFunctions(registry: FunctionRegistry): void {
         updatedAt: nowTimestamp(context),
       };
       delete next["payment"];
+      // The new payment has no invoice yet; the reopened one's is cancelled or abandoned.
+      next["invoiceStatus"] = "none";
       context.store.set(order.path, next);
+      settleInvoiceOnReopen(
+        context.store,
+        context.caller.rid,
+        order.id,
+        generationOf(order.doc),
+        reopenReasonText(reason.reason, reason.reasonText),
+        context.nowMicros,
+      );
       auditCorrection(context, order, "voidPayment", reason, {
         amount: intField(order.doc, "total"),
         ...(typeof payment["method"] === "string" ? { method: payment["method"] } : {}),

@@ -1,6 +1,7 @@
 import { Perm, Role, type DocData } from "@kitora/core";
 import { z } from "zod";
 import { writeAudit } from "../functions/audit_entries";
+import { queueInvoiceOnPay } from "../invoices/invoice_docs";
 import { FunctionRefusal } from "../http/function_refusal";
 import { defineFunction, type FunctionRegistry } from "../functions/function_registry";
 import { intField, stringField } from "../orders/order_docs";
@@ -45,6 +46,7 @@ export function definePayFunctions(registry: FunctionRegistry): void {
       delete next["billingAt"];
       context.store.set(order.path, next);
       releaseTable(context, order);
+      queueInvoiceOnPay(context.store, context.caller.rid, order.id, context.nowMicros, context.caller.uid);
       writeAudit(context, {
         action: "pay",
         kind: "pay",

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { z } from "zod";
 import type { AuthAccounts } from "../auth/auth_accounts";
-import { FunctionRefusal, callableError, httpStatus } from "../http/function_refusal";
+import { FunctionRefusal, callableError, httpStatus, ownerFacing } from "../http/function_refusal";
 import { BodyError, pathOf, readJsonBody, sendJson } from "../http/http_json";
 import { isLoopback } from "../http/loopback";
 import type { RouteHandler } from "../server";
@@ -43,7 +43,7 @@ export function sessionHookRoutes(deps: SessionHookDeps): RouteHandler {
       if (code === undefined) return false;
       failNext.delete(name);
       req.resume();
-      const error = callableError(new FunctionRefusal(code, {}, "Failed by a test hook"));
+      const error = ownerFacing(name, callableError(new FunctionRefusal(code, {}, "Failed by a test hook")), null);
       sendJson(res, httpStatus(error.status), { error });
       return true;
     }

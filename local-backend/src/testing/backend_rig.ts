@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { startBackend, type Backend, type BackendOptions } from "../backend";
+import { StandInProvider } from "../invoices/stand_in_provider";
 import { silentLogger } from "../log";
 import {
   addTestAccount,
@@ -24,6 +25,8 @@ export interface TestBackendOptions extends Partial<Omit<BackendOptions, "port" 
    * account; the rig's `rid`, `owner` and `staff` then throw.
    */
   shop?: boolean;
+  /** Starts the e-invoice stand-in provider beside the backend and points the backend at it. */
+  invoiceStandIn?: boolean;
 }
 
 /** Who makes a call: an account (a fresh ID token of it), a token as it is, or nobody. */
@@ -49,6 +52,8 @@ export interface TestBackend {
   readonly shopPath: string;
   readonly owner: TestAccount;
   readonly staff: TestAccount;
+  /** The e-invoice stand-in provider, when the rig was started with one. */
+  readonly standIn: StandInProvider;
   /** A fresh ID token of the account, as its sign-in would issue it; a negative lifetime gives an expired one. */
   token(account: Pick<TestAccount, "uid">, ttlSeconds?: number): Promise<string>;
   /** An ID token signed by this backend for a uid that may have no account: an owner of `rid`, no station. */
@@ -93,15 +98,25 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     staff: staffName = "nhanvien",
     shopName,
     shop: withShop = true,
+    invoiceStandIn = false,
     ...backendOptions
   } = options;
   const dataDir = mkdtempSync(join(tmpdir(), "kitora-test-backend-"));
+  const standIn = invoiceStandIn ? await StandInProvider.start() : null;
   const start = () =>
-    startBackend({ logger: silentLogger, testHooks: true, ...backendOptions, port: 0, dataDir });
+    startBackend({
+      logger: silentLogger,
+      testHooks: true,
+      ...(standIn ? { invoiceProviderUrl: standIn.url } : {}),
+      ...backendOptions,
+      port: 0,
+      dataDir,
+    });
   let backend: Backend;
   try {
     backend = await start();
   } catch (error) {
+    await standIn?.close();
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -111,6 +126,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     try {
       if (running) await backend.close();
       running = false;
+      await standIn?.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
@@ -179,6 +195,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     },
     get staff() {
       return shop().staff;
+    },
+    get standIn() {
+      if (!standIn) throw new Error("This test backend was started without the e-invoice stand-in");
+      return standIn;
     },
     token: (account, ttlSeconds) => testIdToken(backend, account.uid, ttlSeconds),
     tokenFor: async (uid, rid) =>
@@ -262,6 +282,9 @@ export function registerTestBackend(options: TestBackendOptions & { each?: boole
     },
     get staff() {
       return running().staff;
+    },
+    get standIn() {
+      return running().standIn;
     },
     token: (...args) => running().token(...args),
     tokenFor: (...args) => running().tokenFor(...args),
