@@ -90,6 +90,7 @@ export const backendFolderOrder = [
   "functions",
   "running_backend",
   "orders",
+  "invoices",
   "reports",
   "day_close",
   "order_manage",

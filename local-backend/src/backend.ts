@@ -156,7 +156,6 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       auth,
       functions,
       live,
-      invoicing,
       onClose: (fn) => closers.push(fn),
       close: async () => {
         for (const close of closers.reverse()) await close();

@@ -3,7 +3,6 @@ import type { AuthService } from "./auth/auth_service";
 import type { AuthSettings } from "./auth/auth_settings";
 import type { BackendClock } from "./backend_clock";
 import type { FunctionCalls } from "./functions/function_calls";
-import type { Invoicing } from "./invoices/invoicing";
 import type { LiveQueries } from "./live/live_queries";
 import type { Logger } from "./log";
 import type { RunningServer } from "./server";
@@ -28,8 +27,6 @@ export interface Backend {
   readonly auth: AuthService;
   readonly functions: FunctionCalls;
   readonly live: LiveQueries;
-  /** E-invoicing: the provider, the password vault and the worker that issues and cancels. */
-  readonly invoicing: Invoicing;
   /** Runs `fn` when the backend closes, before the HTTP server and database; last added runs first. */
   onClose(fn: () => Promise<void> | void): void;
   close(): Promise<void>;

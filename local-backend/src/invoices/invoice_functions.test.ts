@@ -4,6 +4,7 @@ import { InvoiceDocument, InvoiceSettings, Order, Restaurant, Timestamp, type Do
 import { beforeEach, describe, expect, it } from "vitest";
 import { registerTestBackend } from "../testing/index";
 import { invoiceSettingsPath } from "./invoice_docs";
+import { Invoicing } from "./invoicing";
 
 const rig = registerTestBackend({ invoiceStandIn: true, invoiceProviderTimeoutMs: 400 });
 const { ok, call, refusal } = rig;
@@ -26,7 +27,7 @@ const SETTINGS = {
 
 const root = () => rig.shopPath;
 const store = () => rig.backend.store;
-const settled = () => rig.backend.invoicing.settled();
+const settled = () => Invoicing.of(rig.backend.store).settled();
 const readOrder = (id: string) => Order.fromMap(id, store().get(`${root()}/orders/${id}`));
 const readInvoice = (id: string) => {
   const data = store().get(`${root()}/invoices/${id}`);

@@ -8,7 +8,7 @@ import {
   type DocData,
 } from "@kitora/core";
 import { z } from "zod";
-import { docId } from "../order_manage/manage_input";
+import { isSafeSegment } from "../functions/caller";
 import { FunctionRefusal } from "../http/function_refusal";
 import { defineFunction, type CallContext, type FunctionRegistry } from "../functions/function_registry";
 import { orderPath, restaurantPath, stringField } from "../orders/order_docs";
@@ -57,6 +57,7 @@ const SERVICE = [Role.staff, Role.manager, Role.owner];
 const ISSUE = { roles: SERVICE, perm: Perm.invoiceIssue };
 const RETRY = { roles: SERVICE, perm: Perm.invoiceRetry };
 
+const docId = z.string().refine(isSafeSegment, "Not a document id");
 const invoiceId = z
   .string()
   .min(1)
