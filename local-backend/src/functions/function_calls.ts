@@ -74,7 +74,9 @@ export class FunctionCalls {
       this.deps.logger.error(
         `function ${name} failed: ${error instanceof Error ? `${error.name}: ${error.message}` : "non-error thrown"}`,
       );
-      return { error: ownerFacing(name, callableError(new FunctionRefusal("INTERNAL", {}, "Internal error")), null) };
+      return {
+        error: ownerFacing(name, callableError(new FunctionRefusal("INTERNAL", {}, "Internal error")), null),
+      };
     }
   }
 

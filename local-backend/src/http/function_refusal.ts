@@ -88,7 +88,11 @@ export function callableError(refusal: FunctionRefusal): CallableError {
  * own English ones ("Missing permission", "Invalid request") are left empty
  * and the app shows the text of the code instead.
  */
-export function ownerFacing(name: string, error: CallableError, refusal: FunctionRefusal | null): CallableError {
+export function ownerFacing(
+  name: string,
+  error: CallableError,
+  refusal: FunctionRefusal | null,
+): CallableError {
   if (!name.startsWith("v3_invoice_") || (refusal !== null && refusal.forOwner)) return error;
   return { ...error, message: "" };
 }

@@ -43,7 +43,11 @@ export function sessionHookRoutes(deps: SessionHookDeps): RouteHandler {
       if (code === undefined) return false;
       failNext.delete(name);
       req.resume();
-      const error = ownerFacing(name, callableError(new FunctionRefusal(code, {}, "Failed by a test hook")), null);
+      const error = ownerFacing(
+        name,
+        callableError(new FunctionRefusal(code, {}, "Failed by a test hook")),
+        null,
+      );
       sendJson(res, httpStatus(error.status), { error });
       return true;
     }
