@@ -129,6 +129,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       nowSeconds: () => clock.nowSeconds(),
       logger,
       accountDisabled: (uid) => accounts.isDisabled(uid),
+      sessionEnded: (sessionId) => accounts.sessions.isEnded(sessionId),
       onAccountChange: (listener) => accounts.onChange(listener),
       ...(options.liveLimits ? { limits: options.liveLimits } : {}),
     });

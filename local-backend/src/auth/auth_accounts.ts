@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomFillSync } from "node:crypto";
 import type { Db } from "../database";
+import { AuthSessions } from "./auth_sessions";
 
 /** What an account's ID tokens say besides its uid; set by the backend's functions only. */
 export interface AccountClaims {
@@ -109,6 +110,8 @@ function fromRow(row: AccountRow): AuthAccount {
 export class AuthAccounts {
   private readonly statements;
   private readonly listeners = new Set<(uid: string) => void>();
+  /** The sessions of sign-ins; ending one tells this object's listeners. */
+  readonly sessions: AuthSessions;
 
   constructor(
     private readonly db: Db,
@@ -133,6 +136,11 @@ export class AuthAccounts {
     const columns = db.prepare<[], { name: string }>("PRAGMA table_info(auth_users)").all();
     if (!columns.some((c) => c.name === "operator"))
       db.exec("ALTER TABLE auth_users ADD COLUMN operator INTEGER NOT NULL DEFAULT 0");
+    const refreshColumns = db.prepare<[], { name: string }>("PRAGMA table_info(auth_refresh_tokens)").all();
+    if (!refreshColumns.some((c) => c.name === "session_id"))
+      db.exec("ALTER TABLE auth_refresh_tokens ADD COLUMN session_id TEXT");
+    db.exec("CREATE INDEX IF NOT EXISTS auth_refresh_by_session ON auth_refresh_tokens (session_id)");
+    this.sessions = new AuthSessions(db, nowSeconds, (uid) => this.changed(uid));
     this.statements = {
       byUid: db.prepare<[string], AccountRow>("SELECT * FROM auth_users WHERE uid = ?"),
       disabled: db.prepare<[string], number>("SELECT disabled FROM auth_users WHERE uid = ?").pluck(),
@@ -149,11 +157,16 @@ export class AuthAccounts {
       operators: db.prepare<[], AccountRow>("SELECT * FROM auth_users WHERE operator = 1 ORDER BY email"),
       setValidSince: db.prepare<[number, string]>("UPDATE auth_users SET valid_since = ? WHERE uid = ?"),
       remove: db.prepare<[string]>("DELETE FROM auth_users WHERE uid = ?"),
-      addRefresh: db.prepare<[string, string, number, number]>(
-        "INSERT INTO auth_refresh_tokens (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)",
+      addRefresh: db.prepare<[string, string, number, number, string]>(
+        `INSERT INTO auth_refresh_tokens (token_hash, uid, created_at, expires_at, session_id)
+         VALUES (?, ?, ?, ?, ?)`,
       ),
-      getRefresh: db.prepare<[string], { uid: string; created_at: number; expires_at: number }>(
-        "SELECT uid, created_at, expires_at FROM auth_refresh_tokens WHERE token_hash = ?",
+      getRefresh: db.prepare<
+        [string],
+        { uid: string; created_at: number; expires_at: number; session_id: string | null }
+      >("SELECT uid, created_at, expires_at, session_id FROM auth_refresh_tokens WHERE token_hash = ?"),
+      setRefreshSession: db.prepare<[string, string]>(
+        "UPDATE auth_refresh_tokens SET session_id = ? WHERE token_hash = ?",
       ),
       dropRefresh: db.prepare<[string]>("DELETE FROM auth_refresh_tokens WHERE token_hash = ?"),
       dropRefreshOf: db.prepare<[string]>("DELETE FROM auth_refresh_tokens WHERE uid = ?"),
@@ -241,20 +254,29 @@ export class AuthAccounts {
     this.changed(uid);
   }
 
-  /** A new refresh token: random, returned once and stored only as its digest. */
-  issueRefreshToken(uid: string): string {
+  /** A new refresh token of a session: random, returned once and stored only as its digest. */
+  issueRefreshToken(uid: string, sessionId: string): string {
     const token = randomBytes(32).toString("base64url");
     const now = this.nowSeconds();
     this.statements.dropExpired.run(now);
-    this.statements.addRefresh.run(tokenHash(token), uid, now, now + REFRESH_TTL_SECONDS);
+    this.statements.addRefresh.run(tokenHash(token), uid, now, now + REFRESH_TTL_SECONDS, sessionId);
     return token;
   }
 
-  /** The account a refresh token belongs to, while the token is valid. */
-  refreshTokenOwner(token: string): { uid: string; createdAt: number } | null {
-    const row = this.statements.getRefresh.get(tokenHash(token));
+  /**
+   * The account and session a refresh token belongs to, while the token is
+   * valid. A token issued before sessions were kept gets a session of its own.
+   */
+  refreshTokenOwner(token: string): { uid: string; createdAt: number; sessionId: string } | null {
+    const hash = tokenHash(token);
+    const row = this.statements.getRefresh.get(hash);
     if (!row || row.expires_at <= this.nowSeconds()) return null;
-    return { uid: row.uid, createdAt: row.created_at };
+    let sessionId = row.session_id;
+    if (sessionId === null) {
+      sessionId = this.sessions.open(row.uid);
+      this.statements.setRefreshSession.run(sessionId, hash);
+    }
+    return { uid: row.uid, createdAt: row.created_at, sessionId };
   }
 
   dropRefreshToken(token: string): void {

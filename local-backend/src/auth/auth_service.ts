@@ -89,8 +89,9 @@ export class AuthService {
     if (!matches || account === null) throw new AuthRefusal("invalid-credential");
     attempt.succeeded();
     if (!this.isUsable(account)) throw new AuthRefusal("user-disabled");
-    const signed = await this.idToken(account);
-    return { ...signed, refreshToken: this.accounts.issueRefreshToken(account.uid) };
+    const sessionId = this.accounts.sessions.open(account.uid);
+    const signed = await this.idToken(account, sessionId);
+    return { ...signed, refreshToken: this.accounts.issueRefreshToken(account.uid, sessionId) };
   }
 
   /** A new ID token for a refresh token that is still valid and not revoked. */
@@ -101,10 +102,11 @@ export class AuthService {
     const account = owner ? this.accounts.get(owner.uid) : null;
     if (!owner || !account || owner.createdAt < account.validSince)
       throw new AuthRefusal("user-token-expired");
+    if (this.accounts.sessions.isEnded(owner.sessionId)) throw new AuthRefusal("user-token-expired");
     const validAfter = validAfterSeconds(this.member(account));
     if (validAfter !== null && owner.createdAt < validAfter) throw new AuthRefusal("user-token-expired");
     if (!this.isUsable(account)) throw new AuthRefusal("user-disabled");
-    return this.idToken(account, owner.createdAt);
+    return this.idToken(account, owner.sessionId, owner.createdAt);
   }
 
   signOut(refreshToken: unknown): void {
@@ -112,9 +114,15 @@ export class AuthService {
       this.accounts.dropRefreshToken(refreshToken);
   }
 
-  private async idToken(account: AuthAccount, authTime?: number): Promise<SignedIn> {
+  private async idToken(account: AuthAccount, sessionId: string, authTime?: number): Promise<SignedIn> {
     const { token, claims } = await this.tokens.sign(
-      { uid: account.uid, ...account.claims, phoneNumber: null, ...(authTime ? { authTime } : {}) },
+      {
+        uid: account.uid,
+        ...account.claims,
+        phoneNumber: null,
+        sessionId,
+        ...(authTime ? { authTime } : {}),
+      },
       ID_TOKEN_TTL_SECONDS,
     );
     return { uid: account.uid, idToken: token, expiresAt: claims.expiresAt };

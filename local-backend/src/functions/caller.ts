@@ -45,7 +45,9 @@ export function isSafeSegment(value: unknown): value is string {
  * Checks, in this order: a token signed by this backend and not expired; a
  * member document of the token's restaurant; a token not revoked by the
  * member's "tokensValidAfter"; an account and membership neither disabled nor
- * archived; and a calling device that has not been revoked.
+ * archived; a calling device that has not been revoked; and, for a token of
+ * a sign-in session, a session that has not ended and belongs to the calling
+ * device (the first call naming a device binds the session to it).
  */
 export async function authenticateCaller(
   token: string | null,
@@ -89,6 +91,7 @@ export async function authenticateCaller(
   if (documents.get(devicePath(claims.rid, deviceId))?.["revoked"] === true) {
     throw disabled("The device has been revoked");
   }
+  if (claims.sessionId !== null) checkSession(deps.accounts, claims, deviceId);
   return {
     uid: claims.uid,
     rid: claims.rid,
@@ -102,4 +105,18 @@ export async function authenticateCaller(
     claims,
     deviceId,
   };
+}
+
+/**
+ * A session's tokens work only while it lasts, and only for the one device
+ * it is bound to: a token taken off a phone cannot be used under another
+ * device id, and revoking the device ends it.
+ */
+function checkSession(accounts: AuthAccounts, claims: IdTokenClaims, deviceId: string): void {
+  const sessionId = claims.sessionId!;
+  if (accounts.sessions.isEnded(sessionId)) throw unauthenticated("The session has ended");
+  const session = accounts.sessions.bind(sessionId, claims.rid!, deviceId);
+  if (session === null || session.uid !== claims.uid) throw unauthenticated("The session has ended");
+  if (session.rid !== claims.rid || session.deviceId !== deviceId)
+    throw unauthenticated("The session belongs to another device");
 }

@@ -44,6 +44,8 @@ export interface LiveListenersOptions {
   logger: Logger;
   /** Whether the sign-in account of a uid is disabled; such a reader reads nothing. */
   accountDisabled?: (uid: string) => boolean;
+  /** Whether a sign-in session has ended; its tokens read nothing. */
+  sessionEnded?: (sessionId: string) => boolean;
 }
 
 interface PendingChange {
@@ -236,6 +238,7 @@ export class LiveListeners {
       this.options.nowSeconds(),
       (path) => this.mirror.document(path),
       this.options.accountDisabled,
+      this.options.sessionEnded,
     );
   }
 

@@ -27,7 +27,12 @@ export interface LiveQueriesOptions {
   logger: Logger;
   /** Whether the sign-in account of a uid is disabled; such a reader reads nothing. */
   accountDisabled?: (uid: string) => boolean;
-  /** Subscribes to changes of sign-in accounts by uid; readers of a changed account are checked again at once. */
+  /** Whether a sign-in session has ended; readers of its tokens read nothing. */
+  sessionEnded?: (sessionId: string) => boolean;
+  /**
+   * Subscribes to changes of sign-in accounts by uid (disabled, removed, a
+   * session ended); readers of a changed account are checked again at once.
+   */
   onAccountChange?: (listener: (uid: string) => void) => () => void;
   /** A socket whose unsent output grows past this is closed as too slow. */
   maxBufferedBytes?: number;
@@ -72,6 +77,7 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
     nowSeconds: options.nowSeconds,
     logger,
     accountDisabled: options.accountDisabled,
+    sessionEnded: options.sessionEnded,
   });
   const limits: LiveLimits = { ...LIVE_LIMITS, ...options.limits };
   const connections = new Set<Connection>();

@@ -39,7 +39,8 @@ function inRestaurant(path: string, rid: string): boolean {
  * signed-in user reads their own restaurant's documents and the release
  * manifest, and only while their sign-in account is not disabled and their
  * member document exists, is neither disabled nor archived, and does not
- * revoke tokens issued before its "tokensValidAfter".
+ * revoke tokens issued before its "tokensValidAfter", and while the sign-in
+ * session of the token has not ended.
  */
 export function checkRead(
   reader: ReaderIdentity,
@@ -47,12 +48,15 @@ export function checkRead(
   nowSeconds: number,
   memberDocument: (path: string) => MirrorDocument | null,
   accountDisabled: (uid: string) => boolean = () => false,
+  sessionEnded: (sessionId: string) => boolean = () => false,
 ): ReadDecision {
   if (reader.kind === "none") return denied("Sign in to read documents");
   if (reader.kind === "rejected") return unauthenticated("The ID token is not valid");
   const claims = reader.claims;
   if (claims.expiresAt <= nowSeconds) return unauthenticated("The ID token has expired");
   if (accountDisabled(claims.uid)) return denied("The account is disabled");
+  if (claims.sessionId !== null && sessionEnded(claims.sessionId))
+    return unauthenticated("The session has ended");
   const releases = path === RELEASE_MANIFEST_PATH;
   if (!releases && (claims.rid === null || !inRestaurant(path, claims.rid))) {
     return denied("Missing or insufficient permissions.");

@@ -11,8 +11,10 @@ const revokeInput = z.object({ targetDeviceId: docId });
 
 /**
  * Revokes a staff or station device of the caller's shop, for a lost phone.
- * The device is marked revoked and signed out; from then on every call that
- * names it is refused, its registration included, so it cannot sign in
+ * The device is marked revoked and signed out and the sessions signed in on
+ * it end: their ID tokens are refused under any device id, their refresh
+ * tokens and live listeners with them. From then on every call that names
+ * the device is refused, its registration included, so it cannot sign in
  * again. The caller's own device and an owner's devices cannot be revoked.
  */
 export function defineDeviceFunction(registry: FunctionRegistry): void {
@@ -32,6 +34,8 @@ export function defineDeviceFunction(registry: FunctionRegistry): void {
       if (uid === caller.uid || member?.["role"] === Role.owner.wire)
         throw new FunctionRefusal("INVALID", {}, "An owner's device cannot be revoked");
       store.set(path, { ...device, revoked: true, signedIn: false });
+      // Its sessions end with it: their tokens, refresh tokens and live listeners.
+      context.accounts.sessions.endForDevice(caller.rid, input.targetDeviceId);
       const name = device["deviceName"];
       const platform = device["platform"];
       writeAudit(context, {

@@ -91,6 +91,8 @@ async function checkReader(token: string | null, deps: StorageRouteDeps): Promis
   const validAfter = validAfterSeconds(member);
   if (validAfter !== null && claims.issuedAt < validAfter)
     return unauthenticated("The ID token has been revoked");
+  if (claims.sessionId !== null && deps.accounts.sessions.isEnded(claims.sessionId))
+    return unauthenticated("The session has ended");
   if (account.disabled || member["disabled"] === true || member["archived"] === true)
     return { ok: false, status: 403, code: "permission-denied", message: "The account is disabled" };
   return { ok: true, rid: claims.rid };

@@ -86,6 +86,7 @@ export function sessionHookRoutes(deps: SessionHookDeps): RouteHandler {
       if (deps.store.get(memberPath(rid, uid)) === null)
         return (sendJson(res, 404, { error: { code: "not-found" } }), true);
       deps.accounts.revokeRefreshTokens(uid);
+      deps.accounts.sessions.endForAccount(uid);
       deps.store.merge(memberPath(rid, uid), { tokensValidAfter: deps.nowSeconds() });
     } else {
       const input = failInput.safeParse(body);

@@ -26,12 +26,17 @@ export interface IdTokenClaims {
   station: string | null;
   displayName: string | null;
   phoneNumber: string | null;
+  /** The sign-in session the token belongs to; null for tokens made without one (phone users, tests). */
+  sessionId: string | null;
   authTime: number;
   issuedAt: number;
   expiresAt: number;
 }
 
-export type IdTokenInput = Omit<IdTokenClaims, "issuedAt" | "expiresAt" | "authTime"> & { authTime?: number };
+export type IdTokenInput = Omit<IdTokenClaims, "issuedAt" | "expiresAt" | "authTime" | "sessionId"> & {
+  authTime?: number;
+  sessionId?: string | null;
+};
 
 export class TokenError extends Error {
   constructor(readonly reason: "expired" | "invalid") {
@@ -84,6 +89,7 @@ export class TokenSigner {
     const now = this.nowSeconds();
     const claims: IdTokenClaims = {
       ...input,
+      sessionId: input.sessionId ?? null,
       authTime: input.authTime ?? now,
       issuedAt: now,
       expiresAt: now + ttlSeconds,
@@ -95,6 +101,7 @@ export class TokenSigner {
       displayName: claims.displayName,
       phone_number: claims.phoneNumber,
       auth_time: claims.authTime,
+      ...(claims.sessionId === null ? {} : { sid: claims.sessionId }),
     })
       .setProtectedHeader({ alg: ALGORITHM, typ: "JWT" })
       .setSubject(claims.uid)
@@ -141,6 +148,7 @@ export class TokenSigner {
         station: text(payload.station),
         displayName: text(payload.displayName),
         phoneNumber: text(payload.phone_number),
+        sessionId: text(payload["sid"]),
         authTime: typeof payload.auth_time === "number" ? payload.auth_time : (payload.iat ?? 0),
         issuedAt: payload.iat ?? 0,
         expiresAt: payload.exp ?? 0,
