@@ -1,7 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { bundledLicenses } from "./licenses_plugin";
-import { buildVersionCode, serviceWorker } from "./service_worker_plugin";
+import { bundledLicenses } from "./licenses_plugin.ts";
+import { buildVersionCode, serviceWorker } from "./service_worker_plugin.ts";
 
 // The installed version, baked into the app ("update.version") and its service worker.
 process.env["KITORA_VERSION_CODE"] ||= "1";
@@ -11,6 +11,12 @@ export default defineConfig({
   plugins: [react(), bundledLicenses(), serviceWorker(buildVersionCode())],
   // The build-time configuration keys reach the app as import.meta.env.KITORA_*.
   envPrefix: ["VITE_", "KITORA_"],
-  build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    target: "es2022",
+    // The packages of the first screen in a chunk of their own, beside the app's code.
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: "vendor", test: /node_modules/ }] } } },
+  },
   server: { proxy: { "/fn": "http://127.0.0.1:8787", "/ws": { target: "ws://127.0.0.1:8787", ws: true } } },
 });

@@ -3,11 +3,13 @@ export interface CliOptions {
   dataDir: string | null;
   /** Serves the test hooks (on loopback only); never on unless asked. */
   testHooks: boolean;
+  /** Logs every request, not only those answered with an error. */
+  verbose: boolean;
 }
 
-/** Reads `--port N`, `--data DIR` (also as `--port=N`) and `--test-hooks`; anything else is an error. */
+/** Reads `--port N`, `--data DIR` (also as `--port=N`), `--test-hooks` and `--verbose`; anything else is an error. */
 export function parseArgs(argv: readonly string[]): CliOptions {
-  const options: CliOptions = { port: 8787, dataDir: null, testHooks: false };
+  const options: CliOptions = { port: 8787, dataDir: null, testHooks: false, verbose: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const [flag, inline] = arg.includes("=")
@@ -26,6 +28,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       options.dataDir = value();
     } else if (arg === "--test-hooks") {
       options.testHooks = true;
+    } else if (arg === "--verbose") {
+      options.verbose = true;
     } else {
       throw new Error(`Unknown option ${arg}`);
     }

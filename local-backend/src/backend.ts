@@ -44,6 +44,8 @@ export interface BackendOptions {
   liveLimits?: Partial<LiveLimits>;
   /** Shorter HTTP time-outs for tests. */
   timeouts?: Partial<HttpTimeouts>;
+  /** Logs every request, not only the failed ones. */
+  logRequests?: boolean;
   /** Enables the test hooks; they answer only on loopback. Never on by default. */
   testHooks?: boolean;
   /** User names without "@" sign in under this domain ("kitora.local" by default). */

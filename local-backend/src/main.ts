@@ -66,6 +66,7 @@ async function main(): Promise<void> {
   if (standIn) console.log(`kitora: e-invoice stand-in provider at ${standIn.url}`);
   const invoiceProviderUrl = standIn?.url ?? (process.env["KITORA_INVOICE_PROVIDER_URL"] || undefined);
   let server;
+  let demo: { username: string; password: string } | undefined;
   try {
     server = await startBackend({
       ...(invoiceProviderUrl ? { invoiceProviderUrl } : {}),
@@ -73,12 +74,12 @@ async function main(): Promise<void> {
       dataDir: options.dataDir ?? join(repoRoot, ".kitora-data"),
       staticDir,
       testHooks: options.testHooks,
+      logRequests: options.verbose,
       appSourceDir: join(repoRoot, "v3_owner"),
       signInDomain: process.env["KITORA_SIGN_IN_DOMAIN"] || undefined,
       allowedOrigins: (process.env["KITORA_ALLOWED_ORIGINS"] ?? "").split(","),
       // Printed once to the console of whoever started the server; never logged or stored in clear.
-      onDemoShop: ({ username, password }) =>
-        console.log(`kitora: demo shop created; sign in as "${username}" with the password "${password}"`),
+      onDemoShop: (credentials) => (demo = credentials),
     });
   } catch (error) {
     if (error instanceof PortInUseError) {
@@ -87,6 +88,11 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  // What the person who ran `npm start` needs comes last, where the console ends.
+  if (demo)
+    console.log(
+      `kitora: demo shop created; sign in as "${demo.username}" with the password "${demo.password}"`,
+    );
   console.log(`Kitora is running at ${server.url}`);
   const stop = (signal: string) => {
     console.log(`kitora: ${signal}, shutting down`);

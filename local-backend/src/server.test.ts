@@ -32,14 +32,34 @@ afterEach(async () => {
 });
 
 describe("local backend server", () => {
-  it("answers the health check and logs one line per request without the query", async () => {
+  it("answers the health check and logs only the failed requests, without the query", async () => {
     const res = await fetch(`${server.url}/healthz?token=abc`);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ ok: true });
+    expect((await fetch(`${server.url}/missing.js?token=abc`)).status).toBe(404);
     await new Promise((r) => setTimeout(r, 10));
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^GET \/healthz 200 /);
+    expect(lines[0]).toMatch(/^GET \/missing\.js 404 /);
     expect(lines[0]).not.toContain("abc");
+  });
+
+  it("logs one line per request when asked to, without the query", async () => {
+    const verbose: string[] = [];
+    const loud = await startServer({
+      port: 0,
+      dataDir: join(dir, "data-verbose"),
+      logger: { info: (l) => verbose.push(l), error: (l) => verbose.push(l) },
+      logRequests: true,
+    });
+    try {
+      expect((await fetch(`${loud.url}/healthz?token=abc`)).status).toBe(200);
+      await new Promise((r) => setTimeout(r, 10));
+      expect(verbose).toHaveLength(1);
+      expect(verbose[0]).toMatch(/^GET \/healthz 200 /);
+      expect(verbose[0]).not.toContain("abc");
+    } finally {
+      await loud.close();
+    }
   });
 
   it.each([
@@ -124,14 +144,18 @@ describe("local backend server", () => {
 
 describe("parseArgs", () => {
   it.each([
-    [[], { port: 8787, dataDir: null, testHooks: false }],
-    [["--port", "9000", "--data", "/tmp/x"], { port: 9000, dataDir: "/tmp/x", testHooks: false }],
-    [["--port=0", "--test-hooks"], { port: 0, dataDir: null, testHooks: true }],
+    [[], { port: 8787, dataDir: null, testHooks: false, verbose: false }],
+    [
+      ["--port", "9000", "--data", "/tmp/x"],
+      { port: 9000, dataDir: "/tmp/x", testHooks: false, verbose: false },
+    ],
+    [["--port=0", "--test-hooks"], { port: 0, dataDir: null, testHooks: true, verbose: false }],
+    [["--verbose"], { port: 8787, dataDir: null, testHooks: false, verbose: true }],
   ])("reads %j", (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
 
-  it.each([[["--port"]], [["--port", "70000"]], [["--verbose"]], [["--data="]], [["--test-hooks=1"]]])(
+  it.each([[["--port"]], [["--port", "70000"]], [["--verbose=1"]], [["--data="]], [["--test-hooks=1"]]])(
     "refuses %j",
     (argv) => {
       expect(() => parseArgs(argv)).toThrow();

@@ -17,6 +17,8 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[];
   /** Shorter time-outs for tests; the defaults are `HTTP_TIMEOUTS`. */
   timeouts?: Partial<HttpTimeouts>;
+  /** Logs every request; otherwise only those answered with a status of 400 or more. */
+  logRequests?: boolean;
 }
 
 export interface HttpTimeouts {
@@ -87,6 +89,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     (req, res) => {
       const started = performance.now();
       res.on("finish", () => {
+        // A line for every static file would bury what the console is for: the
+        // demo sign-in, the SMS codes, the failures.
+        if (!options.logRequests && res.statusCode < 400) return;
         const path = (req.url ?? "/").split("?")[0];
         logger.info(`${req.method} ${path} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`);
       });
