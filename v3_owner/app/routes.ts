@@ -71,6 +71,8 @@ const DayClosingsScreen = lazyScreen(
   "DayClosingsScreen",
 );
 
+const AdminScreen = lazyScreen(() => import("../screens/admin/admin_screen"), "AdminScreen");
+
 const WorkingScreen = lazyScreen(() => import("../screens/working/working_screen"), "WorkingScreen");
 
 const isOrder: ArgTest<Order> = (arg): arg is Order => arg instanceof Order;
@@ -89,7 +91,7 @@ const menuItemArgs = (arg: unknown): MenuItemArgs => (arg instanceof MenuItemArg
 export const routeTable = [
   row("/activity/person", isText, () => placeholder("owner.log.title")),
   row("/orders/create", noArg, () => h(OwnerCreateOrderScreen, { takeaway: false })),
-  row("/admin", noArg, () => placeholder("admin.title")),
+  row("/admin", noArg, () => h(AdminScreen, {})),
   row("/working", noArg, () => h(WorkingScreen, { clock })),
   row("/day-close", noArg, () => h(DayClosingsScreen, { clock })),
   row("/today/top-items", isTopItems, (items) => h(TodayTopItemsScreen, { items })),

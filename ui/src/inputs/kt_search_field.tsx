@@ -9,11 +9,20 @@ export interface KtSearchFieldProps {
   /** Spoken label of the clear button. */
   clearLabel: string;
   onChanged?: (text: string) => void;
+  /** Default true; a disabled field takes no edits and shows no clear button. */
+  enabled?: boolean;
   testId?: string;
 }
 
 /** The search box: one line, with a clear button while it holds text. */
-export function KtSearchField({ controller, hint, clearLabel, onChanged, testId }: KtSearchFieldProps) {
+export function KtSearchField({
+  controller,
+  hint,
+  clearLabel,
+  onChanged,
+  enabled = true,
+  testId,
+}: KtSearchFieldProps) {
   // Follows the controller (also a replaced one), so the clear button tracks the text.
   useNotifier(controller);
   const text = controller.text;
@@ -44,10 +53,11 @@ export function KtSearchField({ controller, hint, clearLabel, onChanged, testId 
         inputMode="text"
         autoComplete="off"
         value={text}
+        disabled={!enabled}
         onChange={onChange}
         data-testid={testId}
       />
-      {text !== "" && (
+      {text !== "" && enabled && (
         <KtPressable spokenLabel={clearLabel} onTap={clear} className="kt-search-field-clear">
           <KtIcon name="close" size={24} />
         </KtPressable>
