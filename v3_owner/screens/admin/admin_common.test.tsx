@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { OwnerNavigator } from "../../app/navigator";
+import { OwnerNavigator } from "../../app/kernel/navigator";
 import { screenRig } from "../../testing/screen_rig";
 import { AdminPill, AdminValue, adminPillLook, exitAdmin } from "./admin_common";
 

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import { Instant, t, type CopyArgs, type TextKey } from "@kitora/core";
 import { KtButton, KtIcon, KtInlineNotice, KtPressable, useTextScale, type KtIconName } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import type { OwnerNavigator } from "../../app/navigator";
-import { AppScope } from "../../app/scope";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import type { OwnerNavigator } from "../../app/kernel/navigator";
+import { AppScope } from "../../app/kernel/scope";
 import { OwnerBackAppBar } from "../../widgets/owner_back_app_bar";
 import "./admin.css";
 

@@ -14,8 +14,8 @@ import {
   useOwned,
   useTextScale,
 } from "@kitora/ui";
-import { useNavigator } from "../../app/app_navigator";
-import { AppScope } from "../../app/scope";
+import { useNavigator } from "../../app/kernel/app_navigator";
+import { AppScope } from "../../app/kernel/scope";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { useMenuActionState } from "../shop/use_menu_action_state";
 import {

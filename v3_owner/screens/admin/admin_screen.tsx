@@ -12,8 +12,8 @@ import {
   useOwned,
   type KtContext,
 } from "@kitora/ui";
-import { useCurrentPage, useNavigator } from "../../app/app_navigator";
-import { AppScope } from "../../app/scope";
+import { useCurrentPage, useNavigator } from "../../app/kernel/app_navigator";
+import { AppScope } from "../../app/kernel/scope";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { useMenuActionState } from "../shop/use_menu_action_state";
 import {
