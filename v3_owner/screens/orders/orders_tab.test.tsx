@@ -92,10 +92,11 @@ describe("OrdersTab", () => {
     await waitFor(async () => expect(await viewFile(world)).toBe("map"));
   });
 
+  // The shop has no tables yet: the list shows its empty text, the map view the way to the tables.
   it.each([
     ["list", "owner-orders-empty"],
-    ["LIST", "owner-orders-map"],
-    ["list\n", "owner-orders-map"],
+    ["LIST", "owner-orders-no-tables"],
+    ["list\n", "owner-orders-no-tables"],
   ])("a file holding %j shows %s", async (file, shown) => {
     await show({ file });
     await waitFor(() => expect(screen.getByTestId(shown)).toBeInTheDocument());
@@ -119,6 +120,19 @@ describe("OrdersTab", () => {
     await waitFor(() => expect(screen.getByTestId("owner-table-t3")).toBeInTheDocument());
     fireEvent.click(within(screen.getByTestId("owner-table-t3")).getByRole("button"));
     await waitFor(() => expect(navigator.pages).toHaveLength(2));
+  });
+
+  it("a new shop's map leads to the tables, without the hint to tap one", async () => {
+    const { navigator } = await show();
+    await waitFor(() => expect(screen.getByTestId("owner-orders-no-tables")).toBeInTheDocument());
+    expect(screen.getByTestId("owner-orders-no-tables")).toHaveTextContent(
+      "Chưa có bàn nào. Thêm khu vực rồi thêm bàn.",
+    );
+    expect(screen.queryByTestId("owner-map-footer")).toBeNull();
+    fireEvent.click(
+      within(screen.getByTestId("owner-orders-no-tables")).getByRole("button", { name: "Thêm bàn" }),
+    );
+    await waitFor(() => expect(navigator.top).toMatchObject({ name: "/shop/tables" }));
   });
 
   it("an order queued on this device keeps its table busy and counted until its document arrives", async () => {

@@ -194,6 +194,14 @@ export function OrdersTab({ clock }: OrdersTabProps) {
                 onTap={(table, orders) => void tapTable(table, orders)}
               />
             )}
+            {body === "noTables" && (
+              <KtStateView
+                message={t("owner.tables.empty")}
+                actionLabel={t("owner.tables.add")}
+                onAction={() => void navigator.pushNamed("/shop/tables")}
+                testId="owner-orders-no-tables"
+              />
+            )}
             {body === "list" && (
               <LiveList
                 rows={model.liveRows(now)}

@@ -248,7 +248,7 @@ export function liveEmptyTexts(text: string): { title: string; body: string | un
   return { title: text.slice(0, at + 1), body: text.slice(at + 2) };
 }
 
-export type OrdersLiveBody = "error" | "loading" | "map" | "list";
+export type OrdersLiveBody = "error" | "loading" | "map" | "noTables" | "list";
 
 /**
  * The orders tab's state: six live streams of the floor, the view choice
@@ -369,7 +369,8 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
   get liveBody(): OrdersLiveBody {
     if (this.loadErrorValue !== undefined) return "error";
     if (this.openOrdersValue === undefined || this.tablesValue === undefined) return "loading";
-    return this.mapValue ? "map" : "list";
+    if (!this.mapValue) return "list";
+    return this.tablesValue.length === 0 ? "noTables" : "map";
   }
 
   liveRows(now: Instant): LiveRowView[] {

@@ -122,13 +122,25 @@ describe("business day", () => {
 });
 
 describe("OrdersTabModel", () => {
+  it("a shop without tables shows the way to set them up in map view, and the list as it is", () => {
+    const { streams, model } = rig("2026-03-05T05:00:00Z");
+    streams.orders.add([]);
+    streams.tables.add([]);
+    expect(model.liveBody).toBe("noTables");
+    model.setMap(false);
+    expect(model.liveBody).toBe("list");
+    model.setMap(true);
+    streams.tables.add([table("t1", "a1")]);
+    expect(model.liveBody).toBe("map");
+  });
+
   it("loads, then a stream error shows the error; data does not clear it, retry opens the six streams again", () => {
     const { streams, model, listens } = rig("2026-03-05T05:00:00Z");
     expect(listens()).toBe(6);
     expect(model.liveBody).toBe("loading");
     streams.orders.add([order("o1")]);
     expect(model.liveBody).toBe("loading");
-    streams.tables.add([]);
+    streams.tables.add([table("t1", "a1")]);
     expect(model.liveBody).toBe("map");
     streams.kitchen.addError(new Error("tickets"));
     streams.orders.add([order("o1"), order("o2")]);

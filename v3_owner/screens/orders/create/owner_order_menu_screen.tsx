@@ -221,9 +221,19 @@ function ReviewList({ model }: { model: MenuPickerModel }) {
   );
 }
 
-function MenuList({ model }: { model: MenuPickerModel }) {
+function MenuList({ model, onSetUpMenu }: { model: MenuPickerModel; onSetUpMenu: () => void }) {
   const tabs = model.tabs;
   if (model.menuItems === undefined) return <KtSkeleton rows={5} rowHeight={72} />;
+  // A new shop's menu: the way on is to set it up, not an empty card.
+  if (model.menuItems.length === 0)
+    return (
+      <KtStateView
+        message={t("staff.order.menu.empty")}
+        actionLabel={t("owner.menu.item.add")}
+        onAction={onSetUpMenu}
+        testId="owner-menu-empty"
+      />
+    );
   return (
     <KtSectionCard title={tabs.title} testId="owner-menu-section">
       <div className="create-menu-rows">
@@ -258,6 +268,7 @@ export function OwnerOrderMenuScreen(args: OwnerOrderMenuArgs) {
   const model = useMenuPicker(args);
   const deps = AppScope.of();
   const online = useNetworkOnline(deps.monitor);
+  const navigator = useNavigator();
   const textScale = useTextScale();
   const search = useOwned(() => new KtTextController());
   const [, redraw] = useState(0);
@@ -348,7 +359,11 @@ export function OwnerOrderMenuScreen(args: OwnerOrderMenuArgs) {
             )}
           </>
         )}
-        {model.review ? <ReviewList model={model} /> : <MenuList model={model} />}
+        {model.review ? (
+          <ReviewList model={model} />
+        ) : (
+          <MenuList model={model} onSetUpMenu={() => void navigator.pushNamed("/shop/menu")} />
+        )}
         {submit.errorKey !== undefined && (
           <KtBanner
             kind="error"
