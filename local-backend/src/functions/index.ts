@@ -7,3 +7,4 @@ export * from "./function_calls";
 export * from "./audit_entries";
 export * from "./session_functions";
 export * from "./shown_text";
+export * from "./account_sessions";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { registerTestBackend } from "../testing/index";
+import { openLiveReader, registerTestBackend } from "../testing/index";
 import { phoneOwnerPath } from "../signup/signup_function";
 
 const rig = registerTestBackend({ each: true, shop: false });
@@ -106,5 +106,50 @@ describe("v3_owner_resetPassword", () => {
     const again = await reset({ requestId: id, newPassword: "khac-han-9" }, token);
     expect(again.body).toEqual(first.body);
     expect((await signIn("12345678")).status).toBe(200);
+  });
+
+  it("ends every session signed in before it: tokens, refresh tokens, listeners and devices; the new password signs in", async () => {
+    await openShop();
+    const rid = rig.backend.store.get(phoneOwnerPath("+84901234567"))!["rid"] as string;
+    const sessions: { device: string; idToken: string; refreshToken: string }[] = [];
+    for (const device of ["phone-a", "phone-b"]) {
+      const { body } = await signIn("matkhau-cu1");
+      const session = {
+        device,
+        idToken: body["idToken"] as string,
+        refreshToken: body["refreshToken"] as string,
+      };
+      await rig.ok("v3_device_register", { deviceId: device, platform: "android" }, session.idToken);
+      sessions.push(session);
+    }
+    const reader = await openLiveReader(rig.wsUrl, sessions[0]!.idToken);
+    try {
+      reader.listen("tables", `v3_restaurants/${rid}/tables`);
+      await reader.until((m) => m["type"] === "query");
+
+      const answer = await reset(
+        { requestId: requestId(), newPassword: "matkhau-moi2" },
+        await phoneToken("+84901234567"),
+      );
+      expect(answer.status).toBe(200);
+
+      await reader.until((m) => m["type"] === "error" && m["id"] === "tables");
+      for (const { device, idToken, refreshToken } of sessions) {
+        expect(await rig.refusal("v3_admin_status", { deviceId: device }, idToken)).toBe("UNAUTHENTICATED");
+        expect((await post("/auth/refresh", { refreshToken })).status).toBe(401);
+        expect(rig.backend.store.get(`v3_restaurants/${rid}/devices/${device}`)).toMatchObject({
+          signedIn: false,
+        });
+      }
+      const { body } = await signIn("matkhau-moi2");
+      const idToken = body["idToken"] as string;
+      await rig.ok("v3_device_register", { deviceId: "phone-a", platform: "android" }, idToken);
+      expect(await rig.refusal("v3_admin_status", { deviceId: "phone-a" }, idToken)).toBe("ANSWERED");
+      expect(rig.backend.store.get(`v3_restaurants/${rid}/devices/phone-a`)).toMatchObject({
+        signedIn: true,
+      });
+    } finally {
+      reader.close();
+    }
   });
 });

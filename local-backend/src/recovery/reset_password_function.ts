@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { hashPassword } from "../auth/password_hash";
+import { endAccountSessions } from "../functions/account_sessions";
 import { FunctionRefusal } from "../http/function_refusal";
 import { definePhoneFunction, type FunctionRegistry } from "../functions/function_registry";
 import { phoneOwnerPath } from "../signup/signup_function";
@@ -15,21 +16,26 @@ const notTheShopsNumber = () =>
 /**
  * "v3_owner_resetPassword": the phone user of a verified number sets a new
  * password for the owner account that number opened its shop with. The
- * number comes only from the caller's phone token. The owner's other
- * signed-in devices stay signed in.
+ * number comes only from the caller's phone token. Every session of the
+ * owner ends with it, on every device: the phone that reset it signs in
+ * again with the new password.
  */
 export function defineResetPasswordFunction(registry: FunctionRegistry): void {
   definePhoneFunction<typeof resetInput, string>(
     "v3_owner_resetPassword",
     resetInput,
-    (_input, { store, accounts, phone, prepared }) => {
+    (_input, context) => {
+      const { store, accounts, phone, prepared } = context;
       const binding = store.get(phoneOwnerPath(phone.phoneNumber));
       const uid = binding?.["uid"];
       if (typeof uid !== "string") throw notTheShopsNumber();
       const account = accounts.get(uid);
-      if (account === null || account.claims.role !== "owner" || account.claims.rid !== binding?.["rid"])
+      const rid = account?.claims.rid ?? null;
+      if (account === null || account.claims.role !== "owner" || rid === null || rid !== binding?.["rid"])
         throw notTheShopsNumber();
       accounts.setPasswordHash(uid, prepared);
+      // A reset after a stolen password must throw the intruder out too.
+      endAccountSessions(context, rid, uid, Math.floor(context.nowMicros / 1_000_000));
       return { ok: true };
     },
     { prepare: (input) => hashPassword(input.newPassword) },

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { WebSocket } from "ws";
-import { registerTestBackend, type TestAccount } from "../testing/index";
+import { openLiveReader, registerTestBackend, type TestAccount } from "../testing/index";
 
 const rig = registerTestBackend({ each: true });
 
@@ -29,25 +28,12 @@ async function signInOn(account: TestAccount, deviceId: string): Promise<Session
   return session;
 }
 
-/** A socket signed in with the token, listening to the shop's tables, keeping what it hears. */
+/** A socket signed in with the token, listening to the shop's tables. */
 async function liveReader(idToken: string) {
-  const socket = new WebSocket(rig.wsUrl);
-  const messages: Record<string, unknown>[] = [];
-  socket.on("message", (data) => messages.push(JSON.parse(String(data)) as Record<string, unknown>));
-  await new Promise((resolve) => socket.once("open", resolve));
-  socket.send(JSON.stringify({ type: "auth", token: idToken }));
-  socket.send(
-    JSON.stringify({ type: "listen", id: "tables", query: { collection: `${rig.shopPath}/tables` } }),
-  );
-  const until = async (match: (m: Record<string, unknown>) => boolean, withinMs = 1000) => {
-    for (const deadline = Date.now() + withinMs; Date.now() < deadline;) {
-      if (messages.some(match)) return;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    throw new Error(`nothing matched in ${JSON.stringify(messages)}`);
-  };
-  await until((m) => m["type"] === "query");
-  return { socket, messages, until };
+  const reader = await openLiveReader(rig.wsUrl, idToken);
+  reader.listen("tables", `${rig.shopPath}/tables`);
+  await reader.until((m) => m["type"] === "query");
+  return reader;
 }
 
 const probe = (idToken: string, deviceId: string) => rig.refusal("v3_admin_status", { deviceId }, idToken);
@@ -93,8 +79,8 @@ describe("a revoked device's session", () => {
       expect(keptReader.messages.filter((m) => m["type"] === "error")).toEqual([]);
       expect(lostReader.messages.some((m) => JSON.stringify(m).includes("t-after"))).toBe(false);
     } finally {
-      lostReader.socket.close();
-      keptReader.socket.close();
+      lostReader.close();
+      keptReader.close();
     }
   });
 

@@ -1,7 +1,7 @@
 import { Role, type DocData } from "@kitora/core";
 import { z } from "zod";
-import { memberPath } from "../auth/auth_service";
 import { openOrdersOf } from "../day_close/day_close";
+import { endAccountSessions } from "../functions/account_sessions";
 import { timestampOfMicros } from "../functions/audit_entries";
 import { FunctionRefusal } from "../http/function_refusal";
 import { defineFunction, type CallContext, type FunctionRegistry } from "../functions/function_registry";
@@ -51,10 +51,8 @@ export function defineRestaurantDeleteFunction(registry: FunctionRegistry): void
 function closeAccounts(context: CallContext, shop: string, nowSeconds: number): void {
   const { store, accounts, caller } = context;
   for (const member of store.list(`${shop}/members`)) {
-    store.merge(memberPath(caller.rid, member.id), { tokensValidAfter: nowSeconds });
-    if (accounts.get(member.id) === null) continue;
-    accounts.revokeRefreshTokens(member.id);
-    accounts.setDisabled(member.id, true);
+    endAccountSessions(context, caller.rid, member.id, nowSeconds);
+    if (accounts.get(member.id) !== null) accounts.setDisabled(member.id, true);
   }
   for (const device of store.list(`${shop}/devices`)) {
     if (device.data["signedIn"] === true)

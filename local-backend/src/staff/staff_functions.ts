@@ -11,6 +11,7 @@ import { z } from "zod";
 import { AccountExistsError } from "../auth/auth_accounts";
 import { memberPath } from "../auth/auth_service";
 import { hashPassword } from "../auth/password_hash";
+import { endAccountSessions } from "../functions/account_sessions";
 import { timestampOfMicros, writeAudit } from "../functions/audit_entries";
 import { FunctionRefusal } from "../http/function_refusal";
 import { defineFunction, type CallContext, type FunctionRegistry } from "../functions/function_registry";
@@ -80,18 +81,8 @@ function memberTarget(name: string): DocData {
   return { type: "member", name };
 }
 
-/**
- * Ends every session of the account: ID tokens issued so far stop working,
- * refresh tokens are voided and its devices show as signed out.
- */
 function endSessions(context: CallContext<unknown>, uid: string): void {
-  const { store, accounts, caller, nowMicros } = context;
-  store.merge(memberPath(caller.rid, uid), { tokensValidAfter: Math.floor(nowMicros / 1_000_000) });
-  if (accounts.get(uid) !== null) accounts.revokeRefreshTokens(uid);
-  for (const device of store.list(`${restaurantPath(caller.rid)}/devices`)) {
-    if (device.data["uid"] === uid && device.data["signedIn"] === true)
-      store.set(device.path, { ...device.data, signedIn: false } as DocData);
-  }
+  endAccountSessions(context, context.caller.rid, uid, Math.floor(context.nowMicros / 1_000_000));
 }
 
 /** Keeps the account's token claims in step with its member document. */
