@@ -3,6 +3,7 @@ import { Order, Role, SessionState, SystemClock } from "@kitora/core";
 import { LazyOwnerShell as OwnerShell } from "../screens/shell/lazy_owner_shell";
 import type { OwnerCreateOrderScreenProps } from "../screens/orders/create/owner_create_order_screen";
 import { MenuItemArgs } from "../screens/shop/menu_item_args";
+import { staffAppStoreUrl, staffShareCredentials } from "../screens/staff/staff_app_link";
 import { TodayTopItem } from "../screens/today/today_figures";
 import type { OwnerDeps } from "./kernel/owner_deps";
 import { anyArg, isClock, isOptionalInt, isText, noArg, placeholder, row } from "./route_support";
@@ -72,6 +73,11 @@ const DayClosingsScreen = lazyScreen(
 );
 
 const AdminScreen = lazyScreen(() => import("../screens/admin/admin_screen"), "AdminScreen");
+const StaffScreen = lazyScreen(() => import("../screens/staff/staff_screen"), "StaffScreen");
+const StaffEditorScreen = lazyScreen(
+  () => import("../screens/staff/staff_editor_screen"),
+  "StaffEditorScreen",
+);
 
 const WorkingScreen = lazyScreen(() => import("../screens/working/working_screen"), "WorkingScreen");
 
@@ -100,12 +106,14 @@ export const routeTable = [
   row("/orders/bill", isText, (orderId) => h(OwnerBillScreen, { orderId })),
   row("/orders/change-table", isText, (orderId) => h(OwnerChangeTableScreen, { orderId })),
   row("/orders/activity", isOrder, (order) => h(OwnerShell, { initialIndex: 3, order, clock })),
-  row("/staff/perms", isText, () => placeholder("owner.perm.title")),
+  row("/staff/perms", isText, (uid, deps) =>
+    h(StaffEditorScreen, { staffAppStoreUrl, share: staffShareCredentials(deps.share), clock, uid }),
+  ),
   row("/shop/delete", ownerOnly, () => h(DeleteShopRoute, {})),
   row("/shop/devices", noArg, () => h(DevicesScreen, {})),
   row("/shop/settings", noArg, () => h(SettingsScreen, {})),
   row("/shop/settings/legal", noArg, () => h(LegalAccountScreen, {})),
-  row("/staff", noArg, () => placeholder("owner.shop.staff")),
+  row("/staff", noArg, () => h(StaffScreen, { clock, archived: false })),
   row("/shop/menu", noArg, () => h(MenuScreen, {})),
   row("/shop/ingredients", noArg, () => h(IngredientsScreen, {})),
   row("/shop/tables", noArg, () => h(TablesScreen, {})),
