@@ -162,6 +162,8 @@ export function ktRoleVariables(theme: KtThemeData): Record<string, string> {
     secondary: s.secondary,
     "on-secondary": s.onSecondary,
     "secondary-container": s.secondaryContainer ?? s.secondary,
+    "primary-container": s.primaryContainer ?? ktPrimaryTint(theme),
+    "on-primary-container": s.onPrimaryContainer ?? ktPrimaryTintText(theme),
     surface: s.surface,
     "on-surface": s.onSurface,
     "on-surface-variant": s.onSurfaceVariant ?? s.onSurface,

@@ -1,12 +1,12 @@
 import type { ReactNode } from "react";
-import { t, type Clock, type Order } from "@kitora/core";
+import type { Clock, Order } from "@kitora/core";
 import type { ActivityAttention } from "../activity/activity_seen_host";
+import { ActivityTab } from "../activity/activity_tab";
 import { OrdersTab } from "../orders/orders_tab";
 import { ShopHub } from "../shop/shop_hub";
 import { TodayScreen } from "../today/today_screen";
 import { lazyScreen } from "../../app/kernel/lazy_screen";
 import type { StatsScreenProps } from "../stats/stats_screen";
-import { TabPlaceholder } from "./tab_placeholder";
 
 /** What the shell hands every tab body. */
 export interface TabBodyProps {
@@ -39,6 +39,8 @@ export const tabBodies: readonly ((props: TabBodyProps) => ReactNode)[] = [
   ),
   ({ active, clock }) => <StatsScreen active={active} clock={clock} />,
   ({ clock }) => <OrdersTab clock={clock} />,
-  () => <TabPlaceholder title={t("owner.tab.activity")} />,
+  ({ active, activityReset, order }) => (
+    <ActivityTab active={active} resetToken={activityReset} order={order} />
+  ),
   () => <ShopHub />,
 ];
