@@ -7,3 +7,4 @@ export * from "./owner/index";
 export * from "./order/index";
 export * from "./bill/index";
 export * from "./update/index";
+export * from "./invoices/index";

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { startBackend, type Backend, type BackendOptions } from "../backend";
+import { Invoicing } from "../invoices/invoicing";
 import { StandInProvider } from "../invoices/stand_in_provider";
 import { silentLogger } from "../log";
 import {
@@ -54,6 +55,8 @@ export interface TestBackend {
   readonly staff: TestAccount;
   /** The e-invoice stand-in provider, when the rig was started with one. */
   readonly standIn: StandInProvider;
+  /** Resolves once the e-invoice worker has nothing in hand (every queued issue or cancel has its outcome). */
+  invoicesSettled(): Promise<void>;
   /** A fresh ID token of the account, as its sign-in would issue it; a negative lifetime gives an expired one. */
   token(account: Pick<TestAccount, "uid">, ttlSeconds?: number): Promise<string>;
   /** An ID token signed by this backend for a uid that may have no account: an owner of `rid`, no station. */
@@ -196,6 +199,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     get staff() {
       return shop().staff;
     },
+    invoicesSettled: () => Invoicing.of(backend.store).settled(),
     get standIn() {
       if (!standIn) throw new Error("This test backend was started without the e-invoice stand-in");
       return standIn;
@@ -286,6 +290,7 @@ export function registerTestBackend(options: TestBackendOptions & { each?: boole
     get standIn() {
       return running().standIn;
     },
+    invoicesSettled: () => running().invoicesSettled(),
     token: (...args) => running().token(...args),
     tokenFor: (...args) => running().tokenFor(...args),
     addAccount: (...args) => running().addAccount(...args),

@@ -23,6 +23,7 @@ import {
 } from "@kitora/ui";
 import { useNavigator } from "../../app/kernel/app_navigator";
 import { useAppScope, useOwnerServices } from "../../app/kernel/scope";
+import { OrderInvoiceSection } from "../invoices/order_invoice_section";
 import { PendingListSheet } from "../net/pending_list_sheet";
 import { OwnerTabGlyph } from "../shell/owner_tab_glyph";
 import { pendingOrderDetailActions, type OrderDetailActions } from "./order_detail_actions";
@@ -427,6 +428,7 @@ function OrderPage({
           })}
         />
       )}
+      {paid && <OrderInvoiceSection order={order} />}
       {cancelled && (
         <OutcomeCard
           error

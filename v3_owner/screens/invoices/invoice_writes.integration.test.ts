@@ -1,0 +1,115 @@
+// @vitest-environment node
+import {
+  Copy,
+  InvoiceApi,
+  InvoiceDocument,
+  InvoiceRequests,
+  InvoiceSettings,
+  Order,
+  SystemClock,
+  Timestamp,
+} from "@kitora/core";
+import { FakeNetworkMonitor } from "@kitora/core/testing";
+import { registerTestBackend, type TestAccount } from "@kitora/local-backend/testing";
+import { describe, expect, it } from "vitest";
+import { InvoiceAction } from "../../app/kernel/invoice_action";
+import { onlineApiOf } from "../shop/online_api_test_support";
+
+// The order section's issue as it sends it, through the app's e-invoice
+// client and action runner to the real backend and its stand-in provider.
+
+const rig = registerTestBackend({ invoiceStandIn: true });
+const DEVICE = "b".repeat(32);
+
+async function actionOf(account: TestAccount): Promise<InvoiceAction> {
+  const api = onlineApiOf(rig.url, await rig.token(account), DEVICE);
+  return new InvoiceAction({
+    monitor: new FakeNetworkMonitor(true),
+    invoiceApi: () => new InvoiceApi(api.transport, api.deviceId),
+  });
+}
+
+function paidOrder(id: string): void {
+  const now = Timestamp.fromMillis(rig.backend.clock.nowMillis());
+  rig.backend.store.set(`${rig.shopPath}/orders/${id}`, {
+    kind: "takeaway",
+    label: "Mang về 1",
+    code: "001",
+    status: "paid",
+    lines: [
+      {
+        lineId: "l1",
+        itemId: "i1",
+        name: "Phở bò",
+        price: 50_000,
+        qty: 1,
+        note: "",
+        station: "kitchen",
+        voidedQty: 0,
+      },
+    ],
+    subtotal: 50_000,
+    total: 50_000,
+    createdBy: rig.owner.uid,
+    createdByName: "Chủ",
+    batchCount: 1,
+    createdAt: now,
+    updatedAt: now,
+    businessDate: "2026-12-16",
+    invoiceStatus: "none",
+    paymentGeneration: 1,
+    payment: { method: "cash", paidAt: now, paidBy: rig.owner.uid },
+  });
+}
+
+describe("issuing from the order's section", () => {
+  it("issues once for the payment, shows the provider's refusal as written and a permission refusal in the app's words", async () => {
+    const owner = await actionOf(rig.owner);
+    await owner.api.setPassword("pw", { env: "demo", mst: "0312345678", username: "api" }, "invoice-1-1");
+    await owner.api.saveSettings(
+      InvoiceSettings.fromMap({
+        enabled: true,
+        issueMode: "manual",
+        mst: "0312345678",
+        username: "api",
+        template: "1",
+        series: "C26TAA",
+        defaultRate: 8,
+        seller: { name: "Quán", taxCode: "0312345678", address: "1 Lê Lợi" },
+      }),
+      "invoice-1-2",
+    );
+    paidOrder("o1");
+    const requests = new InvoiceRequests(new SystemClock());
+    const issue = () =>
+      owner.run(async () => {
+        await owner.api.issue("o1", requests.forPayload("issue", "o1:g1"));
+        requests.complete("issue", "o1:g1");
+      });
+    rig.standIn.arm("issue", { kind: "refuse", message: "Ký hiệu C26TAA chưa được đăng ký." });
+    expect(await issue()).toBe(true);
+    await rig.invoicesSettled();
+    const failed = InvoiceDocument.fromDocument(
+      "o1-g1",
+      rig.backend.store.get(`${rig.shopPath}/invoices/o1-g1`)!,
+    );
+    expect([failed.status, failed.reason]).toEqual(["error", "Ký hiệu C26TAA chưa được đăng ký."]);
+    expect(Order.fromMap("o1", rig.backend.store.get(`${rig.shopPath}/orders/o1`)).invoiceStatus).toBe(
+      "error",
+    );
+
+    expect(
+      await owner.run(() =>
+        owner.api.editBuyer("o1-g1", InvoiceDocument.fromMap("x", {}).buyer, "invoice-1-3"),
+      ),
+    ).toBe(true);
+    expect(await owner.run(() => owner.api.retry("nope", "invoice-1-4"))).toBe(false);
+    expect(owner.errorText).toBe("Không tìm thấy hóa đơn này.");
+
+    const staff = await actionOf(rig.staff);
+    expect(await staff.run(() => staff.api.issue("o1", "invoice-2-1"))).toBe(false);
+    expect(staff.errorText).toBe(Copy.t("error.FORBIDDEN"));
+    await rig.invoicesSettled();
+    expect(rig.standIn.receivedOf("issue").map((r) => r.key)).toEqual(["o1-g1", "o1-g1"]);
+  });
+});
