@@ -167,6 +167,12 @@ describe("the operator console", () => {
       { timezoneId: "Asia/Ho_Chi_Minh" },
     );
     try {
+      // A plain owner's settings have no console row.
+      await owner.page.getByTestId("owner-tab-4").click();
+      await v(owner.page).getByTestId("shop-settings").click();
+      await v(owner.page).getByTestId("settings-screen").waitFor();
+      expect(await v(owner.page).getByTestId("settings-admin").count()).toBe(0);
+
       const ids = lockRequests(page);
       await openConsole(page);
       await v(page).getByTestId(`admin-row-${target.rid}`).click();
@@ -223,7 +229,15 @@ describe("the operator console", () => {
       password: "mat-khau-1",
     });
     try {
-      await openConsole(page);
+      await page.getByTestId("owner-tab-4").click();
+      await v(page).getByTestId("shop-settings").click();
+      await v(page).getByTestId("settings-admin").waitFor();
+      // The console's row goes while offline and comes back with the network.
+      await world.goOffline(context, page);
+      await v(page).getByTestId("settings-admin").waitFor({ state: "detached" });
+      await context.setOffline(false);
+      await v(page).getByTestId("settings-admin").click();
+      await v(page).getByTestId("admin-summary").waitFor();
       await world.goOffline(context, page);
       await v(page).getByText(t("common.needNetwork")).waitFor();
       expect(await v(page).getByTestId("admin-search").isDisabled()).toBe(true);
