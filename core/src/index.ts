@@ -19,6 +19,7 @@ export * from "./vietqr/index";
 export * from "./platform/document_db";
 export * from "./platform/query_engine";
 export * from "./platform/query_wire";
+export * from "./platform/live_messages";
 export * from "./platform/live_stream";
 export * from "./theme/index";
 export * from "./platform/file_system";

@@ -6,7 +6,13 @@ import {
   type Functions,
 } from "../platform/functions";
 import { FileSystemError } from "../platform/file_system";
-import { backendFunctionName } from "./operation_map";
+import {
+  backendFunctionName,
+  type OperationInput,
+  type OperationName,
+  type OperationReply,
+  type ReplyMap,
+} from "./operation_catalog";
 import { TransportException, TransportKind } from "./transport_exception";
 
 export const defaultCallTimeoutMs = 20_000;
@@ -76,4 +82,14 @@ export function classifyFailure(functionName: string, error: unknown): Transport
   }
   if (error instanceof TransportException) return error;
   return new TransportException(TransportKind.app, "INTERNAL");
+}
+
+/** Calls an operation of the catalogue with the request it takes; the reply is typed as the catalogue says. */
+export async function callOperation<O extends OperationName>(
+  transport: CallTransport,
+  operation: O,
+  request: OperationInput<O>,
+  timeoutMs?: number,
+): Promise<OperationReply<O>> {
+  return (await transport.call(operation, request as ReplyMap, timeoutMs)) as OperationReply<O>;
 }

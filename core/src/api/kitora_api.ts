@@ -22,6 +22,7 @@ import {
 } from "./kitora_inputs";
 import type { CallTransport } from "./functions_transport";
 import { TransportException } from "./transport_exception";
+import type { OperationInput, OperationName, OperationReply, ReplyMap } from "./operation_catalog";
 
 /** What the client reads of a queued write (an `OutboxEntry`). */
 export interface QueuedWrite {
@@ -65,20 +66,16 @@ export interface KitoraApiOptions<W extends QueuedWrite = QueuedWrite> {
   timers: Timers;
 }
 
-export type Reply = Record<string, unknown>;
-
 export const signOutSessionTimeoutMs = 4_000;
 
 const NEW_ORDER_KEY_REQUIRED = "A new-order key for the table is required";
 const PENDING_CREATE_REQUIRED = "A pending create orderKey or explicit orderId is required";
 
-type Fields = Record<string, unknown>;
-
 /** The entries whose value is given, in order. */
-function given(fields: Fields): Fields {
-  const out: Fields = {};
+function given<T extends object>(fields: T): T {
+  const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(fields)) if (value !== undefined) out[key] = value;
-  return out;
+  return out as T;
 }
 
 /**
@@ -113,14 +110,18 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
     // refuses only a first order at a table that has just been taken.
     const payload =
       orderKey === undefined
-        ? { tableId, items: items.map(addItemsInputMap) }
-        : { tableId, items: items.map(addItemsInputMap), newOrder: true };
+        ? { tableId, items: items.map((item) => addItemsInputMap(item)) }
+        : { tableId, items: items.map((item) => addItemsInputMap(item)), newOrder: true };
     return this.queue("createDineIn", payload, orderKey ?? tableId);
   }
 
   async createTakeaway(customerLabel: string | undefined, items: readonly ItemInput[]): Promise<W> {
     this.checkBatch(items);
-    return this.queue("createTakeaway", given({ customerLabel, items: items.map(addItemsInputMap) }), null);
+    return this.queue(
+      "createTakeaway",
+      given({ customerLabel, items: items.map((item) => addItemsInputMap(item)) }),
+      null,
+    );
   }
 
   async addItems(
@@ -128,7 +129,7 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
     target: { orderId: string } | { orderKey: string },
   ): Promise<W> {
     this.checkBatch(items);
-    const payload = { items: items.map(addItemsInputMap) };
+    const payload = { items: items.map((item) => addItemsInputMap(item)) };
     if ("orderId" in target)
       return this.queue("addItems", { ...payload, orderId: target.orderId }, `order:${target.orderId}`);
     const orderKey = target.orderKey;
@@ -185,18 +186,18 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
 
   reduceLine(
     args: { orderId: string; lineId: string; newQty: number; expectedQty: number } & ReasonInput,
-  ): Promise<Reply> {
+  ): Promise<OperationReply<"reduceLine">> {
     const { orderId, lineId, newQty, expectedQty } = args;
     return this.online("reduceLine", { orderId, lineId, newQty, expectedQty, ...reasonInputMap(args) });
   }
 
-  cancelOrder(args: { orderId: string } & ReasonInput): Promise<Reply> {
+  cancelOrder(args: { orderId: string } & ReasonInput): Promise<OperationReply<"cancelOrder">> {
     return this.online("cancelOrder", { orderId: args.orderId, ...reasonInputMap(args) });
   }
 
   applyDiscount(
     args: { orderId: string; type?: DiscountType; value?: number; remove?: boolean } & ReasonInput,
-  ): Promise<Reply> {
+  ): Promise<OperationReply<"applyDiscount">> {
     return this.online("applyDiscount", {
       ...given({ orderId: args.orderId, type: args.type?.wire, value: args.value }),
       ...(args.remove === true ? { remove: true } : {}),
@@ -204,7 +205,9 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
     });
   }
 
-  voidPayment(args: { orderId: string; expectedPaidAtMillis: number } & ReasonInput): Promise<Reply> {
+  voidPayment(
+    args: { orderId: string; expectedPaidAtMillis: number } & ReasonInput,
+  ): Promise<OperationReply<"voidPayment">> {
     return this.online("voidPayment", {
       orderId: args.orderId,
       expectedPaidAt: args.expectedPaidAtMillis,
@@ -220,7 +223,7 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
       expectedMethod: PaymentMethod;
       received?: number;
     } & ReasonInput,
-  ): Promise<Reply> {
+  ): Promise<OperationReply<"correctPayment">> {
     return this.online("correctPayment", {
       ...given({
         orderId: args.orderId,
@@ -233,7 +236,7 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
     });
   }
 
-  reportSummary(from: string, to: string): Promise<Reply> {
+  reportSummary(from: string, to: string): Promise<OperationReply<"reportSummary">> {
     return this.online("reportSummary", { from, to });
   }
 
@@ -255,7 +258,7 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
     lateMinutes?: number;
     quickNotes?: readonly string[];
     bank?: BankInput;
-  }): Promise<Reply> {
+  }): Promise<OperationReply<"updateSettings">> {
     return this.online(
       "updateSettings",
       given({
@@ -269,11 +272,19 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
     );
   }
 
-  setSort(collection: "categories" | "items" | "areas" | "tables", ids: readonly string[]): Promise<Reply> {
+  setSort(
+    collection: "categories" | "items" | "areas" | "tables",
+    ids: readonly string[],
+  ): Promise<OperationReply<"setSort">> {
     return this.online("setSort", { collection, ids: [...ids] });
   }
 
-  upsertArea(args: { areaId?: string; name: string; sort: number; hidden: boolean }): Promise<Reply> {
+  upsertArea(args: {
+    areaId?: string;
+    name: string;
+    sort: number;
+    hidden: boolean;
+  }): Promise<OperationReply<"upsertArea">> {
     return this.online(
       "upsertArea",
       given({ areaId: args.areaId, name: args.name, sort: args.sort, hidden: args.hidden }),
@@ -286,7 +297,7 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
     areaId: string;
     sort?: number;
     hidden: boolean;
-  }): Promise<Reply> {
+  }): Promise<OperationReply<"upsertTable">> {
     return this.online(
       "upsertTable",
       given({
@@ -299,7 +310,12 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
     );
   }
 
-  upsertCategory(args: { catId?: string; name: string; sort?: number; hidden?: boolean }): Promise<Reply> {
+  upsertCategory(args: {
+    catId?: string;
+    name: string;
+    sort?: number;
+    hidden?: boolean;
+  }): Promise<OperationReply<"upsertCategory">> {
     return this.online(
       "upsertCategory",
       given({ catId: args.catId, name: args.name, sort: args.sort, hidden: args.hidden }),
@@ -320,7 +336,7 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
     hidden?: boolean;
     comboDrinks?: number;
     requestId: string;
-  }): Promise<Reply> {
+  }): Promise<OperationReply<"upsertItem">> {
     return this.online(
       "upsertItem",
       given({
@@ -348,7 +364,7 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
     hidden: boolean;
     sort?: number;
     requestId: string;
-  }): Promise<Reply> {
+  }): Promise<OperationReply<"upsertIngredient">> {
     return this.online(
       "upsertIngredient",
       given({
@@ -362,7 +378,7 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
     );
   }
 
-  setAvailability(itemId: string, available: boolean): Promise<Reply> {
+  setAvailability(itemId: string, available: boolean): Promise<OperationReply<"setAvailability">> {
     return this.online("setAvailability", { itemId, available });
   }
 
@@ -373,7 +389,7 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
     station?: Station;
     password: string;
     perms?: Readonly<Record<string, boolean>>;
-  }): Promise<Reply> {
+  }): Promise<OperationReply<"createStaff">> {
     return this.online(
       "createStaff",
       given({
@@ -395,7 +411,7 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
     newPassword?: string;
     perms?: Readonly<Record<string, boolean>>;
     archived?: boolean;
-  }): Promise<Reply> {
+  }): Promise<OperationReply<"updateStaff">> {
     return this.online(
       "updateStaff",
       given({
@@ -410,19 +426,19 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
     );
   }
 
-  updateOwnerName(displayName: string): Promise<Reply> {
+  updateOwnerName(displayName: string): Promise<OperationReply<"updateOwnerName">> {
     return this.online("updateOwnerName", { displayName });
   }
 
-  signOutEverywhere(uid: string): Promise<Reply> {
+  signOutEverywhere(uid: string): Promise<OperationReply<"signOutEverywhere">> {
     return this.online("signOutEverywhere", { uid });
   }
 
-  revokeDevice(targetDeviceId: string): Promise<Reply> {
+  revokeDevice(targetDeviceId: string): Promise<OperationReply<"revokeDevice">> {
     return this.online("revokeDevice", { targetDeviceId });
   }
 
-  deleteRestaurant(requestId: string): Promise<Reply> {
+  deleteRestaurant(requestId: string): Promise<OperationReply<"deleteRestaurant">> {
     return this.online("deleteRestaurant", {}, requestId);
   }
 
@@ -451,7 +467,7 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
     return { nextCursor: nextCursor ?? null, restaurants: restaurants.map((shop) => ({ ...shop })) };
   }
 
-  adminRestaurantDetail(rid: string): Promise<Reply> {
+  adminRestaurantDetail(rid: string): Promise<OperationReply<"adminRestaurantDetail">> {
     return this.online("adminRestaurantDetail", { rid });
   }
 
@@ -461,7 +477,7 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
     reason?: string;
     note?: string;
     requestId: string;
-  }): Promise<Reply> {
+  }): Promise<OperationReply<"adminSetLocked">> {
     return this.online(
       "adminSetLocked",
       given({ rid: args.rid, locked: args.locked, reason: args.reason, note: args.note }),
@@ -499,11 +515,20 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
     if (field !== null) throw new AppFailure("INVALID", { fields: { field } });
   }
 
-  private queue(action: string, payload: Fields, orderKey: string | null): Promise<W> {
+  /** The outbox adds the device id, and the order id of a create still queued when it sends. */
+  private queue<O extends OperationName>(
+    action: O,
+    payload: Omit<OperationInput<O>, "deviceId" | "orderId"> & { orderId?: string },
+    orderKey: string | null,
+  ): Promise<W> {
     return this.runner.enqueue(action, { deviceId: this.deviceId, ...payload }, { orderKey });
   }
 
-  private async online(action: string, payload: Fields, requestId?: string): Promise<Reply> {
+  private async online<O extends OperationName>(
+    action: O,
+    payload: OperationInput<O>,
+    requestId?: string,
+  ): Promise<OperationReply<O>> {
     if ((await this.options.isOnline()) !== true) throw new AppFailure("NEED_NETWORK");
     const request = {
       deviceId: this.deviceId,
@@ -511,7 +536,9 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
       requestId: requestId ?? newRequestId(this.options.random),
     };
     try {
-      return { ...(await this.transport.call(action, request, defaultCallTimeoutMs)) };
+      // The reply is the backend's, which the catalogue types; readers still check what they use.
+      const reply = await this.transport.call(action, request as ReplyMap, defaultCallTimeoutMs);
+      return { ...reply } as OperationReply<O>;
     } catch (error) {
       if (!(error instanceof TransportException)) throw error;
       const failure = AppFailure.fromTransport(error, action);

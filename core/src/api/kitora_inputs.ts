@@ -1,4 +1,5 @@
 import type { CorrectionReason } from "../models/enums";
+import type { BankRequest, ItemLineRequest, LineQtyRequest, ReasonRequest } from "./operation_catalog";
 
 /** A new line of an item batch. */
 export interface ItemInput {
@@ -36,23 +37,27 @@ export function isLineQuantityInput(input: AddItemsInput): input is LineQuantity
 }
 
 /** The request map of an entry: "note" trimmed and present whenever a note is given. */
-export function addItemsInputMap(input: AddItemsInput): Record<string, unknown> {
+export function addItemsInputMap(input: ItemInput): ItemLineRequest;
+export function addItemsInputMap(input: AddItemsInput): ItemLineRequest | LineQtyRequest;
+export function addItemsInputMap(input: AddItemsInput): ItemLineRequest | LineQtyRequest {
   if (isLineQuantityInput(input)) return { lineId: input.lineId, qty: input.qty };
-  const map: Record<string, unknown> = { itemId: input.itemId, qty: input.qty };
-  if (input.note !== undefined) map["note"] = input.note.trim();
-  if (input.key !== undefined) map["key"] = input.key;
-  if (input.comboOf !== undefined) map["comboOf"] = input.comboOf;
-  return map;
+  return {
+    itemId: input.itemId,
+    qty: input.qty,
+    ...(input.note !== undefined ? { note: input.note.trim() } : {}),
+    ...(input.key !== undefined ? { key: input.key } : {}),
+    ...(input.comboOf !== undefined ? { comboOf: input.comboOf } : {}),
+  };
 }
 
-export function reasonInputMap(input: ReasonInput): Record<string, unknown> {
+export function reasonInputMap(input: ReasonInput): ReasonRequest {
   return {
     reason: input.reason.wire,
     ...(input.reasonText !== undefined ? { reasonText: input.reasonText } : {}),
   };
 }
 
-export function bankInputMap(input: BankInput): Record<string, unknown> {
+export function bankInputMap(input: BankInput): BankRequest {
   return { bin: input.bin, accountNo: input.accountNo, accountName: input.accountName };
 }
 

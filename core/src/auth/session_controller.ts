@@ -1,7 +1,8 @@
 import type { TextKey } from "../copy/texts";
 import { AppFailure } from "../api/app_failure";
 import { platformDeviceName, DevicePlatform } from "../api/device_name";
-import { FunctionsTransport } from "../api/functions_transport";
+import { FunctionsTransport, callOperation } from "../api/functions_transport";
+import type { OperationReply } from "../api/operation_catalog";
 import { KitoraApi } from "../api/kitora_api";
 import { TransportException } from "../api/transport_exception";
 import { ChangeNotifier } from "../base/change_notifier";
@@ -301,11 +302,11 @@ export class SessionController extends ChangeNotifier {
     termsVersion: string;
     privacyVersion: string;
     requestId: string;
-  }): Promise<Record<string, unknown>> {
+  }): Promise<OperationReply<"signup">> {
     this.guard();
     if ((await this.isOnline()) !== true) throw new AppFailure("NEED_NETWORK");
     try {
-      return await this.transport.call("signup", {
+      return await callOperation(this.transport, "signup", {
         ownerName: args.ownerName,
         shopName: args.shopName,
         username: args.username,

@@ -6,7 +6,9 @@ import type { Caller } from "./caller";
 import { isSafeSegment } from "./caller";
 
 /** The operation of each backend function, as the app names it in the log. */
-const OPERATIONS = new Map(Object.entries(operationFunctionNames).map(([op, fn]) => [fn, op]));
+const OPERATIONS: ReadonlyMap<string, string> = new Map(
+  Object.entries(operationFunctionNames).map(([op, fn]) => [fn, op]),
+);
 
 /** The log kind of the operations a permission can refuse. */
 const KINDS: Readonly<Record<string, string>> = {

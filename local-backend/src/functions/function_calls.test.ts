@@ -6,7 +6,7 @@ import type { Backend } from "../backend";
 import { startTestBackend, registerTestBackend, type TestAccount } from "../testing/index";
 import { FunctionCalls } from "./function_calls";
 import { FunctionRefusal } from "../http/function_refusal";
-import { FunctionRegistry, defineFunction } from "./function_registry";
+import { FunctionRegistry, registerFunction } from "./function_registry";
 import { RequestReplies } from "./request_replies";
 
 const lines: string[] = [];
@@ -281,7 +281,7 @@ describe("function registry rules", () => {
     });
     const counter = `v3_restaurants/${rid()}/counters/c`;
     const claims = { rid: null, role: null, station: null, displayName: null };
-    defineFunction(
+    registerFunction(
       "t_count",
       z.object({
         fail: z.boolean().optional(),
@@ -301,8 +301,15 @@ describe("function registry rules", () => {
       {},
       registry,
     );
-    defineFunction("t_ownerOnly", z.object({}), { roles: [Role.owner] }, () => ({ ok: true }), {}, registry);
-    defineFunction(
+    registerFunction(
+      "t_ownerOnly",
+      z.object({}),
+      { roles: [Role.owner] },
+      () => ({ ok: true }),
+      {},
+      registry,
+    );
+    registerFunction(
       "t_cancel",
       z.object({}),
       { roles: [Role.owner, Role.staff], perm: Perm.cancel },
@@ -310,7 +317,7 @@ describe("function registry rules", () => {
       {},
       registry,
     );
-    defineFunction(
+    registerFunction(
       "t_discount",
       z.object({}),
       { roles: [Role.owner, Role.staff], perm: Perm.discount },
@@ -319,7 +326,7 @@ describe("function registry rules", () => {
       registry,
     );
     const wordInput = z.object({ word: z.string() });
-    defineFunction<typeof wordInput, string>(
+    registerFunction<typeof wordInput, string>(
       "t_prepared",
       wordInput,
       { roles: [Role.owner] },
@@ -390,7 +397,7 @@ describe("function registry rules", () => {
 
   it("refuses a function defined twice", () => {
     expect(() =>
-      defineFunction("t_ownerOnly", z.object({}), { roles: [Role.owner] }, () => ({}), {}, registry),
+      registerFunction("t_ownerOnly", z.object({}), { roles: [Role.owner] }, () => ({}), {}, registry),
     ).toThrow("defined twice");
   });
 });

@@ -1,4 +1,4 @@
-import type { Perm, Role } from "@kitora/core";
+import type { FunctionInput, FunctionName, FunctionReply, Perm, Role } from "@kitora/core";
 import type { z } from "zod";
 import type { AuthAccounts } from "../auth/auth_accounts";
 import type { AuthSettings } from "../auth/auth_settings";
@@ -93,13 +93,46 @@ export class FunctionRegistry {
   }
 }
 
-/** Defines a function for signed-in members of a restaurant. */
-export function defineFunction<S extends z.ZodType, P = undefined>(
+/** The named keys of a type, without an index signature's. */
+type Named<T> = keyof { [K in keyof T as string extends K ? never : K]: 0 } & string;
+
+/** Whether two key sets are the same. */
+type SameKeys<A, B> = [Exclude<Named<A>, Named<B>> | Exclude<Named<B>, Named<A>>] extends [never]
+  ? true
+  : false;
+
+/**
+ * Whether a schema reads the catalogue's request: the same field names, and
+ * each field as the schema gives it (null and absence aside) a value of the
+ * type the app sends.
+ */
+type ReadsRequest<Parsed, Request> =
+  SameKeys<Parsed, Request> extends true
+    ? false extends {
+        [K in Named<Request>]: [NonNullable<Parsed[K & keyof Parsed]>] extends [NonNullable<Request[K]>]
+          ? true
+          : false;
+      }[Named<Request>]
+      ? false
+      : true
+    : false;
+
+/** The schema's place in `defineFunction`: the schema itself when it reads the catalogue's request, else a type that says it does not. */
+export type CatalogueSchema<F extends FunctionName, S extends z.ZodType> =
+  ReadsRequest<z.output<S>, FunctionInput<F>> extends true
+    ? S
+    : S & { readonly "the schema does not read the request of the catalogue": FunctionInput<F> };
+
+/**
+ * Adds a function for signed-in members under any name, its input and reply
+ * unchecked against the catalogue; `defineFunction` is the checked form.
+ */
+export function registerFunction<S extends z.ZodType, P = undefined>(
   name: string,
   schema: S,
   access: FunctionAccess,
   handler: (input: z.infer<S>, context: CallContext<P>) => unknown,
-  options: FunctionOptions<z.infer<S>, P, CallContext<P>> = {},
+  options: FunctionOptions<z.infer<S>, P, CallContext<P>>,
   registry: FunctionRegistry,
 ): void {
   registry.add({
@@ -112,11 +145,23 @@ export function defineFunction<S extends z.ZodType, P = undefined>(
   });
 }
 
+/** Defines a function of the catalogue for signed-in members of a restaurant. */
+export function defineFunction<F extends FunctionName, S extends z.ZodType, P = undefined>(
+  name: F,
+  schema: CatalogueSchema<F, S>,
+  access: FunctionAccess,
+  handler: (input: z.infer<S>, context: CallContext<P>) => FunctionReply<F>,
+  options: FunctionOptions<z.infer<S>, P, CallContext<P>> = {},
+  registry: FunctionRegistry,
+): void {
+  registerFunction<S, P>(name, schema, access, handler, options, registry);
+}
+
 /** Defines a function that needs no sign-in (sign-up, password recovery). */
-export function definePublicFunction<S extends z.ZodType, P = undefined>(
-  name: string,
-  schema: S,
-  handler: (input: z.infer<S>, context: PublicCallContext<P>) => unknown,
+export function definePublicFunction<F extends FunctionName, S extends z.ZodType, P = undefined>(
+  name: F,
+  schema: CatalogueSchema<F, S>,
+  handler: (input: z.infer<S>, context: PublicCallContext<P>) => FunctionReply<F>,
   options: FunctionOptions<z.infer<S>, P, PublicCallContext<P>> = {},
   registry: FunctionRegistry,
 ): void {
@@ -130,10 +175,10 @@ export function definePublicFunction<S extends z.ZodType, P = undefined>(
 }
 
 /** Defines a function for the phone user of a verified number (opening a shop). */
-export function definePhoneFunction<S extends z.ZodType, P = undefined>(
-  name: string,
-  schema: S,
-  handler: (input: z.infer<S>, context: PhoneCallContext<P>) => unknown,
+export function definePhoneFunction<F extends FunctionName, S extends z.ZodType, P = undefined>(
+  name: F,
+  schema: CatalogueSchema<F, S>,
+  handler: (input: z.infer<S>, context: PhoneCallContext<P>) => FunctionReply<F>,
   options: FunctionOptions<z.infer<S>, P, PhoneCallContext<P>> = {},
   registry: FunctionRegistry,
 ): void {

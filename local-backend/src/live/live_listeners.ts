@@ -4,6 +4,7 @@ import type { DocumentMirror, MirrorChange, MirrorDocument } from "./document_mi
 import { ListenerIndex } from "./listener_index";
 import { LiveResult, type LiveChange } from "./live_result";
 import type { ListenTarget } from "./protocol";
+import type { LiveServerMessage } from "@kitora/core";
 import { checkRead, memberPathOf, type ReadDecision, type ReaderIdentity } from "./read_rules";
 
 /** A socket as the listeners see it: who reads, and where their answers go. */
@@ -58,7 +59,9 @@ const json = JSON.stringify;
 
 /** An error answer; with an id it ends that listener on the client. */
 export function errorText(id: string | null, code: string, message: string): string {
-  return json(id === null ? { type: "error", code, message } : { type: "error", id, code, message });
+  const answer: LiveServerMessage =
+    id === null ? { type: "error", code, message } : { type: "error", id, code, message };
+  return json(answer);
 }
 
 function stepText(step: LiveChange): string {

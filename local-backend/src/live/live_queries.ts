@@ -10,7 +10,6 @@ import { errorText, LiveListeners, type Listener, type ReaderConnection } from "
 import {
   CLOSE_POLICY,
   LIVE_LIMITS,
-  LIVE_PATH,
   MAX_FRAME_BYTES,
   MAX_LISTENERS_PER_CONNECTION,
   parseClientMessage,
@@ -18,6 +17,7 @@ import {
   type LiveLimits,
 } from "./protocol";
 import type { ReaderIdentity } from "./read_rules";
+import { LIVE_PATH } from "@kitora/core";
 
 export interface LiveQueriesOptions {
   server: RunningServer;

@@ -1,31 +1,9 @@
-import { decodeQuery, DocumentDbError, isDocumentPath, type Query } from "@kitora/core";
+import { CHANGE_SET_VERSION, decodeQuery, DocumentDbError, isDocumentPath, type Query } from "@kitora/core";
 import { z } from "zod";
 
-/**
- * Messages of the live-query socket, as JSON text frames.
- *
- * Client → server:
- *   {"type":"auth","token":<ID token or null>}
- *   {"type":"listen","id":<id>,"doc":<document path>}
- *   {"type":"listen","id":<id>,"query":<WireQuery>[,"v":2]}
- *   {"type":"unlisten","id":<id>}
- * Server → client:
- *   {"type":"auth","ok":true} | {"type":"auth","ok":false,"code":...}
- *   {"type":"doc","id":<id>,"synced":true,"exists":<bool>,"data":<fields or null>}
- *   {"type":"query","id":<id>,"synced":true,"docs":[{"id":...,"data":...}, …]}
- *   {"type":"changes","id":<id>,"synced":true,"changes":[<step>, …]}   only to "v":2 listeners
- *   {"type":"error","id":<id>,"code":...,"message":...}  the listener has ended
- *   {"type":"error","code":...,"message":...}            a message without a usable id
- * A listener's first answer is the whole current result, in sync with the
- * server. A query listener that asked for "v":2 then gets change sets: steps
- *   {"kind":"added","id":...,"newIndex":n,"data":...}
- *   {"kind":"modified","id":...,"oldIndex":n,"newIndex":m,"data":...}
- *   {"kind":"removed","id":...,"oldIndex":n[,"data":<fields or null>]}
- * applied in order to its previous result (see `ResultChange`); any other
- * listener gets the whole result again after every change that alters it.
- */
+// The messages themselves are core's (`LiveClientMessage`, `LiveServerMessage`),
+// shared with the app's connection; this module parses and bounds them.
 
-export const LIVE_PATH = "/ws";
 /** Larger frames are refused with an error; far larger ones close the socket. */
 export const MAX_MESSAGE_BYTES = 256 * 1024;
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
@@ -84,9 +62,6 @@ const message = z.union([
   }),
   z.object({ type: z.literal("unlisten"), id }),
 ]);
-
-/** The protocol version whose query listeners receive change sets. */
-export const CHANGE_SET_VERSION = 2;
 
 export type ListenTarget =
   { kind: "doc"; path: string } | { kind: "query"; query: Query; changeSets: boolean };

@@ -313,12 +313,14 @@ export function defineCorrectionFunctions(registry: FunctionRegistry): void {
       const corrected: DocData = { ...payment, method: input.method };
       delete corrected["received"];
       delete corrected["change"];
+      let change: number | undefined;
       if (input.method === "cash") {
         if (input.received == null || input.received < total) {
           throw new FunctionRefusal("INSUFFICIENT_CASH", { total });
         }
+        change = input.received - total;
         corrected["received"] = input.received;
-        corrected["change"] = input.received - total;
+        corrected["change"] = change;
       }
       context.store.set(order.path, { ...order.doc, payment: corrected, updatedAt: nowTimestamp(context) });
       auditCorrection(context, order, "correctPayment", reason, {
@@ -330,7 +332,7 @@ export function defineCorrectionFunctions(registry: FunctionRegistry): void {
       return {
         orderId: order.id,
         method: input.method,
-        ...(corrected["change"] !== undefined ? { change: corrected["change"] } : {}),
+        ...(change !== undefined ? { change } : {}),
       };
     },
     {},

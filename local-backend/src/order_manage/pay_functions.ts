@@ -34,10 +34,12 @@ export function definePayFunctions(registry: FunctionRegistry): void {
       const total = intField(order.doc, "total");
       if (input.expectedTotal !== total) throw new FunctionRefusal("TOTAL_CHANGED", { total });
       const payment: DocData = { method: input.method };
+      let change: number | undefined;
       if (input.method === "cash" && input.received != null) {
         if (input.received < total) throw new FunctionRefusal("INSUFFICIENT_CASH", { total });
+        change = input.received - total;
         payment["received"] = input.received;
-        payment["change"] = input.received - total;
+        payment["change"] = change;
       }
       const now = nowTimestamp(context);
       payment["paidAt"] = now;
@@ -62,7 +64,7 @@ export function definePayFunctions(registry: FunctionRegistry): void {
         orderId: order.id,
         total,
         method: input.method,
-        ...(payment["change"] !== undefined ? { change: payment["change"] } : {}),
+        ...(change !== undefined ? { change } : {}),
       };
     },
     {},

@@ -21,7 +21,7 @@ const notTheShopsNumber = () =>
  * again with the new password.
  */
 export function defineResetPasswordFunction(registry: FunctionRegistry): void {
-  definePhoneFunction<typeof resetInput, string>(
+  definePhoneFunction<"v3_owner_resetPassword", typeof resetInput, string>(
     "v3_owner_resetPassword",
     resetInput,
     (_input, context) => {

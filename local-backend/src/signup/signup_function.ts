@@ -37,7 +37,7 @@ const signupInput = z.object({
  * the caller's token, never from the request.
  */
 export function defineSignupFunction(registry: FunctionRegistry): void {
-  definePhoneFunction<typeof signupInput, string>(
+  definePhoneFunction<"v3_signup", typeof signupInput, string>(
     "v3_signup",
     signupInput,
     (input, context) => {

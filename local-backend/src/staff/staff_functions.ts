@@ -103,7 +103,7 @@ function syncClaims(context: CallContext<unknown>, uid: string, member: Readonly
  * over every shop's accounts.
  */
 function defineCreate(registry: FunctionRegistry): void {
-  defineFunction<typeof createInput, string>(
+  defineFunction<"v3_staff_create", typeof createInput, string>(
     "v3_staff_create",
     createInput,
     ownerOnly,
@@ -167,7 +167,7 @@ function wireFlags(flags: Record<string, boolean | undefined>): Record<string, b
  * locks; showing again keeps the lock.
  */
 function defineUpdate(registry: FunctionRegistry): void {
-  defineFunction<typeof updateInput, string | null>(
+  defineFunction<"v3_staff_update", typeof updateInput, string | null>(
     "v3_staff_update",
     updateInput,
     ownerOnly,

@@ -1,4 +1,4 @@
-import type { KitoraEnv } from "@kitora/core";
+import { LIVE_PATH, type KitoraEnv } from "@kitora/core";
 import { IndexedDbCachePersistence } from "./indexed_db_cache";
 import type { OnlineSignal, TokenSource, WebSocketFactory } from "./live_connection";
 import { LocalDocumentDb } from "./document_db";
@@ -24,7 +24,7 @@ export function liveQueryUrl(origin: string): string {
   const url = new URL(origin);
   if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(`Not a web origin: ${origin}`);
   url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
-  url.pathname = "/ws";
+  url.pathname = LIVE_PATH;
   url.search = "";
   url.hash = "";
   return url.toString();

@@ -5,6 +5,7 @@ import {
   documentIdOf,
   DocumentDbError,
   encodeDocData,
+  CHANGE_SET_VERSION,
   encodeQuery,
   isDocumentPath,
   joinPath,
@@ -196,7 +197,9 @@ export class LocalDocumentDb implements DocumentDb {
   }
 
   private wireTarget(target: Target): ListenTarget {
-    return target.kind === "doc" ? { doc: target.path } : { query: encodeQuery(target.query), v: 2 };
+    return target.kind === "doc"
+      ? { doc: target.path }
+      : { query: encodeQuery(target.query), v: CHANGE_SET_VERSION };
   }
 
   /**

@@ -5,7 +5,9 @@ import {
   type TimerHandle,
   type ResultChange,
   type Timers,
-  type WireQuery,
+  type LiveClientMessage,
+  type LiveListenTarget,
+  type LiveServerMessage,
 } from "@kitora/core";
 
 /** Whether the device is online: null until known. Matches core's `NetworkMonitor`. */
@@ -28,10 +30,17 @@ export interface WebSocketLike {
   onerror: ((event: unknown) => void) | null;
 }
 
+/** Every field name a server message can have. */
+type LiveServerMessageKey = LiveServerMessage extends infer M ? (M extends object ? keyof M : never) : never;
+
 export type WebSocketFactory = (url: string) => WebSocketLike;
 
-/** A query listener asks for change sets after its first result ("v": 2). */
-export type ListenTarget = { doc: string } | { query: WireQuery; v?: number };
+function sendMessage(socket: WebSocketLike, message: LiveClientMessage): void {
+  socket.send(JSON.stringify(message));
+}
+
+/** A query listener asks for change sets after its first result ("v": `CHANGE_SET_VERSION`). */
+export type ListenTarget = LiveListenTarget;
 
 export type ServerResult =
   | { type: "doc"; exists: boolean; data: unknown }
@@ -123,8 +132,7 @@ export class LiveConnection {
     return {
       close: () => {
         if (!this.channels.delete(channel.id)) return;
-        if (this.open)
-          this.enqueue((socket) => socket.send(JSON.stringify({ type: "unlisten", id: channel.id })));
+        if (this.open) this.enqueue((socket) => sendMessage(socket, { type: "unlisten", id: channel.id }));
       },
     };
   }
@@ -239,21 +247,22 @@ export class LiveConnection {
     }
     if (this.socket !== socket || token === this.sentToken) return;
     this.sentToken = token;
-    socket.send(JSON.stringify({ type: "auth", token }));
+    sendMessage(socket, { type: "auth", token });
   }
 
   private async sendListen(socket: WebSocketLike, channel: Channel): Promise<void> {
     if (this.socket !== socket || !this.channels.has(channel.id)) return;
     await this.sendAuth(socket);
     if (this.socket === socket && this.channels.has(channel.id)) {
-      socket.send(JSON.stringify({ type: "listen", id: channel.id, ...channel.target }));
+      sendMessage(socket, { type: "listen", id: channel.id, ...channel.target });
     }
   }
 
   private receive(text: string): void {
-    let message: Record<string, unknown>;
+    // Read field by field: a frame is the server's word, not checked against its type.
+    let message: { readonly [K in LiveServerMessageKey]?: unknown };
     try {
-      message = JSON.parse(text) as Record<string, unknown>;
+      message = JSON.parse(text) as typeof message;
     } catch {
       return;
     }
@@ -282,7 +291,7 @@ export class LiveConnection {
           void this.enqueue(async (socket) => {
             await this.sendAuth(socket);
             if (this.sentToken !== before && this.channels.has(channel.id)) {
-              socket.send(JSON.stringify({ type: "listen", id: channel.id, ...channel.target }));
+              sendMessage(socket, { type: "listen", id: channel.id, ...channel.target });
             } else if (this.channels.delete(channel.id)) {
               channel.handler.error(code, text);
             }

@@ -2,6 +2,7 @@ import {
   AppFailure,
   FunctionsTransport,
   TransportException,
+  callOperation,
   type CallTransport,
   type Functions,
   type PhoneAuth,
@@ -43,7 +44,7 @@ export function recoveryResetOperation(
 ): (requestId: string, newPassword: string) => Promise<void> {
   return async (requestId, newPassword) => {
     try {
-      await transport.call("ownerResetPassword", { requestId, newPassword });
+      await callOperation(transport, "ownerResetPassword", { requestId, newPassword });
     } catch (error) {
       if (error instanceof TransportException) throw AppFailure.fromTransport(error, "ownerResetPassword");
       throw error;

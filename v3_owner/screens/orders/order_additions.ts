@@ -4,6 +4,7 @@ import {
   SendOutcome,
   StaffFailureCopy,
   entryFailureOf,
+  intOrUndefined,
   t,
   type AddItemsInput,
   type CartLineData,
@@ -39,7 +40,7 @@ export interface AdditionsView {
 const live = (line: OrderLine) => line.qty - line.voidedQty;
 
 function asInt(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
+  return intOrUndefined(value) ?? 0;
 }
 
 /**

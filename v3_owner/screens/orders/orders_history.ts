@@ -3,6 +3,7 @@ import {
   Role,
   clockTime,
   formatVnd,
+  intOrUndefined,
   t,
   textKey,
   type Activity,
@@ -249,8 +250,7 @@ export class OrdersHistory {
     try {
       const reply = await sources.api.reportSummary(day, day);
       if (!fresh()) return;
-      const revenue = reply["revenue"];
-      this.revenueValue = typeof revenue === "number" && Number.isFinite(revenue) ? Math.trunc(revenue) : 0;
+      this.revenueValue = intOrUndefined(reply["revenue"]) ?? 0;
       this.paidTotalErrorValue = undefined;
     } catch (error) {
       if (!fresh()) return;

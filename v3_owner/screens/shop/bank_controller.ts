@@ -5,6 +5,7 @@ import {
   type Bank,
   type KitoraApi,
   type OutboxEntry,
+  type ReplyMap,
   type RestaurantSnapshot,
   type Stream,
   type Subscription,
@@ -14,8 +15,6 @@ import {
 import type { OnlineAction } from "../../app/kernel/online_action";
 import { BankViewModel, describeBank, sameBank, type BankAccount } from "./bank_view_model";
 
-type Reply = Record<string, unknown>;
-
 export interface BankControllerDeps {
   api: Pick<KitoraApi<OutboxEntry>, "updateSettings">;
   /** The screen's online action; absent before the screen is first shown. */
@@ -24,7 +23,7 @@ export interface BankControllerDeps {
    * Asks to replace the account with `body` as the question and runs
    * `operation` on each confirmation; true when it ran and gave a reply.
    */
-  confirm: (body: string, operation: () => Promise<Reply>) => Promise<boolean>;
+  confirm: (body: string, operation: () => Promise<ReplyMap>) => Promise<boolean>;
   toast: (text: string) => void;
   /** Puts a filled account's texts into the two fields. */
   fillFields?: (accountNo: string, accountName: string) => void;
@@ -202,7 +201,7 @@ export class BankController extends ChangeNotifier {
     this.deps.toast(t("owner.bank.saved"));
   }
 
-  private async write(entry: BankViewModel): Promise<Reply> {
+  private async write(entry: BankViewModel): Promise<ReplyMap> {
     try {
       return await this.deps.api.updateSettings({ bank: entry.input });
     } catch (error) {

@@ -1,4 +1,4 @@
-import { AppFailure, Area, TableDoc, ValueStreamController, type Reply } from "@kitora/core";
+import { AppFailure, Area, TableDoc, ValueStreamController, type ReplyMap } from "@kitora/core";
 import { describe, expect, it } from "vitest";
 import {
   TablesViewModel,
@@ -58,7 +58,7 @@ function fakeServices(
         calls.push(args);
         const code = fail(index);
         return code === undefined
-          ? Promise.resolve<Reply>({ tableId: `n${index}` })
+          ? Promise.resolve<ReplyMap>({ tableId: `n${index}` })
           : Promise.reject(new AppFailure(code));
       },
       setSort: (collection, ids) => {

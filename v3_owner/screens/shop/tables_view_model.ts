@@ -4,7 +4,7 @@ import {
   firstValue,
   t,
   type Area,
-  type Reply,
+  type ReplyMap,
   type Stream,
   type TableDoc,
   type TextKey,
@@ -104,8 +104,8 @@ export interface TablesServices {
       areaId: string;
       sort?: number;
       hidden: boolean;
-    }): Promise<Reply>;
-    setSort(collection: "areas" | "tables", ids: readonly string[]): Promise<Reply>;
+    }): Promise<ReplyMap>;
+    setSort(collection: "areas" | "tables", ids: readonly string[]): Promise<ReplyMap>;
   };
 }
 
@@ -114,7 +114,11 @@ export interface TablesServices {
  * occupied table before any call; a show never looks at orders. The stored
  * name is sent, never the label, so a text key is not turned into a name.
  */
-export async function toggleTable(services: TablesServices, table: TableDoc, show: boolean): Promise<Reply> {
+export async function toggleTable(
+  services: TablesServices,
+  table: TableDoc,
+  show: boolean,
+): Promise<ReplyMap> {
   const current = await firstValue(services.repo.tables({ includeHidden: true }));
   const record = current.find((t) => t.id === table.id) ?? table;
   if (!show && record.openOrderIds.length > 0) {
@@ -184,7 +188,7 @@ export async function saveTables(
   input: TableSaveInput,
   batch: TableBatch,
   onBreak: (change: TableSaveBreak) => void,
-): Promise<Reply> {
+): Promise<ReplyMap> {
   const areas = await firstValue(services.repo.areas());
   if (!areas.some((a) => a.id === input.areaId && !a.hidden)) {
     throw new AppFailure("INVALID", { explicitCopyKey: "owner.tables.area.unavailable" });
@@ -196,7 +200,7 @@ export async function saveTables(
   }
   const count = input.table === undefined ? input.count : 1;
   const start = batch.saved;
-  let reply: Reply = {};
+  let reply: ReplyMap = {};
   for (let i = start; i < count; i++) {
     const name = i === start ? input.name.trim() : defaultTableName(batch.next + i);
     try {

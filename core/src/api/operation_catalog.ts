@@ -1,0 +1,337 @@
+/**
+ * The contract between the app and the backend: for each operation the app
+ * names, the backend function that serves it, the request fields the app
+ * sends and the reply fields it gets back. `KitoraApi` sends and reads
+ * through these types, and the backend's `defineFunction` takes only a
+ * function name of this catalogue, checks its input schema against the
+ * entry's input and its handler's result against the entry's reply; so a
+ * field, a reply key or a function renamed on one side fails the type check
+ * of the other. Types only: nothing of it is checked at run time.
+ *
+ * To add an operation: one entry `operationName: Operation<"v3_area_verb",
+ * { …request fields }, { …reply fields }>` below (the request without
+ * "deviceId" and "requestId", which every call of the client adds; list them
+ * only where the function's schema reads them), then its line in
+ * `operationFunctionNames`. An operation the backend does not serve yet takes
+ * `ReplyMap` for what is not known.
+ */
+
+/** A reply or request as a plain map, read field by field. */
+export type ReplyMap = Readonly<Record<string, unknown>>;
+
+/** One entry of the catalogue: the backend function, its request and its reply. */
+export interface Operation<F extends string, I, R> {
+  readonly fn: F;
+  readonly input: I;
+  readonly reply: R;
+}
+
+/** A new line of an item batch, as sent. */
+export interface ItemLineRequest {
+  readonly itemId: string;
+  readonly qty: number;
+  readonly note?: string;
+  readonly key?: string;
+  readonly comboOf?: string;
+}
+
+/** More units of a line the order has, as sent. */
+export interface LineQtyRequest {
+  readonly lineId: string;
+  readonly qty: number;
+}
+
+/** The reason of a correction, as sent. */
+export interface ReasonRequest {
+  readonly reason: string;
+  readonly reasonText?: string;
+}
+
+export interface BankRequest {
+  readonly bin: string;
+  readonly accountNo: string;
+  readonly accountName: string;
+}
+
+/** The reply of the writes that create an order or add to one. */
+export interface OrderWriteReply {
+  readonly orderId: string;
+  readonly label: string;
+  readonly total: number;
+  readonly ticketIds: readonly string[];
+}
+
+type Ok = { readonly ok: boolean };
+type NoFields = Record<never, never>;
+
+export interface OperationCatalog {
+  signup: Operation<
+    "v3_signup",
+    {
+      ownerName: string;
+      shopName: string;
+      username: string;
+      password: string;
+      consent: { termsVersion: string; privacyVersion: string };
+      requestId: string;
+    },
+    Ok & { rid: string; uid: string }
+  >;
+  ownerResetPassword: Operation<"v3_owner_resetPassword", { requestId: string; newPassword: string }, Ok>;
+  deleteRestaurant: Operation<"v3_restaurant_delete", NoFields, Ok>;
+  privacyRequest: Operation<"v3_privacy_request", ReplyMap, ReplyMap>;
+  adminStatus: Operation<"v3_admin_status", NoFields, { admin: boolean }>;
+  adminListRestaurants: Operation<
+    "v3_admin_listRestaurants",
+    { query?: string; cursor?: string },
+    { nextCursor?: string; restaurants: readonly ReplyMap[] }
+  >;
+  adminRestaurantDetail: Operation<
+    "v3_admin_restaurantDetail",
+    { rid: string },
+    {
+      orders30d: number;
+      orders30dTruncated: boolean;
+      lock: { at: string | null; reason: string | null } | null;
+    }
+  >;
+  adminSetLocked: Operation<
+    "v3_admin_setLocked",
+    { rid: string; locked: boolean; reason?: string; note?: string },
+    Ok & { locked: boolean }
+  >;
+  createDineIn: Operation<
+    "v3_order_createDineIn",
+    { tableId: string; items: readonly ItemLineRequest[]; newOrder?: boolean },
+    OrderWriteReply
+  >;
+  createTakeaway: Operation<
+    "v3_order_createTakeaway",
+    { customerLabel?: string; items: readonly ItemLineRequest[] },
+    OrderWriteReply
+  >;
+  addItems: Operation<
+    "v3_order_addItems",
+    { orderId: string; items: readonly (ItemLineRequest | LineQtyRequest)[] },
+    OrderWriteReply
+  >;
+  changeTable: Operation<
+    "v3_order_changeTable",
+    { orderId: string; toTableId: string },
+    { orderId: string; tableId: string; label: string }
+  >;
+  markServed: Operation<"v3_order_markServed", ReplyMap, ReplyMap>;
+  pay: Operation<
+    "v3_order_pay",
+    { orderId: string; method: string; received?: number; expectedTotal: number },
+    { orderId: string; total: number; method: string; change?: number }
+  >;
+  setBilling: Operation<
+    "v3_order_setBilling",
+    { orderId: string; billing: boolean },
+    { orderId: string; billing: boolean }
+  >;
+  markDone: Operation<"v3_station_markDone", ReplyMap, ReplyMap>;
+  ackPrintJob: Operation<"v3_station_ackPrintJob", ReplyMap, ReplyMap>;
+  claimPrintJob: Operation<"v3_station_claimPrintJob", ReplyMap, ReplyMap>;
+  reprint: Operation<"v3_station_reprint", ReplyMap, ReplyMap>;
+  registerDevice: Operation<
+    "v3_device_register",
+    { deviceId: string; platform: string; fcmToken?: string | null; deviceName?: string | null },
+    Ok & { deviceId: string }
+  >;
+  updateSettings: Operation<
+    "v3_settings_update",
+    {
+      takeawayEnabled?: boolean;
+      billFooter?: string;
+      name?: string;
+      lateMinutes?: number;
+      quickNotes?: readonly string[];
+      bank?: BankRequest;
+    },
+    NoFields
+  >;
+  setSort: Operation<
+    "v3_sort_set",
+    { collection: "categories" | "items" | "areas" | "tables"; ids: readonly string[] },
+    { collection: string; count: number }
+  >;
+  upsertArea: Operation<
+    "v3_area_upsert",
+    { areaId?: string; name: string; sort: number; hidden: boolean },
+    { areaId: string }
+  >;
+  upsertTable: Operation<
+    "v3_table_upsert",
+    { tableId?: string; name: string; areaId: string; sort?: number; hidden: boolean },
+    { tableId: string }
+  >;
+  upsertCategory: Operation<
+    "v3_category_upsert",
+    { catId?: string; name: string; sort?: number; hidden?: boolean },
+    { catId: string }
+  >;
+  upsertItem: Operation<
+    "v3_item_upsert",
+    {
+      itemId?: string;
+      name?: string;
+      price?: number;
+      categoryId?: string;
+      station?: string;
+      available?: boolean;
+      featured?: boolean;
+      recipe?: readonly { ingredientId: string; qty: number }[];
+      recipeNotNeeded?: boolean;
+      sort?: number;
+      hidden?: boolean;
+      comboDrinks?: number;
+    },
+    { itemId: string }
+  >;
+  upsertIngredient: Operation<
+    "v3_ingredient_upsert",
+    { ingredientId?: string; name: string; unit: string; hidden?: boolean; sort?: number },
+    { ingredientId: string }
+  >;
+  reportIngredients: Operation<"v3_report_ingredients", { from: string; to: string }, ReplyMap>;
+  setAvailability: Operation<
+    "v3_item_setAvailability",
+    { itemId: string; available: boolean },
+    { itemId: string; available: boolean }
+  >;
+  createStaff: Operation<
+    "v3_staff_create",
+    {
+      username: string;
+      displayName: string;
+      role: string;
+      station?: string;
+      password: string;
+      perms?: Readonly<Partial<Record<string, boolean>>>;
+    },
+    Ok & { uid: string }
+  >;
+  updateStaff: Operation<
+    "v3_staff_update",
+    {
+      uid: string;
+      displayName?: string;
+      role?: string;
+      disabled?: boolean;
+      newPassword?: string;
+      perms?: Readonly<Partial<Record<string, boolean>>>;
+      archived?: boolean;
+    },
+    Ok
+  >;
+  updateOwnerName: Operation<"v3_account_updateOwnerName", { displayName: string }, Ok>;
+  signOutEverywhere: Operation<"v3_staff_signOutEverywhere", { uid: string }, Ok>;
+  revokeDevice: Operation<"v3_device_revoke", { targetDeviceId: string }, Ok>;
+  requestBillPrint: Operation<"v3_order_requestBillPrint", ReplyMap, ReplyMap>;
+  reduceLine: Operation<
+    "v3_order_reduceLine",
+    { orderId: string; lineId: string; newQty: number; expectedQty: number } & ReasonRequest,
+    { orderId: string; lineId: string; newQty: number; subtotal: number; total: number }
+  >;
+  cancelOrder: Operation<
+    "v3_order_cancel",
+    { orderId: string } & ReasonRequest,
+    { orderId: string; status: string; cancelledTotal: number }
+  >;
+  applyDiscount: Operation<
+    "v3_order_applyDiscount",
+    { orderId: string; type?: string; value?: number; remove?: boolean } & ReasonRequest,
+    { orderId: string; subtotal: number; total: number }
+  >;
+  voidPayment: Operation<
+    "v3_order_voidPayment",
+    { orderId: string; expectedPaidAt: number } & ReasonRequest,
+    { orderId: string; status: string }
+  >;
+  correctPayment: Operation<
+    "v3_order_correctPayment",
+    {
+      orderId: string;
+      method: string;
+      expectedPaidAt: number;
+      expectedMethod: string;
+      received?: number;
+    } & ReasonRequest,
+    { orderId: string; method: string; change?: number }
+  >;
+  reportSummary: Operation<"v3_report_summary", { from: string; to: string }, ReplyMap>;
+  closeDay: Operation<"v3_day_close", ReplyMap, ReplyMap>;
+  signOutSession: Operation<"v3_session_signOut", { deviceId?: string }, Ok>;
+}
+
+export type OperationName = keyof OperationCatalog;
+/** A backend function of the catalogue. */
+export type FunctionName = OperationCatalog[OperationName]["fn"];
+export type OperationInput<O extends OperationName> = OperationCatalog[O]["input"];
+export type OperationReply<O extends OperationName> = OperationCatalog[O]["reply"];
+/** The operation a backend function serves. */
+export type OperationOf<F extends FunctionName> = {
+  [O in OperationName]: OperationCatalog[O]["fn"] extends F ? O : never;
+}[OperationName];
+export type FunctionInput<F extends FunctionName> = OperationInput<OperationOf<F>>;
+export type FunctionReply<F extends FunctionName> = OperationReply<OperationOf<F>>;
+
+/** Operation name → backend function name; every call of the transport is resolved through it. */
+export const operationFunctionNames: { readonly [O in OperationName]: OperationCatalog[O]["fn"] } =
+  Object.freeze({
+    signup: "v3_signup",
+    ownerResetPassword: "v3_owner_resetPassword",
+    deleteRestaurant: "v3_restaurant_delete",
+    privacyRequest: "v3_privacy_request",
+    adminStatus: "v3_admin_status",
+    adminListRestaurants: "v3_admin_listRestaurants",
+    adminRestaurantDetail: "v3_admin_restaurantDetail",
+    adminSetLocked: "v3_admin_setLocked",
+    createDineIn: "v3_order_createDineIn",
+    createTakeaway: "v3_order_createTakeaway",
+    addItems: "v3_order_addItems",
+    changeTable: "v3_order_changeTable",
+    markServed: "v3_order_markServed",
+    pay: "v3_order_pay",
+    setBilling: "v3_order_setBilling",
+    markDone: "v3_station_markDone",
+    ackPrintJob: "v3_station_ackPrintJob",
+    claimPrintJob: "v3_station_claimPrintJob",
+    reprint: "v3_station_reprint",
+    registerDevice: "v3_device_register",
+    updateSettings: "v3_settings_update",
+    setSort: "v3_sort_set",
+    upsertArea: "v3_area_upsert",
+    upsertTable: "v3_table_upsert",
+    upsertCategory: "v3_category_upsert",
+    upsertItem: "v3_item_upsert",
+    upsertIngredient: "v3_ingredient_upsert",
+    reportIngredients: "v3_report_ingredients",
+    setAvailability: "v3_item_setAvailability",
+    createStaff: "v3_staff_create",
+    updateStaff: "v3_staff_update",
+    updateOwnerName: "v3_account_updateOwnerName",
+    signOutEverywhere: "v3_staff_signOutEverywhere",
+    revokeDevice: "v3_device_revoke",
+    requestBillPrint: "v3_order_requestBillPrint",
+    reduceLine: "v3_order_reduceLine",
+    cancelOrder: "v3_order_cancel",
+    applyDiscount: "v3_order_applyDiscount",
+    voidPayment: "v3_order_voidPayment",
+    correctPayment: "v3_order_correctPayment",
+    reportSummary: "v3_report_summary",
+    closeDay: "v3_day_close",
+    signOutSession: "v3_session_signOut",
+  });
+
+/**
+ * The backend function of an operation. A name outside the catalogue passes
+ * unchanged: the e-invoice client names its functions itself.
+ */
+export function backendFunctionName(name: string): string {
+  return Object.prototype.hasOwnProperty.call(operationFunctionNames, name)
+    ? operationFunctionNames[name as OperationName]
+    : name;
+}
