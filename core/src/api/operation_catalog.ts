@@ -264,6 +264,41 @@ export interface OperationCatalog {
   reportSummary: Operation<"v3_report_summary", { from: string; to: string }, ReplyMap>;
   closeDay: Operation<"v3_day_close", ReplyMap, ReplyMap>;
   signOutSession: Operation<"v3_session_signOut", { deviceId?: string }, Ok>;
+  invoiceGetSettings: Operation<"v3_invoice_getSettings", NoFields, { settings: ReplyMap }>;
+  invoiceSaveSettings: Operation<"v3_invoice_saveSettings", { settings: ReplyMap }, NoFields>;
+  invoiceSetPassword: Operation<
+    "v3_invoice_setPassword",
+    { password: string; account: { env: string; mst: string; username: string } },
+    NoFields
+  >;
+  invoiceTestConnection: Operation<"v3_invoice_testConnection", NoFields, NoFields>;
+  invoiceFetchTemplates: Operation<
+    "v3_invoice_fetchTemplates",
+    { year: number },
+    { templates: readonly ReplyMap[] }
+  >;
+  invoiceIssue: Operation<"v3_invoice_issue", { orderId: string }, { invoiceId: string; status: unknown }>;
+  invoiceRetry: Operation<"v3_invoice_retry", { invoiceId: string }, { invoiceId: string; status: string }>;
+  invoiceEditBuyer: Operation<
+    "v3_invoice_editBuyer",
+    {
+      invoiceId: string;
+      buyer: { kind: string; taxCode?: string; name?: string; address?: string; email?: string };
+    },
+    { invoiceId: string; status: string }
+  >;
+  invoiceResolve: Operation<
+    "v3_invoice_resolve",
+    { invoiceId: string },
+    { status: unknown; message: string }
+  >;
+  invoiceList: Operation<
+    "v3_invoice_list",
+    { day: string; limit?: number; afterId?: string },
+    { invoices: readonly ReplyMap[]; nextAfterId: string | null }
+  >;
+  invoiceGetPdf: Operation<"v3_invoice_getPdf", { invoiceId: string }, { pdfBase64: string }>;
+  invoiceResendEmail: Operation<"v3_invoice_resendEmail", { invoiceId: string; email: string }, NoFields>;
 }
 
 export type OperationName = keyof OperationCatalog;
@@ -324,11 +359,23 @@ export const operationFunctionNames: { readonly [O in OperationName]: OperationC
     reportSummary: "v3_report_summary",
     closeDay: "v3_day_close",
     signOutSession: "v3_session_signOut",
+    invoiceGetSettings: "v3_invoice_getSettings",
+    invoiceSaveSettings: "v3_invoice_saveSettings",
+    invoiceSetPassword: "v3_invoice_setPassword",
+    invoiceTestConnection: "v3_invoice_testConnection",
+    invoiceFetchTemplates: "v3_invoice_fetchTemplates",
+    invoiceIssue: "v3_invoice_issue",
+    invoiceRetry: "v3_invoice_retry",
+    invoiceEditBuyer: "v3_invoice_editBuyer",
+    invoiceResolve: "v3_invoice_resolve",
+    invoiceList: "v3_invoice_list",
+    invoiceGetPdf: "v3_invoice_getPdf",
+    invoiceResendEmail: "v3_invoice_resendEmail",
   });
 
 /**
  * The backend function of an operation. A name outside the catalogue passes
- * unchanged: the e-invoice client names its functions itself.
+ * unchanged: the e-invoice client still calls its functions by their own names.
  */
 export function backendFunctionName(name: string): string {
   return Object.prototype.hasOwnProperty.call(operationFunctionNames, name)

@@ -59,7 +59,8 @@ describe("AdminDetailController", () => {
         adminRestaurantDetail: () => {
           const answer = deferred<Record<string, unknown>>();
           answers.push(answer);
-          return answer.promise;
+          // Any map, also one the catalogue's reply type rules out: the controller checks what it reads.
+          return answer.promise as Promise<never>;
         },
       },
       rid: "r1",
@@ -134,7 +135,7 @@ describe("AdminLockModel", () => {
       api: {
         adminSetLocked: (args) => {
           sent.push(args);
-          return next ? next() : Promise.resolve({ ok: true });
+          return (next ? next() : Promise.resolve({ ok: true })) as Promise<never>;
         },
       },
       random: new FakeSecureRandom(seed),
