@@ -1,11 +1,19 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { AppFailure, t } from "@kitora/core";
+import type { ReactNode } from "react";
+import { AppFailure, Role, Station, t } from "@kitora/core";
 import { FakeNetworkMonitor, deferred } from "@kitora/core/testing";
-import { KtRoot, useKtContext, type KtContext } from "@kitora/ui";
+import { KtRoot, KtTextController, useKtContext, type KtContext } from "@kitora/ui";
 import { OnlineAction } from "../../app/kernel/online_action";
-import { staffConfirm, staffToast } from "./staff_common";
+import {
+  StaffField,
+  StaffPermissionSwitch,
+  StaffPresence,
+  staffConfirm,
+  staffRole,
+  staffToast,
+} from "./staff_common";
 
 function page(online: boolean | null = true) {
   const monitor = new FakeNetworkMonitor(online);
@@ -175,5 +183,71 @@ describe("staffToast", () => {
     expect(screen.queryByText("Cũ")).toBeNull();
     expect(screen.queryByTestId("kt-snack-action")).toBeNull();
     expect(p.ctx().overlay.snack?.persistent).toBe(false);
+  });
+});
+
+describe("staffRole", () => {
+  it.each<[Role, Station | undefined, string]>([
+    [Role.station, undefined, "Trạm Bếp"],
+    [Role.station, Station.bar, "Trạm Quầy"],
+    [Role.manager, Station.bar, "Quản lý"],
+    [Role.staff, undefined, "Nhân viên"],
+    [Role.owner, undefined, "Chủ quán"],
+  ])("labels %s with station %s as %s", (role, station, label) => {
+    expect(staffRole(role, station)).toBe(label);
+  });
+});
+
+describe("the staff controls", () => {
+  const inRoot = (ui: ReactNode) =>
+    render(
+      <KtRoot themeMode="light" textScale={1} reducedMotion>
+        {ui}
+      </KtRoot>,
+    );
+
+  it("shows the lock, not the dot, for a locked active presence", () => {
+    const { container } = inRoot(<StaffPresence text="Đang hoạt động · Pixel" active locked quiet={false} />);
+    expect(container.querySelector("[data-icon='lockOutline']")).not.toBeNull();
+    expect(container.querySelector(".staff-presence-dot")).toBeNull();
+  });
+
+  it("flips a permission with a tap and reports a switch without a callback disabled", async () => {
+    const changed = vi.fn();
+    inRoot(
+      <>
+        <StaffPermissionSwitch value title="Thu tiền" hint="Thu tiền mặt" onChanged={changed} testId="on" />
+        <StaffPermissionSwitch value={false} title="Huỷ đơn" hint="Huỷ cả đơn" testId="off" />
+      </>,
+    );
+    const on = screen.getByTestId("on");
+    expect([on.getAttribute("role"), on.getAttribute("aria-checked")]).toEqual(["switch", "true"]);
+    await userEvent.click(on);
+    expect(changed).toHaveBeenCalledWith(false);
+    const off = screen.getByTestId("off");
+    expect(off).toHaveAttribute("aria-disabled", "true");
+    expect(off.querySelector(".staff-switch")).toHaveAttribute("data-disabled", "true");
+  });
+
+  it("takes no 65th character in a secret field, shows no counter and names its eye button", async () => {
+    const controller = new KtTextController();
+    inRoot(
+      <StaffField
+        label="Mật khẩu"
+        controller={controller}
+        hint="Mật khẩu"
+        maxLength={64}
+        secret
+        revealLabel="Hiện mật khẩu"
+        hideLabel="Ẩn mật khẩu"
+        onChanged={() => {}}
+        testId="pw"
+      />,
+    );
+    await userEvent.type(screen.getByTestId("pw"), "a".repeat(65));
+    expect(controller.text).toHaveLength(64);
+    expect(screen.queryByText("64/64")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Hiện mật khẩu" }));
+    expect(screen.getByRole("button", { name: "Ẩn mật khẩu" })).toBeInTheDocument();
   });
 });
