@@ -146,6 +146,27 @@ describe("v3_table_upsert", () => {
     expect(backend.store.get(`${root()}/tables/t1`)?.["extra"]).toBe("x");
   });
 
+  it.each([
+    ["hidden", true],
+    ["deleted", false],
+  ])(
+    "lets a table of a %s area be renamed, shown and hidden in place, never moved into it",
+    async (_, kept) => {
+      if (kept) seedArea("ah", { hidden: true });
+      seedTable("t1", { areaId: "ah", hidden: true });
+      await ok("v3_table_upsert", { tableId: "t1", name: "Bàn 1", areaId: "ah", hidden: false });
+      expect(readTable("t1")).toMatchObject({ areaId: "ah", hidden: false });
+      await ok("v3_table_upsert", { tableId: "t1", name: "Sân", areaId: "ah", sort: 3, hidden: true });
+      expect(readTable("t1")).toMatchObject({ name: "Sân", areaId: "ah", sort: 3, hidden: true });
+
+      seedTable("t2");
+      expect(
+        await refusal("v3_table_upsert", { tableId: "t2", name: "Bàn t2", areaId: "ah", hidden: false }),
+      ).toBe("INVALID");
+      expect(readTable("t2").areaId).toBe("a1");
+    },
+  );
+
   it("drops the text key when the name changes, and keeps it when it does not", async () => {
     seedTable("t1", { name: "Bàn 1", nameKey: "table.default.1" });
     await ok("v3_table_upsert", { tableId: "t1", name: "Bàn 1", areaId: "a1", hidden: true });

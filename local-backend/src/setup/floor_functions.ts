@@ -105,15 +105,19 @@ export function defineTableFunction(registry: FunctionRegistry): void {
     (input, context) => {
       const { store, caller } = context;
       const root = restaurantPath(caller.rid);
-      const area = store.get(`${root}/areas/${input.areaId}`);
-      if (area === null || area["hidden"] === true) {
-        throw new FunctionRefusal("INVALID", { field: "areaId" }, "Area missing or hidden");
-      }
       const tables = store.list(`${root}/tables`);
       const tableId = input.tableId ?? newDocumentId();
       const stored = input.tableId === undefined ? null : store.get(`${root}/tables/${tableId}`);
       if (input.tableId !== undefined && stored === null) {
         throw new FunctionRefusal("NOT_FOUND", { field: "tableId" }, "No such table");
+      }
+      // A table that stays where it is may be edited, shown and hidden even when
+      // its area was hidden or is gone; only a new table or a move needs a visible area.
+      if (stored?.["areaId"] !== input.areaId) {
+        const area = store.get(`${root}/areas/${input.areaId}`);
+        if (area === null || area["hidden"] === true) {
+          throw new FunctionRefusal("INVALID", { field: "areaId" }, "Area missing or hidden");
+        }
       }
       const key = input.name.toLowerCase();
       const taken = tables.some(

@@ -79,7 +79,10 @@ export function defineItemFunction(registry: FunctionRegistry): void {
       const root = restaurantPath(caller.rid);
       const collection = `${root}/items`;
 
-      if (input.categoryId !== undefined) {
+      const current = input.itemId === undefined ? null : store.get(`${collection}/${input.itemId}`);
+      // An item kept in its category may be changed and hidden even when that
+      // category is hidden or gone; a new item or a move needs a visible one.
+      if (input.categoryId !== undefined && current?.["categoryId"] !== input.categoryId) {
         const category = store.get(`${root}/categories/${input.categoryId}`);
         if (category === null || category["hidden"] === true)
           refuse("categoryId", "No such visible category");
@@ -100,7 +103,7 @@ export function defineItemFunction(registry: FunctionRegistry): void {
       let next: DocData;
       if (input.itemId !== undefined) {
         itemId = input.itemId;
-        stored = store.get(`${collection}/${itemId}`);
+        stored = current;
         if (stored === null) throw new FunctionRefusal("NOT_FOUND", { field: "itemId" }, "No such item");
         next = { ...stored, ...sent };
       } else {

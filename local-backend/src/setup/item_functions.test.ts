@@ -121,6 +121,24 @@ describe("v3_item_upsert", () => {
     expect(readItem("i1").recipe).toHaveLength(1);
   });
 
+  it.each([
+    ["hidden", "gone"],
+    ["deleted", "deleted"],
+  ])(
+    "lets an item of a %s category be changed and hidden where it is, never moved into one",
+    async (_, cat) => {
+      seedItem("i1", { categoryId: cat });
+      const stored = { itemId: "i1", name: "Món i1", price: 30000, categoryId: cat, station: "kitchen" };
+      await ok("v3_item_upsert", { ...stored, price: 35000 });
+      await ok("v3_item_upsert", { ...stored, price: 35000, hidden: true });
+      expect(readItem("i1")).toMatchObject({ categoryId: cat, price: 35000, hidden: true });
+
+      seedItem("i2");
+      expect(await refusal("v3_item_upsert", { itemId: "i2", categoryId: cat })).toBe("INVALID");
+      expect(readItem("i2").categoryId).toBe("c1");
+    },
+  );
+
   it("stores an empty recipe for a dish that needs none, whatever rows came along", async () => {
     seedItem("i1");
     await ok("v3_item_upsert", {
