@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import {
   silentLogger,
   startBackend,
+  StandInProvider,
   type Backend,
   type SeededShop,
   type SeedShopOptions,
@@ -39,8 +40,15 @@ export interface SignInOptions {
   readyTestId?: string;
 }
 
+export interface OwnerWorldOptions {
+  /** Starts the e-invoice stand-in provider and points the backend at it, with a short provider time-out. */
+  invoiceStandIn?: boolean;
+}
+
 export interface OwnerWorld {
   readonly backend: Backend;
+  /** The e-invoice stand-in provider, in a world started with one. */
+  readonly standIn: StandInProvider;
   readonly browser: Browser;
   /** POST /test/<name> with a JSON body; the JSON answer. */
   hook<T = unknown>(name: string, body: unknown): Promise<T>;
@@ -75,20 +83,23 @@ export interface OwnerWorld {
  * Starts the world before the file's tests and stops it after them. `prefix`
  * names the temporary data folder and the screenshots.
  */
-export function ownerWorld(prefix: string): OwnerWorld {
+export function ownerWorld(prefix: string, options: OwnerWorldOptions = {}): OwnerWorld {
   let root: string | undefined;
   let backend: Backend | undefined;
+  let standIn: StandInProvider | undefined;
   let browser: Browser | undefined;
   let shops = 0;
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), `kitora-${prefix}-`));
+    if (options.invoiceStandIn) standIn = await StandInProvider.start();
     backend = await startBackend({
       port: 0,
       dataDir: root,
       staticDir: distDir,
       testHooks: true,
       logger: silentLogger,
+      ...(standIn ? { invoiceProviderUrl: standIn.url, invoiceProviderTimeoutMs: 2_000 } : {}),
     });
     browser = await launchBrowser();
   }, 120_000);
@@ -96,6 +107,7 @@ export function ownerWorld(prefix: string): OwnerWorld {
   afterAll(async () => {
     await browser?.close();
     await backend?.close();
+    await standIn?.close();
     if (root) await rm(root, { recursive: true, force: true });
   });
 
@@ -127,6 +139,10 @@ export function ownerWorld(prefix: string): OwnerWorld {
   const world: OwnerWorld = {
     get backend() {
       return running();
+    },
+    get standIn() {
+      if (!standIn) throw new Error("this world was started without the e-invoice stand-in");
+      return standIn;
     },
     get browser() {
       if (!browser) throw new Error("the browser starts in beforeAll");

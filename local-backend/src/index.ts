@@ -15,3 +15,4 @@ export * from "./operators/index";
 export * from "./day_close/index";
 export * from "./storage/index";
 export * from "./release/index";
+export * from "./invoices/index";
