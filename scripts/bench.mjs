@@ -13,6 +13,7 @@ const benches = {
   floor: "core/bench/floor_bench.ts",
   durability: "local-backend/bench/durability_bench.ts",
   report: "local-backend/bench/report_bench.ts",
+  fanout: "local-backend/bench/fanout_bench.ts",
   startup: "e2e/bench/startup_bench.ts",
 };
 const chosen = process.argv.slice(2);

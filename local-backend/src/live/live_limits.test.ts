@@ -24,9 +24,12 @@ interface Client {
   until(match: (m: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
 }
 
-/** A socket, open (or the HTTP status that refused it), signed in as `account` when given. */
-async function connect(account?: TestAccount): Promise<Client | number> {
-  const socket = new WebSocket(rig.wsUrl);
+/**
+ * A socket, open (or the HTTP status that refused it), signed in as `account`
+ * when given, from another loopback address when `from` names one.
+ */
+async function connect(account?: TestAccount, from?: string): Promise<Client | number> {
+  const socket = new WebSocket(rig.wsUrl, from === undefined ? {} : { localAddress: from });
   sockets.push(socket);
   const messages: Array<Record<string, unknown>> = [];
   socket.on("message", (data) => messages.push(JSON.parse(String(data)) as Record<string, unknown>));
@@ -56,8 +59,8 @@ async function connect(account?: TestAccount): Promise<Client | number> {
   return client;
 }
 
-const open = async (account?: TestAccount) => {
-  const client = await connect(account);
+const open = async (account?: TestAccount, from?: string) => {
+  const client = await connect(account, from);
   if (typeof client === "number") throw new Error(`refused with ${client}`);
   return client;
 };
@@ -130,6 +133,85 @@ describe("limits of the live-query sockets", () => {
   });
 });
 
+describe("many accounts from one address", () => {
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+  /** Milliseconds of each of `n` settings writes of the shop's owner, `gapMs` apart. */
+  async function writeTimes(owner: TestAccount, n: number, gapMs = 0): Promise<number[]> {
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const started = performance.now();
+      await rig.ok("v3_settings_update", { lateMinutes: 10 + (i % 50) }, owner);
+      times.push(performance.now() - started);
+      await new Promise((r) => setTimeout(r, gapMs));
+    }
+    return times;
+  }
+
+  it("hold no more listeners together than the address's cap, while a shop elsewhere is served", async () => {
+    await start({ listenersPerAddress: 300 });
+    const shops = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => rig.addShop({ owner: `flood${i}` })),
+    );
+    const victim = await rig.addShop({ owner: "nan.nhan" });
+    const floods = await Promise.all(shops.map((shop) => open(shop.owner)));
+    floods.forEach((client, n) => {
+      const collection = `v3_restaurants/${shops[n]!.rid}/tables`;
+      for (let i = 0; i < 100; i++)
+        client.socket.send(JSON.stringify({ type: "listen", id: `q${i}`, query: { collection } }));
+    });
+    for (const client of floods) await client.until((m) => m["id"] === "q99");
+    const answers = floods.flatMap((c) => c.messages).filter((m) => m["type"] !== "auth");
+    expect(answers.filter((m) => m["type"] === "query")).toHaveLength(300);
+    expect(answers.filter((m) => m["message"] === "Too many listeners for this address")).toHaveLength(700);
+
+    const own = await open(victim.owner, "127.0.0.2");
+    own.socket.send(JSON.stringify({ type: "listen", id: "shop", doc: `v3_restaurants/${victim.rid}` }));
+    expect(await own.until((m) => m["id"] === "shop")).toMatchObject({ type: "doc", exists: true });
+
+    const idle = await writeTimes(victim.owner, 20);
+    let writes = 0;
+    // About the rate of the flood seen from outside: 20 writes a second over the shops.
+    const flood = setInterval(() => {
+      const shop = shops[writes % shops.length]!;
+      rig.backend.store.set(`v3_restaurants/${shop.rid}/tables/t${writes++ % 50}`, { name: `Bàn ${writes}` });
+    }, 50);
+    let busy: number[];
+    try {
+      busy = await writeTimes(victim.owner, 30, 25);
+    } finally {
+      clearInterval(flood);
+    }
+    console.log(
+      `victim's settings write: median ${median(idle).toFixed(1)} ms idle, ${median(busy).toFixed(1)} ms while ${writes} flood writes ran`,
+    );
+    expect(await own.until((m) => m["id"] === "shop" && m !== own.messages[1])).toMatchObject({
+      type: "doc",
+    });
+  });
+
+  it("lose a socket that does not read once their queued output passes the address's budget; the others go on", async () => {
+    const { owner } = await start({ bufferedBytesPerAddress: 1024 * 1024 });
+    const collection = `v3_restaurants/${owner.rid}/tables`;
+    const stalled = await open(owner);
+    const reading = await open(owner);
+    for (const client of [stalled, reading]) {
+      client.socket.send(JSON.stringify({ type: "listen", id: "all", query: { collection } }));
+      await client.until((m) => m["id"] === "all");
+    }
+    (stalled.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    const filler = "x".repeat(100_000);
+    // 12 answers of up to 1.2 MB queue 7.8 MB at most: under the 8 MB of one socket, over the budget.
+    for (let i = 0; i < 12 && rig.backend.live.connectionCount === 2; i++) {
+      rig.backend.store.set(`${collection}/t${i}`, { name: `Bàn ${i}`, filler });
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(rig.backend.live.connectionCount).toBe(1);
+    rig.backend.store.set(`${collection}/last`, { name: "Bàn cuối" });
+    await reading.until((m) => JSON.stringify(m).includes("Bàn cuối"));
+  });
+});
+
 describe("memory of the live queries", () => {
   it("keeps nothing of 20,000 missing paths (one in ten a query, half of those filtered beside a held one) listened to and left", async () => {
     const { owner } = await start({});
@@ -166,7 +248,7 @@ describe("memory of the live queries", () => {
     expect(mirror.size).toEqual(base.size);
     // Every map entry too: hold counts, listener sets by path, the query index.
     expect(mirror.entries).toBe(base.entries);
-    expect(listeners.size).toEqual({ queries: 1, documents: 2 });
+    expect(listeners.size).toEqual({ queries: 1, documents: 2, results: 1 });
     // The second probe joins the first one's set of listeners of that path.
     expect(listeners.entries).toBe(base.listenerEntries + 1);
   }, 60_000);

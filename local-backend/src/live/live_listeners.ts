@@ -30,11 +30,24 @@ export interface QueryListener {
   readonly kind: "query";
   readonly id: string;
   readonly connection: ReaderConnection;
-  readonly query: Query;
   readonly rulePath: string;
   /** Asked for change sets after the first result; otherwise every answer is the whole result. */
   readonly changeSets: boolean;
+  /** The listeners of this connection with the same query, which share one result. */
+  readonly group: QueryGroup;
+}
+
+/**
+ * The listeners of one connection that asked for the same query (the same
+ * wire text: collection, filters, order and limit): one kept result, one
+ * evaluation per write and one answer text, however many copies there are.
+ */
+export interface QueryGroup {
+  readonly key: string;
+  readonly connection: ReaderConnection;
+  readonly query: Query;
   readonly result: LiveResult;
+  readonly members: Set<QueryListener>;
 }
 
 export type Listener = DocListener | QueryListener;
@@ -47,7 +60,15 @@ export interface LiveListenersOptions {
   accountDisabled?: (uid: string) => boolean;
   /** Whether a sign-in session has ended; its tokens read nothing. */
   sessionEnded?: (sessionId: string) => boolean;
+  /** How long one stretch of sends may run (`SLICE_MS` by default); tests make it 0. */
+  sliceMs?: number;
 }
+
+/**
+ * How long one stretch of a fan-out may hold the event loop before it lets
+ * other work (requests, other sockets) run; the rest follows right after.
+ */
+export const SLICE_MS = 4;
 
 interface PendingChange {
   readonly change: MirrorChange;
@@ -91,15 +112,26 @@ function stepText(step: LiveChange): string {
  * What a listener holds is held in the mirror exactly while it is open:
  * its collection or its document, and its reader's member document while
  * the reader is signed in.
+ *
+ * A commit's answers are sent in stretches of a few milliseconds, with the
+ * event loop free in between, so a commit with a great many listeners does
+ * not stall the server; the commits made meanwhile are answered after it,
+ * in order, so every listener still sees its changes in commit order.
  */
 export class LiveListeners {
   private readonly mirror: DocumentMirror;
-  private readonly queries = new ListenerIndex<QueryListener>();
+  private readonly queries = new ListenerIndex<QueryGroup>();
+  /** Query groups by connection and query key. */
+  private readonly groups = new Map<ReaderConnection, Map<string, QueryGroup>>();
+  private queryListeners = 0;
   private readonly documents = new Map<string, Set<DocListener>>();
   /** Connections by the member document their reader's rights hang on. */
   private readonly readers = new Map<string, Set<ReaderConnection>>();
   private readonly memberPaths = new Map<ReaderConnection, string>();
   private pending: Map<string, PendingChange> | null = null;
+  /** The answers of the commit being sent, while it is sent in stretches. */
+  private sending: (() => void)[] | null = null;
+  private closed = false;
   private readonly unsubscribe: () => void;
 
   constructor(private readonly options: LiveListenersOptions) {
@@ -107,11 +139,11 @@ export class LiveListeners {
     this.unsubscribe = this.mirror.onChange((changes) => this.take(changes));
   }
 
-  /** How many listeners are open, of each kind. */
-  get size(): { queries: number; documents: number } {
+  /** How many listeners are open, of each kind, and how many query results they keep. */
+  get size(): { queries: number; documents: number; results: number } {
     let documents = 0;
     for (const set of this.documents.values()) documents += set.size;
-    return { queries: this.queries.size, documents };
+    return { queries: this.queryListeners, documents, results: this.queries.size };
   }
 
   /**
@@ -119,7 +151,14 @@ export class LiveListeners {
    * the open listeners and signed-in readers, which follow those and nothing else.
    */
   get entries(): number {
-    let entries = this.queries.entries + this.documents.size + this.readers.size + this.memberPaths.size;
+    let entries =
+      this.queries.entries +
+      this.documents.size +
+      this.readers.size +
+      this.memberPaths.size +
+      this.groups.size +
+      this.queryListeners;
+    for (const map of this.groups.values()) entries += map.size;
     for (const set of this.documents.values()) entries += set.size;
     for (const set of this.readers.values()) entries += set.size;
     return entries;
@@ -167,29 +206,39 @@ export class LiveListeners {
       if (!set) this.documents.set(target.path, (set = new Set()));
       set.add(listener);
       connection.listeners.set(id, listener);
-      return this.sendDocument(listener);
+      const text = this.documentText(listener);
+      if (text !== null) connection.send(text);
+      return;
     }
-    const collection = target.query.collection;
-    this.mirror.retainCollection(collection);
-    let result: LiveResult;
-    try {
-      result = new LiveResult(target.query, this.mirror.collection(collection));
-    } catch (error) {
-      this.mirror.releaseCollection(collection);
-      return connection.send(errorText(id, "invalid-argument", (error as Error).message));
+    let byKey = this.groups.get(connection);
+    let group = byKey?.get(target.key);
+    if (group === undefined) {
+      const collection = target.query.collection;
+      this.mirror.retainCollection(collection);
+      let result: LiveResult;
+      try {
+        result = new LiveResult(target.query, this.mirror.collection(collection));
+      } catch (error) {
+        this.mirror.releaseCollection(collection);
+        return connection.send(errorText(id, "invalid-argument", (error as Error).message));
+      }
+      group = { key: target.key, connection, query: target.query, result, members: new Set() };
+      if (!byKey) this.groups.set(connection, (byKey = new Map()));
+      byKey.set(target.key, group);
+      this.queries.add(group);
     }
     const listener: QueryListener = {
       kind: "query",
       id,
       connection,
-      query: target.query,
       rulePath,
       changeSets: target.changeSets,
-      result,
+      group,
     };
-    this.queries.add(listener);
+    group.members.add(listener);
+    this.queryListeners++;
     connection.listeners.set(id, listener);
-    this.sendWhole(listener);
+    listener.connection.send(wholeText(listener.id, wholeBody(group)));
   }
 
   /** Closes one listener; an unknown id is ignored. */
@@ -209,6 +258,8 @@ export class LiveListeners {
   }
 
   close(): void {
+    this.closed = true;
+    this.sending = null;
     this.unsubscribe();
   }
 
@@ -224,8 +275,15 @@ export class LiveListeners {
     if (connection.listeners.get(listener.id) !== listener) return;
     connection.listeners.delete(listener.id);
     if (listener.kind === "query") {
-      this.queries.remove(listener);
-      this.mirror.releaseCollection(listener.query.collection);
+      const group = listener.group;
+      group.members.delete(listener);
+      this.queryListeners--;
+      if (group.members.size > 0) return;
+      this.queries.remove(group);
+      const byKey = this.groups.get(connection);
+      byKey?.delete(group.key);
+      if (byKey?.size === 0) this.groups.delete(connection);
+      this.mirror.releaseCollection(group.query.collection);
       return;
     }
     const set = this.documents.get(listener.path);
@@ -258,21 +316,14 @@ export class LiveListeners {
     return false;
   }
 
-  /** Gathers the commits of one turn and answers them together right after the writer's synchronous work. */
+  /**
+   * Gathers the commits of one turn and answers them together right after
+   * the writer's synchronous work, or after the commit still being sent.
+   */
   private take(changes: readonly MirrorChange[]): void {
     if (this.pending === null) {
       this.pending = new Map();
-      queueMicrotask(() => {
-        const batch = this.pending!;
-        this.pending = null;
-        try {
-          this.fanOut(batch);
-        } catch (error) {
-          this.options.logger.error(
-            `live queries: ${error instanceof Error ? error.message : String(error)}`,
-          );
-        }
-      });
+      if (this.sending === null) queueMicrotask(() => this.next());
     }
     for (const change of changes) {
       const earlier = this.pending.get(change.path);
@@ -280,11 +331,55 @@ export class LiveListeners {
     }
   }
 
-  private fanOut(batch: ReadonlyMap<string, PendingChange>): void {
-    const steps = new Map<QueryListener, LiveChange[]>();
+  /** Answers the gathered commits: their results are brought up to date at once, the sends go in stretches. */
+  private next(): void {
+    const batch = this.pending;
+    if (batch === null || this.closed) return;
+    this.pending = null;
+    const sends: (() => void)[] = [];
+    this.sending = sends;
+    try {
+      this.fanOut(batch, sends);
+    } catch (error) {
+      this.logError(error);
+    }
+    this.send(sends, 0);
+  }
+
+  private send(sends: (() => void)[], from: number): void {
+    if (this.sending !== sends) return;
+    const started = performance.now();
+    let at = from;
+    while (at < sends.length) {
+      try {
+        sends[at++]!();
+      } catch (error) {
+        this.logError(error);
+      }
+      if ((at & 31) === 0 && performance.now() - started > (this.options.sliceMs ?? SLICE_MS)) {
+        setImmediate(() => this.send(sends, at));
+        return;
+      }
+    }
+    this.sending = null;
+    if (this.pending !== null) this.next();
+  }
+
+  private logError(error: unknown): void {
+    this.options.logger.error(`live queries: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  /**
+   * Brings every result the batch may change up to date, ends the listeners
+   * of readers whose member document changed and may no longer read, and
+   * queues one send per listener with what it is to receive. The texts are
+   * made here, so a later commit cannot change what this one sends.
+   */
+  private fanOut(batch: ReadonlyMap<string, PendingChange>, sends: (() => void)[]): void {
+    const steps = new Map<QueryGroup, LiveChange[]>();
     const touched = new Set<DocListener>();
     const recheck = new Set<ReaderConnection>();
-    const candidates = new Set<QueryListener>();
+    const candidates = new Set<QueryGroup>();
     for (const [path, { change, before }] of batch) {
       for (const listener of this.documents.get(path) ?? []) touched.add(listener);
       for (const connection of this.readers.get(path) ?? []) recheck.add(connection);
@@ -295,12 +390,12 @@ export class LiveListeners {
         change.after?.data ?? null,
         candidates,
       );
-      for (const listener of candidates) {
-        let out = steps.get(listener);
+      for (const group of candidates) {
+        let out = steps.get(group);
         const fresh = out === undefined;
         out ??= [];
-        listener.result.apply(change.id, change.after, out);
-        if (fresh && out.length > 0) steps.set(listener, out);
+        group.result.apply(change.id, change.after, out);
+        if (fresh && out.length > 0) steps.set(group, out);
       }
     }
     const decisions = new Map<ReaderConnection, Map<string, ReadDecision>>();
@@ -314,14 +409,26 @@ export class LiveListeners {
         this.allowed(listener, decisionsOf(connection));
       }
     }
-    for (const [listener, out] of steps) {
-      if (!this.isOpen(listener) || !this.allowed(listener, decisionsOf(listener.connection))) continue;
-      if (listener.changeSets) this.sendSteps(listener, out);
-      else this.sendWhole(listener);
+    const canSend = (listener: Listener) =>
+      this.isOpen(listener) && this.allowed(listener, decisionsOf(listener.connection));
+    for (const [group, out] of steps) {
+      let whole: string | null = null;
+      let changes: string | null = null;
+      for (const listener of group.members) {
+        let text: string;
+        if (listener.changeSets) text = changesText(listener.id, (changes ??= out.map(stepText).join(",")));
+        else text = wholeText(listener.id, (whole ??= wholeBody(group)));
+        sends.push(() => {
+          if (canSend(listener)) listener.connection.send(text);
+        });
+      }
     }
     for (const listener of touched) {
-      if (!this.isOpen(listener) || !this.allowed(listener, decisionsOf(listener.connection))) continue;
-      this.sendDocument(listener);
+      const text = this.documentText(listener);
+      if (text === null) continue;
+      sends.push(() => {
+        if (canSend(listener)) listener.connection.send(text);
+      });
     }
   }
 
@@ -329,25 +436,26 @@ export class LiveListeners {
     return listener.connection.listeners.get(listener.id) === listener;
   }
 
-  private sendDocument(listener: DocListener): void {
+  /** The answer of a document listener for the document as it is now; null when it has had this version. */
+  private documentText(listener: DocListener): string | null {
     const doc = this.mirror.document(listener.path);
     const sent = doc ? doc.revision : "-";
-    if (sent === listener.sent) return;
+    if (sent === listener.sent) return null;
     listener.sent = sent;
     const head = `{"type":"doc","id":${json(listener.id)},"synced":true,`;
-    listener.connection.send(
-      doc ? `${head}"exists":true,"data":${doc.json}}` : `${head}"exists":false,"data":null}`,
-    );
+    return doc ? `${head}"exists":true,"data":${doc.json}}` : `${head}"exists":false,"data":null}`;
   }
+}
 
-  private sendWhole(listener: QueryListener): void {
-    const body = listener.result.docs.map((d) => `{"id":${json(d.id)},"data":${d.json}}`).join(",");
-    listener.connection.send(`{"type":"query","id":${json(listener.id)},"synced":true,"docs":[${body}]}`);
-  }
+/** The documents of a group's result, as the "docs" of an answer. */
+function wholeBody(group: QueryGroup): string {
+  return group.result.docs.map((d) => `{"id":${json(d.id)},"data":${d.json}}`).join(",");
+}
 
-  private sendSteps(listener: QueryListener, steps: readonly LiveChange[]): void {
-    listener.connection.send(
-      `{"type":"changes","id":${json(listener.id)},"synced":true,"changes":[${steps.map(stepText).join(",")}]}`,
-    );
-  }
+function wholeText(id: string, body: string): string {
+  return `{"type":"query","id":${json(id)},"synced":true,"docs":[${body}]}`;
+}
+
+function changesText(id: string, steps: string): string {
+  return `{"type":"changes","id":${json(id)},"synced":true,"changes":[${steps}]}`;
 }

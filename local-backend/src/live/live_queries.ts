@@ -1,6 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
+import { clientNetwork } from "../client_network";
 import type { Logger } from "../log";
 import type { RunningServer } from "../server";
 import type { DocumentStore } from "../store/document_store";
@@ -34,7 +35,7 @@ export interface LiveQueriesOptions {
    * session ended); readers of a changed account are checked again at once.
    */
   onAccountChange?: (listener: (uid: string) => void) => () => void;
-  /** A socket whose unsent output grows past this is closed as too slow. */
+  /** A socket whose unsent output grows past this (8 MB by default) is closed as too slow. */
   maxBufferedBytes?: number;
   heartbeatMs?: number;
   /** Other limits for tests; the defaults are `LIVE_LIMITS`. */
@@ -57,10 +58,15 @@ interface Connection extends ReaderConnection {
   alive: boolean;
   /** The account it is signed in as and counted under. */
   uid: string | null;
+  /** The client network it came from, as `clientNetwork` gives it. */
+  readonly network: string;
   signInTimer: ReturnType<typeof setTimeout> | null;
 }
 
 const json = JSON.stringify;
+
+/** Queued output past which a socket's address is checked for its total. */
+const NETWORK_CHECK_BYTES = 256 * 1024;
 
 /**
  * Live queries over a WebSocket at "/ws": the sockets, their messages and
@@ -70,7 +76,7 @@ const json = JSON.stringify;
  */
 export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
   const { server, tokens, logger } = options;
-  const maxBuffered = options.maxBufferedBytes ?? 32 * 1024 * 1024;
+  const maxBuffered = options.maxBufferedBytes ?? 8 * 1024 * 1024;
   const mirror = new DocumentMirror(options.store);
   const listeners = new LiveListeners({
     mirror,
@@ -82,6 +88,7 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
   const limits: LiveLimits = { ...LIVE_LIMITS, ...options.limits };
   const connections = new Set<Connection>();
   const byAddress = new Map<string, number>();
+  const byNetwork = new Map<string, Set<Connection>>();
   const byAccount = new Map<string, Set<Connection>>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
@@ -95,7 +102,7 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
       return;
     }
     // Counted from the upgrade request on, so a burst of handshakes cannot pass the cap.
-    const address = req.socket.remoteAddress ?? "";
+    const address = clientNetwork(req.socket.remoteAddress ?? "");
     const held = byAddress.get(address) ?? 0;
     if (held >= limits.socketsPerAddress) {
       socket.end("HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
@@ -107,7 +114,7 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
       if (left > 0) byAddress.set(address, left);
       else byAddress.delete(address);
     });
-    wss.handleUpgrade(req, socket, head, (ws) => open(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => open(ws, address));
   };
   server.http.on("upgrade", onUpgrade);
 
@@ -130,7 +137,7 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
   }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
 
-  function open(socket: WebSocket): void {
+  function open(socket: WebSocket, network: string): void {
     const connection: Connection = {
       socket,
       reader: { kind: "none" },
@@ -138,10 +145,19 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
       chain: Promise.resolve(),
       alive: true,
       uid: null,
+      network,
       signInTimer: null,
       send(text: string): void {
         if (socket.readyState !== socket.OPEN) return;
-        if (socket.bufferedAmount > maxBuffered) {
+        const queued = socket.bufferedAmount;
+        // Output is never queued without bound: a socket that does not keep up
+        // is closed, and so is one of an address whose sockets together hold
+        // too much. A healthy socket's queue is empty or small, so the sum
+        // over the address is only taken when this one has a queue.
+        if (
+          queued > maxBuffered ||
+          (queued > NETWORK_CHECK_BYTES && networkBuffered(network) > limits.bufferedBytesPerAddress)
+        ) {
           logger.error("live queries: closing a connection that does not keep up");
           socket.terminate();
           return;
@@ -150,6 +166,9 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
       },
     };
     connections.add(connection);
+    let ofNetwork = byNetwork.get(network);
+    if (!ofNetwork) byNetwork.set(network, (ofNetwork = new Set()));
+    ofNetwork.add(connection);
     awaitSignIn(connection);
     socket.on("pong", () => (connection.alive = true));
     socket.on("message", (data: RawData, isBinary: boolean) => {
@@ -162,6 +181,9 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
     });
     socket.on("close", () => {
       connections.delete(connection);
+      const set = byNetwork.get(network);
+      set?.delete(connection);
+      if (set?.size === 0) byNetwork.delete(network);
       if (connection.signInTimer) clearTimeout(connection.signInTimer);
       countUnder(connection, null);
       listeners.drop(connection);
@@ -192,6 +214,18 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
       if (!set) byAccount.set(uid, (set = new Set()));
       set.add(connection);
     }
+  }
+
+  function networkListeners(network: string): number {
+    let count = 0;
+    for (const connection of byNetwork.get(network) ?? []) count += connection.listeners.size;
+    return count;
+  }
+
+  function networkBuffered(network: string): number {
+    let bytes = 0;
+    for (const connection of byNetwork.get(network) ?? []) bytes += connection.socket.bufferedAmount;
+    return bytes;
   }
 
   function accountListeners(uid: string): number {
@@ -254,6 +288,11 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
         if (connection.uid !== null && accountListeners(connection.uid) >= limits.listenersPerAccount) {
           return connection.send(
             errorText(message.id, "resource-exhausted", "Too many listeners for this account"),
+          );
+        }
+        if (networkListeners(connection.network) >= limits.listenersPerAddress) {
+          return connection.send(
+            errorText(message.id, "resource-exhausted", "Too many listeners for this address"),
           );
         }
         listeners.listen(connection, message.id, message.target);

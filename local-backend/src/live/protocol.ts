@@ -15,12 +15,25 @@ export const MAX_LISTENERS_PER_CONNECTION = 1000;
  * orders, the member and restaurant documents); a shop has a handful of
  * devices behind one router. A dropped network can leave dead sockets for up
  * to two heartbeats (60 s) until they are noticed, so the socket caps leave
- * room for several of those per device. Past a cap the server refuses: a
+ * room for several of those per device, and the listener cap of an address
+ * room for a large restaurant's devices, each with a few dead sockets. Past
+ * a cap the server refuses: a
  * socket with HTTP 429 or a close, a listener with "resource-exhausted".
  */
 export interface LiveLimits {
-  /** Open sockets from one network address, signed in or not. */
+  /** Open sockets from one network address (an IPv6 /64 counts as one), signed in or not. */
   socketsPerAddress: number;
+  /**
+   * Open listeners of all the sockets of one network address, whichever
+   * accounts they are signed in as: many accounts from one address cannot
+   * together hold more than this.
+   */
+  listenersPerAddress: number;
+  /**
+   * Output queued for the sockets of one network address; past it, a socket
+   * of that address with output queued is closed (the app reconnects).
+   */
+  bufferedBytesPerAddress: number;
   /** Open sockets signed in as one account. */
   socketsPerAccount: number;
   /** Open listeners of one account over all its sockets. */
@@ -31,6 +44,8 @@ export interface LiveLimits {
 
 export const LIVE_LIMITS: LiveLimits = {
   socketsPerAddress: 200,
+  listenersPerAddress: 10_000,
+  bufferedBytesPerAddress: 64 * 1024 * 1024,
   socketsPerAccount: 30,
   listenersPerAccount: 2000,
   signInWithinMs: 10_000,
@@ -64,7 +79,9 @@ const message = z.union([
 ]);
 
 export type ListenTarget =
-  { kind: "doc"; path: string } | { kind: "query"; query: Query; changeSets: boolean };
+  | { kind: "doc"; path: string }
+  /** `key` is the query's wire text: equal for queries that are the same, so they can share a result. */
+  | { kind: "query"; query: Query; key: string; changeSets: boolean };
 
 export type ClientMessage =
   | { type: "auth"; token: string | null }
@@ -113,7 +130,12 @@ export function parseClientMessage(text: string): ClientMessage {
   }
   try {
     const changeSets = (m.v ?? 1) >= CHANGE_SET_VERSION;
-    return { type: "listen", id: m.id, target: { kind: "query", query: decodeQuery(m.query), changeSets } };
+    const query = decodeQuery(m.query);
+    return {
+      type: "listen",
+      id: m.id,
+      target: { kind: "query", query, key: JSON.stringify(m.query), changeSets },
+    };
   } catch (error) {
     if (error instanceof DocumentDbError) throw new ProtocolError(error.code, error.message, m.id);
     throw error;
