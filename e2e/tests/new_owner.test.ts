@@ -179,6 +179,45 @@ describe("what a new owner meets (UTC+7)", () => {
     }
   });
 
+  it("statistics are pulled down to refresh: the period is asked again, the indicator turns until it is in", async () => {
+    const { context, page } = await signedIn();
+    try {
+      await page.getByTestId("owner-tab-1").click();
+      await page.getByTestId("stats-hub-revenue").waitFor();
+      const asked: string[] = [];
+      page.on("request", (request) => {
+        if (request.url().includes("/fn/v3_report_summary")) asked.push(request.url());
+      });
+      // Holds the replies until the indicator was seen turning.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route("**/fn/v3_report_summary", async (route) => {
+        await held;
+        await route.continue();
+      });
+      const box = (await page.getByTestId("stats-list").boundingBox())!;
+      const x = box.x + box.width / 2;
+      const session = await context.newCDPSession(page);
+      const touch = (type: "touchStart" | "touchMove" | "touchEnd", y?: number) =>
+        session.send("Input.dispatchTouchEvent", {
+          type,
+          touchPoints: y === undefined ? [] : [{ x, y }],
+        });
+      await touch("touchStart", box.y + 40);
+      for (let y = box.y + 60; y <= box.y + 260; y += 20) await touch("touchMove", y);
+      await world.shots(page, "stats-pulling");
+      await touch("touchEnd");
+      await page.locator("[data-testid=kt-pull-indicator][data-busy]").waitFor();
+      await world.shots(page, "stats-refreshing");
+      release();
+      await page.getByTestId("kt-pull-indicator").waitFor({ state: "detached" });
+      expect(asked).toHaveLength(2);
+      await session.detach();
+    } finally {
+      await context.close();
+    }
+  });
+
   it("a new shop's orders map and menu picker lead to the tables and the menu", async () => {
     const fresh = await world.seed({ days: 0, openOrders: 0, password: "mat-khau-2" });
     for (const collection of ["tables", "areas", "items"])

@@ -59,6 +59,33 @@ describe("StatsScreen", () => {
     expect(r.byTestId("stats-hub-ingredients").textContent).toContain("1 món chưa có công thức");
   });
 
+  it("a pull down from the top asks for the period again and turns until both replies are in", async () => {
+    const r = await rig();
+    const list = r.byTestId("stats-list");
+    const calls = () => r.world.functions.callsOf("v3_report_summary").length;
+    const before = calls();
+    const held: Array<() => void> = [];
+    const handler = r.world.functions.handler!;
+    r.world.functions.handler = (name, data) =>
+      name === "v3_report_summary"
+        ? new Promise((resolve) => held.push(() => resolve(handler(name, data))))
+        : handler(name, data);
+    act(() => {
+      fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+      fireEvent.touchEnd(list, { touches: [] });
+    });
+    await r.advance(0);
+    expect(calls()).toBe(before + 2);
+    expect(r.has("kt-pull-indicator")).toBe(true);
+    await act(async () => held.shift()!());
+    await r.advance(0);
+    expect(r.has("kt-pull-indicator")).toBe(true);
+    await act(async () => held.shift()!());
+    await r.advance(0);
+    expect(r.has("kt-pull-indicator")).toBe(false);
+  });
+
   it("stands the periods in two rows and leaves the hub charts out at a text scale of 1.6", async () => {
     const r = await rig({ textScale: 1.6 });
     expect(r.byTestId("stats-periods").className).toContain("stats-periods-stacked");

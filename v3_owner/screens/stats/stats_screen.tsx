@@ -1,6 +1,7 @@
 import { useCallback, useEffect } from "react";
 import { clockTime, formatCount, t, textKey, type Clock, type IngredientReport } from "@kitora/core";
 import {
+  KtPullToRefresh,
   KtSectionCard,
   KtSkeleton,
   KtStateView,
@@ -85,9 +86,11 @@ export function StatsBody({ controller, group }: { controller: StatsController; 
   const periods = StatsPeriod.values;
   const range = controller.range;
   return (
-    <div
+    <KtPullToRefresh
+      onRefresh={() => controller.refresh()}
+      busyLabel={t("common.loading")}
       className={`stats-list${group === "collectors" ? " stats-list-edge" : ""}`}
-      data-testid={group ? `stats-page-${group}` : "stats-list"}
+      testId={group ? `stats-page-${group}` : "stats-list"}
     >
       <div className="stats-side">
         <StatsPeriods
@@ -103,7 +106,7 @@ export function StatsBody({ controller, group }: { controller: StatsController; 
         />
       )}
       <ReportSection key={`${range.from}/${range.to}`} controller={controller} group={group} />
-    </div>
+    </KtPullToRefresh>
   );
 }
 
