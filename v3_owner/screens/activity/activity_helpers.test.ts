@@ -1,8 +1,20 @@
-import { Activity, Device, Member, describeActivity, type DocData } from "@kitora/core";
-import { docFixtures as fx } from "@kitora/core/testing";
+import {
+  Activity,
+  ActivityPage,
+  Device,
+  Instant,
+  Member,
+  RestaurantRepo,
+  describeActivity,
+  liveStream,
+  type DocData,
+  type Stream,
+} from "@kitora/core";
+import { FakeDocumentDb, FakeTime, docFixtures as fx, recordStream, settle } from "@kitora/core/testing";
 import { describe, expect, it } from "vitest";
 import { activityDayLabel } from "./activity_days";
 import {
+  activityDaySummary,
   activityLoadMore,
   activityReason,
   activityTypeLabel,
@@ -214,5 +226,94 @@ describe("describeOwnerActivity", () => {
 describe("fixed texts", () => {
   it("reads the paging label and the unknown device from the table", () => {
     expect([activityLoadMore(), unknownActivityDevice()]).toEqual(["Xem thêm", "Máy chưa đặt tên"]);
+  });
+});
+
+/** A stream that delivers one value and stays open. */
+function streamOf<T>(value: T): Stream<T> {
+  return liveStream<T>((sink) => {
+    queueMicrotask(() => sink.add(value));
+    return () => {};
+  });
+}
+
+describe("activityDaySummary", () => {
+  const R = "v3_restaurants/r1";
+  const e = (n: number) => Activity.fromMap(`e${String(n).padStart(3, "0")}`, fx.audit({ uid: "u2" }));
+
+  it("gathers a person's 120 entries over three pages, live", async () => {
+    const db = new FakeDocumentDb();
+    const time = new FakeTime(Instant.parseIso("2026-03-01T10:00:00Z"));
+    const repo = new RestaurantRepo(db, "r1", { clock: time, timers: time });
+    const put = (n: number, uid = "u2") =>
+      db.setServer(
+        `${R}/audit/e${String(n).padStart(3, "0")}`,
+        fx.audit({
+          uid,
+          at: fx.ts(
+            Instant.parseIso("2026-03-01T02:00:00Z")
+              .plusMicros(n * 1e6)
+              .toIso(),
+          ),
+        }),
+      );
+    for (let n = 0; n < 120; n++) put(n);
+    put(500, "someone-else");
+    const summary = recordStream(activityDaySummary(repo, "2026-03-01", "u2"));
+    await settle();
+    await settle();
+    expect(summary.last()).toHaveLength(120);
+    expect(summary.last()[0]!.id).toBe("e119");
+    expect(summary.last().at(-1)!.id).toBe("e000");
+    put(130);
+    await settle();
+    await settle();
+    expect(summary.last()).toHaveLength(121);
+    summary.cancel();
+    expect(db.activeListenCount).toBe(0);
+  });
+
+  it.each([
+    ["stops when a later page adds no new id", [[e(3), e(2)], [e(2)], [e(1)]], ["e003", "e002"], 2],
+    [
+      "keeps the first place of an id and takes the newer record",
+      [
+        [e(3), e(2)],
+        [e(2), e(1)],
+      ],
+      ["e003", "e002", "e001"],
+      2,
+    ],
+  ])("%s", async (_name, pages, ids, reads) => {
+    const calls: unknown[] = [];
+    const repo = {
+      activityPage: (args: { after?: Activity }) => {
+        calls.push(args.after?.id);
+        const page = pages[calls.length - 1]!;
+        return streamOf(new ActivityPage(page, calls.length < pages.length));
+      },
+    } as unknown as RestaurantRepo;
+    const summary = recordStream(activityDaySummary(repo, "2026-03-01", "u2"));
+    await settle();
+    expect(summary.last().map((x) => x.id)).toEqual(ids);
+    expect(calls).toHaveLength(reads);
+  });
+
+  it("ends with the error of a failed older page", async () => {
+    const failing = {
+      isBroadcast: false,
+      listen: (_d: unknown, onError?: (e: unknown) => void) => {
+        queueMicrotask(() => onError?.(new Error("offline")));
+        return { cancel() {}, pause() {}, resume() {}, isPaused: false };
+      },
+    };
+    let n = 0;
+    const repo = {
+      activityPage: () => (++n === 1 ? streamOf(new ActivityPage([e(2)], true)) : failing),
+    } as unknown as RestaurantRepo;
+    const summary = recordStream(activityDaySummary(repo, "2026-03-01", "u2"));
+    await settle();
+    expect(summary.errors).toHaveLength(1);
+    expect(summary.values).toEqual([]);
   });
 });

@@ -7,11 +7,17 @@ import {
   formatVnd,
   isMap,
   textKey,
+  type ActivityPage,
   type ActivityText,
   type Device,
   type DocMap,
   type Member,
+  type RestaurantRepo,
+  type Stream,
+  firstValue,
+  liveStream,
 } from "@kitora/core";
+import type { CalendarDay } from "./activity_days";
 
 const PLACEHOLDER = /\{[^{}]+\}/;
 const MINUS = "\u2212";
@@ -186,4 +192,48 @@ export function latestActivityTitle(member: Member): string | undefined {
   const own = `owner.log.action.${last.action}`;
   if (Copy.has(own) && !PLACEHOLDER.test(Copy.t(own))) return Copy.t(own);
   return text.title;
+}
+
+/**
+ * One person's whole business day, live: each new first page is followed by
+ * one-shot reads of the older pages, gathered by id in the order read, until
+ * no more exist or a page adds nothing. Any failure ends the stream with it.
+ */
+export function activityDaySummary(
+  repo: RestaurantRepo,
+  day: CalendarDay,
+  uid: string,
+): Stream<readonly Activity[]> {
+  return liveStream<readonly Activity[]>((sink) => {
+    let generation = 0;
+    let stopped = false;
+    const fail = (error: unknown) => {
+      if (stopped) return;
+      stopped = true;
+      sink.addError(error);
+      sink.close();
+    };
+    const gather = async (first: ActivityPage, mine: number) => {
+      const byId = new Map<string, Activity>();
+      for (const e of first.entries) byId.set(e.id, e);
+      let last = first;
+      while (last.hasMore && last.entries.length > 0) {
+        const size = byId.size;
+        const next = await firstValue(repo.activityPage({ day, uid, after: last.entries.at(-1)! }));
+        if (stopped || mine !== generation) return;
+        for (const e of next.entries) byId.set(e.id, e);
+        last = next;
+        if (byId.size === size) break;
+      }
+      if (!stopped && mine === generation) sink.add(Object.freeze([...byId.values()]));
+    };
+    const live = repo.activityPage({ day, uid }).listen((page) => {
+      const mine = ++generation;
+      gather(page, mine).catch(fail);
+    }, fail);
+    return () => {
+      stopped = true;
+      live.cancel();
+    };
+  });
 }

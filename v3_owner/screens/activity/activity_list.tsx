@@ -171,11 +171,13 @@ function BoundList(props: ActivityListProps & { repo: RestaurantRepo }) {
   return (
     <div className="activity-list" data-testid="activity-list">
       {online === false && controller.asOf !== undefined && (
-        <OwnerNetworkBanner
-          kind="offline"
-          message={t("owner.orders.asOf", { time: clockTime(controller.asOf) })}
-          testId="activity-offline"
-        />
+        <div className="activity-list-banner">
+          <OwnerNetworkBanner
+            kind="offline"
+            message={t("owner.orders.asOf", { time: clockTime(controller.asOf) })}
+            testId="activity-offline"
+          />
+        </div>
       )}
       {props.header}
       <div className="activity-list-body">{body}</div>
