@@ -1,4 +1,4 @@
-import { Area, Category, Member, MenuItem, Restaurant, Role, TableDoc } from "@kitora/core";
+import { Area, Category, Member, MenuItem, Restaurant, Role, TableDoc, t } from "@kitora/core";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -26,7 +26,9 @@ describe("demo shop", () => {
     const { username, password, rid } = handed[0]!;
     const root = `v3_restaurants/${rid}`;
 
-    expect(Restaurant.fromMap(backend.store.get(root)).name).toBe("Quán Demo Kitora");
+    // The welcome card puts "Quán" before the name itself.
+    const name = Restaurant.fromMap(backend.store.get(root)).name;
+    expect(t("signup.welcome.title", { shop: name })).toBe("Quán Demo Kitora đã sẵn sàng");
     const areas = backend.store.list(`${root}/areas`).map((d) => Area.fromMap(d.id, d.data));
     const tables = backend.store.list(`${root}/tables`).map((d) => TableDoc.fromMap(d.id, d.data));
     const categories = backend.store.list(`${root}/categories`).map((d) => Category.fromMap(d.id, d.data));

@@ -73,7 +73,7 @@ export async function seedDemoShop(deps: {
       claims: { rid, role: "owner", station: null, displayName },
     });
     store.set(root, {
-      name: "Quán Demo Kitora",
+      name: "Demo Kitora",
       ownerUid: account.uid,
       createdAt: now,
       locked: false,
