@@ -3,10 +3,16 @@ import { join } from "node:path";
 import { InvoiceDocument, InvoiceSettings, Order, Restaurant, Timestamp, type DocData } from "@kitora/core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { registerTestBackend } from "../testing/index";
+import { purgeDeletedShops } from "../setup/shop_purge";
 import { invoiceSettingsPath } from "./invoice_docs";
 import { Invoicing } from "./invoicing";
 
-const rig = registerTestBackend({ invoiceStandIn: true, invoiceProviderTimeoutMs: 400 });
+const logged: string[] = [];
+const rig = registerTestBackend({
+  invoiceStandIn: true,
+  invoiceProviderTimeoutMs: 400,
+  logger: { info: (line) => logged.push(line), error: (line) => logged.push(line) },
+});
 const { ok, call, refusal } = rig;
 
 const PASSWORD = "mat-khau-API-rat-bi-mat";
@@ -172,7 +178,8 @@ describe("invoice settings", () => {
       .list(`${root()}/audit`)
       .map((d) => JSON.stringify(d.data))
       .join("");
-    for (const text of [replies, documents, db, audit]) expect(text).not.toContain(PASSWORD);
+    for (const text of [replies, documents, db, audit, logged.join("\n")])
+      expect(text).not.toContain(PASSWORD);
     expect(rig.standIn.receivedOf("login")[0]).toMatchObject({
       passwordOk: true,
       body: { account: ACCOUNT },
@@ -182,6 +189,20 @@ describe("invoice settings", () => {
     for (const name of readdirSync(rig.dataDir))
       if (statSync(join(rig.dataDir, name)).isFile())
         expect(readFileSync(join(rig.dataDir, name), "utf8")).not.toContain(PASSWORD);
+  });
+
+  it("forgets the settings and the password of a shop removed for good", async () => {
+    const other = await rig.addShop({ owner: "chu_bo_quan" });
+    await ok("v3_invoice_setPassword", { password: PASSWORD, account: ACCOUNT }, other.owner);
+    await ok("v3_invoice_saveSettings", { settings: SETTINGS }, other.owner);
+    const past = Timestamp.fromMillis(rig.backend.clock.nowMillis() - 1000);
+    store().merge(`v3_restaurants/${other.rid}`, { deleted: true, purgeAfter: past });
+    expect(purgeDeletedShops(store(), rig.backend.accounts, rig.backend.clock.nowMicros())).toBe(1);
+    expect(store().get(invoiceSettingsPath(other.rid))).toBeNull();
+    const rows = rig.backend.server.db.prepare("SELECT rid FROM invoice_passwords").all() as Array<{
+      rid: string;
+    }>;
+    expect(rows.map((r) => r.rid)).not.toContain(other.rid);
   });
 
   it("tests the account and fetches templates at the provider, passing its refusal on as written", async () => {

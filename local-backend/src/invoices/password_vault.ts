@@ -23,19 +23,29 @@ function binding(rid: string, account: VaultAccount): Buffer {
  * account, so changing the account needs the password again. Kept in a table
  * of its own, never in a document, a reply or a log.
  */
+function createTable(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS invoice_passwords (
+    rid TEXT PRIMARY KEY,
+    iv BLOB NOT NULL,
+    tag BLOB NOT NULL,
+    ciphertext BLOB NOT NULL
+  )`);
+}
+
 export class PasswordVault {
+  /** Drops the shop's password, for a shop removed for good. */
+  static forgetShop(db: Db, rid: string): void {
+    createTable(db);
+    db.prepare("DELETE FROM invoice_passwords WHERE rid = ?").run(rid);
+  }
+
   private readonly statements;
 
   private constructor(
     db: Db,
     private readonly key: Buffer,
   ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS invoice_passwords (
-      rid TEXT PRIMARY KEY,
-      iv BLOB NOT NULL,
-      tag BLOB NOT NULL,
-      ciphertext BLOB NOT NULL
-    )`);
+    createTable(db);
     this.statements = {
       get: db.prepare<[string], { iv: Buffer; tag: Buffer; ciphertext: Buffer }>(
         "SELECT iv, tag, ciphertext FROM invoice_passwords WHERE rid = ?",
@@ -44,7 +54,6 @@ export class PasswordVault {
         `INSERT INTO invoice_passwords (rid, iv, tag, ciphertext) VALUES (?, ?, ?, ?)
          ON CONFLICT(rid) DO UPDATE SET iv = excluded.iv, tag = excluded.tag, ciphertext = excluded.ciphertext`,
       ),
-      delete: db.prepare<[string]>("DELETE FROM invoice_passwords WHERE rid = ?"),
     };
   }
 
@@ -82,9 +91,5 @@ export class PasswordVault {
 
   has(rid: string, account: VaultAccount): boolean {
     return this.get(rid, account) !== null;
-  }
-
-  delete(rid: string): void {
-    this.statements.delete.run(rid);
   }
 }

@@ -3,6 +3,8 @@ import type { AuthAccounts } from "../auth/auth_accounts";
 import type { BackendClock } from "../backend_clock";
 import { ClockedJob } from "../clocked_job";
 import { isDeletedShop } from "../day_close/day_close";
+import { invoiceSettingsPath } from "../invoices/invoice_docs";
+import { PasswordVault } from "../invoices/password_vault";
 import type { Logger } from "../log";
 import type { DocumentStore } from "../store/document_store";
 
@@ -10,8 +12,8 @@ const DAY_MILLIS = 24 * 3600 * 1000;
 
 /**
  * Removes the shops deleted more than 30 days ago for good: every document
- * of the shop, its members' sign-in accounts and the phone number's binding
- * to it. Answers how many shops went.
+ * of the shop, its members' sign-in accounts, the phone number's binding
+ * to it and its e-invoice settings and provider password. Answers how many shops went.
  */
 export function purgeDeletedShops(store: DocumentStore, accounts: AuthAccounts, nowMicros: number): number {
   let purged = 0;
@@ -24,6 +26,9 @@ export function purgeDeletedShops(store: DocumentStore, accounts: AuthAccounts, 
       for (const binding of store.list("v3_phoneOwners"))
         if (binding.data["rid"] === shop.id) store.delete(binding.path);
       for (const path of store.pathsUnder(shop.path)) store.delete(path);
+      // The e-invoice settings and provider password live outside the shop's documents.
+      store.delete(invoiceSettingsPath(shop.id));
+      PasswordVault.forgetShop(store.database, shop.id);
     });
     purged++;
   }
