@@ -52,7 +52,8 @@ export class AuthSessions {
       ended_at INTEGER
     );
     CREATE INDEX IF NOT EXISTS auth_sessions_by_device ON auth_sessions (rid, device_id);
-    CREATE INDEX IF NOT EXISTS auth_sessions_by_uid ON auth_sessions (uid);`);
+    CREATE INDEX IF NOT EXISTS auth_sessions_by_uid ON auth_sessions (uid);
+    CREATE INDEX IF NOT EXISTS auth_sessions_by_age ON auth_sessions (created_at);`);
     this.statements = {
       insert: db.prepare<[string, string, number]>(
         "INSERT INTO auth_sessions (sid, uid, created_at) VALUES (?, ?, ?)",

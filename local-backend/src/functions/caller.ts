@@ -114,9 +114,11 @@ export async function authenticateCaller(
  */
 function checkSession(accounts: AuthAccounts, claims: IdTokenClaims, deviceId: string): void {
   const sessionId = claims.sessionId!;
-  if (accounts.sessions.isEnded(sessionId)) throw unauthenticated("The session has ended");
-  const session = accounts.sessions.bind(sessionId, claims.rid!, deviceId);
-  if (session === null || session.uid !== claims.uid) throw unauthenticated("The session has ended");
+  let session = accounts.sessions.get(sessionId);
+  if (session !== null && !session.ended && session.deviceId === null)
+    session = accounts.sessions.bind(sessionId, claims.rid!, deviceId);
+  if (session === null || session.ended || session.uid !== claims.uid)
+    throw unauthenticated("The session has ended");
   if (session.rid !== claims.rid || session.deviceId !== deviceId)
     throw unauthenticated("The session belongs to another device");
 }
