@@ -54,7 +54,7 @@ const KEY_GROUPS: readonly string[] = [
   "firstSteps: body, dismiss, progress, title",
   "firstSteps.step: done.a11y, menu, staff, tables",
   "invoice: buyer, buyerCorrectionRequired, done, issue, manualNote, noWait, paidAmount, paidChange, paidMeta, paidTitle, receiptTitle, scheduled, sendEmail, title",
-  "invoice.buyer: address, addressHint, code, consumer, edit, email, emailError, emailHint, info, kind.company, kind.consumer, kind.person, name, nameError, nameHint, off, offHint, optional, pending, replaceStaged, row, save, skip, taxCode, taxError, taxHint, title, useStaged",
+  "invoice.buyer: address, addressError, addressHint, code, consumer, edit, email, emailError, emailHint, info, kind.company, kind.consumer, kind.person, name, nameError, nameHint, off, offHint, optional, pending, replaceStaged, row, save, skip, taxCode, taxError, taxHint, title, useStaged",
   "invoice.status: abandoned, cancelled, cancelling, error, issued, issuing, none, pending, unknown",
   "legal: deleteAccount, group, openFailed, privacy, support, terms, version",
   "lock: body, title",
@@ -196,7 +196,7 @@ const keys = Object.keys(texts);
 describe("text table", () => {
   it("holds every key the apps use", () => {
     const expected = expectedKeys();
-    expect(new Set(expected).size).toBe(1703);
+    expect(new Set(expected).size).toBe(1704);
     expect(expected.filter((key) => !(key in texts))).toEqual([]);
   });
 
