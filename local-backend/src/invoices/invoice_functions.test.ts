@@ -142,7 +142,10 @@ describe("invoice settings", () => {
     ["a household without its owner's name", { sellerType: "household" }, true],
     ["no series", { series: " " }, true],
     ["a password stored for another user name", { username: "someone_else" }, true],
+    ["revenue mode without its shares", { taxMode: "revenue_pct" }, true],
+    ["revenue mode with one share", { taxMode: "revenue_pct", householdVatPct: 1 }, true],
     ["a revenue share above 100", { taxMode: "revenue_pct", householdVatPct: 1, householdPitPct: 120 }, true],
+    ["a negative revenue share", { taxMode: "revenue_pct", householdVatPct: -1, householdPitPct: 1 }, true],
     ["an exempt household", { taxMode: "revenue_pct", householdExempt: true }, false],
     ["a disabled copy with nothing filled", { enabled: false, series: "", seller: {} }, false],
   ])("an enabled save with %s is refused with a Vietnamese message", async (_label, over, refused) => {
