@@ -1,5 +1,6 @@
 import { SystemClock, SystemTimers, initKitora } from "@kitora/core";
 import {
+  FirebaseApkDownloader,
   FirebaseAuth,
   FirebaseFunctions,
   FirebasePhoneAuthPort,
@@ -8,6 +9,7 @@ import {
 } from "@kitora/platform/firebase";
 import {
   BrowserDeviceInfo,
+  BuildVersionPort,
   NoPushToken,
   OpfsFileSystem,
   UrlLinkOpener,
@@ -15,6 +17,7 @@ import {
   WebShare,
   WebAppLifecycle,
   WebCryptoRandom,
+  WebInstallerPort,
 } from "@kitora/platform/web";
 import type { AppConfig } from "./kernel/config";
 import type { OwnerPlatform } from "./startup";
@@ -25,7 +28,8 @@ const RECAPTCHA_ID = "kitora-recaptcha";
 /**
  * The Firebase build's platform: the backend client initialised once from
  * the build's options (without them `toEnv` stops start-up), then the SDK's
- * authentication, functions and phone verification.
+ * authentication, functions and phone verification, and the self-update from
+ * the project's file storage.
  */
 export async function firebasePlatform(config: AppConfig): Promise<OwnerPlatform> {
   const env = config.toEnv();
@@ -36,12 +40,13 @@ export async function firebasePlatform(config: AppConfig): Promise<OwnerPlatform
     document.body.appendChild(holder);
   }
   const auth = new FirebaseAuth(backend.app);
+  const fileSystem = new OpfsFileSystem();
   return {
     auth,
     documentDb: backend.documentDb,
     functions: new FirebaseFunctions(backend.app),
     phoneAuth: new FirebasePhoneAuthPort({ recaptchaContainer: RECAPTCHA_ID }),
-    fileSystem: new OpfsFileSystem(),
+    fileSystem,
     pushToken: new NoPushToken(),
     deviceInfo: new BrowserDeviceInfo(),
     random: new WebCryptoRandom(),
@@ -60,5 +65,12 @@ export async function firebasePlatform(config: AppConfig): Promise<OwnerPlatform
       }),
     clock: new SystemClock(),
     timers: new SystemTimers(),
+    // Releases come from the project's file storage and install into the
+    // service worker's cache, as in the local build.
+    updates: {
+      downloader: new FirebaseApkDownloader(backend.app, { files: fileSystem }),
+      installer: new WebInstallerPort({ files: fileSystem }),
+      versionPort: BuildVersionPort.fromBuildKeys(import.meta.env),
+    },
   };
 }

@@ -4,3 +4,4 @@ export * from "./phone_auth";
 export * from "./auth";
 export * from "./functions";
 export * from "./recovery";
+export * from "./apk_downloader";
