@@ -5,6 +5,7 @@ import { isSafeSegment } from "../functions/caller";
 import { timestampOfMicros } from "../functions/audit_entries";
 import { FunctionRefusal } from "../http/function_refusal";
 import { defineFunction, type CallContext, type FunctionRegistry } from "../functions/function_registry";
+import { shownText } from "../functions/shown_text";
 import {
   ADMIN_PAGE_SIZE,
   ORDERS_COUNTED,
@@ -42,7 +43,7 @@ const setLockedInput = z
     rid,
     locked: z.boolean(),
     reason: z.enum(LOCK_REASONS).optional(),
-    note: z.string().max(1000).optional(),
+    note: shownText({ lines: true }).max(1000).optional(),
   })
   .superRefine((input, ctx) => {
     const note = input.note?.trim();

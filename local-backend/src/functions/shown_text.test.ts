@@ -47,6 +47,13 @@ const FIELDS: readonly [name: string, (text: string) => Record<string, unknown>,
   ["v3_staff_update", (displayName) => ({ uid: "u1", displayName }), "displayName"],
   ["v3_account_updateOwnerName", (displayName) => ({ displayName }), "displayName"],
   ["v3_device_register", (deviceName) => ({ platform: "android", deviceName }), "deviceName"],
+  ["v3_invoice_editBuyer", (name) => ({ invoiceId: "hd1", buyer: { kind: "company", name } }), "buyer.name"],
+  [
+    "v3_invoice_editBuyer",
+    (address) => ({ invoiceId: "hd1", buyer: { kind: "company", address } }),
+    "buyer.address",
+  ],
+  ["v3_admin_setLocked", (note) => ({ rid: "r1", locked: true, reason: "other", note }), "note"],
 ];
 
 describe("names and notes shown to staff", () => {

@@ -11,6 +11,7 @@ import { z } from "zod";
 import { isSafeSegment } from "../functions/caller";
 import { FunctionRefusal } from "../http/function_refusal";
 import { defineFunction, type CallContext, type FunctionRegistry } from "../functions/function_registry";
+import { shownText } from "../functions/shown_text";
 import { orderPath, restaurantPath, stringField } from "../orders/order_docs";
 import {
   DEFAULT_SETTINGS,
@@ -332,8 +333,8 @@ export function defineInvoiceFunctions(registry: FunctionRegistry): void {
       buyer: z.object({
         kind: z.string().max(20),
         taxCode: z.string().max(600).optional(),
-        name: z.string().max(600).optional(),
-        address: z.string().max(600).optional(),
+        name: shownText().max(600).optional(),
+        address: shownText({ lines: true }).max(600).optional(),
         email: z.string().max(600).optional(),
       }),
     }),
