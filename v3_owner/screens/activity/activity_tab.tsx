@@ -11,7 +11,9 @@ import {
   useStream,
   type KtContext,
 } from "@kitora/ui";
+import { useNavigator } from "../../app/kernel/app_navigator";
 import { useOwnerServices } from "../../app/kernel/scope";
+import { showActivityDetailSheet } from "./activity_detail_sheet";
 import {
   ActivityFilters,
   ActivitySegments,
@@ -44,6 +46,7 @@ export function ActivityTab({ active, resetToken, order }: ActivityTabProps) {
   const attention = ActivitySeenScope.of();
   const ctx = useKtContext();
   const repo = useOwnerServices().repo;
+  const navigator = useNavigator();
   const tab = useNotifier(
     useOwned(() => new ActivityTabController(attention, attention.clock, { active, resetToken, order })),
   );
@@ -92,6 +95,9 @@ export function ActivityTab({ active, resetToken, order }: ActivityTabProps) {
         personScope={false}
         onEmptyAction={() => tab.clear()}
         onRows={() => tab.markToday()}
+        onOpen={(entry, markSeen) =>
+          void showActivityDetailSheet(ctx, { repo, seen: attention.seen, navigator }, entry, false, markSeen)
+        }
         header={
           <div className="activity-tab-header">
             <KtSectionCard testId="activity-header">
