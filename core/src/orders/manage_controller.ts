@@ -1,4 +1,5 @@
 import type { KitoraApi, ReasonInput } from "../api/index";
+import { intOrUndefined } from "../models/record_reader";
 import type { DiscountType, Order, OrderLine, PaymentMethod } from "../models/index";
 import type { Instant } from "../time/instant";
 
@@ -72,7 +73,6 @@ export class ManageController {
       ...(remove ? { remove: true } : {}),
       ...reason,
     });
-    const total = reply["total"];
-    return typeof total === "number" && Number.isFinite(total) ? Math.trunc(total) : undefined;
+    return intOrUndefined(reply["total"]);
   }
 }
