@@ -53,7 +53,7 @@ export async function firebasePlatform(config: AppConfig): Promise<OwnerPlatform
     lifecycle: new WebAppLifecycle(),
     linkOpener: new UrlLinkOpener(),
     clipboard: new WebClipboard(),
-    share: new WebShare(),
+    share: new WebShare(undefined, fileSystem),
     openRecovery: async () =>
       openFirebaseRecovery({
         main: backend.app,

@@ -44,7 +44,7 @@ export async function localPlatform(
     cartJournal: window.localStorage,
     linkOpener: new UrlLinkOpener(),
     clipboard: new WebClipboard(),
-    share: new WebShare(),
+    share: new WebShare(undefined, fileSystem),
     openRecovery: async () => {
       const isolated = await ports.openIsolated();
       return { phone: isolated.phoneAuth, functions: isolated.functions };

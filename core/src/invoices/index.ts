@@ -4,3 +4,4 @@ export * from "./invoice_document";
 export * from "./invoice_api";
 export * from "./invoice_requests";
 export * from "./invoice_formats";
+export * from "./invoice_pdf";

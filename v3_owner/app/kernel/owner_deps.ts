@@ -2,6 +2,9 @@ import {
   Copy,
   FormatError,
   InvoiceApi,
+  InvoicePdfCache,
+  NativeInvoicePdfPort,
+  type InvoicePdfPort,
   Role,
   SessionState,
   SignupController,
@@ -226,6 +229,12 @@ export class OwnerDeps {
     const services = this.session.services;
     if (services === undefined) throw new StateError("Session inactive");
     return new InvoiceApi(services.api.transport, services.api.deviceId);
+  }
+
+  /** The invoice screens' PDF port: files in the temporary directory, handed to the share sheet. */
+  get invoicePdfPort(): InvoicePdfPort {
+    const files = () => this.fileSystem;
+    return new NativeInvoicePdfPort(new InvoicePdfCache(files), this.share, files);
   }
 
   /**
