@@ -84,6 +84,9 @@ describe("OwnerChangeTableScreen floor", () => {
     const grids = document.querySelectorAll(".kt-table-grid");
     expect([...grids].map((g) => g.getAttribute("data-columns"))).toEqual(["3", "3"]);
     expect(document.querySelector(".change-table-area-header.is-stacked")).not.toBeNull();
+    // The status icon grows with the text: 14 × 1.6.
+    const icon = within(tile("t3")).getByTestId("table-tile-status").parentElement!.querySelector("svg")!;
+    expect(Number(icon.getAttribute("width"))).toBeCloseTo(22.4);
   });
 
   it("says when no other table is free", async () => {

@@ -185,8 +185,8 @@ function AreaSection({ model, section }: { model: ChangeTableModel; section: Cha
               pendingPay={false}
               enabled={tile.selectable}
               current={tile.source}
-              singleLineStatus={false}
-              largeIcon={false}
+              singleLineStatus
+              largeIcon
               compact={false}
               shortAmount={false}
               {...(tile.tappable ? { onTap: () => void model.move(table) } : {})}

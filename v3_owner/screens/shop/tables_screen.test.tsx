@@ -77,7 +77,12 @@ describe("TablesScreen", () => {
   it("offline keeps every write disabled and shows the network note", async () => {
     await showTables(floor, false);
     expect(screen.getByText(t("common.needNetwork"))).toBeInTheDocument();
-    for (const id of ["tables-in-use-t1", "tables-add-area", "tables-add", "tables-add-a1"])
+    for (const id of ["tables-in-use-t1", "tables-add-area", "tables-add-a1"])
       expect(isDisabled(id)).toBe(true);
+    // The bottom button only opens the sheet, whose save is off while offline.
+    expect(isDisabled("tables-add")).toBe(false);
+    await userEvent.click(screen.getByTestId("tables-add"));
+    await screen.findByTestId("tables-table-sheet");
+    expect(isDisabled("tables-save")).toBe(true);
   });
 });

@@ -204,7 +204,8 @@ export function TablesScreen() {
             kind="ink"
             icon="add"
             expand
-            onTap={enabled ? () => openTable() : undefined}
+            // Opening the sheet writes nothing; offline the sheet's own controls are off.
+            onTap={() => openTable()}
             testId="tables-add"
           />
         </div>
