@@ -401,3 +401,43 @@ export function settleInvoiceOnReopen(
       updateInvoice(store, rid, id, { status: "abandoned", reason, needsManualCheck: undefined }, nowMicros);
   }
 }
+
+interface ListedRow {
+  id: string;
+  ofDay: number;
+  seconds: number;
+  nanos: number;
+}
+
+const listStatements = new WeakMap<object, { all(collection: string, day: string): ListedRow[] }>();
+
+/**
+ * The ids of the invoices a day's list shows, in its order: the day's, newest
+ * first, then those of earlier days still failed or unknown, newest first.
+ * The database picks them by the stored fields, so a long history is not
+ * read for one day.
+ */
+export function listedInvoiceIds(store: DocumentStore, rid: string, day: string): string[] {
+  const db = store.database;
+  let statement = listStatements.get(db);
+  if (!statement) {
+    const prepared = db.prepare<[string, string, string, string], ListedRow>(
+      `SELECT id,
+         json_extract(data, '$.businessDate') = ? AS ofDay,
+         COALESCE(json_extract(data, '$.createdAt.__timestamp[0]'), 0) AS seconds,
+         COALESCE(json_extract(data, '$.createdAt.__timestamp[1]'), 0) AS nanos
+       FROM documents
+       WHERE collection = ?
+         AND (json_extract(data, '$.businessDate') = ?
+           OR (json_type(data, '$.businessDate') = 'text' AND json_extract(data, '$.businessDate') < ?
+             AND (json_extract(data, '$.status') IN ('error', 'unknown')
+               OR json_type(data, '$.needsManualCheck') = 'true')))`,
+    );
+    statement = { all: (collection, d) => prepared.all(d, collection, d, d) };
+    listStatements.set(db, statement);
+  }
+  return statement
+    .all(invoicesPath(rid), day)
+    .sort((a, b) => b.ofDay - a.ofDay || b.seconds - a.seconds || b.nanos - a.nanos || (a.id < b.id ? 1 : -1))
+    .map((row) => row.id);
+}

@@ -494,6 +494,16 @@ describe("list, PDF and e-mail", () => {
       (page["invoices"] as Array<{ id: string }>).map((i) => i.id);
     expect([ids(first), ids(second), ids(third)]).toEqual([["b", "c"], ["a", "d"], ["f"]]);
     expect(third["nextAfterId"]).toBeNull();
+    store().set(`${root()}/invoices/h`, {
+      orderId: "o",
+      status: "cancelling",
+      needsManualCheck: true,
+      businessDate: "2026-12-10",
+      createdAt: new Timestamp(1_800_000_000, 0),
+    });
+    expect(ids(await ok("v3_invoice_list", { day: "2026-12-16", afterId: "d" }))).toEqual(["f", "h"]);
+    const gone = await ok("v3_invoice_list", { day: "2026-12-16", afterId: "removed" });
+    expect([ids(gone), gone["nextAfterId"]]).toEqual([[], null]);
     expect((first["invoices"] as Array<Record<string, unknown>>)[0]!["createdAt"]).toBe(
       "2027-01-15T08:00:03.000Z",
     );

@@ -23,6 +23,7 @@ import {
   invoicePath,
   invoiceSettingsPath,
   invoicesPath,
+  listedInvoiceIds,
   missingForEnabled,
   readSettings,
   settingsSchema,
@@ -150,11 +151,6 @@ function wireTimes(data: DocData): Record<string, unknown> {
   for (const [key, value] of Object.entries(data))
     out[key] = value instanceof Timestamp ? Instant.fromTimestamp(value).toIso() : value;
   return out;
-}
-
-function createdMicros(data: DocData): number {
-  const created = data["createdAt"];
-  return created instanceof Timestamp ? Instant.fromTimestamp(created).micros : 0;
 }
 
 function publicSettings(settings: InvoiceSettingsData): Record<string, unknown> {
@@ -429,23 +425,15 @@ export function defineInvoiceFunctions(registry: FunctionRegistry): void {
     }),
     ISSUE,
     (input, context) => {
-      const docs = context.store.list(invoicesPath(context.caller.rid));
-      const ofDay = docs.filter((d) => d.data["businessDate"] === input.day);
-      const open = docs.filter((d) => {
-        const date = d.data["businessDate"];
-        return (
-          typeof date === "string" &&
-          date < input.day &&
-          (d.data["status"] === "error" ||
-            d.data["status"] === "unknown" ||
-            d.data["needsManualCheck"] === true)
-        );
+      const { rid } = context.caller;
+      const ordered = listedInvoiceIds(context.store, rid, input.day);
+      // A cursor that is gone (a marker replaced by its invoice) ends the list rather than start it again.
+      const after = input.afterId === undefined ? -1 : ordered.indexOf(input.afterId);
+      const start = input.afterId === undefined ? 0 : after < 0 ? ordered.length : after + 1;
+      const page = ordered.slice(start, start + input.limit).flatMap((id) => {
+        const data = context.store.get(invoicePath(rid, id));
+        return data === null ? [] : [{ id, data }];
       });
-      const newestFirst = (a: (typeof docs)[number], b: (typeof docs)[number]) =>
-        createdMicros(b.data) - createdMicros(a.data) || (a.id < b.id ? 1 : -1);
-      const ordered = [...ofDay.sort(newestFirst), ...open.sort(newestFirst)];
-      const start = input.afterId === undefined ? 0 : ordered.findIndex((d) => d.id === input.afterId) + 1;
-      const page = ordered.slice(start, start + input.limit);
       const more = start + input.limit < ordered.length;
       return {
         invoices: page.map((d) => ({ ...wireTimes(d.data), id: d.id })),
