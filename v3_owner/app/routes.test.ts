@@ -32,7 +32,7 @@ describe("buildRoute", () => {
 
   it("builds a row's own page when its argument passes", async () => {
     const world = await active();
-    expect(element(buildRoute(world.deps, "/activity/person", "u2")).type).toBe(RoutePlaceholder);
+    expect(element(buildRoute(world.deps, "/activity/person", "u2")).props).toMatchObject({ uid: "u2" });
     expect(element(buildRoute(world.deps, "/orders/detail", "o1")).props).toMatchObject({ orderId: "o1" });
     const itemArgs = new MenuItemArgs({ categoryId: "c1", itemId: "i1" });
     expect(element(buildRoute(world.deps, "/shop/menu/item", itemArgs)).props["args"]).toBe(itemArgs);

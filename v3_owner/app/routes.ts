@@ -37,6 +37,10 @@ const IngredientsScreen = lazyScreen<object, "IngredientsScreen">(
   "IngredientsScreen",
 );
 
+const PersonActivityRoute = lazyScreen(
+  () => import("../screens/activity/person_activity_route"),
+  "PersonActivityRoute",
+);
 const SettingsScreen = lazyScreen(() => import("../screens/shop/settings_screen"), "SettingsScreen");
 const LegalAccountScreen = lazyScreen(
   () => import("../screens/shop/legal_account_screen"),
@@ -95,7 +99,7 @@ const menuItemArgs = (arg: unknown): MenuItemArgs => (arg instanceof MenuItemArg
  * row takes gets the shell on its first tab. One row per line.
  */
 export const routeTable = [
-  row("/activity/person", isText, () => placeholder("owner.log.title")),
+  row("/activity/person", isText, (uid) => h(PersonActivityRoute, { uid, clock })),
   row("/orders/create", noArg, () => h(OwnerCreateOrderScreen, { takeaway: false })),
   row("/admin", noArg, () => h(AdminScreen, {})),
   row("/working", noArg, () => h(WorkingScreen, { clock })),
