@@ -19,7 +19,8 @@ export function ordersWithReadyItems(tickets: readonly Ticket[]): Set<string> {
   return ready;
 }
 
-function openOrdersOf(table: TableDoc, byId: ReadonlyMap<string, Order>): Order[] {
+/** The table's open orders found in `byId` (built once with `ordersById`), in its open order ids' order. */
+export function openOrdersOf(table: TableDoc, byId: ReadonlyMap<string, Order>): Order[] {
   const open: Order[] = [];
   for (const id of table.openOrderIds) {
     const order = byId.get(id);

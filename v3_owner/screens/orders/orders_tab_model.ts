@@ -6,7 +6,8 @@ import {
   TableState,
   buildFloor,
   businessDate,
-  tableOpenOrders,
+  openOrdersOf,
+  ordersById,
   tableStates,
   isPendingEntry,
   clockTime,
@@ -40,6 +41,7 @@ import {
   orderReadyCount,
   orderStateLabel,
   orderTableAreas,
+  ticketsByOrder,
 } from "./orders_view_model";
 import { OrdersHistory, historyFirstDay, type HistorySources } from "./orders_history";
 
@@ -183,6 +185,8 @@ export function tableMapView(
   items: readonly MenuItem[] = [],
 ): TableSectionView[] {
   const states = tableStates(tables, orders, tickets, now);
+  const byId = ordersById(orders);
+  const byOrder = ticketsByOrder(tickets);
   const floorTiles = new Map<string, TileVm>();
   if (outbox.length > 0) {
     const prices = new Map(items.map((i) => [i.id, i]));
@@ -192,7 +196,7 @@ export function tableMapView(
   return orderTableAreas(areas, tables).map((section) => ({
     name: section.name,
     tiles: section.tables.map((table) => {
-      const own = tableOpenOrders(table, orders);
+      const own = openOrdersOf(table, byId);
       const floor = floorTiles.get(table.id);
       const queued = (floor?.orders ?? [])
         .filter((o) => o.orderId === undefined)
@@ -209,7 +213,7 @@ export function tableMapView(
         state,
         orders: own,
         amount,
-        readyCount: own.reduce((sum, o) => sum + orderReadyCount(o, tickets), 0),
+        readyCount: own.reduce((sum, o) => sum + orderReadyCount(o, byOrder.get(o.id) ?? []), 0),
         queued,
         pending,
         payPending: floor?.payPending ?? false,
@@ -374,8 +378,10 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
   }
 
   liveRows(now: Instant): LiveRowView[] {
-    const tickets = this.tickets;
-    return liveOrderRows(this.openOrdersValue ?? []).map((order) => liveRowView(order, tickets, now));
+    const byOrder = ticketsByOrder(this.tickets);
+    return liveOrderRows(this.openOrdersValue ?? []).map((order) =>
+      liveRowView(order, byOrder.get(order.id) ?? [], now),
+    );
   }
 
   tableMap(now: Instant): TableSectionView[] {
@@ -395,7 +401,9 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
   queuedRows(now: Instant): QueuedRowView[] {
     const rows: QueuedRowView[] = [];
     const waiting = t("net.pending.long");
-    for (const section of this.tableMap(now)) {
+    // Only this device's outbox queues rows; without entries the map holds none.
+    const sections = this.outboxValue.length > 0 ? this.tableMap(now) : [];
+    for (const section of sections) {
       for (const tile of section.tiles) {
         tile.queued.forEach((total, i) => {
           const amount = formatVnd(total);

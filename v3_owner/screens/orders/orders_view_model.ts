@@ -59,6 +59,17 @@ export class OrderTableArea {
 
 const MICROS_PER_MINUTE = 60_000_000;
 
+/** The tickets grouped by their order's id, each group in the order of `tickets`. */
+export function ticketsByOrder(tickets: readonly Ticket[]): Map<string, Ticket[]> {
+  const byOrder = new Map<string, Ticket[]>();
+  for (const ticket of tickets) {
+    const list = byOrder.get(ticket.orderId);
+    if (list) list.push(ticket);
+    else byOrder.set(ticket.orderId, [ticket]);
+  }
+  return byOrder;
+}
+
 function ticketsOf(order: Order, tickets: readonly Ticket[]): Ticket[] {
   return tickets.filter((ticket) => ticket.orderId === order.id);
 }

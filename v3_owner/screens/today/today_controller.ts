@@ -91,6 +91,8 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
   private activeValue: boolean;
   private shown = true;
   private observing = false;
+  private readonly openOrdersCache = new TodayOpenOrdersViewCache();
+  private shownOpenOrders: TodayOpenOrdersView | undefined;
   private readonly redraw = () => {
     if (this.shown) this.notifyListeners();
   };
@@ -232,9 +234,15 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
     return request.state === "failed" ? { kind: "error" } : { kind: "loading" };
   }
 
-  /** What the open-orders section shows, built afresh from the streams' latest snapshots. */
+  /**
+   * What the open-orders section shows, built again only when a stream's
+   * snapshot changed; while the tab is not selected it keeps the view it last
+   * built, so live changes under another tab cost nothing until it is shown.
+   */
   get openOrdersView(): TodayOpenOrdersView {
-    return todayOpenOrdersView(this.streams);
+    if (!this.activeValue && this.shownOpenOrders) return this.shownOpenOrders;
+    this.shownOpenOrders = this.openOrdersCache.view(this.streams);
+    return this.shownOpenOrders;
   }
 
   /** The open-orders retry: opens the orders and tables streams again; the other three stay. */
@@ -350,4 +358,32 @@ export function todayOpenOrdersView(streams: TodayStreams | null): TodayOpenOrde
     kind: "data",
     data: new TodayOpenOrdersData(streams.areas.value.data ?? [], orders.data, tables.data, tickets),
   };
+}
+
+/** `todayOpenOrdersView` of the latest snapshots, built again only when one of them changed. */
+export class TodayOpenOrdersViewCache {
+  private inputs: readonly unknown[] | undefined;
+  private last: TodayOpenOrdersView = { kind: "loading" };
+
+  view(streams: TodayStreams | null): TodayOpenOrdersView {
+    const inputs = streams
+      ? [
+          streams,
+          streams.openOrders.value,
+          streams.tables.value,
+          streams.areas.value,
+          streams.kitchen.value,
+          streams.bar.value,
+        ]
+      : [null];
+    const same =
+      this.inputs !== undefined &&
+      this.inputs.length === inputs.length &&
+      inputs.every((input, i) => input === this.inputs![i]);
+    if (!same) {
+      this.inputs = inputs;
+      this.last = todayOpenOrdersView(streams);
+    }
+    return this.last;
+  }
 }

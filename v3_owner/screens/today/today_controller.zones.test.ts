@@ -267,6 +267,22 @@ describe("TodayController: open orders", () => {
     expect(r.controller.openOrdersView.kind).toBe("loading");
   });
 
+  it("builds the view once per change of the streams and keeps the shown one while another tab is selected", () => {
+    const r = rig();
+    r.controllers["openOrders"]!.add([order("1", { tableId: "t1" })]);
+    r.controllers["tables"]!.add([table("t1", "a", ["1"])]);
+    const first = r.controller.openOrdersView;
+    const ids = (view: typeof first) => (view.kind === "data" ? view.data.rows.map((o) => o.id) : view.kind);
+    r.time.advance(60_000);
+    expect(r.controller.openOrdersView).toBe(first);
+
+    r.controller.setActive(false);
+    r.controllers["openOrders"]!.add([order("1", { tableId: "t1" }), order("2", { tableId: "t1" })]);
+    expect(r.controller.openOrdersView).toBe(first);
+    r.controller.setActive(true);
+    expect(ids(r.controller.openOrdersView)).toEqual(["1", "2"]);
+  });
+
   it("redraws on every stream event and lets go of everything when disposed", () => {
     const r = rig();
     const before = r.redraws();

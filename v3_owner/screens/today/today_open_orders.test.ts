@@ -1,6 +1,7 @@
-import { OrderStatus } from "@kitora/core";
+import { OrderStatus, type TableDoc } from "@kitora/core";
 import { describe, expect, it } from "vitest";
 import { TodayOpenOrdersData } from "./today_open_orders";
+import { todayOrderRow } from "./today_order_row_model";
 import { area, minutes, order, table, takeaway } from "./today_fixtures";
 
 const areas = [area("b", "Sân vườn", 2), area("a", "Tầng trệt", 1)];
@@ -75,5 +76,42 @@ describe("TodayOpenOrdersData", () => {
     const data = new TodayOpenOrdersData(areas, [takeaway("1"), takeaway("2")], [table("t1", "a")], []);
     expect(data.summary).toBe("0 bàn · tạm tính 20.000đ");
     expect(titles(data)).toEqual(["Khác: 1,2"]);
+  });
+});
+
+describe("TodayOpenOrdersData at a big shop's size", () => {
+  /** Tables whose open-order lists count how often anything reads them. */
+  function countedTables(tables: readonly TableDoc[]) {
+    let reads = 0;
+    const counted = tables.map(
+      (tb) =>
+        new Proxy(tb, {
+          get(target, key, receiver) {
+            if (key === "openOrderIds") reads++;
+            return Reflect.get(target, key, receiver) as unknown;
+          },
+        }),
+    );
+    return { counted, reads: () => reads };
+  }
+
+  it("reads each table's open orders once however many orders it lists, shows or sums", () => {
+    // 200 tables and 300 open orders: every table holds one, the first hundred a second.
+    const orders = Array.from({ length: 300 }, (_, i) =>
+      order(`o${i}`, { tableId: `t${i % 200}`, createdAt: minutes(i) }),
+    );
+    const tables = Array.from({ length: 200 }, (_, i) =>
+      table(`t${i}`, i % 2 === 0 ? "a" : "b", i < 100 ? [`o${i}`, `o${i + 200}`] : [`o${i}`]),
+    );
+    const { counted, reads } = countedTables(tables);
+    const data = new TodayOpenOrdersData(areas, orders, counted, []);
+    const listed = data.rows.map((o) => data.tableListing(o)?.id);
+    const seated = data.rows.map((o) => todayOrderRow(o, data, minutes(400)).seated);
+
+    expect(listed).toEqual(orders.map((_, i) => `t${i % 200}`));
+    // A second order is seated since its table's first one.
+    expect(seated[250]).toBe(seated[50]);
+    expect(data.summary).toBe("200 bàn · tạm tính 3.000.000đ");
+    expect(reads()).toBeLessThanOrEqual(tables.length);
   });
 });

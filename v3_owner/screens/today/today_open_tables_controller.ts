@@ -3,7 +3,7 @@ import {
   TODAY_REFRESH_MS,
   disposeTodayStreams,
   openTodayStreams,
-  todayOpenOrdersView,
+  TodayOpenOrdersViewCache,
   type TodayOpenOrdersView,
   type TodayRepo,
   type TodayStreams,
@@ -20,6 +20,7 @@ export class TodayOpenTablesController extends ChangeNotifier {
   private streams: TodayStreams | null = null;
   private ticker: TimerHandle | null = null;
   private shown = true;
+  private readonly cache = new TodayOpenOrdersViewCache();
   private readonly redraw = () => {
     if (this.shown) this.notifyListeners();
   };
@@ -46,8 +47,9 @@ export class TodayOpenTablesController extends ChangeNotifier {
     this.reopen();
   }
 
+  /** Built again only when a stream's snapshot changed, not on the minute ticker's redraws. */
   get view(): TodayOpenOrdersView {
-    return todayOpenOrdersView(this.streams);
+    return this.cache.view(this.streams);
   }
 
   override dispose(): void {

@@ -5,7 +5,6 @@ import {
   formatVnd,
   groupOrderLines,
   t,
-  tableSeatedAt,
   type Instant,
   type Order,
 } from "@kitora/core";
@@ -30,8 +29,8 @@ const SHOWN_LINES = 3;
 
 /** What one open order's tile shows at `now`. */
 export function todayOrderRow(order: Order, data: TodayOpenOrdersData, now: Instant): TodayOrderRowModel {
-  const listing = data.tableListing(order);
-  const seatedAt = (listing && tableSeatedAt(listing, data.rows)) ?? order.createdAt;
+  const seatedAt = data.seatedAt(order);
+  const tickets = data.ticketsOf(order);
   const seated = t("owner.today.seated", {
     time: clockTime(seatedAt),
     duration: elapsed(now.microsSince(seatedAt), Copy),
@@ -43,10 +42,10 @@ export function todayOrderRow(order: Order, data: TodayOpenOrdersData, now: Inst
   if (left.length > SHOWN_LINES) parts.push(t("owner.today.items.more", { n: left.length - SHOWN_LINES }));
   const items = parts.join(" · ");
   const label = orderLabel(order);
-  const stateLabel = orderStateLabel(order, data.tickets, now);
+  const stateLabel = orderStateLabel(order, tickets, now);
   const chip: TodayChipTone = order.isBilling(now)
     ? "billing"
-    : orderReadyCount(order, data.tickets) >= 1
+    : orderReadyCount(order, tickets) >= 1
       ? "ready"
       : "plain";
   const amount = formatVnd(order.total);
