@@ -1,6 +1,7 @@
 import { useRef, useState, type PointerEvent } from "react";
 import { useElementWidth } from "@kitora/ui";
 import {
+  CHART_BOX,
   CHART_LABELS_AT,
   CHART_PLOT,
   CHART_SCALE,
@@ -22,11 +23,9 @@ export interface RevenueChartProps {
   readonly scrollable: boolean;
 }
 
-/** Two lines of 11 px labels at line height 1.2, below the label row's start. */
-const LABEL_ROOM = 27;
 const AXIS_MIN_WIDTH = 24;
 const UNMEASURED_WIDTH = 326;
-const HEIGHT = CHART_TOP + CHART_LABELS_AT + LABEL_ROOM + CHART_BOTTOM;
+const HEIGHT = CHART_TOP + CHART_BOX + CHART_BOTTOM;
 
 /**
  * The revenue bar chart: a money scale with five gridlines, one slot per bar

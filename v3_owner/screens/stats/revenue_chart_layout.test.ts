@@ -43,12 +43,13 @@ describe("chart scale", () => {
   it("reads the previous bars into the largest value and writes five gridlines from 0", () => {
     const layout = revenueChartLayout([bar("00", 100, 850_000)], 334, true, undefined)!;
     expect(layout.top).toBe(900_000);
-    expect(layout.gridlines.map((g) => [g.y, g.text])).toEqual([
-      [170, "0"],
-      [127.5, "225k"],
-      [85, "450k"],
-      [42.5, "675k"],
-      [0, "900k"],
+    // Each row's top edge at its step; the line through the middle of the row's 13.2 px.
+    expect(layout.gridlines.map((g) => [g.top, g.y, g.text])).toEqual([
+      [170, 176.6, "0"],
+      [127.5, 134.1, "225k"],
+      [85, 91.6, "450k"],
+      [42.5, 49.1, "675k"],
+      [0, 6.6, "900k"],
     ]);
   });
 });

@@ -11,6 +11,10 @@ export const CHART_TOP = 38;
 export const CHART_BOTTOM = 12;
 /** Where the axis labels start, from the plot's top. */
 export const CHART_LABELS_AT = 175;
+/** The chart's own box: the plot and the axis labels under it, between the margins. */
+export const CHART_BOX = 208;
+/** A gridline's row: one line of its 11 px label; the line runs through the row's middle. */
+export const CHART_GRID_ROW = 11 * 1.2;
 /** A slot's width in the sideways-scrolling form. */
 export const CHART_SCROLL_SLOT = 12;
 /** Above this many bars a scrollable chart scrolls sideways. */
@@ -94,7 +98,9 @@ export interface ChartSlot {
 }
 
 export interface ChartGridline {
-  /** From the plot's top. */
+  /** The row's top edge, from the plot's top. */
+  readonly top: number;
+  /** The line and the middle of its label, from the plot's top. */
   readonly y: number;
   readonly text: string;
 }
@@ -149,10 +155,11 @@ export function revenueChartLayout(
     y: CHART_PLOT - height(v),
     height: height(v),
   });
-  const gridlines = [0, 1, 2, 3, 4].map((i) => ({
-    y: CHART_PLOT - (i * CHART_PLOT) / 4,
-    text: formatVndCompact((top * i) / 4),
-  }));
+  // Each row's top edge sits at its step of the scale; its label and line are centred in the row.
+  const gridlines = [0, 1, 2, 3, 4].map((i) => {
+    const rowTop = CHART_PLOT - (i * CHART_PLOT) / 4;
+    return { top: rowTop, y: rowTop + CHART_GRID_ROW / 2, text: formatVndCompact((top * i) / 4) };
+  });
   const slots = bars.map((bar, i): ChartSlot => {
     const x = CHART_SCALE + i * s;
     const centre = x + s / 2;

@@ -113,6 +113,8 @@ describe("StatsScreen", () => {
     await r.tap(r.byTestId("stats-hub-revenue"));
     expect(r.byTestId("stats-change-line").textContent).toBe("Giảm 25% so với 120.000đ");
     expect(r.view.container.querySelectorAll("[data-testid^=stats-chart-bar-]")).toHaveLength(24);
+    // The chart's box of 208 px between 38 px for the bubble and 12 px below.
+    expect(r.byTestId("stats-chart").style.height).toBe("258px");
     expect(r.byTestId("stats-chart-bubble").textContent).toBe("12:00 · 90k");
     expect(r.byTestId("stats-chart-bar-12")).toHaveAttribute("aria-current", "true");
     // Slots of (326 − 34) / 24 px: a touch 100 px into the tap layer is hour 8.
