@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { FunctionsError } from "@kitora/core";
+import { FunctionsError, Order } from "@kitora/core";
 import { afterEach, describe, expect, it } from "vitest";
 import { ownerTestWorld, renderInScope, type OwnerTestWorld } from "../../app/testing/owner_test_world";
 import { OrderDetailScreen } from "../orders/order_detail_screen";
 import { ROOT, orderDoc } from "../orders/order_screen_fixtures";
+import { OrderInvoiceSection } from "./order_invoice_section";
 
 let unmount: (() => void) | null = null;
 afterEach(() => {
@@ -96,6 +97,25 @@ describe("OrderInvoiceSection", () => {
     act(() => world.db.setServer(`${ROOT}/orders/o1`, paidOrder(world, "pending", 2)));
     await waitFor(() => expect(screen.queryByTestId("invoice-button-issue")).toBeNull());
     expect(within(section()!).getByTestId("invoice-status-chip")).toHaveTextContent("đang xuất");
+  });
+
+  it("before the shop's record is there, shows nothing without an invoice and no button with one", async () => {
+    const world = ownerTestWorld();
+    await world.signIn();
+    world.db.deleteServer(ROOT);
+    unmount = renderInScope(
+      <>
+        <OrderInvoiceSection order={Order.fromMap("o1", paidOrder(world, "none"))} />
+        <OrderInvoiceSection order={Order.fromMap("o2", paidOrder(world, "error"))} />
+      </>,
+      world,
+    ).unmount;
+    await waitFor(() => expect(screen.getByTestId("invoice-status-chip")).toHaveTextContent("lỗi"));
+    expect(screen.getAllByTestId("order-invoice-section")).toHaveLength(1);
+    expect(screen.queryByTestId("invoice-button-issue")).toBeNull();
+    act(() => world.db.setServer(ROOT, { name: "Quán Test", settings: {}, invoicing: { enabled: true } }));
+    await waitFor(() => expect(screen.getAllByTestId("order-invoice-section")).toHaveLength(2));
+    expect(screen.getAllByTestId("invoice-button-issue")).toHaveLength(1);
   });
 
   it("refuses to issue offline without a call", async () => {
