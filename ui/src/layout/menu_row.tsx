@@ -15,6 +15,8 @@ export interface MenuRowProps {
   onAdd?: () => void;
   /** Absent makes the minus button inactive. */
   onMinus?: () => void;
+  /** What the name and price are read as; by default the sold-out text for a sold-out item, else the units chosen. */
+  spokenLabel?: string;
   testId?: string;
 }
 
@@ -22,10 +24,22 @@ export interface MenuRowProps {
  * One item of a menu: name and price at the left, and at the right either the
  * sold-out pill or a stepper (minus and count once in the cart, then plus).
  */
-export function MenuRow({ name, addLabel, price, units, soldOut, onAdd, onMinus, testId }: MenuRowProps) {
-  const spoken = soldOut
-    ? t("staff.order.item.sold.a11y", { item: name })
-    : t("staff.order.item.inCart.a11y", { item: name, n: units });
+export function MenuRow({
+  name,
+  addLabel,
+  price,
+  units,
+  soldOut,
+  onAdd,
+  onMinus,
+  spokenLabel,
+  testId,
+}: MenuRowProps) {
+  const spoken =
+    spokenLabel ??
+    (soldOut
+      ? t("staff.order.item.sold.a11y", { item: name })
+      : t("staff.order.item.inCart.a11y", { item: name, n: units }));
   return (
     <KtInnerTile selected={units >= 1} testId={testId}>
       <div className="kt-menu-row">

@@ -31,4 +31,13 @@ describe("OwnerOrderMenuScreen", () => {
     await waitFor(() => expect(screen.queryByTestId("owner-menu-empty")).toBeNull());
     expect(screen.getByTestId("owner-menu-add-i1")).toBeInTheDocument();
   });
+
+  it("reads a sold-out row's name with the units chosen, and its pill says it is sold out", async () => {
+    const { world } = await show();
+    world.db.setServer(`${ROOT}/items/i2`, { ...itemDoc("Trà đá", 5_000, false), featured: true });
+    const row = await screen.findByTestId("owner-menu-add-i2");
+    expect(row.querySelector(".kt-visually-hidden")!.textContent).toBe("Trà đá, đã chọn 0");
+    expect(within(row).getByText("Hết")).toBeInTheDocument();
+    expect(within(row).queryAllByRole("button")).toEqual([]);
+  });
 });
