@@ -83,6 +83,11 @@ const StaffEditorScreen = lazyScreen(
   "StaffEditorScreen",
 );
 
+const InvoiceSettingsScreen = lazyScreen(
+  () => import("../screens/invoices/invoice_settings_screen"),
+  "InvoiceSettingsScreen",
+);
+
 const WorkingScreen = lazyScreen(() => import("../screens/working/working_screen"), "WorkingScreen");
 
 const isOrder: ArgTest<Order> = (arg): arg is Order => arg instanceof Order;
@@ -122,7 +127,7 @@ export const routeTable = [
   row("/shop/ingredients", noArg, () => h(IngredientsScreen, {})),
   row("/shop/tables", noArg, () => h(TablesScreen, {})),
   row("/shop/bank", noArg, () => h(BankScreen, {})),
-  row("/shop/invoices/settings", noArg, () => placeholder("owner.invoice.title")),
+  row("/shop/invoices/settings", noArg, () => h(InvoiceSettingsScreen, {})),
   row("/shop/invoices", noArg, () => placeholder("invoice.title")),
   row("/shop/late-minutes", noArg, () => h(LateMinutesScreen, {})),
   row("/shop/menu/category", isText, (categoryId) => h(MenuCategoryScreen, { categoryId })),

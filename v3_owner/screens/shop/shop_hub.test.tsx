@@ -51,7 +51,7 @@ describe("ShopHub", () => {
     expect(figure("shop-staff")).toContain(t("owner.working.count", { n: "2" }));
   });
 
-  it("shows zero counts for an empty shop, the bank warning, the late minutes, and no e-invoice row", async () => {
+  it("shows zero counts for an empty shop, the bank warning, the late minutes, and the e-invoice row", async () => {
     const { w } = await show({}, { settings: { lateMinutes: 20 } });
     await waitFor(() => expect(figure("shop-menu")).toContain(t("common.count.items", { n: "0" })));
     expect(figure("shop-tables")).toContain(t("common.count.tables", { n: "0" }));
@@ -59,7 +59,8 @@ describe("ShopHub", () => {
     expect(
       screen.getByRole("button", { name: `${t("owner.shop.bank")}, ${t("owner.bank.none")}` }),
     ).toBeInTheDocument();
-    expect(screen.queryByTestId("shop-invoices")).toBeNull();
+    // A shop that never invoiced reaches its e-invoice settings from here, to start.
+    expect(screen.getByTestId("shop-invoices")).toBeInTheDocument();
 
     act(() =>
       w.db.setServer(SHOP, {
@@ -74,7 +75,7 @@ describe("ShopHub", () => {
     expect(screen.queryByText(t("owner.bank.none"))).toBeNull();
     expect(screen.getByTestId("shop-invoices")).toBeInTheDocument();
 
-    // Only exactly true keeps the e-invoice row; the next event that says otherwise removes it.
+    // The e-invoice row stays whatever the summary says.
     act(() =>
       w.db.setServer(SHOP, {
         name: "Quán Test",
@@ -83,8 +84,8 @@ describe("ShopHub", () => {
         invoicing: { enabled: "true" },
       }),
     );
-    await waitFor(() => expect(screen.queryByTestId("shop-invoices")).toBeNull());
-    expect(screen.getByText(t("owner.bank.none"))).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText(t("owner.bank.none"))).toBeInTheDocument());
+    expect(screen.getByTestId("shop-invoices")).toBeInTheDocument();
   });
 
   it("opens its five streams once, however often it redraws", async () => {

@@ -196,9 +196,8 @@ export function ShopHub() {
             testId="shop-bank"
           />,
           row(t("owner.shop.devices"), "/shop/devices", "shop-devices"),
-          restaurant?.invoicing.enabled === true
-            ? row(t("owner.invoice.title"), "/shop/invoices/settings", "shop-invoices")
-            : null,
+          // Shown whatever the summary says: the settings are also where a shop starts invoicing.
+          row(t("owner.invoice.title"), "/shop/invoices/settings", "shop-invoices"),
           row(
             t("owner.shop.lateMinutes"),
             "/shop/late-minutes",
