@@ -35,6 +35,7 @@ import {
 import {
   ProviderRefusal,
   ProviderTimeout,
+  ProviderUnreachable,
   type IssuedAtProvider,
   type ProviderAccount,
 } from "./invoice_provider";
@@ -89,13 +90,7 @@ function providerRefusal(error: unknown): never {
     throw new InvoiceRefusal("PROVIDER_REFUSED", error.message, { providerCode: error.code });
   if (error instanceof ProviderTimeout)
     throw new InvoiceRefusal("PROVIDER_TIMEOUT", "Mắt Bão chưa trả lời. Thử lại sau ít phút.");
-  if (error instanceof Error && error.name === "ProviderUnreachable")
-    throw new InvoiceRefusal(
-      "PROVIDER_UNAVAILABLE",
-      error.message === "The e-invoice provider cannot be reached"
-        ? "Không kết nối được Mắt Bão. Thử lại sau."
-        : error.message,
-    );
+  if (error instanceof ProviderUnreachable) throw new InvoiceRefusal("PROVIDER_UNAVAILABLE", error.message);
   throw error;
 }
 

@@ -50,9 +50,11 @@ export class ProviderTimeout extends Error {
   }
 }
 
-/** The provider could not be reached at all: nothing was sent. */
+export const UNREACHABLE_MESSAGE = "Không kết nối được Mắt Bão. Thử lại sau.";
+
+/** The provider could not be reached at all: nothing was sent. Its message is for the owner. */
 export class ProviderUnreachable extends Error {
-  constructor(message = "The e-invoice provider cannot be reached") {
+  constructor(message = UNREACHABLE_MESSAGE) {
     super(message);
     this.name = "ProviderUnreachable";
   }

@@ -16,6 +16,8 @@ import {
 import {
   ProviderRefusal,
   ProviderTimeout,
+  ProviderUnreachable,
+  UNREACHABLE_MESSAGE,
   type InvoiceProvider,
   type IssuedAtProvider,
   type ProviderAccount,
@@ -267,7 +269,9 @@ export class Invoicing {
           ? { code: outcome.error.code, message: outcome.error.message }
           : {
               code: "unreachable",
-              message: outcome.error instanceof Error ? outcome.error.message : "Không kết nối được Mắt Bão.",
+              // Only the port's own failure carries a message for the owner; anything else gets the general one.
+              message:
+                outcome.error instanceof ProviderUnreachable ? outcome.error.message : UNREACHABLE_MESSAGE,
             };
       updateInvoice(
         store,
