@@ -1,5 +1,6 @@
 export * from "./time/instant";
 export * from "./time/timestamp";
+export * from "./time/calendar_day";
 export * from "./platform/clock";
 export * from "./platform/timers";
 export * from "./platform/secure_random";

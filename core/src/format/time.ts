@@ -1,7 +1,7 @@
 import type { CopyTable } from "../copy/copy";
+import { VIETNAM_OFFSET_MILLIS, businessDayOf } from "../time/calendar_day";
 import type { Instant } from "../time/instant";
 
-const VIETNAM_OFFSET_MILLIS = 7 * 3_600_000;
 const MICROS_PER_MINUTE = 60_000_000;
 
 /**
@@ -18,8 +18,7 @@ function pad(value: number, width: number): string {
 
 /** The instant's calendar day in UTC+7 as "YYYY-MM-DD"; the business day turns at 17:00 UTC. */
 export function businessDate(instant: Instant): string {
-  const d = vietnamClock(instant);
-  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}`;
+  return businessDayOf(instant);
 }
 
 /** The instant's time of day in UTC+7 as "HH:mm". */

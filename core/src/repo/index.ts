@@ -1,5 +1,4 @@
 export * from "./kitora_env";
-export * from "./business_day";
 export * from "./day_closing";
 export * from "./repo_records";
 export * from "./working_rows";

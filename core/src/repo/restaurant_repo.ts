@@ -26,7 +26,7 @@ import type { DocData } from "../platform/document_value";
 import { liveStream } from "../platform/live_stream";
 import type { Timers } from "../platform/timers";
 import type { Instant } from "../time/instant";
-import { businessDayStart, DAY_MICROS, type CalendarDay } from "./business_day";
+import { businessDayStart, DAY_MICROS, type CalendarDay, type CalendarParts } from "../time/calendar_day";
 import { DayClosing } from "./day_closing";
 import { ActivityPage, RestaurantSnapshot, type WorkingRow } from "./repo_records";
 import { readEach, SKIP } from "./repo_streams";
@@ -39,7 +39,7 @@ export interface RestaurantRepoOptions {
 
 export interface ActivityPageArgs {
   /** The business day (UTC+7 calendar date). */
-  day: CalendarDay;
+  day: CalendarDay | CalendarParts;
   uid?: string;
   /** The last entry of the previous page. */
   after?: Activity;
@@ -50,7 +50,7 @@ export interface ActivityPageArgs {
 }
 
 export interface ActivityArgs {
-  day: CalendarDay;
+  day: CalendarDay | CalendarParts;
   after?: Activity;
   kind?: ActivityKind;
   sensitiveOnly?: boolean;
@@ -158,7 +158,7 @@ export class RestaurantRepo {
   }
 
   /** Orders cancelled within the 24 hours of the business day, newest first. */
-  cancelledOrders(day: CalendarDay): Stream<readonly Order[]> {
+  cancelledOrders(day: CalendarDay | CalendarParts): Stream<readonly Order[]> {
     const start = businessDayStart(day);
     const query = this.collection("orders")
       .where("status", "==", "cancelled")

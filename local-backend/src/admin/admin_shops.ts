@@ -1,4 +1,4 @@
-import { Instant, Timestamp, type DocData } from "@kitora/core";
+import { DAY_MICROS, Instant, Timestamp, type DocData } from "@kitora/core";
 import { memberPath } from "../auth/auth_service";
 import type { StoredDocument } from "../store/document_store";
 import type { DocumentStore } from "../store/document_store";
@@ -7,7 +7,6 @@ import type { DocumentStore } from "../store/document_store";
 export const ADMIN_PAGE_SIZE = 20;
 /** The operator's detail counts a shop's recent orders up to this many. */
 export const ORDERS_COUNTED = 1_000;
-const DAY_MICROS = 24 * 3600 * 1_000_000;
 
 /** Lower case without diacritics: "Phở Đức" and "pho duc" read alike. */
 export function foldText(text: string): string {

@@ -1,4 +1,11 @@
-import { DAY_MICROS, Instant, Timestamp, businessDayStart, type DocData } from "@kitora/core";
+import {
+  addDays,
+  calendarParts,
+  Instant,
+  Timestamp,
+  millisToNextBusinessDay,
+  type DocData,
+} from "@kitora/core";
 import { timestampOfMicros } from "../functions/audit_entries";
 import { businessDateOf } from "../orders/order_docs";
 import { ReportFacts } from "../reports/report_facts";
@@ -11,7 +18,8 @@ const RESTAURANTS = "v3_restaurants";
 
 /** The business date `days` after a "YYYY-MM-DD" date. */
 export function businessDatePlus(date: string, days: number): string {
-  return businessDateOf(businessDayStart(date).micros + days * DAY_MICROS);
+  calendarParts(date); // refuses an impossible date
+  return addDays(date, days);
 }
 
 export function dayClosingPath(rid: string, date: string): string {
@@ -93,7 +101,5 @@ export function catchUpDayClosings(store: DocumentStore, nowMicros: number): num
 
 /** Milliseconds from `nowMillis` to the next 00:00 in UTC+7 (17:00 UTC), never 0. */
 export function millisToNextDayClose(nowMillis: number): number {
-  const day = 86_400_000;
-  const shifted = nowMillis + 7 * 3_600_000;
-  return day - (((shifted % day) + day) % day);
+  return millisToNextBusinessDay(nowMillis);
 }

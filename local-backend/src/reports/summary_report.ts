@@ -1,24 +1,17 @@
-import { calendarParts } from "@kitora/core";
+import { DAY_MILLIS, calendarParts, utcMidnightOf, writtenDay } from "@kitora/core";
 import type { DocumentStore } from "../store/document_store";
 import { memberPath } from "../auth/auth_service";
 import type { ReportFacts } from "./report_facts";
 
-const DAY_MILLIS = 86_400_000;
 /** The longest range a report covers; a longer one keeps its last days. */
 export const MAX_REPORT_DAYS = 366;
 
 function dayMillis(date: string): number {
   const { year, month, day } = calendarParts(date);
-  const d = new Date(0);
-  d.setUTCFullYear(year, month - 1, day);
-  return d.getTime();
+  return utcMidnightOf(year, month, day);
 }
 
-function dateOf(millis: number): string {
-  const d = new Date(millis);
-  const pad = (n: number, w: number) => String(n).padStart(w, "0");
-  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}`;
-}
+const dateOf = writtenDay;
 
 /** Whether a YYYY-MM-DD text names a real calendar date. */
 export function isCalendarDate(text: string): boolean {

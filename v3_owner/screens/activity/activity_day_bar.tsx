@@ -1,6 +1,7 @@
 import { t } from "@kitora/core";
 import { KtIcon, KtPressable, showKtDatePicker, useKtContext, useTextScale } from "@kitora/ui";
-import { activityDayLabel, addDays, dayAsUtcDate, utcDateAsDay, type CalendarDay } from "./activity_days";
+import { activityDayLabel } from "./activity_days";
+import { addDays, dayAsUtcDate, utcDateAsDay, type CalendarDay } from "@kitora/core";
 import "./activity.css";
 
 /** The days a day bar offers: the last 180, today included. */

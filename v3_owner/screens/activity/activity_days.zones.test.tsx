@@ -5,7 +5,8 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { ActivityDayBar, activityDayBarState } from "./activity_day_bar";
-import { activityDayLabel, addDays, todayVn } from "./activity_days";
+import { activityDayLabel, todayVn } from "./activity_days";
+import { addDays } from "@kitora/core";
 
 // Run under UTC+7, UTC, America/New_York and Europe/Berlin: days must step by
 // calendar day also across the device zone's daylight-saving changes.

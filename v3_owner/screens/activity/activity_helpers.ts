@@ -17,7 +17,7 @@ import {
   firstValue,
   liveStream,
 } from "@kitora/core";
-import type { CalendarDay } from "./activity_days";
+import { type CalendarDay } from "@kitora/core";
 
 const PLACEHOLDER = /\{[^{}]+\}/;
 const MINUS = "\u2212";

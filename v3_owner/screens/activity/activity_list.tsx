@@ -21,7 +21,8 @@ import { useAppScope, useOwnerServices } from "../../app/kernel/scope";
 import { useNetworkOnline } from "../../app/kernel/use_online";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { OwnerActivityRow } from "./activity_controls";
-import { activityDayLabel, todayVn, type CalendarDay } from "./activity_days";
+import { activityDayLabel, todayVn } from "./activity_days";
+import { type CalendarDay } from "@kitora/core";
 import {
   activityLoadMore,
   activityReason,

@@ -11,7 +11,7 @@ import {
   type RestaurantRepo,
   type Subscription,
 } from "@kitora/core";
-import type { CalendarDay } from "./activity_days";
+import { type CalendarDay } from "@kitora/core";
 
 /** What the list asks the repository for; a change of any of them starts the list over. */
 export interface ActivityQuery {

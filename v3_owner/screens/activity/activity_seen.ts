@@ -15,7 +15,7 @@ import {
   type TimerHandle,
   type Timers,
 } from "@kitora/core";
-import type { CalendarDay } from "./activity_days";
+import { type CalendarDay } from "@kitora/core";
 
 const EPOCH = Instant.fromMicros(0);
 

@@ -7,7 +7,7 @@ import {
   type Member,
   type Order,
 } from "@kitora/core";
-import type { CalendarDay } from "./activity_days";
+import { type CalendarDay } from "@kitora/core";
 import type { ActivityAttention } from "./activity_seen";
 
 /**

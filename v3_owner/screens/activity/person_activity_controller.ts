@@ -11,7 +11,7 @@ import {
   type Subscription,
   type WorkingRow,
 } from "@kitora/core";
-import type { CalendarDay } from "./activity_days";
+import type { CalendarDay } from "@kitora/core";
 import { activityDaySummary } from "./activity_helpers";
 
 /**

@@ -6,6 +6,7 @@ import {
   type Activity,
   type ActivityArgs,
   type CalendarDay,
+  type CalendarParts,
 } from "@kitora/core";
 import { FakeNetworkMonitor, FakeTime, deferred, docFixtures, type Deferred } from "@kitora/core/testing";
 import { describe, expect, it } from "vitest";
@@ -47,7 +48,7 @@ function rig(online = true) {
     map.set(key, made);
     return made;
   };
-  const dayText = (day: CalendarDay) => (typeof day === "string" ? day : JSON.stringify(day));
+  const dayText = (day: CalendarDay | CalendarParts) => (typeof day === "string" ? day : JSON.stringify(day));
   const model = new OrdersTabModel({
     clock: time,
     timers: time,

@@ -13,7 +13,8 @@ import {
   type RestaurantRepo,
   type Subscription,
 } from "@kitora/core";
-import { activityDayLabel, addDays } from "../activity/activity_days";
+import { activityDayLabel } from "../activity/activity_days";
+import { addDays } from "@kitora/core";
 import { payMethodText } from "./order_detail_model";
 import { billActivity } from "../stats/bill_activity";
 import { billTags, paidRows } from "../stats/paid_bills";

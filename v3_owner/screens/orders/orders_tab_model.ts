@@ -1,4 +1,5 @@
 import {
+  millisToNextBusinessDay,
   ChangeNotifier,
   OrderKind,
   Station,
@@ -73,13 +74,9 @@ export interface OrdersTabDeps {
 
 export const ORDERS_VIEW_FILE = "orders-map-view";
 
-const DAY_MS = 86_400_000;
-const VN_OFFSET_MS = 7 * 3_600_000;
-
 /** Milliseconds from `now` to the next 00:00 in UTC+7, whatever the device's zone. */
 export function msToNextVnMidnight(now: Instant): number {
-  const wall = now.millis + VN_OFFSET_MS;
-  return DAY_MS - (((wall % DAY_MS) + DAY_MS) % DAY_MS);
+  return millisToNextBusinessDay(now.millis);
 }
 
 /** Only the exact word "list" means the list; anything else, or no file, the map. */

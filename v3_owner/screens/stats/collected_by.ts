@@ -1,5 +1,5 @@
 import { ChangeNotifier, type KitoraApi, type NetworkMonitor, type Subscription } from "@kitora/core";
-import type { CalendarDay } from "../activity/activity_days";
+import { type CalendarDay } from "@kitora/core";
 import { StatsReport, type StatsCollector } from "./stats_report";
 
 export type CollectedByApi = Pick<KitoraApi, "reportSummary">;

@@ -1,7 +1,7 @@
 import { formatCount, formatVnd, t, type Clock } from "@kitora/core";
 import { KtIcon, KtInnerTile, KtPressable, KtSectionCard, useTextScale } from "@kitora/ui";
 import { useNavigator } from "../../app/kernel/app_navigator";
-import type { CalendarDay } from "../activity/activity_days";
+import { type CalendarDay } from "@kitora/core";
 import type { StatsRange } from "./stats_range";
 import type { StatsCollector } from "./stats_report";
 import { STATS_STACK_SCALE } from "./stats_hub_parts";

@@ -1,4 +1,5 @@
 import {
+  DAY_MILLIS,
   ChangeNotifier,
   businessDate,
   businessDayStart,
@@ -21,8 +22,6 @@ export const STATS_REFRESH_MS = 60_000;
 
 /** The longest custom range, in days (both ends included). */
 export const STATS_MAX_DAYS = 366;
-
-const DAY_MS = 86_400_000;
 
 export type StatsApi = Pick<KitoraApi, "reportSummary" | "reportIngredients">;
 
@@ -92,7 +91,7 @@ export function statsFirstPickDate(): Date {
  * 366 days. Both are calendar dates held as midnight UTC.
  */
 export function statsPickableDay(start: Date, day: Date): boolean {
-  const between = Math.round(Math.abs(day.getTime() - start.getTime()) / DAY_MS);
+  const between = Math.round(Math.abs(day.getTime() - start.getTime()) / DAY_MILLIS);
   return between < STATS_MAX_DAYS;
 }
 
@@ -400,7 +399,7 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
     this.midnightTimer = null;
     if (!this.activeValue) return;
     const now = this.now();
-    const next = businessDayStart(businessDate(now)).millis + DAY_MS;
+    const next = businessDayStart(businessDate(now)).millis + DAY_MILLIS;
     this.midnightTimer = this.deps.timers.oneShot(next - now.millis, () => {
       if (!this.shown) return;
       this.rollDay();

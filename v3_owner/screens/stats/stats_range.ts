@@ -1,4 +1,11 @@
-import { EnumMember, type Instant } from "@kitora/core";
+import {
+  DAY_MILLIS,
+  EnumMember,
+  VIETNAM_OFFSET_MILLIS,
+  utcMidnightOf,
+  writtenDay,
+  type Instant,
+} from "@kitora/core";
 
 /** The periods of the statistics tab, in the order of its period selector. */
 export class StatsPeriod extends EnumMember {
@@ -24,30 +31,9 @@ export class StatsPeriod extends EnumMember {
   }
 }
 
-const DAY_MILLIS = 86_400_000;
-const UTC7_MILLIS = 7 * 3_600_000;
-
 /** Midnight UTC of the date's own UTC year, month and day. */
 function utcMidnight(date: Date): number {
   return Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate());
-}
-
-/** Midnight UTC of a year, month (1 to 12) and day; years below 100 are taken as written. */
-function midnightOf(year: number, month: number, day: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month - 1, day);
-  d.setUTCHours(0, 0, 0, 0);
-  return d.getTime();
-}
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, "0");
-}
-
-/** A calendar date held as midnight UTC, written YYYY-MM-DD. */
-function writeDate(millis: number): string {
-  const d = new Date(millis);
-  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}`;
 }
 
 /**
@@ -80,11 +66,11 @@ export class StatsRange {
   }
 
   get from(): string {
-    return writeDate(this.fromMillis);
+    return writtenDay(this.fromMillis);
   }
 
   get to(): string {
-    return writeDate(this.toMillis);
+    return writtenDay(this.toMillis);
   }
 
   get days(): number {
@@ -93,7 +79,7 @@ export class StatsRange {
 
   /** The date `k` days after `fromDate`, written YYYY-MM-DD. */
   dateAt(k: number): string {
-    return writeDate(this.fromMillis + k * DAY_MILLIS);
+    return writtenDay(this.fromMillis + k * DAY_MILLIS);
   }
 
   /**
@@ -107,10 +93,10 @@ export class StatsRange {
       const to = new Date(this.toMillis);
       const year = from.getUTCFullYear() - (from.getUTCMonth() === 0 ? 1 : 0);
       const month = from.getUTCMonth() === 0 ? 12 : from.getUTCMonth();
-      const lastDay = new Date(midnightOf(year, month + 1, 0)).getUTCDate();
+      const lastDay = new Date(utcMidnightOf(year, month + 1, 0)).getUTCDate();
       return new StatsRange(
-        new Date(midnightOf(year, month, 1)),
-        new Date(midnightOf(year, month, Math.min(to.getUTCDate(), lastDay))),
+        new Date(utcMidnightOf(year, month, 1)),
+        new Date(utcMidnightOf(year, month, Math.min(to.getUTCDate(), lastDay))),
         StatsPeriod.custom,
       );
     }
@@ -131,12 +117,12 @@ export class StatsRange {
 
 /** The range of a period at an instant: today is the instant's calendar day in UTC+7. */
 export function statsRange(period: StatsPeriod, now: Instant): StatsRange {
-  const today = utcMidnight(new Date(now.millis + UTC7_MILLIS));
+  const today = utcMidnight(new Date(now.millis + VIETNAM_OFFSET_MILLIS));
   let from = today;
   if (period === StatsPeriod.week) from = today - 6 * DAY_MILLIS;
   if (period === StatsPeriod.month) {
     const d = new Date(today);
-    from = midnightOf(d.getUTCFullYear(), d.getUTCMonth() + 1, 1);
+    from = utcMidnightOf(d.getUTCFullYear(), d.getUTCMonth() + 1, 1);
   }
   return new StatsRange(new Date(from), new Date(today), period);
 }

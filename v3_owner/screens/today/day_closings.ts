@@ -1,24 +1,11 @@
-import { clockTime, t, type DayClosing } from "@kitora/core";
-
-const DAY_MILLIS = 86_400_000;
+import { addDays, clockTime, t, type DayClosing } from "@kitora/core";
 
 /** How many closed days the screen lists, yesterday first. */
 export const DAY_CLOSINGS_SHOWN = 14;
 
-/**
- * The business date `days` before a "YYYY-MM-DD" date: midnight of that
- * calendar day in UTC, less whole days of 86,400 s, so month and year ends
- * and leap days fall right and no zone or daylight saving enters.
- */
+/** The business date `days` before a "YYYY-MM-DD" date, by the calendar. */
 export function previousDate(date: string, days: number): string {
-  const year = Number(date.slice(0, 4));
-  const month = Number(date.slice(5, 7));
-  const day = Number(date.slice(8, 10));
-  const midnight = new Date(0);
-  midnight.setUTCFullYear(year, month - 1, day);
-  const back = new Date(midnight.getTime() - days * DAY_MILLIS);
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${back.getUTCFullYear()}-${pad(back.getUTCMonth() + 1)}-${pad(back.getUTCDate())}`;
+  return addDays(date, -days);
 }
 
 /** The dates the screen lists for today's business date: yesterday, then each day before it. */

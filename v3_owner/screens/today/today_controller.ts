@@ -1,4 +1,5 @@
 import {
+  DAY_MILLIS,
   ChangeNotifier,
   Station,
   businessDate,
@@ -65,8 +66,6 @@ export interface TodayStreams {
   kitchen: TodayStream<readonly Ticket[]>;
   bar: TodayStream<readonly Ticket[]>;
 }
-
-const DAY_MS = 86_400_000;
 
 /**
  * The Today tab's state: the business day on show, its figures with their
@@ -290,7 +289,7 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
     this.midnightTimer = null;
     if (!this.activeValue) return;
     const now = this.now();
-    const nextMidnight = businessDayStart(businessDate(now)).millis + DAY_MS;
+    const nextMidnight = businessDayStart(businessDate(now)).millis + DAY_MILLIS;
     this.midnightTimer = this.deps.timers.oneShot(nextMidnight - now.millis, () => {
       if (!this.shown) return;
       this.rollDateIfNeeded();
