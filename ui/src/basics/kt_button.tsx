@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from "react";
 import { t } from "@kitora/core";
 import { KtIcon, KtPressable, useReducedMotion, type KtIconName } from "../foundation/index";
+import { KtFitText } from "../inputs/kt_fit_text";
 import "./kt_button.css";
 
 export type KtButtonKind = "primary" | "ink" | "outline" | "dangerOutline" | "text";
@@ -43,6 +44,8 @@ export interface KtButtonProps {
   padding?: { horizontal: number; vertical: number };
   /** Raises or lowers the kind's minimum height (the confirmation's 60, or 48 in its dialog). */
   minHeight?: number;
+  /** Keeps the label on one line, shrunk to fit the button's width, instead of wrapping it. */
+  fitLabel?: boolean;
   testId?: string;
 }
 
@@ -81,6 +84,7 @@ export function KtButton({
   tone = "primary",
   padding,
   minHeight,
+  fitLabel = false,
   testId,
 }: KtButtonProps) {
   const scoped = KtButtonDensityScope.of();
@@ -132,7 +136,20 @@ export function KtButton({
         ) : (
           <>
             {glyph}
-            <span className="kt-button-label">{label}</span>
+            {fitLabel ? (
+              <span className="kt-button-label kt-button-label-fit">
+                <KtFitText
+                  text={label}
+                  size={m.labelClass === "label19" ? 19 : 18}
+                  weight={700}
+                  lineHeight={24 / (m.labelClass === "label19" ? 19 : 18)}
+                  align="center"
+                  testId={testId ? `${testId}-fit` : undefined}
+                />
+              </span>
+            ) : (
+              <span className="kt-button-label">{label}</span>
+            )}
           </>
         )}
       </span>

@@ -32,6 +32,20 @@ function placeOf(text: string): string {
 }
 
 describe("LoginScreen", () => {
+  it.each([
+    [0.85, true],
+    [1, true],
+    [1.3, false],
+  ])("at text scale %d the recovery link's label keeps one line shrunk to fit: %s", (textScale, fitted) => {
+    renderInScope(<LoginScreen startupError={null} onLogin={() => undefined} />, ownerTestWorld(), {
+      textScale,
+    });
+    const fit = screen.queryByTestId("password-recovery-entry-fit");
+    expect(fit !== null).toBe(fitted);
+    if (fit) expect(fit).toHaveStyle({ whiteSpace: "nowrap" });
+    expect(screen.getByTestId("password-recovery-entry")).toHaveTextContent("Quên mật khẩu?");
+  });
+
   it.each<[string, TextKey, string, AppFailure | Error]>([
     [
       "wrong credentials",

@@ -1,5 +1,14 @@
 import { t, type TextKey } from "@kitora/core";
-import { KtBanner, KtButton, KtFitText, KtFocusNode, KtTextField, useNotifier, useOwned } from "@kitora/ui";
+import {
+  KtBanner,
+  KtButton,
+  KtFitText,
+  KtFocusNode,
+  KtTextField,
+  useNotifier,
+  useOwned,
+  useTextScale,
+} from "@kitora/ui";
 import { useNavigator } from "../../app/kernel/app_navigator";
 import { AppScope } from "../../app/kernel/scope";
 import { lazyScreen } from "../../app/kernel/lazy_screen";
@@ -31,6 +40,7 @@ export function LoginScreen({ startupError, onLogin }: LoginScreenProps) {
     ),
   );
   const passwordFocus = useOwned(() => new KtFocusNode());
+  const textScale = useTextScale();
   const navigator = useNavigator();
   const openRecovery = usePasswordRecoveryOpener();
   const { busy, offline } = controller;
@@ -88,6 +98,8 @@ export function LoginScreen({ startupError, onLogin }: LoginScreenProps) {
                     }
                   : undefined
               }
+              // Up to the normal text size the link stays on one line, shrunk to fit; larger, it wraps.
+              fitLabel={textScale <= 1}
               testId="password-recovery-entry"
             />
           </div>
