@@ -130,7 +130,9 @@ describe("a browser killed after the sign-in", () => {
     await again.getByTestId("owner-create-order").click();
     const tile = again.getByTestId("owner-create-table-table2");
     await tile.waitFor();
-    expect(await tile.getByTestId("table-pending-sync-badge").count()).toBe(0);
+    await expect
+      .poll(() => tile.getByTestId("table-pending-sync-badge").count(), { timeout: 10_000 })
+      .toBe(0);
     expect(openOrdersOn(shop, "table2")).toHaveLength(1);
   });
 });

@@ -218,7 +218,7 @@ describe.each([
       await page.getByTestId("collected-by-screen").waitFor();
       await page.getByTestId("collector-total").waitFor();
       if (ict) await shots(page, "collected-by-today");
-      await page.getByTestId("activity-day-prev").click();
+      await page.getByTestId("collected-by-screen").getByTestId("activity-day-prev").click();
       const yesterday = addDays(today, -1);
       const reply = await report(yesterday, yesterday);
       const first = (reply["byCollector"] as Array<{ uid: string; total: number }>)[0]!;

@@ -103,7 +103,7 @@ describe("areas and tables", () => {
     const shop = await emptyShop();
     const { context, page } = await openTables(shop, { timezoneId: "Asia/Ho_Chi_Minh" });
     try {
-      await page.getByText(t("owner.tables.empty")).waitFor();
+      await page.getByTestId("tables-screen").getByText(t("owner.tables.empty")).waitFor();
       await world.shots(page, "empty");
       const first = await addArea(page, shop, "Tầng 1");
       expect(stored(shop, "areas")[0]).toMatchObject({ name: "Tầng 1", sort: 0, hidden: false });
@@ -307,13 +307,9 @@ describe("areas and tables", () => {
       await page.getByText("Bàn 1", { exact: true }).waitFor();
       await world.goOffline(context, page);
       await page.getByTestId("tables-action-message").getByText(t("common.needNetwork")).waitFor();
-      for (const key of [
-        "tables-add",
-        "tables-add-area",
-        "tables-add-a1",
-        "tables-in-use-t1",
-        "tables-edit-area-a1",
-      ])
+      // The bottom add stays open offline: its sheet disables its own controls.
+      expect(await disabled(page.getByTestId("tables-add"))).toBe(false);
+      for (const key of ["tables-add-area", "tables-add-a1", "tables-in-use-t1", "tables-edit-area-a1"])
         expect(await disabled(page.getByTestId(key)), key).toBe(true);
       await world.shots(page, "offline");
       await page.getByTestId("tables-table-t1").click();
