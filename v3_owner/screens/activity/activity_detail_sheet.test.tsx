@@ -3,7 +3,7 @@ import { Activity, type DocData } from "@kitora/core";
 import { docFixtures as fx, settle } from "@kitora/core/testing";
 import { describe, expect, it } from "vitest";
 import { screenRig, shopFixtures } from "../../testing/screen_rig";
-import { activityChanges, activitySheetTitle } from "./activity_detail_sheet";
+import { ActivityBeforeAfter, activityChanges, activitySheetTitle } from "./activity_detail_sheet";
 import { ActivitySeenHost } from "./activity_seen_host";
 import { ActivityTab } from "./activity_tab";
 
@@ -177,5 +177,28 @@ describe("the activity detail sheet", () => {
     expect(JSON.parse(rig.world.fileSystem.text(seen()!)!)).toEqual({
       lastSeenAt: "2025-12-31T23:30:00.000Z",
     });
+  });
+});
+
+describe("ActivityBeforeAfter", () => {
+  it.each([
+    [1, false],
+    [1.6, true],
+  ])("at text scale %s is one spoken node, stacked: %s", async (textScale, stacked) => {
+    const rig = await screenRig();
+    rig.render(
+      <ActivityBeforeAfter
+        label="Thu tiền"
+        before="Tắt"
+        after="Bật"
+        beforeCaption="Trước"
+        afterCaption="Sau"
+      />,
+      { textScale },
+    );
+    const node = rig.byTestId("activity-change-Thu tiền");
+    expect(node).toHaveAccessibleName("Thu tiền, Trước Tắt, Sau Bật");
+    expect(node.querySelector(".activity-change-stacked") !== null).toBe(stacked);
+    expect(node.querySelector(".activity-change-arrow") === null).toBe(stacked);
   });
 });
