@@ -1,7 +1,15 @@
 import { Copy, Instant, textKey, type DocData, type DocValue } from "@kitora/core";
 import { z } from "zod";
 import type { DocumentStore } from "../store/document_store";
-import { asDocList, intField, itemPath, orderPath, restaurantPath, stringField } from "../orders/order_docs";
+import {
+  asDocList,
+  businessDateOf,
+  intField,
+  itemPath,
+  orderPath,
+  restaurantPath,
+  stringField,
+} from "../orders/order_docs";
 
 /** The settings live outside the shop's documents, where only the backend reads them. */
 export const invoiceSettingsPath = (rid: string): string => `v3_invoiceSettings/${rid}`;
@@ -202,7 +210,7 @@ export function prepareSnapshot(
 function businessDateOfOrder(order: DocData, nowMicros: number): string {
   const stored = stringField(order, "businessDate");
   if (stored) return stored;
-  return new Date(nowMicros / 1000 + 25_200_000).toISOString().slice(0, 10);
+  return businessDateOf(nowMicros);
 }
 
 export function generationOf(order: DocData): number {
