@@ -8,6 +8,7 @@ import {
   PaymentMethod,
   type KitoraApi,
 } from "@kitora/core";
+import { docFixtures } from "@kitora/core/testing";
 import { registerTestBackend } from "@kitora/local-backend/testing";
 import { beforeAll, describe, expect, it } from "vitest";
 import { onlineApiOf } from "../shop/online_api_test_support";
@@ -28,10 +29,7 @@ let tables = 0;
 async function openOrder(): Promise<Order> {
   const tableId = `t${++tables}`;
   rig.backend.store.set(`${rig.shopPath}/tables/${tableId}`, {
-    name: `Bàn ${tables}`,
-    areaId: "a1",
-    sort: tables,
-    hidden: false,
+    ...docFixtures.table({ name: `Bàn ${tables}`, sort: tables }),
     openOrderIds: [],
   });
   const reply = await rig.ok("v3_order_createDineIn", { tableId, items: [{ itemId: "pho", qty: 2 }] });
@@ -50,19 +48,12 @@ async function paidOrder(method: PaymentMethod): Promise<Order> {
 }
 
 beforeAll(async () => {
-  rig.backend.store.set(`${rig.shopPath}/areas/a1`, { name: "Trong nhà", sort: 0, hidden: false });
-  rig.backend.store.set(`${rig.shopPath}/categories/c1`, { name: "Món chính", sort: 0, hidden: false });
-  rig.backend.store.set(`${rig.shopPath}/items/pho`, {
-    name: "Phở",
-    price: 40000,
-    categoryId: "c1",
-    station: "kitchen",
-    available: true,
-    sort: 0,
-    hidden: false,
-    featured: false,
-    recipeNotNeeded: true,
-  });
+  rig.backend.store.set(`${rig.shopPath}/areas/a1`, docFixtures.area());
+  rig.backend.store.set(`${rig.shopPath}/categories/c1`, docFixtures.category());
+  rig.backend.store.set(
+    `${rig.shopPath}/items/pho`,
+    docFixtures.item({ name: "Phở", price: 40000, station: "kitchen", recipeNotNeeded: true }),
+  );
   api = onlineApiOf(rig.url, await rig.token(rig.owner), "e".repeat(32));
   manage = new ManageController(api);
 });

@@ -11,7 +11,7 @@ import {
   type DocData,
   type KitoraApi,
 } from "@kitora/core";
-import { FakeNetworkMonitor, FakeSecureRandom } from "@kitora/core/testing";
+import { FakeNetworkMonitor, FakeSecureRandom, docFixtures } from "@kitora/core/testing";
 import { registerTestBackend } from "@kitora/local-backend/testing";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { OnlineAction } from "../../app/kernel/online_action";
@@ -78,17 +78,7 @@ describe("the item editor's writes", () => {
     ["a hidden category", "old"],
     ["a deleted category", "gone"],
   ])("hides an item of %s", async (_case, categoryId) => {
-    put("items", "i1", {
-      name: "Bún chả",
-      price: 40000,
-      categoryId,
-      station: "kitchen",
-      available: true,
-      sort: 0,
-      hidden: false,
-      featured: false,
-      recipeNotNeeded: false,
-    });
+    put("items", "i1", docFixtures.item({ name: "Bún chả", categoryId, station: "kitchen" }));
     const form = editor(new MenuItemArgs({ itemId: "i1" }));
     form.fill(items());
     await api.upsertItem(form.hideRequest()!);
