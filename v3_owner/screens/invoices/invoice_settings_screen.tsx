@@ -39,12 +39,22 @@ import "./invoice_settings.css";
 
 const SCROLL_MS = 250;
 
+/** The nearest ancestor that scrolls vertically, else the document's own scroller. */
+function scrollerOf(element: HTMLElement): Element {
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if ((overflow === "auto" || overflow === "scroll") && node.scrollHeight > node.clientHeight) return node;
+  }
+  return document.scrollingElement ?? document.documentElement;
+}
+
 /** Scrolls the page so the anchor stands at its top, eased over a quarter second (at once without motion). */
 function scrollToAnchor(anchor: HTMLElement | null, env: KtEnvironment): void {
   if (anchor === null) return;
-  const page = document.scrollingElement ?? document.documentElement;
+  const page = scrollerOf(anchor);
   const from = page.scrollTop;
-  const to = Math.max(0, from + anchor.getBoundingClientRect().top);
+  const top = page === document.scrollingElement ? 0 : page.getBoundingClientRect().top;
+  const to = Math.max(0, from + anchor.getBoundingClientRect().top - top);
   const ms = ktDuration(env, SCROLL_MS);
   if (ms <= 0 || typeof requestAnimationFrame !== "function") {
     page.scrollTop = to;
