@@ -173,6 +173,39 @@ describe("the activity tab", () => {
     }
   });
 
+  it("opens an order's activity from its detail on the day it was paid, with the order pill", async () => {
+    const shop = await world.seed({ days: 2, ordersPerDay: 2, cancelledPerDay: 0, openOrders: 0 });
+    const today = world.doc(shop, `orders/${shop.paidOrderIds.at(-1)!}`)!["businessDate"] as string;
+    const orderId = shop.paidOrderIds.find(
+      (id) => world.doc(shop, `orders/${id}`)!["businessDate"] !== today,
+    )!;
+    const day = world.doc(shop, `orders/${orderId}`)!["businessDate"] as string;
+    const { context, page } = await world.signedIn(shop.owner);
+    try {
+      await page.getByTestId("owner-tab-2").click();
+      await page.getByTestId("owner-orders-segments-1").click();
+      await page.getByTestId("bills-filter-day").click();
+      const picker = page.getByTestId("bills-day-picker");
+      if ((await picker.getByTestId(`date-picker-day-${day}`).count()) === 0)
+        await picker.getByTestId("date-picker-prev-month").click();
+      await picker.getByTestId(`date-picker-day-${day}`).click();
+      await page.getByTestId(`owner-history-row-${orderId}`).click();
+      await page.getByTestId("owner-order-activity-link").click();
+      const tab = page.getByTestId("activity-tab").last();
+      await tab.getByTestId("activity-filter-order").waitFor();
+      const [, m, d] = day.split("-").map(Number);
+      expect(await tab.getByTestId("activity-day-picker").textContent()).toMatch(new RegExp(` ${d}/${m}$`));
+      expect(await tab.getByTestId("activity-seg-all").getAttribute("aria-selected")).toBe("true");
+      await expect.poll(() => tab.locator(".activity-row").count()).toBeGreaterThan(0);
+      await world.shots(page, "order-scope");
+      await tab.getByTestId("activity-filter-order").click();
+      expect(await tab.getByTestId("activity-filter-order").count()).toBe(0);
+      expect(await tab.getByTestId("activity-day-picker").textContent()).toMatch(new RegExp(` ${d}/${m}$`));
+    } finally {
+      await context.close();
+    }
+  });
+
   it("moves today's tab to the new day at midnight UTC+7 and keeps a tab on an earlier day", async () => {
     const shop = await world.seed({ days: 0, openOrders: 0, ordersPerDay: 0, cancelledPerDay: 0 });
     const now = world.backend.clock.nowMillis();
