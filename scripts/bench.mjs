@@ -15,6 +15,7 @@ const benches = {
   report: "local-backend/bench/report_bench.ts",
   fanout: "local-backend/bench/fanout_bench.ts",
   startup: "e2e/bench/startup_bench.ts",
+  scale: "e2e/bench/scale_bench.ts",
 };
 const chosen = process.argv.slice(2);
 for (const name of chosen) {

@@ -96,6 +96,33 @@ describe("seed and clock hooks", () => {
     expect((await rawPost(`${on.url}/test/seed`, { days: "many" })).status).toBe(400);
   });
 
+  it("seeds a shop of more tables with as many open orders as asked, the newest takeaway", async () => {
+    const answer = await rawPost(`${on.url}/test/seed`, {
+      days: 1,
+      ordersPerDay: 0,
+      cancelledPerDay: 0,
+      tables: 24,
+      openOrders: 30,
+      takeawayOrders: 8,
+    });
+    expect(answer.status).toBe(200);
+    const big = JSON.parse(answer.text) as SeededShop;
+    const root = `v3_restaurants/${big.rid}`;
+    const tables = on.store.list(`${root}/tables`).map((d) => TableDoc.fromMap(d.id, d.data));
+    const open = on.store
+      .list(`${root}/orders`)
+      .map((d) => Order.fromMap(d.id, d.data))
+      .filter((o) => o.status === OrderStatus.open);
+    expect([tables.length, new Set(tables.map((t) => t.areaId)).size, open.length]).toEqual([24, 2, 30]);
+    // Dine-in orders on distinct tables, each listed by its own table.
+    const dineIn = open.filter((o) => o.tableId !== undefined);
+    expect(dineIn).toHaveLength(22);
+    const listed = new Map(tables.flatMap((t) => t.openOrderIds.map((id) => [id, t.id] as const)));
+    expect(dineIn.every((o) => listed.get(o.id) === o.tableId)).toBe(true);
+    expect(new Set(dineIn.map((o) => o.tableId)).size).toBe(22);
+    expect((await rawPost(`${on.url}/test/seed`, { tables: 0 })).status).toBe(400);
+  });
+
   describe("a seeded shop", () => {
     let shop: SeededShop;
     const docs = (collection: string) => on.store.list(`v3_restaurants/${shop.rid}/${collection}`);

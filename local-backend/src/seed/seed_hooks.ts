@@ -11,7 +11,9 @@ const count = (max: number) => z.number().int().min(0).max(max).optional();
 const seedInput = z.strictObject({
   days: count(400),
   ordersPerDay: count(300),
-  openOrders: count(30),
+  openOrders: count(400),
+  takeawayOrders: count(400),
+  tables: z.number().int().min(1).max(300).optional(),
   cancelledPerDay: count(20),
   carriedPerDay: count(10),
   password: z.string().min(8).max(100).optional(),

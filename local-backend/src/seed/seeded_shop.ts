@@ -17,6 +17,10 @@ export interface SeedShopOptions {
   ordersPerDay?: number;
   /** Orders left open at the end, on tables of both areas and one takeaway; the oldest asked for its bill. */
   openOrders?: number;
+  /** How many of the open orders are takeaway ones, the newest; one of two or more when absent. */
+  takeawayOrders?: number;
+  /** Tables in all: the ten named ones, then more of both areas in turn; ten when absent. */
+  tables?: number;
   /** Orders created and cancelled per day. */
   cancelledPerDay?: number;
   /** Takeaway orders per past day still open at its close, carried over and paid the next morning. */
@@ -162,6 +166,11 @@ export async function seedShop(backend: Backend, options: SeedShopOptions = {}):
   const openCount = Math.max(0, Math.floor(options.openOrders ?? 4));
   const cancelledPerDay = Math.max(0, Math.floor(options.cancelledPerDay ?? 1));
   const carriedPerDay = Math.max(0, Math.floor(options.carriedPerDay ?? 0));
+  const tableCount = Math.max(0, Math.floor(options.tables ?? TABLES.length));
+  const takeawayCount = Math.min(
+    openCount,
+    Math.max(0, Math.floor(options.takeawayOrders ?? (openCount > 1 ? 1 : 0))),
+  );
   const pick = generator(options.seed ?? 7);
   const { store } = backend;
   const nowMicros = backend.clock.nowMicros();
@@ -233,7 +242,11 @@ export async function seedShop(backend: Backend, options: SeedShopOptions = {}):
       store.set(`${root}/areas/${id}`, { name, sort, hidden: false });
       ids.areas.push(id);
     });
-    TABLES.forEach(([name, area], sort) => {
+    const tables = Array.from(
+      { length: tableCount },
+      (_, n): [string, number] => TABLES[n] ?? [`Bàn ${n + 1}`, n % 2],
+    );
+    tables.forEach(([name, area], sort) => {
       const id = `table${sort + 1}`;
       store.set(`${root}/tables/${id}`, {
         name,
@@ -382,12 +395,13 @@ export async function seedShop(backend: Backend, options: SeedShopOptions = {}):
   }
 
   const openOrderIds: string[] = [];
+  // Seven minutes apart, closer when that would reach back more than six hours.
+  const openStep = Math.min(7 * MINUTE, Math.floor((6 * HOUR) / Math.max(1, openCount)));
   for (let n = 0; n < openCount; n++) {
-    at = nowMicros - (openCount - n) * 7 * MINUTE;
+    at = nowMicros - (openCount - n) * openStep;
     const waiter = collectors[n % collectors.length]!;
-    // Tables of both areas in turn; the last open order (of two or more) is a takeaway.
-    const tableId =
-      n === openCount - 1 && openCount > 1 ? null : (ids.tables[(n * 7) % ids.tables.length] ?? null);
+    // Tables of both areas in turn; the newest open orders are the takeaway ones.
+    const tableId = n >= openCount - takeawayCount ? null : (ids.tables[(n * 7) % ids.tables.length] ?? null);
     const busy = tableId !== null && openOrderIds.length > 0 && isBusy(backend, rid, tableId);
     const orderId = await create(waiter, busy ? null : tableId);
     openOrderIds.push(orderId);
