@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import type { Plugin } from "vite";
+import { COMPRESSED_SUFFIXES } from "./precompress_plugin.ts";
 
 /** Every file under `dir`, as paths relative to it with forward slashes, sorted. */
 function filesUnder(dir: string): string[] {
@@ -51,9 +52,17 @@ export function serviceWorker(versionCode: number): Plugin {
   };
 }
 
-/** The worker's source for the files in `outDir` (source maps and the worker itself left out). */
+/**
+ * The worker's source for the files in `outDir` (source maps, compressed
+ * copies and the worker itself left out: the browser decodes what it fetches).
+ */
 export function serviceWorkerFor(outDir: string, versionCode: number): string {
-  const files = filesUnder(outDir).filter((name) => !name.endsWith(".map") && name !== "sw.js");
+  const files = filesUnder(outDir).filter(
+    (name) =>
+      !name.endsWith(".map") &&
+      name !== "sw.js" &&
+      !COMPRESSED_SUFFIXES.some((suffix) => name.endsWith(suffix)),
+  );
   const digest = createHash("sha256");
   for (const name of files) {
     digest.update(name);

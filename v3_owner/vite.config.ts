@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { bundledLicenses } from "./licenses_plugin.ts";
+import { precompress } from "./precompress_plugin.ts";
 import { buildVersionCode, serviceWorker } from "./service_worker_plugin.ts";
 
 // The installed version, baked into the app ("update.version") and its service worker.
@@ -8,7 +9,7 @@ process.env["KITORA_VERSION_CODE"] ||= "1";
 process.env["KITORA_VERSION_NAME"] ||= "1.0.0";
 
 export default defineConfig({
-  plugins: [react(), bundledLicenses(), serviceWorker(buildVersionCode())],
+  plugins: [react(), bundledLicenses(), serviceWorker(buildVersionCode()), precompress()],
   // The build-time configuration keys reach the app as import.meta.env.KITORA_*.
   envPrefix: ["VITE_", "KITORA_"],
   build: {

@@ -25,6 +25,30 @@ export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
 }
 
+/** The encodings the build writes beside a file ("<file>.br", "<file>.gz"), in the order they are preferred. */
+const ENCODINGS = [
+  { name: "br", suffix: ".br" },
+  { name: "gzip", suffix: ".gz" },
+] as const;
+
+/**
+ * Whether an Accept-Encoding header takes `encoding`: named, or through "*",
+ * with a q-value above 0 (a name's own entry wins over "*").
+ */
+export function acceptsEncoding(header: string | undefined, encoding: string): boolean {
+  if (!header) return false;
+  let star: boolean | undefined;
+  for (const part of header.split(",")) {
+    const [token = "", ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    const accepted = Number.isFinite(weight) && weight > 0;
+    if (token.trim() === encoding) return accepted;
+    if (token.trim() === "*") star = accepted;
+  }
+  return star ?? false;
+}
+
 function isWithin(path: string, dir: string): boolean {
   return path === dir || path.startsWith(dir.endsWith(sep) ? dir : dir + sep);
 }
@@ -46,6 +70,8 @@ async function mayServe(file: string, root: string, hidden: readonly string[]): 
  * no extension gets index.html (the app routes on the client); anything that
  * would leave `root`, also through a link, is refused, and so is anything in
  * the `hidden` folders (the data directory, should it lie inside `root`).
+ * Where the build wrote a Brotli or gzip copy beside the file, a client that
+ * accepts it gets that copy, and the answer varies on Accept-Encoding.
  */
 export async function serveStatic(
   root: string,
@@ -77,18 +103,38 @@ export async function serveStatic(
     if (!info?.isFile()) return send(res, 404, "The app is not built");
   }
   if (!(await mayServe(file, root, hidden))) return send(res, 404, "Not found");
+  // Only hashed build output may be kept unrevalidated; index.html and sw.js name the current hashes.
   const immutable = file.includes(`${sep}assets${sep}`);
-  res.writeHead(200, {
+  const headers: Record<string, string | number> = {
     "content-type": contentTypeOf(file),
-    "content-length": info.size,
     "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-  });
+  };
+  let body = file;
+  let size = info.size;
+  let variants = false;
+  for (const { name, suffix } of ENCODINGS) {
+    const variant = await stat(file + suffix).catch(() => null);
+    if (!variant?.isFile()) continue;
+    variants = true;
+    if (
+      body === file &&
+      acceptsEncoding(req.headers["accept-encoding"], name) &&
+      (await mayServe(file + suffix, root, hidden))
+    ) {
+      body = file + suffix;
+      size = variant.size;
+      headers["content-encoding"] = name;
+    }
+  }
+  if (variants) headers["vary"] = "Accept-Encoding";
+  headers["content-length"] = size;
+  res.writeHead(200, headers);
   if (req.method === "HEAD") {
     res.end();
     return 200;
   }
   await new Promise<void>((resolve) => {
-    const stream = createReadStream(file);
+    const stream = createReadStream(body);
     stream.on("error", () => {
       res.destroy();
       resolve();

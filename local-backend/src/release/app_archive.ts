@@ -5,14 +5,18 @@ import { tmpdir } from "node:os";
 import { dirname, join, relative, sep } from "node:path";
 import { zipSync, type Zippable } from "fflate";
 
-/** Every file under `dir` (source maps left out), by its path relative to `dir` with forward slashes. */
+/**
+ * Every file under `dir` (source maps and the build's ".br"/".gz" copies left
+ * out: the installed app is served from the service worker's cache), by its
+ * path relative to `dir` with forward slashes.
+ */
 async function filesUnder(dir: string): Promise<string[]> {
   const found: string[] = [];
   const walk = async (folder: string): Promise<void> => {
     for (const entry of await readdir(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) await walk(path);
-      else if (entry.isFile() && !entry.name.endsWith(".map"))
+      else if (entry.isFile() && !/\.(map|br|gz)$/.test(entry.name))
         found.push(relative(dir, path).split(sep).join("/"));
     }
   };
