@@ -2,7 +2,8 @@
 // toolchain, both in Chromium at a phone viewport under 4× CPU throttling,
 // side by side in each round: cold start to the sign-in screen, to the shell
 // for a restored session, and the gzip size of the JavaScript loaded before
-// the first screen. Prints figures; asserts nothing.
+// the first screen; and the layout shift of the restored today tab until its
+// figures have loaded. Prints figures; asserts nothing.
 import react from "@vitejs/plugin-react";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -41,6 +42,47 @@ interface Start {
   readonly answered: number;
   /** Until the frame that first drew `selector`, as the page saw it. */
   readonly drawn: number;
+}
+
+interface Shift {
+  /** The sum of the layout shifts without recent input (cumulative layout shift of one load). */
+  readonly total: number;
+  /** The shift each moved element took part in, by tag and first class. */
+  readonly sources: Record<string, number>;
+}
+
+/** Notes every layout shift of the page from its start. */
+async function watchShifts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shift = { total: 0, sources: {} as Record<string, number> };
+    (window as unknown as { __kitoraShift?: typeof shift }).__kitoraShift = shift;
+    type Entry = PerformanceEntry & {
+      value: number;
+      hadRecentInput: boolean;
+      sources?: Array<{ node?: Node | null }>;
+    };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Entry[]) {
+        if (entry.hadRecentInput) continue;
+        shift.total += entry.value;
+        for (const source of entry.sources ?? []) {
+          const node = source.node;
+          const name =
+            node instanceof Element
+              ? `${node.tagName.toLowerCase()}${node.classList[0] ? `.${node.classList[0]}` : ""}`
+              : "(text)";
+          shift.sources[name] = (shift.sources[name] ?? 0) + entry.value;
+        }
+      }
+    }).observe({ type: "layout-shift", buffered: true });
+  });
+}
+
+/** The shifts so far, once the today tab's figures are shown and a second has passed without change. */
+async function shiftsAfterToday(page: Page): Promise<Shift> {
+  await page.getByTestId("today-card-revenue").waitFor();
+  await page.waitForTimeout(1000);
+  return page.evaluate(() => (window as unknown as { __kitoraShift: Shift }).__kitoraShift);
 }
 
 /** Milliseconds from navigation start until `selector` is shown, under 4× CPU throttling. */
@@ -128,6 +170,7 @@ async function main(): Promise<void> {
     const emptyMs: Start[] = [];
     const signInMs: Start[] = [];
     const shellMs: Start[] = [];
+    const shifts: Shift[] = [];
     let scriptBytes = 0;
     let scriptGzip = 0;
     for (let round = 0; round < ROUNDS; round++) {
@@ -142,7 +185,11 @@ async function main(): Promise<void> {
             scriptBytes = scripts.reduce((n, b) => n + b.length, 0);
             scriptGzip = scripts.reduce((n, b) => n + gzipSync(b).length, 0);
           }
-        } else shellMs.push(await coldStart(page, app.url, "[data-testid=owner-create-order]"));
+        } else {
+          await watchShifts(page);
+          shellMs.push(await coldStart(page, app.url, "[data-testid=owner-create-order]"));
+          shifts.push(await shiftsAfterToday(page));
+        }
         await page.close();
         if (run !== "shell") await ctx.close();
       }
@@ -171,6 +218,16 @@ async function main(): Promise<void> {
       line("  app to the sign-in screen:             ", signInMs, true);
       line("  app to the shell, session restored:    ", shellMs, true);
     }
+    const worst = shifts.reduce((a, b) => (b.total > a.total ? b : a));
+    console.log(
+      `layout shift of the restored today tab:  median ${median(shifts.map((x) => x.total)).toFixed(3)}  (${shifts
+        .map((x) => x.total.toFixed(3))
+        .join(", ")})  goal < 0.1`,
+    );
+    for (const [name, value] of Object.entries(worst.sources)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 5))
+      console.log(`  in the worst round, ${name}: ${value.toFixed(3)}`);
     console.log(
       `JavaScript before the sign-in screen:   ${kib(scriptBytes)} KiB, ${kib(scriptGzip)} KiB gzip (goal ≤ 150 KiB)`,
     );

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { Fragment, useEffect } from "react";
 import { clockTime, formatVnd, t, type Clock } from "@kitora/core";
 import {
   KtIcon,
@@ -63,14 +63,20 @@ export function TodayScreen({ active, attention, onOpenAttention, clock }: Today
   }, [controller, active]);
 
   const asOf = controller.asOf;
+  const settled = controller.figuresView.kind !== "loading" && controller.openOrdersView.kind !== "loading";
   return (
     <div className="today-screen">
       <header className={`today-header${useTextScale() >= TODAY_STACK_SCALE ? " today-stacked" : ""}`}>
         <div className="today-header-titles">
           <h1 className="today-title">{t("owner.today.title")}</h1>
-          {asOf && (
+          {asOf ? (
             <div className="today-updated" data-testid="today-updated">
               {t("owner.today.updated", { date: todayDateLabel(controller.date), time: clockTime(asOf) })}
+            </div>
+          ) : (
+            // The line's place is kept while the figures load, so the header does not grow under the thumb.
+            <div className="today-updated" aria-hidden="true">
+              {"\u00a0"}
             </div>
           )}
         </div>
@@ -84,19 +90,34 @@ export function TodayScreen({ active, attention, onOpenAttention, clock }: Today
           />
         )}
         <WelcomeCard />
-        <FiguresSection key={controller.date} controller={controller} clock={clock} />
-        <OpenOrdersSection controller={controller} clock={clock} />
-        {attention && <AttentionSection attention={attention} onOpenAttention={onOpenAttention} />}
-        <TodaySectionCard testId="today-auto-close">
-          <p className="today-auto-close">{t("owner.today.autoClose")}</p>
-        </TodaySectionCard>
+        {/*
+         * The figures and the open orders show together: until both have an
+         * answer both show their placeholders, then everything below them is
+         * drawn anew at once (a new key), so nothing on the screen moves as
+         * one arrives before the other.
+         */}
+        <Fragment key={`${controller.date}-${settled ? "settled" : "loading"}`}>
+          <FiguresSection controller={controller} clock={clock} settled={settled} />
+          <OpenOrdersSection controller={controller} clock={clock} settled={settled} />
+          {attention && <AttentionSection attention={attention} onOpenAttention={onOpenAttention} />}
+          <TodaySectionCard testId="today-auto-close">
+            <p className="today-auto-close">{t("owner.today.autoClose")}</p>
+          </TodaySectionCard>
+        </Fragment>
       </div>
     </div>
   );
 }
 
-function FiguresSection({ controller, clock }: { controller: TodayController; clock: Clock }) {
-  const view = controller.figuresView;
+interface SectionProps {
+  readonly controller: TodayController;
+  readonly clock: Clock;
+  /** False while the other section still loads: this one keeps its placeholder. */
+  readonly settled: boolean;
+}
+
+function FiguresSection({ controller, clock, settled }: SectionProps) {
+  const view = settled ? controller.figuresView : { kind: "loading" as const };
   return (
     <section data-testid={`today-summary-${controller.date}`}>
       {view.kind === "error" && (
@@ -174,9 +195,9 @@ function FiguresCards({ figures, date, clock }: { figures: TodayFigures; date: s
   );
 }
 
-function OpenOrdersSection({ controller, clock }: { controller: TodayController; clock: Clock }) {
+function OpenOrdersSection({ controller, clock, settled }: SectionProps) {
   const navigator = useNavigator();
-  const view = controller.openOrdersView;
+  const view = settled ? controller.openOrdersView : { kind: "loading" as const };
   return (
     <section data-testid="today-open-orders">
       {view.kind === "error" && (
