@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { expectAccessible } from "./axe";
 import { findChromium } from "./chromium";
 
 export const artifactsDir = join(resolve(dirname(fileURLToPath(import.meta.url)), ".."), "artifacts");
@@ -67,6 +68,20 @@ export function cspViolations(context: BrowserContext): readonly string[] {
 export function screenshotPath(name: string): string {
   mkdirSync(artifactsDir, { recursive: true });
   return join(artifactsDir, `${name}.png`);
+}
+
+/**
+ * A screenshot "<name>.png" in the artifacts, and axe's check of the screen
+ * as shot: a critical or serious violation fails the test. Shots are taken
+ * in light and dark, so every screen a test shows is checked in both.
+ */
+export async function checkedShot(
+  page: Page,
+  name: string,
+  options: { fullPage?: boolean } = {},
+): Promise<void> {
+  await page.screenshot({ path: screenshotPath(name), ...options });
+  await expectAccessible(page, name);
 }
 
 /**

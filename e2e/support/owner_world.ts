@@ -14,7 +14,7 @@ import { testIdToken } from "@kitora/local-backend/testing";
 import type { DocData } from "@kitora/core";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
-import { goOffline, launchBrowser, phoneContext, screenshotPath } from "./browser";
+import { goOffline, launchBrowser, phoneContext, checkedShot } from "./browser";
 
 // One file's world for browser tests of the built app: the local backend in
 // this process serving v3_owner/dist with its test hooks, one Chromium, and
@@ -205,10 +205,7 @@ export function ownerWorld(prefix: string, options: OwnerWorldOptions = {}): Own
         await page.emulateMedia({ colorScheme: scheme });
         // Colours change with a short transition.
         await page.waitForTimeout(400);
-        await page.screenshot({
-          path: screenshotPath(`${prefix}-${name}-${scheme}`),
-          fullPage: options.fullPage,
-        });
+        await checkedShot(page, `${prefix}-${name}-${scheme}`, options);
       }
       await page.emulateMedia({ colorScheme: "light" });
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);

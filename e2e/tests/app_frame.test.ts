@@ -71,7 +71,7 @@ describe("the app frame in the browser", () => {
       // Every body stays built while hidden, with its state.
       expect(await page.locator("[data-testid^=owner-tab-body-]").count()).toBe(5);
       await openTab(page, 1);
-      expect(await page.getByTestId("stats-period-1").getAttribute("aria-selected")).toBe("true");
+      expect(await page.getByTestId("stats-period-1").getAttribute("aria-pressed")).toBe("true");
       // A page of its own restores the session on the shell.
       await scaledShots(context, "today", (p) => p.getByTestId("owner-create-order").waitFor());
       for (const tab of [1, 2, 3, 4])

@@ -2,7 +2,7 @@ import { Instant, qrMemo, t, vietQrPayload, type Timestamp } from "@kitora/core"
 import type { SeededShop } from "@kitora/local-backend";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { cspViolations, goOnline, screenshotPath } from "../support/browser";
+import { cspViolations, goOnline, checkedShot } from "../support/browser";
 import { ownerWorld } from "../support/owner_world";
 
 // Settling bills in the built app against the local backend in this process:
@@ -118,7 +118,7 @@ async function payElsewhere(shop: SeededShop, orderId: string): Promise<void> {
  */
 async function sheetShot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
-  await page.screenshot({ path: screenshotPath(`bill-${name}`) });
+  await checkedShot(page, `bill-${name}`);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 }
 

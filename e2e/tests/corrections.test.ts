@@ -1,7 +1,7 @@
 import type { SeededShop } from "@kitora/local-backend";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { screenshotPath } from "../support/browser";
+import { checkedShot } from "../support/browser";
 import { ownerWorld } from "../support/owner_world";
 
 // Corrections of a sent order from order detail, each with a reason: reduce
@@ -149,8 +149,7 @@ describe("order corrections (UTC)", () => {
       await page.emulateMedia({ colorScheme: "dark" });
       await openDetail(page, orderId);
       await pay(orderId, "transfer");
-      const shot = (name: string) =>
-        page.screenshot({ path: screenshotPath(`corrections-${name}-opened-dark`) });
+      const shot = (name: string) => checkedShot(page, `corrections-${name}-opened-dark`);
       await page.getByTestId("owner-order-correct-payment").click();
       await page.getByTestId("owner-correct-method-sheet").waitFor();
       await page.waitForTimeout(400);

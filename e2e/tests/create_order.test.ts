@@ -10,7 +10,7 @@ import {
   goOnline,
   phoneContext,
   reloadOffline,
-  screenshotPath,
+  checkedShot,
 } from "../support/browser";
 
 // Creating orders in the built app against the local backend in this
@@ -116,7 +116,7 @@ async function shots(page: Page, name: string): Promise<void> {
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForTimeout(400); // colours change with a short transition
-    await page.screenshot({ path: screenshotPath(`create-${name}-${scheme}`) });
+    await checkedShot(page, `create-${name}-${scheme}`);
   }
   await page.emulateMedia({ colorScheme: "light" });
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
@@ -133,12 +133,12 @@ describe("creating orders", () => {
       await page.getByTestId("owner-menu-section").waitFor();
       await shots(page, "menu");
       // By tab: the drinks' tab, then by search across all items.
-      await page.getByRole("tab", { name: "Đồ uống" }).click();
+      await page.getByRole("button", { name: "Đồ uống", exact: true }).click();
       await add(page, "item6", 2);
       await page.getByTestId("owner-menu-search").fill("pho");
       await add(page, "item1", 2);
       await page.getByTestId("owner-menu-search").fill("");
-      await page.getByRole("tab", { name: "Món chính" }).click();
+      await page.getByRole("button", { name: "Món chính", exact: true }).click();
       await add(page, "combo");
       await page.getByText(t("comboDrinks.picker.title", { n: 1 })).waitFor();
       await shots(page, "combo-picker");

@@ -1,7 +1,7 @@
 import type { SeededShop } from "@kitora/local-backend";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { cspViolations, screenshotPath } from "../support/browser";
+import { cspViolations, checkedShot } from "../support/browser";
 import { ownerWorld } from "../support/owner_world";
 
 // Ordering more and combo drinks from order detail, and the orders tab's
@@ -33,7 +33,7 @@ async function sheetShots(page: Page, name: string, open: () => Promise<void>): 
     await page.waitForTimeout(400);
     await open();
     await page.waitForTimeout(400);
-    await page.screenshot({ path: screenshotPath(`ordermore-${name}-${scheme}`) });
+    await checkedShot(page, `ordermore-${name}-${scheme}`);
     await page.keyboard.press("Escape");
     await page.locator(".kt-layer").waitFor({ state: "detached" });
   }

@@ -2,7 +2,7 @@ import { Ingredient, MenuItem, Station, t } from "@kitora/core";
 import type { SeededShop } from "@kitora/local-backend";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { cspViolations, screenshotPath } from "../support/browser";
+import { cspViolations, checkedShot } from "../support/browser";
 import { ownerWorld } from "../support/owner_world";
 
 // Ingredients, recipes in the item editor and the ingredient usage of the
@@ -30,7 +30,7 @@ async function sheetShots(page: Page, name: string, open: () => Promise<void>): 
     await page.waitForTimeout(400);
     await open();
     await page.waitForTimeout(300);
-    await page.screenshot({ path: screenshotPath(`recipes-${name}-${scheme}`) });
+    await checkedShot(page, `recipes-${name}-${scheme}`);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await dlg(page)
       .getByRole("button", { name: t("common.close") })

@@ -2,7 +2,7 @@ import { Device, Restaurant, t } from "@kitora/core";
 import type { SeededShop } from "@kitora/local-backend";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { screenshotPath } from "../support/browser";
+import { checkedShot } from "../support/browser";
 import { ownerWorld } from "../support/owner_world";
 
 // The bank account, settings, legal, late-minute and device pages of the shop
@@ -124,7 +124,7 @@ describe("shop settings pages", () => {
 
       await v(page).getByTestId("settings-theme").getByText(t("owner.settings.theme.dark")).click();
       expect(await page.locator(".kt-root").getAttribute("data-kt-brightness")).toBe("dark");
-      await page.screenshot({ path: screenshotPath("shopsettings-settings-theme-dark") });
+      await checkedShot(page, "shopsettings-settings-theme-dark");
       await v(page).getByTestId("settings-theme").getByText(t("owner.settings.theme.auto")).click();
       expect(await page.locator(".kt-root").getAttribute("data-kt-brightness")).toBe("light");
 

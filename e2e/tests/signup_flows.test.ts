@@ -2,7 +2,7 @@ import { t } from "@kitora/core";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ownerWorld } from "../support/owner_world";
-import { cspViolations, goOffline, phoneContext, screenshotPath } from "../support/browser";
+import { cspViolations, goOffline, phoneContext, checkedShot } from "../support/browser";
 
 // The built app against the local backend in this process with its SMS test
 // hook: a new owner opens a shop from the sign-in page, in the UTC zone.
@@ -32,7 +32,7 @@ async function shots(page: Page, name: string): Promise<void> {
     await page.emulateMedia({ colorScheme: scheme });
     // Colours change with a short transition.
     await page.waitForTimeout(400);
-    await page.screenshot({ path: screenshotPath(`signup-${name}-${scheme}`) });
+    await checkedShot(page, `signup-${name}-${scheme}`);
   }
   await page.emulateMedia({ colorScheme: "light" });
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);

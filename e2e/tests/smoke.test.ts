@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawnBuiltServer, type BuiltServer } from "../support/built_server";
-import { cspViolations, launchBrowser, phoneContext, screenshotPath } from "../support/browser";
+import { cspViolations, launchBrowser, phoneContext, checkedShot } from "../support/browser";
 
 let server: BuiltServer;
 let browser: Browser;
@@ -28,7 +28,7 @@ describe("the built app on the local backend", () => {
       expect(await page.locator("html").getAttribute("lang")).toBe("vi");
       const manifest = await (await fetch(`${server.url}/manifest.webmanifest`)).json();
       expect(manifest.orientation).toBe("portrait");
-      await page.screenshot({ path: screenshotPath(`smoke-${timezoneId.replace("/", "-")}`) });
+      await checkedShot(page, `smoke-${timezoneId.replace("/", "-")}`);
       // The app as built runs under the server's Content-Security-Policy.
       expect(cspViolations(context)).toEqual([]);
     } finally {

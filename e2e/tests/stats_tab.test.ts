@@ -115,7 +115,7 @@ describe.each([
         await page.getByTestId(`stats-period-${index}`).click();
         const expected = formatVnd((await report(from, today))["revenue"] as number);
         await page.getByTestId("stats-hub-revenue").getByText(expected, { exact: true }).waitFor();
-        expect(await page.getByTestId(`stats-period-${index}`).getAttribute("aria-selected")).toBe("true");
+        expect(await page.getByTestId(`stats-period-${index}`).getAttribute("aria-pressed")).toBe("true");
       }
       if (ict) await shots(page, "hub-month");
 
@@ -125,7 +125,7 @@ describe.each([
       await page.getByTestId("date-range-picker").waitFor();
       await page.keyboard.press("Escape");
       await page.getByTestId("date-range-picker").waitFor({ state: "detached" });
-      expect(await page.getByTestId("stats-period-1").getAttribute("aria-selected")).toBe("true");
+      expect(await page.getByTestId("stats-period-1").getAttribute("aria-pressed")).toBe("true");
 
       // A custom range: from the 1st of the month back 365 days can end it, 366 cannot.
       const start = `${today.slice(0, 8)}01`;
@@ -149,7 +149,7 @@ describe.each([
         .getByTestId("stats-range-notice")
         .getByText(`Từ ngày ${dmy(ok)} · Đến ngày ${dmy(start)}`)
         .waitFor();
-      expect(await page.getByTestId("stats-period-3").getAttribute("aria-selected")).toBe("true");
+      expect(await page.getByTestId("stats-period-3").getAttribute("aria-pressed")).toBe("true");
       if (ict) await shots(page, "hub-custom");
     } finally {
       await context.close();

@@ -2,7 +2,7 @@ import { t } from "@kitora/core";
 import { addTestShop, type TestAccount } from "@kitora/local-backend/testing";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { cspViolations, goOnline, screenshotPath } from "../support/browser";
+import { cspViolations, goOnline, checkedShot } from "../support/browser";
 import { ownerWorld } from "../support/owner_world";
 
 // The areas and tables screen of the built app with its sheets, against the
@@ -87,7 +87,7 @@ async function addArea(page: Page, shop: Shop, name: string): Promise<string> {
 /** One shot of the page as it is now: a sheet keeps the colours it opened with. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
-  await page.screenshot({ path: screenshotPath(`tables-${name}`) });
+  await checkedShot(page, `tables-${name}`);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 }
 

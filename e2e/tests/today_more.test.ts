@@ -101,7 +101,7 @@ describe("all open tables", () => {
       const screen = page.getByTestId("today-open-tables-screen");
       await screen.waitFor();
       await expect.poll(() => screen.locator("[data-testid^=today-order-]").count()).toBe(9);
-      expect(await screen.locator("h4").allTextContents()).toEqual(["Tầng trệt", "Sân vườn", "Khác"]);
+      expect(await screen.locator("h3").allTextContents()).toEqual(["Tầng trệt", "Sân vườn", "Khác"]);
       const [oldest] = shop.openOrderIds;
       const row = screen.getByTestId(`today-order-${oldest}`);
       const before = await row.textContent();

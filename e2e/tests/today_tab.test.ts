@@ -3,7 +3,7 @@ import type { SeededShop } from "@kitora/local-backend";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ownerWorld } from "../support/owner_world";
-import { cspViolations, goOffline, phoneContext, screenshotPath } from "../support/browser";
+import { cspViolations, goOffline, phoneContext, checkedShot } from "../support/browser";
 
 // The Today tab of the built app against the local backend in this process,
 // its shop seeded through the test hook, in UTC+7 and in UTC.
@@ -40,9 +40,9 @@ async function shot(page: Page, name: string): Promise<void> {
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.getByTestId("today-card-revenue").scrollIntoViewIfNeeded();
-    await page.screenshot({ path: screenshotPath(`today-${name}-${scheme}`) });
+    await checkedShot(page, `today-${name}-${scheme}`);
     await page.getByTestId("today-card-tables").scrollIntoViewIfNeeded();
-    await page.screenshot({ path: screenshotPath(`today-${name}-tables-${scheme}`) });
+    await checkedShot(page, `today-${name}-tables-${scheme}`);
   }
   await page.emulateMedia({ colorScheme: "light" });
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
@@ -91,7 +91,7 @@ describe.each([
       const items = report["topItems"] as unknown[];
       expect(await page.locator("[data-testid^=today-top-item-]").count()).toBe(Math.min(5, items.length));
       // Four open orders on tables of both areas and one takeaway, which stands in "Khác", last.
-      const headers = await page.getByTestId("today-card-tables").locator("h4").allTextContents();
+      const headers = await page.getByTestId("today-card-tables").locator("h3").allTextContents();
       expect(headers).toEqual(["Tầng trệt", "Sân vườn", "Khác"]);
       expect(await page.locator("[data-testid^=today-order-]").count()).toBe(5);
       // The kitchen finishes an item of the second open order: its chip turns to the ready colour.
@@ -231,8 +231,7 @@ describe.each([
       // The day roll cleared the figures and their time.
       expect(await page.getByTestId("today-updated").count()).toBe(0);
       expect(await page.getByTestId("today-card-revenue").count()).toBe(0);
-      if (zoneName === "UTC+7")
-        await page.screenshot({ path: screenshotPath("today-midnight-loading-light") });
+      if (zoneName === "UTC+7") await checkedShot(page, "today-midnight-loading-light");
       release();
       const [, month, date] = after.split("-");
       await page.getByTestId(`today-summary-${after}`).getByTestId("today-best-sellers-empty").waitFor();

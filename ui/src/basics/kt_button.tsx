@@ -27,8 +27,10 @@ KtButtonDensityScope.of = function useDensity(): KtButtonDensity {
 
 export interface KtButtonProps {
   label: string;
-  /** Absent means disabled. */
+  /** Absent means disabled: announced as such and still reachable by the keyboard. */
   onTap?: () => void;
+  /** Why a disabled button waits, read as its description. */
+  disabledReason?: string;
   kind?: KtButtonKind;
   icon?: KtIconName;
   /** Given the foreground colour and icon size, may return a component to show instead of the icon. */
@@ -85,6 +87,7 @@ export function KtButton({
   padding,
   minHeight,
   fitLabel = false,
+  disabledReason,
   testId,
 }: KtButtonProps) {
   const scoped = KtButtonDensityScope.of();
@@ -101,6 +104,8 @@ export function KtButton({
     <KtPressable
       onTap={busy ? undefined : onTap}
       spokenLabel={spoken}
+      reachableWhenDisabled
+      {...(!enabled && disabledReason !== undefined ? { description: disabledReason } : {})}
       minSize={minHeight ?? m.minHeight}
       radius={12}
       pressedColor={kind === "primary" && enabled ? "var(--kt-primary-pressed)" : undefined}

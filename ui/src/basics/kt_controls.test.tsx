@@ -158,6 +158,29 @@ describe("KtButton", () => {
   });
 });
 
+describe("KtButton while disabled", () => {
+  it("stays a Tab stop announced as disabled with its reason, and Enter does nothing", async () => {
+    const tapped = vi.fn();
+    const { rerenderKt } = renderKt(
+      <>
+        <KtButton label="Thu tiền mặt" disabledReason="Nhập số tiền khách đưa" />
+        <KtButton label="Khác" onTap={tapped} />
+      </>,
+    );
+    const collect = screen.getByRole("button", { name: "Thu tiền mặt" });
+    await userEvent.tab();
+    expect(collect).toHaveFocus();
+    expect(collect).toHaveAttribute("aria-disabled", "true");
+    expect(collect).toHaveAccessibleDescription("Nhập số tiền khách đưa");
+    await userEvent.keyboard("{Enter}");
+    await userEvent.tab();
+    expect(screen.getByRole("button", { name: "Khác" })).toHaveFocus();
+    expect(tapped).not.toHaveBeenCalled();
+    rerenderKt(<KtButton label="Thu tiền mặt" onTap={tapped} disabledReason="Nhập số tiền khách đưa" />);
+    expect(screen.getByRole("button", { name: "Thu tiền mặt" })).not.toHaveAccessibleDescription();
+  });
+});
+
 describe("KtStateView", () => {
   it("shows its button only with both label and callback", async () => {
     const onAction = vi.fn();

@@ -1,5 +1,6 @@
 import { useId, useRef, useState, type PointerEvent, type ReactNode } from "react";
 import {
+  KtHeadingLevel,
   KtIcon,
   KtPressable,
   ktDuration,
@@ -199,8 +200,9 @@ function KtSheetView<T>({
             <KtIcon name="close" size={v4 ? 22 : 24} color={v4 ? "var(--kt-ink2)" : undefined} />
           </KtPressable>
         </div>
-        <div className="kt-sheet-body" style={{ padding: px(bodyPadding) }}>
-          {options.builder(handle)}
+        {/* Focusable, so a keyboard can scroll a long body that holds no control. */}
+        <div className="kt-sheet-body" tabIndex={0} style={{ padding: px(bodyPadding) }}>
+          <KtHeadingLevel level={2}>{options.builder(handle)}</KtHeadingLevel>
         </div>
         {footer !== undefined && footer !== null ? (
           <div className="kt-sheet-footer" style={{ padding: px(footerPadding) }}>

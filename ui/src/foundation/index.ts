@@ -13,3 +13,4 @@ export * from "./kt_focus_ring";
 export * from "./kt_live_region";
 export * from "./after_frame";
 export * from "./measure";
+export * from "./kt_heading_level";

@@ -112,6 +112,38 @@ describe("KtPressable", () => {
   });
 });
 
+describe("KtPressable's chosen state", () => {
+  // Only attributes a role takes reach the page: a screen reader drops aria-selected on a button.
+  it.each([
+    ["a button", {}, { "aria-pressed": "true", "aria-selected": null, "aria-checked": null }],
+    ["a tab", { role: "tab" }, { "aria-pressed": null, "aria-selected": "true", "aria-checked": null }],
+    [
+      "an option",
+      { role: "option" },
+      { "aria-pressed": null, "aria-selected": "true", "aria-checked": null },
+    ],
+    ["a radio", { role: "radio" }, { "aria-pressed": null, "aria-selected": null, "aria-checked": "true" }],
+    [
+      "a switch with its own checked state",
+      { role: "switch", checked: false },
+      { "aria-pressed": null, "aria-selected": null, "aria-checked": "false" },
+    ],
+    [
+      "a plain surface",
+      { button: false },
+      { "aria-pressed": null, "aria-selected": null, "aria-checked": null },
+    ],
+  ] as const)("is heard on %s", (_case, props, attributes) => {
+    renderKt(
+      <KtPressable onTap={() => undefined} spokenLabel="Tại bàn" selected testId="p" {...props}>
+        x
+      </KtPressable>,
+    );
+    const element = screen.getByTestId("p");
+    for (const [name, value] of Object.entries(attributes)) expect(element.getAttribute(name)).toBe(value);
+  });
+});
+
 describe("ktDuration", () => {
   it.each([0, 120, 220])("gives zero under reduced motion and the input otherwise (%i ms)", (ms) => {
     expect(ktDuration({ reducedMotion: true }, ms)).toBe(0);

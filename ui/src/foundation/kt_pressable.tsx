@@ -1,5 +1,6 @@
 import {
   useEffect,
+  useId,
   useState,
   type AriaRole,
   type CSSProperties,
@@ -28,13 +29,41 @@ export interface KtPressableProps {
   pressedColor?: string;
   background?: string;
   role?: AriaRole;
+  /**
+   * The chosen state: heard as pressed on a button, as checked on a radio,
+   * checkbox or switch (unless `checked` says otherwise), as selected on a
+   * tab, option or grid cell.
+   */
   selected?: boolean;
   /** The checked state of a switch or radio; absent for other roles. */
   checked?: boolean;
+  /** False keeps it out of the Tab order while enabled (the other tabs of a roving tab list). */
+  tabStop?: boolean;
+  /**
+   * Keeps a disabled control in the Tab order (announced as disabled), so a
+   * keyboard user finds it and hears why it waits (`description`).
+   */
+  reachableWhenDisabled?: boolean;
+  /** Read after the label as the control's description (the reason a button waits). */
+  description?: string;
+  /** The id of an element already drawn (also inside the hidden child) that describes the control. */
+  describedBy?: string;
   testId?: string;
   className?: string;
   style?: CSSProperties;
 }
+
+/** Roles that take aria-selected; a button's chosen state is aria-pressed, a radio's aria-checked. */
+const SELECTABLE_ROLES = new Set<string>([
+  "tab",
+  "option",
+  "gridcell",
+  "row",
+  "treeitem",
+  "columnheader",
+  "rowheader",
+]);
+const CHECKABLE_ROLES = new Set<string>(["radio", "checkbox", "switch", "menuitemradio", "menuitemcheckbox"]);
 
 /**
  * The kit's one tappable surface. Enabled exactly when `onTap` is given; Enter
@@ -54,6 +83,10 @@ export function KtPressable({
   role,
   selected,
   checked,
+  tabStop = true,
+  reachableWhenDisabled = false,
+  description,
+  describedBy,
   testId,
   className,
   style,
@@ -70,6 +103,9 @@ export function KtPressable({
     if (typeof document !== "undefined") focusHighlight.attach(document);
   }, []);
 
+  const shownRole = role ?? (button ? "button" : undefined);
+  const descriptionId = useId();
+  const focusable = enabled || reachableWhenDisabled;
   const fill = pressed && pressedColor !== undefined ? pressedColor : background;
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (!enabled || event.target !== event.currentTarget) return;
@@ -81,12 +117,19 @@ export function KtPressable({
   return (
     <div
       className={["kt-pressable", className].filter(Boolean).join(" ")}
-      role={role ?? (button ? "button" : undefined)}
+      role={shownRole}
       aria-label={spokenLabel}
       aria-disabled={enabled ? undefined : true}
-      aria-selected={selected}
-      aria-checked={checked}
-      tabIndex={enabled ? 0 : undefined}
+      aria-selected={shownRole !== undefined && SELECTABLE_ROLES.has(shownRole) ? selected : undefined}
+      aria-pressed={shownRole === "button" ? selected : undefined}
+      aria-checked={
+        checked ?? (shownRole !== undefined && CHECKABLE_ROLES.has(shownRole) ? selected : undefined)
+      }
+      aria-describedby={
+        [description !== undefined ? descriptionId : undefined, describedBy].filter(Boolean).join(" ") ||
+        undefined
+      }
+      tabIndex={focusable ? (tabStop ? 0 : -1) : undefined}
       data-testid={testId}
       data-pressed={pressed || undefined}
       data-enabled={enabled}
@@ -122,7 +165,12 @@ export function KtPressable({
           style={{ borderRadius: radius }}
         />
       )}
-      <KtFocusRing show={enabled && focused && highlight} radius={radius} />
+      {description !== undefined && (
+        <span id={descriptionId} className="kt-sr-only">
+          {description}
+        </span>
+      )}
+      <KtFocusRing show={focusable && focused && highlight} radius={radius} />
     </div>
   );
 }

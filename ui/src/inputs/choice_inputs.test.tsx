@@ -17,8 +17,8 @@ describe("KtSegmented", () => {
   it("marks the selected segment and reports every tap, also on the selected one", async () => {
     const onChanged = vi.fn();
     renderKt(<KtSegmented segments={segments} selected="percent" onChanged={onChanged} />);
-    expect(screen.getByRole("button", { name: "Phần trăm" })).toHaveAttribute("aria-selected", "true");
-    expect(screen.getByRole("button", { name: "Số tiền" })).toHaveAttribute("aria-selected", "false");
+    expect(screen.getByRole("button", { name: "Phần trăm" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByRole("button", { name: "Số tiền" })).toHaveAttribute("aria-pressed", "false");
     await userEvent.click(screen.getByRole("button", { name: "Phần trăm" }));
     await userEvent.click(screen.getByRole("button", { name: "Số tiền" }));
     expect(onChanged.mock.calls).toEqual([["percent"], ["amount"]]);
@@ -110,8 +110,8 @@ describe("NoteChips", () => {
         onToggle={onToggle}
       />,
     );
-    expect(screen.getByRole("button", { name: "ít đá" })).toHaveAttribute("aria-selected", "true");
-    expect(screen.getByRole("button", { name: "không hành" })).toHaveAttribute("aria-selected", "false");
+    expect(screen.getByRole("button", { name: "ít đá" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByRole("button", { name: "không hành" })).toHaveAttribute("aria-pressed", "false");
     await userEvent.click(screen.getByRole("button", { name: "ít đá" }));
     await userEvent.click(screen.getByRole("button", { name: "không hành" }));
     expect(onToggle.mock.calls).toEqual([[["thêm ớt"]], [["thêm ớt", "ít đá", "không hành"]]]);

@@ -21,7 +21,7 @@ describe("the date picker", () => {
     const { ctx } = renderPage();
     void openSheet(() => showKtDatePicker(ctx(), options));
     expect(screen.getByTestId("date-picker-month").textContent).toBe("01/2026");
-    expect(dayCell("2026-01-05")).toHaveAttribute("aria-selected", "true");
+    expect(dayCell("2026-01-05")).toHaveAttribute("aria-pressed", "true");
     expect(dayCell("2026-01-05")).toHaveAccessibleName("05/01/2026");
     expect(dayCell("2026-01-10")).not.toHaveAttribute("aria-disabled");
     expect(dayCell("2026-01-11")).toHaveAttribute("aria-disabled", "true");

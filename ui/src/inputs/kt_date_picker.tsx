@@ -43,7 +43,7 @@ function DayGrid({ options, onPick }: { options: KtDatePickerOptions; onPick: (d
   return (
     <div className="kt-drp">
       <KtMonthHeader stepper={month} testIdPrefix="date-picker" />
-      <div className="kt-drp-grid" role="grid">
+      <div className="kt-drp-grid" role="group">
         <KtWeekdayHeaders />
         {ktMonthGrid(month.year, month.month).map((day, i) => {
           if (!day) return <span key={`b${i}`} />;

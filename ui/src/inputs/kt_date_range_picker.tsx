@@ -126,7 +126,7 @@ function RangeGrid({
         </div>
       </div>
       <KtMonthHeader stepper={month} testIdPrefix="date-range" />
-      <div className="kt-drp-grid" role="grid">
+      <div className="kt-drp-grid" role="group">
         <KtWeekdayHeaders />
         {ktMonthGrid(month.year, month.month).map((day, i) => {
           if (!day) return <span key={`b${i}`} />;

@@ -68,8 +68,8 @@ describe("QuickCashChips", () => {
   it("marks the selected chip and reports a tap with its amount", async () => {
     const onSelected = vi.fn();
     renderKt(chips(onSelected));
-    expect(screen.getByRole("button", { name: "200k" })).toHaveAttribute("aria-selected", "true");
-    expect(screen.getByRole("button", { name: "Đủ tiền" })).toHaveAttribute("aria-selected", "false");
+    expect(screen.getByRole("button", { name: "200k" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByRole("button", { name: "Đủ tiền" })).toHaveAttribute("aria-pressed", "false");
     await userEvent.click(screen.getByRole("button", { name: "500k" }));
     expect(onSelected).toHaveBeenCalledWith(500000);
   });

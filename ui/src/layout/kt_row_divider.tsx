@@ -1,3 +1,4 @@
+import { KtHeading } from "../foundation/index";
 import "./layout.css";
 
 /** A 1-high line in outlineVariant across the full width. */
@@ -7,5 +8,5 @@ export function KtRowDivider() {
 
 /** A small header above a group of rows. */
 export function KtSectionGroupHeader({ text }: { text: string }) {
-  return <h4 className="kt-group-header">{text}</h4>;
+  return <KtHeading className="kt-group-header">{text}</KtHeading>;
 }

@@ -1,4 +1,5 @@
 import { createContext, useContext, useId, type ReactNode } from "react";
+import { KtHeading, KtHeadingLevel, useKtNextHeadingLevel } from "../foundation/index";
 import "./layout.css";
 
 export type KtSectionTone = "warn" | "err" | "ok";
@@ -36,6 +37,7 @@ export function KtSectionCard({
   testId,
 }: KtSectionCardProps) {
   const titleId = useId();
+  const level = useKtNextHeadingLevel();
   const hasHeader =
     title !== undefined || subtitle !== undefined || meta !== undefined || trailing !== undefined;
   return (
@@ -50,9 +52,9 @@ export function KtSectionCard({
         <div className="kt-card-header">
           <div className="kt-card-titles">
             {title !== undefined && (
-              <h3 id={titleId} className="kt-card-title">
+              <KtHeading id={titleId} className="kt-card-title">
                 {title}
-              </h3>
+              </KtHeading>
             )}
             {subtitle !== undefined && <div className="kt-card-subtitle">{subtitle}</div>}
           </div>
@@ -61,7 +63,10 @@ export function KtSectionCard({
         </div>
       )}
       <InCardContext.Provider value={true}>
-        <div className="kt-card-body">{children}</div>
+        {/* Headings in the body fall under the card's title; an untitled card adds no level. */}
+        <KtHeadingLevel level={title !== undefined ? level : level - 1}>
+          <div className="kt-card-body">{children}</div>
+        </KtHeadingLevel>
       </InCardContext.Provider>
     </div>
   );

@@ -69,7 +69,7 @@ describe("KtOrderNoteSheet", () => {
     await userEvent.click(field());
     await userEvent.paste("x".repeat(50));
     await userEvent.click(b(long));
-    expect(b(long)).toHaveAttribute("aria-selected", "false");
+    expect(b(long)).toHaveAttribute("aria-pressed", "false");
     expect(counter()).toHaveTextContent("50/100");
   });
 
@@ -81,7 +81,6 @@ describe("KtOrderNoteSheet", () => {
     expect(field().selectionStart).toBe(100);
     expect(counter()).toHaveTextContent("100/100");
     expect(counter()).toHaveAttribute("data-full", "true");
-    expect(counter()).toHaveStyle({ color: "#a4161a" });
   });
 
   it("choosing 2 of 5 units splits the line and closes", async () => {

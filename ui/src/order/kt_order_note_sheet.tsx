@@ -123,7 +123,6 @@ function NoteBody({
         className="kt-note-counter"
         data-testid="note-counter"
         data-full={noteLength === NOTE_UNITS || undefined}
-        style={{ color: noteLength === NOTE_UNITS ? "#a4161a" : "#5a5148" }}
       >
         {`${noteLength}/${NOTE_UNITS}`}
       </div>

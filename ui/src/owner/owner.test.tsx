@@ -7,7 +7,13 @@ import { LegalConsentText, LegalLink, legalAddresses } from "./legal_link";
 import type { LinkOpener } from "./link_opener";
 import { openLegalLink } from "./open_legal_link";
 import { OwnerRow, ownerRowStacks } from "./owner_row";
-import { OwnerTabBar, ownerTabBadgeSize, ownerTabBadgeText, type OwnerTab } from "./owner_tab_bar";
+import {
+  OwnerTabBar,
+  ownerTabBadgeSize,
+  ownerTabBadgeText,
+  ownerTabBarKeyTarget,
+  type OwnerTab,
+} from "./owner_tab_bar";
 
 describe("OwnerRow", () => {
   it.each([
@@ -78,6 +84,35 @@ describe("OwnerTabBar", () => {
     expect(glyph).toHaveBeenCalledWith(0, "var(--kt-primary)");
     expect(glyph).toHaveBeenCalledWith(1, "var(--kt-on-surface-variant)");
     expect(today).toHaveStyle({ minHeight: "56px" });
+  });
+
+  it.each([
+    ["ArrowRight", 0, 1],
+    ["ArrowRight", 4, 0],
+    ["ArrowLeft", 0, 4],
+    ["ArrowLeft", 3, 2],
+    ["Home", 3, 0],
+    ["End", 1, 4],
+    ["Tab", 1, null],
+    ["Enter", 1, null],
+  ])("moves with %s from tab %i to %s of five", (key, from, to) => {
+    expect(ownerTabBarKeyTarget(key, from, 5)).toBe(to);
+  });
+
+  it("is one Tab stop inside a navigation landmark; an arrow shows the next tab and moves focus to it", async () => {
+    const onSelected = vi.fn();
+    const { rerenderKt } = renderKt(
+      <OwnerTabBar tabs={tabs} index={0} onSelected={onSelected} glyph={() => null} />,
+    );
+    expect(screen.getByRole("navigation")).toContainElement(screen.getByRole("tablist"));
+    const [today, activity] = screen.getAllByRole("tab");
+    expect([today!.tabIndex, activity!.tabIndex]).toEqual([0, -1]);
+    today!.focus();
+    await userEvent.keyboard("{ArrowRight}");
+    expect(onSelected).toHaveBeenLastCalledWith(1);
+    expect(activity).toHaveFocus();
+    rerenderKt(<OwnerTabBar tabs={tabs} index={1} onSelected={onSelected} glyph={() => null} />);
+    expect([today!.tabIndex, activity!.tabIndex]).toEqual([-1, 0]);
   });
 
   it("sizes the badge between 18 and 24 and keys it by the tab index", () => {

@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import { t, type TextKey } from "@kitora/core";
 import {
   KtBanner,
@@ -46,6 +47,11 @@ export function LoginScreen({ startupError, onLogin }: LoginScreenProps) {
   const { busy, offline } = controller;
   const shown = controller.shownError(startupError);
   const submit = () => void controller.submit(onLogin);
+  // After a failed attempt (the error is cleared as each one starts) the emptied password takes focus.
+  const failed = controller.error;
+  useEffect(() => {
+    if (failed !== null) passwordFocus.requestFocus();
+  }, [failed, passwordFocus]);
 
   return (
     <div className="owner-login">

@@ -11,6 +11,7 @@ import {
 } from "@kitora/core";
 import {
   KtButton,
+  KtHeading,
   KtIcon,
   KtPressable,
   KtSkeleton,
@@ -275,7 +276,7 @@ export function OrderSegments({
   return (
     <div
       className={`orders-seg ${style}${stacked ? " orders-seg-stacked" : ""}`}
-      role="tablist"
+      role="group"
       data-testid={testId}
     >
       {labels.map((label, i) => (
@@ -284,7 +285,6 @@ export function OrderSegments({
           onTap={() => onSelected(i)}
           spokenLabel={label}
           minSize={48}
-          role="tab"
           selected={i === selected}
           testId={testId ? `${testId}-${i}` : undefined}
           className={`orders-seg-item${i === selected ? " orders-seg-selected" : ""}`}
@@ -403,7 +403,7 @@ function TableMap({
     <div className="orders-map" data-testid="owner-orders-map">
       {sections.map((section, s) => (
         <section key={`${s}-${section.name}`} className="orders-map-area">
-          <h3 className="orders-map-area-name">{section.name}</h3>
+          <KtHeading className="orders-map-area-name">{section.name}</KtHeading>
           {section.tiles.length > 0 && (
             <TableGrid
               gap={6}

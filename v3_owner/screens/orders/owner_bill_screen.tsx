@@ -308,7 +308,7 @@ export function OwnerCashSections(props: OwnerCashSectionsProps) {
   const warnColour = dark ? "#FFD966" : "#5A4300";
   return (
     <>
-      <div className="owner-bill-scroll" data-testid="owner-bill-cash-scroll">
+      <div className="owner-bill-scroll" tabIndex={0} data-testid="owner-bill-cash-scroll">
         <KtSectionCard title={t("staff.bill.cash.due")} testId="owner-bill-cash-due">
           <div className="owner-bill-due">
             <p className="owner-bill-due-amount" data-testid="owner-bill-due-amount">
@@ -394,7 +394,9 @@ export function OwnerCashSections(props: OwnerCashSectionsProps) {
             kind="primary"
             tone="ink"
             expand
-            {...(figures.canCollect ? { onTap: props.onCollect } : {})}
+            {...(figures.canCollect
+              ? { onTap: props.onCollect }
+              : { disabledReason: t("staff.bill.cash.disabledHint") })}
             testId="owner-bill-collect"
           />
         ) : (
@@ -470,7 +472,7 @@ export function OwnerTransferSections(props: OwnerTransferSectionsProps) {
   const hasQr = vm?.hasQr === true;
   return (
     <>
-      <div className="owner-bill-scroll" data-testid="owner-bill-transfer-scroll">
+      <div className="owner-bill-scroll" tabIndex={0} data-testid="owner-bill-transfer-scroll">
         <div role="group" data-testid="owner-bill-slip">
           <BillSlip
             title={`${order.label} · ${order.code}`}
@@ -503,7 +505,7 @@ export function OwnerTransferSections(props: OwnerTransferSectionsProps) {
             tone="ink"
             icon="check"
             expand
-            {...(hasQr ? { onTap: props.onReceived } : {})}
+            {...(hasQr ? { onTap: props.onReceived } : { disabledReason: t(hintKey) })}
             testId="owner-bill-transfer-received"
           />
         ) : (

@@ -110,9 +110,16 @@ function ShellBody({
       ) : index !== 0 ? (
         <KtAppBar.of title={title} />
       ) : null}
-      <div className="owner-shell-bodies">
+      <main className="owner-shell-bodies">
         {tabBodies.map((body, i) => (
-          <div key={i} className="owner-shell-body" hidden={i !== index} data-testid={`owner-tab-body-${i}`}>
+          <div
+            key={i}
+            className="owner-shell-body"
+            role="tabpanel"
+            aria-label={tabs[i]!.label}
+            hidden={i !== index}
+            data-testid={`owner-tab-body-${i}`}
+          >
             {!nextBuilt.includes(i) ? null : i === ACTIVITY_TAB && attention === null ? (
               <TabPlaceholder title={t("owner.tab.activity")} />
             ) : (
@@ -127,7 +134,7 @@ function ShellBody({
             )}
           </div>
         ))}
-      </div>
+      </main>
       <OwnerTabBar
         tabs={tabs}
         index={index}

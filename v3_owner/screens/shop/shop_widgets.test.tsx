@@ -165,7 +165,8 @@ describe("ShopTableToggle and ShopSettingsToggle", () => {
       />,
       { textScale: scale },
     );
-    const row = screen.getByRole("switch", { name: "Mang về. Cho phép đơn mang về" });
+    const row = screen.getByRole("switch", { name: "Mang về" });
+    expect(row).toHaveAccessibleDescription("Cho phép đơn mang về");
     expect(row).toHaveAttribute("aria-checked", "true");
     expect(row.classList.contains("is-stacked")).toBe(stacked);
     expect(within(row).getByText(t("owner.perm.state.on"))).toBeInTheDocument();

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useId, type ReactNode } from "react";
 import { AppFailure, t } from "@kitora/core";
 import {
   KtButton,
@@ -175,12 +175,15 @@ export function ShopSettingsToggle({
   testId,
 }: ShopSettingsToggleProps) {
   const stacked = useTextScale() >= 1.6;
+  const descriptionId = useId();
   return (
     <KtPressable
       role="switch"
       button={false}
       checked={value}
-      spokenLabel={`${semanticsLabel}. ${description}`}
+      spokenLabel={semanticsLabel}
+      // The name is what the row shows first; the long sentence under it is read as its description.
+      describedBy={descriptionId}
       onTap={onChanged ? () => onChanged(!value) : undefined}
       radius={12}
       className={`shop-settings-toggle${stacked ? " is-stacked" : ""}`}
@@ -188,7 +191,9 @@ export function ShopSettingsToggle({
     >
       <span className="shop-settings-toggle-texts">
         <span className="shop-settings-toggle-title">{title}</span>
-        <span className="shop-settings-toggle-description">{description}</span>
+        <span className="shop-settings-toggle-description" id={descriptionId}>
+          {description}
+        </span>
       </span>
       <span className={`shop-table-toggle-inner${onChanged ? "" : " is-disabled"}`}>
         <ToggleTrack value={value} />

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { SignupStep, signupUsernameSuggestion, t, type SignupController, type TextKey } from "@kitora/core";
 import {
   KtBanner,
@@ -598,29 +598,40 @@ function ConsentRow({
   const flip = () => {
     if (enabled) onChanged(!checked);
   };
+  // The box alone is the checkbox, named by the sentence beside it: the legal links in
+  // the sentence stay links of their own, outside it. A tap anywhere else on the row ticks it.
+  const textId = useId();
   return (
     <div
       className="owner-signup-consent"
-      role="checkbox"
-      aria-checked={checked}
-      aria-disabled={!enabled || undefined}
-      tabIndex={enabled ? 0 : -1}
       data-testid="signup-consent"
+      data-disabled={!enabled || undefined}
       onClick={(event) => {
         // The legal links inside open their page; only the rest of the row ticks the box.
         if ((event.target as HTMLElement).closest("[role=link]")) return;
         flip();
       }}
-      onKeyDown={(event) => {
-        if (event.key !== " " || (event.target as HTMLElement).closest("[role=link]")) return;
-        event.preventDefault();
-        flip();
-      }}
     >
-      <span className="owner-signup-check" data-checked={checked || undefined} aria-hidden="true">
+      <span
+        className="owner-signup-check"
+        role="checkbox"
+        aria-checked={checked}
+        aria-disabled={!enabled || undefined}
+        aria-labelledby={textId}
+        tabIndex={enabled ? 0 : -1}
+        data-checked={checked || undefined}
+        data-testid="signup-consent-box"
+        onKeyDown={(event) => {
+          if (event.key !== " ") return;
+          event.preventDefault();
+          flip();
+        }}
+      >
         {checked && <KtIcon name="check" size={18} />}
       </span>
-      <span className="owner-signup-consent-text">{children}</span>
+      <span className="owner-signup-consent-text" id={textId}>
+        {children}
+      </span>
     </div>
   );
 }

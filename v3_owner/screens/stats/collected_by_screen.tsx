@@ -98,7 +98,8 @@ function ResultArea({ controller, clock }: { controller: CollectedByController; 
           <CollectorList collectors={collectors} day={controller.day} clock={clock} />
         )}
       </div>
-      <div className={large ? "collector-total-scroll" : undefined}>
+      {/* At large text the total scrolls sideways: focusable, so a keyboard can scroll it. */}
+      <div className={large ? "collector-total-scroll" : undefined} tabIndex={large ? 0 : undefined}>
         <CollectorTotal collectors={collectors} />
       </div>
     </>

@@ -21,7 +21,7 @@ export function StatsPeriods({
   return (
     <div
       className={`stats-periods${stacked ? " stats-periods-stacked" : ""}`}
-      role="tablist"
+      role="group"
       data-testid="stats-periods"
     >
       {labels.map((label, i) => (
@@ -29,7 +29,6 @@ export function StatsPeriods({
           key={i}
           onTap={() => onSelected(i)}
           spokenLabel={label}
-          role="tab"
           selected={i === selected}
           minSize={48}
           radius={10}

@@ -27,7 +27,8 @@ export function DayClosingsScreen({ clock }: DayClosingsScreenProps) {
   return (
     <div className="today-screen" data-testid="day-closings-screen">
       <KtAppBar title={t("dayClose.title")} onBack={() => void navigator.maybePop()} />
-      <div className="today-list day-closings-list">
+      {/* Rows without a control: the list itself is focusable, so a keyboard can scroll it. */}
+      <div className="today-list day-closings-list" tabIndex={0}>
         <KtSectionCard title={t("dayClose.title")}>
           <div className="day-closings">
             <p className="day-closings-note">{t("owner.today.autoClose")}</p>

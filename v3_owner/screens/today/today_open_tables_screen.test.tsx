@@ -89,7 +89,7 @@ describe("TodayOpenTablesScreen", () => {
     seed(world, 3, orders);
     await waitFor(() => expect(screen.getAllByTestId(/^today-order-/)).toHaveLength(20));
     // Areas sort 9, 8, 7 for Khu 1, 2, 3.
-    expect(screen.getAllByRole("heading", { level: 4 }).map((h) => h.textContent)).toEqual([
+    expect(screen.getAllByRole("heading", { level: 3 }).map((h) => h.textContent)).toEqual([
       "Khu 3",
       "Khu 2",
       "Khu 1",
@@ -104,7 +104,7 @@ describe("TodayOpenTablesScreen", () => {
     const { world } = await show();
     seed(world, 1, [["o1", "1"]]);
     const row = await screen.findByTestId("today-order-o1");
-    expect(screen.queryAllByRole("heading", { level: 4 })).toHaveLength(0);
+    expect(screen.queryAllByRole("heading", { level: 3 })).toHaveLength(0);
     expect(row).toHaveTextContent("30 phút");
     await act(() => world.time.advanceAsync(60_000));
     expect(screen.getByTestId("today-order-o1")).toHaveTextContent("31 phút");

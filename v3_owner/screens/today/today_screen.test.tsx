@@ -151,7 +151,7 @@ describe("TodayScreen", () => {
     await waitFor(() => expect(screen.getByTestId("today-card-tables")).toBeInTheDocument());
     const card = within(screen.getByTestId("today-card-tables"));
     expect(card.getByText("6 bàn · tạm tính 280.000đ")).toBeInTheDocument();
-    expect(card.getAllByRole("heading", { level: 4 }).map((h) => h.textContent)).toEqual([
+    expect(card.getAllByRole("heading", { level: 3 }).map((h) => h.textContent)).toEqual([
       "Tầng trệt",
       "Sân vườn",
     ]);

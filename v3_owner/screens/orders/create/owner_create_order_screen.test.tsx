@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { DocumentDbError, TAKEAWAY_DRAFT_KEY, TableDoc, t } from "@kitora/core";
+import { DocumentDbError, TAKEAWAY_DRAFT_KEY, TableDoc, TableState, TileVm, t } from "@kitora/core";
 import { type DocData } from "@kitora/core";
 import { docFixtures } from "@kitora/core/testing";
 import {
@@ -11,7 +11,7 @@ import {
   type OwnerTestWorld,
 } from "../../../app/testing/owner_test_world";
 import { floorColumns } from "../floor_columns";
-import { OwnerCreateOrderScreen } from "./owner_create_order_screen";
+import { OwnerCreateOrderScreen, createTileSpokenLabel } from "./owner_create_order_screen";
 import { OwnerOrderMenuScreen } from "./owner_order_menu_screen";
 
 const SHOP = `v3_restaurants/${TEST_RID}`;
@@ -180,5 +180,38 @@ describe("OwnerOrderMenuScreen offline banner", () => {
     renderInScope(<OwnerOrderMenuScreen table={table} />, w);
     await screen.findByTestId("owner-menu-section");
     expect(screen.queryByText(t("net.offline.bannerEmpty")) !== null).toBe(shown);
+  });
+});
+
+describe("a floor tile's spoken label", () => {
+  const tile = (fields: Partial<TileVm>) =>
+    new TileVm({
+      key: "t3",
+      label: "Bàn 3",
+      state: TableState.empty,
+      amount: undefined,
+      readyCount: 0,
+      pending: false,
+      payPending: false,
+      orderId: undefined,
+      orders: [],
+      ...fields,
+    });
+  // Each starts with what the tile shows: a name that does not is not the one a voice-control user says.
+  it.each([
+    ["a free table", {}, "Bàn 3, Trống"],
+    ["a bill asked for", { state: TableState.billing, amount: 105_000 }, "Bàn 3, Tính tiền, 105.000đ"],
+    [
+      "food to serve",
+      { state: TableState.readyToServe, amount: 50_000, readyCount: 3 },
+      "Bàn 3, Chờ bưng · 3, 50.000đ",
+    ],
+    [
+      "an order still queued",
+      { state: TableState.occupied, amount: 30_000, pending: true },
+      "Bàn 3, Có khách, 30.000đ, có món đang chờ gửi",
+    ],
+  ])("says %s", (_case, fields, spoken) => {
+    expect(createTileSpokenLabel(tile(fields))).toBe(spoken);
   });
 });

@@ -12,6 +12,7 @@ import {
   OwnerRow,
   TableTile,
   showKtSheet,
+  tableTileStatus,
   useKtContext,
   useNotifier,
   useOwned,
@@ -25,6 +26,24 @@ import { pushOrderMenu } from "./owner_order_menu_screen";
 import "./create.css";
 
 const NEW_ORDER = "_new";
+
+/**
+ * What a screen reader says for a floor tile: what it shows, in order (the
+ * table, its status, the amount in full) and then its unsent work.
+ */
+export function createTileSpokenLabel(tile: TileVm): string {
+  const status = tableTileStatus({
+    state: tile.state,
+    readyCount: tile.readyCount,
+    pendingPay: tile.payPending,
+    enabled: true,
+    current: false,
+  });
+  const shown = [tile.label, status, ...(tile.amount === undefined ? [] : [formatVnd(tile.amount)])].join(
+    ", ",
+  );
+  return tile.pending ? t("staff.tableMap.cell.a11yPending", { label: shown }) : shown;
+}
 
 /** One area's tiles in rows of equal columns, 8 px apart both ways. */
 function OwnerCreateTableGrid({ tiles }: { tiles: readonly React.ReactNode[] }) {
@@ -156,7 +175,7 @@ export function OwnerCreateOrderScreen({ takeaway = false }: OwnerCreateOrderScr
                   key={tile.key}
                   testId={`owner-create-table-${tile.key}`}
                   label={tile.label}
-                  semanticsLabel={tile.label}
+                  semanticsLabel={createTileSpokenLabel(tile)}
                   state={tile.state}
                   amount={tile.amount}
                   readyCount={tile.readyCount}

@@ -341,13 +341,12 @@ export function OwnerOrderMenuScreen(args: OwnerOrderMenuArgs) {
               testId="owner-menu-search"
             />
             {tabs.labels.length > 0 && (
-              <div className="create-tabs" role="tablist">
+              <div className="create-tabs" role="group">
                 {tabs.labels.map((tab, i) => (
                   <button
                     type="button"
-                    role="tab"
                     key={`${tab}-${i}`}
-                    aria-selected={i === tabs.shown}
+                    aria-pressed={i === tabs.shown}
                     className={`create-tab${i === tabs.shown ? " is-shown" : ""}`}
                     onClick={() => model.selectTab(i)}
                     data-testid={`owner-menu-tab-${i}`}
