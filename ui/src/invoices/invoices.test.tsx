@@ -29,20 +29,20 @@ describe("InvoiceRateGrid", () => {
   it("selects the cell equal by value and kind, and hands a tapped choice on", async () => {
     const onChanged = vi.fn();
     const { rerender } = renderKt(<InvoiceRateGrid value="KCT" onChanged={onChanged} />);
-    expect(screen.getByTestId("invoice-rate-KCT")).toHaveAttribute("aria-selected", "true");
+    expect(screen.getByTestId("invoice-rate-KCT")).toHaveAttribute("aria-pressed", "true");
     expect(screen.getByTestId("invoice-rate-KCT")).toHaveTextContent("KCTkhông chịu");
     expect(screen.getByTestId("invoice-rate-8")).toHaveTextContent("8%");
     await userEvent.click(screen.getByTestId("invoice-rate-10"));
     expect(onChanged).toHaveBeenCalledWith(10);
     rerender(<InvoiceRateGrid value={"5" as never} />);
-    expect(screen.getByTestId("invoice-rate-5")).not.toHaveAttribute("aria-selected", "true");
+    expect(screen.getByTestId("invoice-rate-5")).not.toHaveAttribute("aria-pressed", "true");
   });
 
   it("ignores taps without a callback", async () => {
     renderKt(<InvoiceRateGrid value={0} />);
     await userEvent.click(screen.getByTestId("invoice-rate-KKKNT"));
-    expect(screen.getByTestId("invoice-rate-0")).toHaveAttribute("aria-selected", "true");
-    expect(screen.getByTestId("invoice-rate-KKKNT")).not.toHaveAttribute("aria-selected", "true");
+    expect(screen.getByTestId("invoice-rate-0")).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByTestId("invoice-rate-KKKNT")).not.toHaveAttribute("aria-pressed", "true");
   });
 });
 

@@ -192,7 +192,10 @@ export function AdminFrame({
           <span>{adminText("admin.exit")}</span>
         </KtPressable>
       </div>
-      <main className="admin-body">{body}</main>
+      {/* Focusable, so a keyboard can scroll a long body that holds no control. */}
+      <main className="admin-body" tabIndex={0}>
+        {body}
+      </main>
       <KtInlineNotice controller={deps.notices} routeScoped />
       {bottom !== undefined && bottom !== null && <div className="admin-bottom">{bottom}</div>}
     </div>

@@ -334,10 +334,12 @@ function RolePicker({ c, enabled }: { c: StaffEditorController; enabled: boolean
       {options.map(({ role, station }) => {
         const selected = role === c.role && station === c.station;
         const key = `staff-role-${role.wire}${station ? `-${station.wire}` : ""}`;
+        const label = staffRole(role, station);
         return (
           <KtPressable
             key={key}
             role="radio"
+            spokenLabel={label}
             checked={selected}
             selected={selected}
             radius={8}
@@ -345,7 +347,7 @@ function RolePicker({ c, enabled }: { c: StaffEditorController; enabled: boolean
             onTap={enabled ? () => void c.changeRole(role, station) : undefined}
             testId={key}
           >
-            <span className="staff-role-label">{staffRole(role, station)}</span>
+            <span className="staff-role-label">{label}</span>
           </KtPressable>
         );
       })}
