@@ -77,7 +77,7 @@ describe("InvoiceSettingsScreen", () => {
     await waitFor(() => expect(byId("invoice-status-connection")).toBeInTheDocument());
     expect(byId("invoice-password-saved")).toHaveTextContent("Đã lưu");
     expect(["connection", "tax"].map(complete)).toEqual(["true", "true"]);
-    expect(byId("invoice-rate-8")).toHaveAttribute("aria-selected", "true");
+    expect(byId("invoice-rate-8")).toHaveAttribute("aria-pressed", "true");
     type("invoice-field-mst", "0399999999");
     expect(complete("connection")).toBe("false");
     expect(byId("invoice-settings-save")).toBeInTheDocument();
