@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { invoiceSettingsPath } from "../invoices/invoice_docs";
 import { itemPath } from "../orders/order_docs";
 import { registerTestBackend } from "../testing/index";
 
@@ -53,6 +54,13 @@ const FIELDS: readonly [name: string, (text: string) => Record<string, unknown>,
     (address) => ({ invoiceId: "hd1", buyer: { kind: "company", address } }),
     "buyer.address",
   ],
+  ...(["name", "ownerName", "address", "bank"] as const).map(
+    (key): [string, (text: string) => Record<string, unknown>, string] => [
+      "v3_invoice_saveSettings",
+      (value) => ({ settings: { seller: { [key]: value } } }),
+      `settings.seller.${key}`,
+    ],
+  ),
   ["v3_admin_setLocked", (note) => ({ rid: "r1", locked: true, reason: "other", note }), "note"],
 ];
 
@@ -81,6 +89,15 @@ describe("names and notes shown to staff", () => {
     expect([answer.error?.details.code, answer.error?.details.field]).toEqual(["INVALID", "name"]);
     const names = rig.backend.store.list(`${rig.shopPath}/categories`).map((doc) => doc.data["name"]);
     expect(names).not.toContain(text.trim());
+  });
+
+  it("still reads e-invoice settings stored before their seller texts were checked", async () => {
+    rig.backend.store.set(invoiceSettingsPath(rig.rid), {
+      settings: { enabled: false, seller: { name: `Quán ${RLO}Hà` } },
+    });
+    const answer = await rig.call("v3_invoice_getSettings", {});
+    expect(answer.error).toBeUndefined();
+    expect(answer.result).toMatchObject({ settings: { seller: { name: `Quán ${RLO}Hà` } } });
   });
 
   it.each([

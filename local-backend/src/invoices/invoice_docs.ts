@@ -1,5 +1,6 @@
 import { Copy, Instant, textKey, type DocData, type DocValue } from "@kitora/core";
 import { z } from "zod";
+import { shownText } from "../functions/shown_text";
 import type { DocumentStore } from "../store/document_store";
 import {
   asDocList,
@@ -37,7 +38,30 @@ const rateMap = z
   .record(z.string().max(200), rateSchema.nullable())
   .refine((m) => Object.keys(m).length <= 5000);
 
-/** The settings a save may carry; keys outside these are dropped, and a password is never among them. */
+const SELLER_LIMITS = {
+  name: 500,
+  ownerName: 200,
+  taxCode: 20,
+  address: 500,
+  phone: 50,
+  email: 254,
+  accountNo: 50,
+  bank: 200,
+  businessLocationCode: 50,
+} as const;
+
+/** The seller's texts, each optional and capped; `shown` also refuses invisible controls in them. */
+function sellerSchema(shown: boolean) {
+  const shape = Object.fromEntries(
+    Object.entries(SELLER_LIMITS).map(([key, max]) => [
+      key,
+      (shown ? shownText().max(max) : text(max)).optional(),
+    ]),
+  ) as { [K in keyof typeof SELLER_LIMITS]: z.ZodOptional<z.ZodString> };
+  return z.object(shape);
+}
+
+/** The settings as stored; keys outside these are dropped, and a password is never among them. */
 export const settingsSchema = z.object({
   enabled: z.boolean().optional(),
   sellerType: z.enum(["business", "household"]).optional(),
@@ -55,20 +79,15 @@ export const settingsSchema = z.object({
   categoryRates: rateMap.optional(),
   itemRates: rateMap.optional(),
   issueMode: z.enum(["auto", "manual"]).optional(),
-  seller: z
-    .object({
-      name: text(500).optional(),
-      ownerName: text(200).optional(),
-      taxCode: text(20).optional(),
-      address: text(500).optional(),
-      phone: text(50).optional(),
-      email: text(254).optional(),
-      accountNo: text(50).optional(),
-      bank: text(200).optional(),
-      businessLocationCode: text(50).optional(),
-    })
-    .optional(),
+  seller: sellerSchema(false).optional(),
 });
+
+/**
+ * The settings a save may carry: the stored form, with the seller's texts
+ * (printed on every invoice) refused when they hold an invisible control.
+ * Settings stored before that check still read through `settingsSchema`.
+ */
+export const settingsInputSchema = settingsSchema.extend({ seller: sellerSchema(true).optional() });
 
 export type StoredSettings = z.infer<typeof settingsSchema>;
 

@@ -26,7 +26,7 @@ import {
   listedInvoiceIds,
   missingForEnabled,
   readSettings,
-  settingsSchema,
+  settingsInputSchema,
   updateInvoice,
   PREPARATION_MESSAGE,
   SettingsUnreadable,
@@ -165,7 +165,7 @@ export function defineInvoiceFunctions(registry: FunctionRegistry): void {
 
   defineFunction(
     "v3_invoice_saveSettings",
-    z.object({ settings: settingsSchema }),
+    z.object({ settings: settingsInputSchema }),
     OWNER,
     (input, context) => {
       const { rid } = context.caller;
