@@ -108,7 +108,7 @@ describe("invoice settings", () => {
       await page.getByTestId("invoice-overrides").getByText("1 nhóm món · 1 món đặt riêng").waitFor();
 
       for (const section of ["sellerInfo", "connection", "template", "tax"])
-        expect(await complete(page, section)).toBe("true");
+        await expect.poll(() => complete(page, section)).toBe("true");
       await world.shots(page, "filled", { fullPage: true });
       await page.getByTestId("invoice-settings-save").click();
       await page.getByTestId("invoice-settings-save").waitFor({ state: "detached" });
@@ -192,10 +192,10 @@ describe("invoice settings", () => {
     try {
       await openSettings(page);
       await page.getByTestId("invoice-status-connection").waitFor();
-      expect(await complete(page, "connection")).toBe("true");
+      await expect.poll(() => complete(page, "connection")).toBe("true");
       await world.shots(page, "enabled-1.6");
       await fill(page, "invoice-field-mst", "0399999999");
-      expect(await complete(page, "connection")).toBe("false");
+      await expect.poll(() => complete(page, "connection")).toBe("false");
       await page.getByTestId("invoice-section-state").scrollIntoViewIfNeeded();
       await world.shots(page, "missing-1.6");
       await page.getByTestId("invoice-edit-connection").click();
@@ -204,13 +204,13 @@ describe("invoice settings", () => {
         .poll(async () => (await page.getByTestId("invoice-section-connection").boundingBox())?.y ?? 999)
         .toBeLessThan(150);
       await fill(page, "invoice-field-mst", ACCOUNT.mst);
-      expect(await complete(page, "connection")).toBe("true");
+      await expect.poll(() => complete(page, "connection")).toBe("true");
 
       world.standIn.arm("login", { kind: "refuse", message: "Tài khoản API đã bị khóa." });
       await page.getByTestId("invoice-button-test").click();
       await page.getByTestId("invoice-test-error").getByText("Tài khoản API đã bị khóa.").waitFor();
       expect(await topError(page).count()).toBe(0);
-      expect(await complete(page, "connection")).toBe("false");
+      await expect.poll(() => complete(page, "connection")).toBe("false");
       await page.getByTestId("invoice-test-error").scrollIntoViewIfNeeded();
       await world.shots(page, "test-failure-1.6");
     } finally {
@@ -237,7 +237,7 @@ describe("invoice settings", () => {
       await page.getByTestId("invoice-button-test").click();
       await page.getByTestId("invoice-test-error").getByText(t("common.needNetwork")).waitFor();
       expect(await topError(page).count()).toBe(0);
-      expect(await complete(page, "connection")).toBe("false");
+      await expect.poll(() => complete(page, "connection")).toBe("false");
       await context.setOffline(false);
     } finally {
       await context.close();

@@ -195,6 +195,7 @@ export function InvoiceStatusRow({
       {!complete && (
         <KtPressable
           onTap={onEdit}
+          spokenLabel={`${t("common.edit")}: ${invoiceCopy(section)}`}
           minSize={48}
           radius={12}
           className="invoice-status-edit"
