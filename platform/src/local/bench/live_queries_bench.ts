@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import { Agent, request } from "node:http";
+import { Agent, createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,6 +19,7 @@ import {
   type QuerySnapshot,
 } from "@kitora/core";
 import { docFixtures as fx } from "@kitora/core/testing";
+import Database from "better-sqlite3";
 import { IDBFactory } from "fake-indexeddb";
 import { WebSocket, WebSocketServer } from "ws";
 import { silentLogger, startBackend } from "@kitora/local-backend";
@@ -41,6 +42,8 @@ type Request =
 interface Setup {
   url: string;
   echoUrl: string;
+  /** The floor's HTTP address; its socket is at the same port. */
+  floorUrl: string;
   rid: string;
   token: string;
 }
@@ -64,6 +67,7 @@ async function serve(): Promise<void> {
   echo.on("connection", (socket) => socket.on("message", (data) => socket.send(String(data))));
   let paid: string[] = [];
   let open: string[] = [];
+  const floor = await startFloor(dir);
 
   const answer = (message: unknown) => process.send!(message);
   process.on("message", (message: Request) => {
@@ -127,6 +131,7 @@ async function serve(): Promise<void> {
         return answer({ cpu: cpuMicros() });
       case "stop":
         echo.close();
+        floor.close();
         void backend.close().then(() => {
           rmSync(dir, { recursive: true, force: true });
           process.exit(0);
@@ -137,10 +142,53 @@ async function serve(): Promise<void> {
   const setup: Setup = {
     url: backend.url,
     echoUrl: `ws://127.0.0.1:${(echo.address() as AddressInfo).port}`,
+    floorUrl: floor.url,
     rid,
     token,
   };
   answer(setup);
+}
+
+/**
+ * The physical floor of a write reaching another client: a bare Node HTTP
+ * server that commits the posted row in SQLite (WAL, synchronous=FULL, as
+ * the backend's database) and pushes it on every open socket, then answers.
+ * No sign-in, no rules, no reply record: what any such system must pay.
+ */
+async function startFloor(dir: string): Promise<{ url: string; close: () => void }> {
+  const db = new Database(join(dir, "floor.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.exec("CREATE TABLE IF NOT EXISTS docs (path TEXT PRIMARY KEY, data TEXT NOT NULL)");
+  const upsert = db.prepare(
+    "INSERT INTO docs (path, data) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data",
+  );
+  const sockets = new Set<WebSocket>();
+  const http = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      const body = Buffer.concat(chunks).toString("utf8");
+      const { path } = JSON.parse(body) as { path: string };
+      upsert.run(path, body);
+      for (const socket of sockets) socket.send(body);
+      res.writeHead(200, { "content-type": "application/json" }).end('{"result":{}}');
+    });
+  });
+  const wss = new WebSocketServer({ server: http });
+  wss.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", () => resolve()));
+  return {
+    url: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
+    close: () => {
+      wss.close();
+      http.close();
+      db.close();
+    },
+  };
 }
 
 // ---- the clients' process ----
@@ -301,6 +349,17 @@ async function bareRoundTrip(setup: Setup): Promise<number> {
   return performance.now() - started;
 }
 
+/** One write at the floor: POST to the bare server until the second client's socket has it. */
+async function floorWrite(setup: Setup, listener: WebSocket, n: number): Promise<number> {
+  const body = JSON.stringify({ path: `orders/o${n % OPEN_ORDERS}`, data: fx.order({ note: `n${n}` }) });
+  const started = performance.now();
+  await Promise.all([
+    new Promise<void>((resolve) => listener.once("message", () => resolve())),
+    post("http", setup.floorUrl, setup.token, body),
+  ]);
+  return performance.now() - started;
+}
+
 async function writeToListener(server: Server, setup: Setup): Promise<void> {
   const orders = `v3_restaurants/${setup.rid}/orders`;
   await server.ask({ op: "fill", collection: "orders", count: OPEN_ORDERS, open: OPEN_ORDERS });
@@ -319,6 +378,8 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
   });
   const echo = new WebSocket(setup.echoUrl);
   await new Promise<void>((resolve) => echo.once("open", () => resolve()));
+  const floorListener = new WebSocket(setup.floorUrl.replace("http", "ws"));
+  await new Promise<void>((resolve) => floorListener.once("open", () => resolve()));
   const oneOrder = JSON.stringify({ id: "o1", data: fx.order() });
 
   const writes: number[] = [];
@@ -326,6 +387,7 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
   const replies: number[] = [];
   const echoes: number[] = [];
   const bareCalls: number[] = [];
+  const floors: number[] = [];
   const bytes: number[] = [];
   /** One setBilling call; each side is timed when it arrives: the listener's change does not wait for the HTTP reply. */
   const oneCall = async (i: number, client: Client = "http") => {
@@ -357,11 +419,13 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
   for (let i = 0; i < LATENCY_SAMPLES + 30; i++) {
     const echoTime = await echoRoundTrip(echo, oneOrder);
     const bareCall = await bareRoundTrip(setup);
+    const floorTime = await floorWrite(setup, floorListener, i);
     const receivedBefore = device.received;
     const { seen, replied } = await oneCall(calls++);
     if (i < 30) continue;
     echoes.push(echoTime);
     bareCalls.push(bareCall);
+    floors.push(floorTime);
     writes.push(seen);
     replies.push(replied);
     bytes.push(device.received - receivedBefore);
@@ -378,6 +442,7 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
   }
   stop();
   echo.close();
+  floorListener.close();
   device.db.close();
 
   const ratio = (a: readonly number[], b: readonly number[], p: number) =>
@@ -391,8 +456,13 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
   console.log(line("  WebSocket echo round trip (one order, interleaved)", echoes));
   console.log(line("  HTTP round trip, no function's work (interleaved)", bareCalls));
   console.log(line("  of a write, the database commit alone (synchronous=FULL)", commits));
+  console.log(line("  floor: bare POST -> commit (FULL) -> push (interleaved)", floors));
   console.log(
     `  write -> listener / echo: ${ratio(writes, echoes, 50)}x at p50, ${ratio(writes, echoes, 95)}x at p95 (goal <= 3x)`,
+  );
+  console.log(`  floor / echo: ${ratio(floors, echoes, 50)}x at p50, ${ratio(floors, echoes, 95)}x at p95`);
+  console.log(
+    `  write -> listener / floor: ${ratio(writes, floors, 50)}x at p50, ${ratio(writes, floors, 95)}x at p95 (goal <= 1.2x)`,
   );
   console.log(
     `  the same with fetch: ${ratio(fetchWrites, echoes, 50)}x at p50, ${ratio(fetchWrites, echoes, 95)}x at p95`,
