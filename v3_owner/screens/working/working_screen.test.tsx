@@ -42,7 +42,7 @@ describe("WorkingScreen", () => {
     expect(within(rig.byTestId("working-dB")).getByText("Lần cuối 06:40")).toBeTruthy();
     expect(rig.has("working-privacy")).toBe(true);
     await rig.tap(rig.byTestId("working-dB"));
-    expect(screen.getAllByRole("heading", { name: "Nhật ký" }).length).toBeGreaterThan(0);
+    expect(await screen.findByTestId("person-activity", {}, { timeout: 5000 })).toBeTruthy();
   });
 
   it("offline lists everyone as recent under the banner", async () => {
