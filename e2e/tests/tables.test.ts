@@ -300,18 +300,22 @@ describe("areas and tables", () => {
     }
   });
 
-  it("offline: every write is disabled with the need-network line; a table's sheet still opens, read-only", async () => {
+  it("offline: every write is disabled with the need-network line; the sheets still open, read-only", async () => {
     const shop = await shopWithFloor("Tầng 1", [["t1", "Bàn 1"]]);
     const { context, page } = await openTables(shop);
     try {
       await page.getByText("Bàn 1", { exact: true }).waitFor();
       await world.goOffline(context, page);
       await page.getByTestId("tables-action-message").getByText(t("common.needNetwork")).waitFor();
-      // The bottom add stays open offline: its sheet disables its own controls.
-      expect(await disabled(page.getByTestId("tables-add"))).toBe(false);
       for (const key of ["tables-add-area", "tables-add-a1", "tables-in-use-t1", "tables-edit-area-a1"])
         expect(await disabled(page.getByTestId(key)), key).toBe(true);
       await world.shots(page, "offline");
+      // The bottom add only opens its sheet, whose save waits for the network.
+      expect(await disabled(page.getByTestId("tables-add"))).toBe(false);
+      await page.getByTestId("tables-add").click();
+      expect(await disabled(sheet(page).getByTestId("tables-save"))).toBe(true);
+      await page.keyboard.press("Escape");
+      await sheet(page).waitFor({ state: "detached" });
       await page.getByTestId("tables-table-t1").click();
       const edit = sheet(page);
       await edit.getByTestId("tables-save").waitFor();
