@@ -113,6 +113,15 @@ describe("what a new owner meets (UTC+7)", () => {
       await reason.waitFor();
       expect(await reason.innerText()).toBe("Khác: Khách quen");
       await world.shots(page, "discount-reason");
+      // A second page at text scale 1.6 follows the same order live.
+      const scaled = await context.newPage();
+      await scaled.goto(`${world.backend.url}/?textScale=1.6`);
+      await scaled.getByTestId("owner-create-order").waitFor();
+      await detailOf(scaled, orderId);
+      await scaled.getByTestId("owner-order-discount-reason").waitFor();
+      await world.shots(scaled, "discount-reason-scale16", { fullPage: true });
+      // A page in the background runs its frames slowly: the first page works in front.
+      await page.bringToFront();
 
       const line = (world.doc(shop, `orders/${orderId}`)!["lines"] as Array<{ lineId: string }>)[0]!;
       await page.getByTestId(`owner-order-reduce-${line.lineId}`).click();
@@ -139,6 +148,9 @@ describe("what a new owner meets (UTC+7)", () => {
       await page.getByTestId(`order-line-amount-void-${line.lineId}-1`).waitFor();
       expect(await page.locator(`[data-testid^=order-line-amount-active-${line.lineId}-]`).count()).toBe(1);
       await world.shots(page, "cancelled-lines", { fullPage: true });
+      await scaled.bringToFront();
+      await scaled.getByTestId(`order-line-amount-void-${line.lineId}-1`).waitFor();
+      await world.shots(scaled, "cancelled-lines-scale16", { fullPage: true });
     } finally {
       await context.close();
     }
@@ -174,6 +186,12 @@ describe("what a new owner meets (UTC+7)", () => {
       expect(await row.innerText()).toContain(t("owner.working.active"));
       expect(await row.innerText()).not.toContain(t("owner.working.noAction"));
       await world.shots(page, "working");
+      const scaled = await context.newPage();
+      await scaled.goto(`${world.backend.url}/?textScale=1.6`);
+      await scaled.getByTestId("owner-tab-4").click();
+      await scaled.getByTestId("shop-working").click();
+      await scaled.getByTestId(`working-${device.id}`).waitFor();
+      await world.shots(scaled, "working-scale16");
     } finally {
       await context.close();
     }
