@@ -1,4 +1,4 @@
-import { Fragment, useEffect } from "react";
+import { Fragment, useEffect, useState } from "react";
 import { clockTime, formatVnd, t, type Clock } from "@kitora/core";
 import {
   KtIcon,
@@ -42,6 +42,9 @@ export interface TodayScreenProps {
   readonly clock: Clock;
 }
 
+/** How long the today tab's parts that have arrived wait for the others before showing. */
+const SETTLE_WAIT_MS = 1_500;
+
 /** The Today tab: the business day's figures, best sellers, open orders and the attention row. */
 export function TodayScreen({ active, attention, onOpenAttention, clock }: TodayScreenProps) {
   const deps = useAppScope();
@@ -63,7 +66,20 @@ export function TodayScreen({ active, attention, onOpenAttention, clock }: Today
   }, [controller, active]);
 
   const asOf = controller.asOf;
-  const settled = controller.figuresView.kind !== "loading" && controller.openOrdersView.kind !== "loading";
+  const [welcomeSettled, setWelcomeSettled] = useState(false);
+  const figuresReady = controller.figuresView.kind !== "loading";
+  const ordersReady = controller.openOrdersView.kind !== "loading";
+  // What has arrived waits for the rest at most this long, then shows by itself.
+  const [overdueDate, setOverdueDate] = useState<string | null>(null);
+  const overdue = overdueDate === controller.date;
+  const anyReady = figuresReady || ordersReady;
+  useEffect(() => {
+    if (!anyReady || overdue) return;
+    const date = controller.date;
+    const timer = deps.timers.oneShot(SETTLE_WAIT_MS, () => setOverdueDate(date));
+    return () => timer.cancel();
+  }, [anyReady, overdue, controller.date, deps.timers]);
+  const settled = overdue || (figuresReady && ordersReady && welcomeSettled);
   return (
     <div className="today-screen">
       <header className={`today-header${useTextScale() >= TODAY_STACK_SCALE ? " today-stacked" : ""}`}>
@@ -89,12 +105,13 @@ export function TodayScreen({ active, attention, onOpenAttention, clock }: Today
             message={t("owner.working.offline", { time: clockTime(asOf ?? clock.now()) })}
           />
         )}
-        <WelcomeCard />
+        <WelcomeCard onSettled={setWelcomeSettled} />
         {/*
-         * The figures and the open orders show together: until both have an
-         * answer both show their placeholders, then everything below them is
-         * drawn anew at once (a new key), so nothing on the screen moves as
-         * one arrives before the other.
+         * The figures and the open orders show together, once the welcome
+         * card above them knows whether it shows: until then both show their
+         * placeholders, then everything below the card is drawn anew at once
+         * (a new key), so nothing on the screen moves as one arrives before
+         * the other. A part that is late by SETTLE_WAIT_MS lets the others show.
          */}
         <Fragment key={`${controller.date}-${settled ? "settled" : "loading"}`}>
           <FiguresSection controller={controller} clock={clock} settled={settled} />

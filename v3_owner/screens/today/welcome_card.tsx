@@ -6,8 +6,11 @@ import { useAppScope, useOwnerServices } from "../../app/kernel/scope";
 import { WELCOME_ROUTES, WelcomeController } from "./welcome_controller";
 import "./today.css";
 
-/** The setup checklist of a new shop on the Today tab; it decides by itself whether it shows. */
-export function WelcomeCard() {
+/**
+ * The setup checklist of a new shop on the Today tab; it decides by itself
+ * whether it shows, and tells `onSettled` once it knows.
+ */
+export function WelcomeCard({ onSettled }: { onSettled?: (settled: boolean) => void } = {}) {
   const navigator = useNavigator();
   const deps = useAppScope();
   const services = useOwnerServices();
@@ -15,6 +18,10 @@ export function WelcomeCard() {
   useEffect(() => {
     controller.bind(services.repo, services.session.rid);
   }, [controller, services]);
+  const settled = controller.settled;
+  useEffect(() => {
+    onSettled?.(settled);
+  }, [onSettled, settled]);
   const view = controller.view;
   if (view === null) return null;
   return (

@@ -106,6 +106,17 @@ export class WelcomeController extends ChangeNotifier {
     return { shop: restaurant.data!.name, steps };
   }
 
+  /**
+   * True once the card knows whether it shows: the flag has been looked up
+   * and every stream has answered (with data or an error), or it was dismissed.
+   */
+  get settled(): boolean {
+    const s = this.streams;
+    if (!s || !this.restored) return false;
+    if (this.dismissed) return true;
+    return Object.values(s).every((stream) => stream.value.hasData || stream.value.hasError);
+  }
+
   /** Hides the card at once and writes the flag when there is a store; a failed write is ignored. */
   dismiss(): void {
     if (!this.shown) return;
