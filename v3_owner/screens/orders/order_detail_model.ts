@@ -27,10 +27,10 @@ import {
   type OutboxEntry,
   type OutboxRunner,
   type RestaurantRepo,
-  type Subscription,
   type Ticket,
   type TextKey,
 } from "@kitora/core";
+import { SubscriptionSet } from "../../app/kernel/state_holder";
 import { billTags } from "../stats/paid_bills";
 import {
   isOrderClosedStreamError,
@@ -299,7 +299,7 @@ export function payMethodText(method: PaymentMethod | undefined): string {
  * two flags of running actions. Handlers change nothing once disposed.
  */
 export class OrderDetailModel extends ChangeNotifier {
-  private subs: Subscription[] = [];
+  private readonly subs = new SubscriptionSet();
   private orderValue: Order | undefined;
   private ticketsValue: readonly Ticket[] = [];
   private activityValue: readonly Activity[] = [];
@@ -487,7 +487,7 @@ export class OrderDetailModel extends ChangeNotifier {
         apply(value);
         this.redraw();
       };
-    this.subs = [
+    this.subs.add(
       runner.entries.listen(on((list) => (this.entriesValue = list))),
       repo.order(id).listen(
         on((order) => {
@@ -525,7 +525,7 @@ export class OrderDetailModel extends ChangeNotifier {
         on((error) => (this.loadErrorValue = error)),
       ),
       this.deps.monitor.changes.listen(on(() => undefined)),
-    ];
+    );
     this.redraw();
   }
 
@@ -578,8 +578,7 @@ export class OrderDetailModel extends ChangeNotifier {
   }
 
   private cancelSubs(): void {
-    for (const sub of this.subs) sub.cancel();
-    this.subs = [];
+    this.subs.cancelAll();
   }
 
   private redraw(): void {

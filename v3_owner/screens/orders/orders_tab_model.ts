@@ -31,11 +31,11 @@ import {
   type Subscription,
   type TableDoc,
   type Ticket,
-  type TimerHandle,
   type Timers,
   type TextKey,
   type TileVm,
 } from "@kitora/core";
+import { SubscriptionSet, TimerSlot } from "../../app/kernel/state_holder";
 import {
   liveOrderRows,
   orderLabel,
@@ -259,7 +259,7 @@ export type OrdersLiveBody = "error" | "loading" | "map" | "noTables" | "list";
  */
 export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserver {
   private startedValue = false;
-  private subs: Subscription[] = [];
+  private readonly subs = new SubscriptionSet();
   private repo: OrdersTabRepo | null = null;
   private openOrdersValue: readonly Order[] | undefined;
   private tablesValue: readonly TableDoc[] | undefined;
@@ -277,7 +277,7 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
   private todayValue: string | undefined;
   private dayValue: string | undefined;
   private asOfValue: Instant | undefined;
-  private midnight: TimerHandle | null = null;
+  private readonly midnight: TimerSlot;
   private monitorSub: Subscription | null = null;
   private observing = false;
   private shown = true;
@@ -286,6 +286,7 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
 
   constructor(private readonly deps: OrdersTabDeps) {
     super();
+    this.midnight = new TimerSlot(deps.timers);
     const segment = () => this.segmentValue;
     const day = () => this.day;
     this.history = new OrdersHistory({
@@ -332,7 +333,7 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
     return this.loadErrorValue;
   }
   get hasMidnightTimer(): boolean {
-    return this.midnight?.isActive === true;
+    return this.midnight.active;
   }
 
   now(): Instant {
@@ -450,19 +451,19 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
     this.scheduleMidnight();
     void this.restoreView();
     this.monitorSub ??= this.deps.monitor.changes.listen(() => this.redraw());
-    this.subs = [
+    this.subs.add(
       this.listen(repo.members({ includeArchived: true }), (v) => (this.membersValue = v)),
       this.listen(repo.openOrders(), (v) => (this.openOrdersValue = v)),
       this.listen(repo.tables(), (v) => (this.tablesValue = v)),
       this.listen(repo.areas(), (v) => (this.areasValue = v)),
       this.listen(repo.stationTickets(Station.kitchen), (v) => (this.kitchenValue = v)),
       this.listen(repo.stationTickets(Station.bar), (v) => (this.barValue = v)),
-    ];
-    if (repo.items) this.subs.push(this.listen(repo.items(), (v) => (this.itemsValue = v)));
+    );
+    if (repo.items) this.subs.add(this.listen(repo.items(), (v) => (this.itemsValue = v)));
     if (this.outbox) {
       this.outboxValue = this.outbox.current;
       // The outbox is this device's own: its changes redraw but say nothing of the data's age.
-      this.subs.push(
+      this.subs.add(
         this.outbox.entries.listen(
           (entries) => {
             if (!this.shown) return;
@@ -553,8 +554,7 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
   }
 
   private scheduleMidnight(): void {
-    this.midnight?.cancel();
-    this.midnight = this.deps.timers.oneShot(msToNextVnMidnight(this.now()), () => {
+    this.midnight.arm(msToNextVnMidnight(this.now()), () => {
       if (!this.shown) return;
       this.rollDay();
       this.scheduleMidnight();
@@ -583,8 +583,7 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
   /** Opens the streams anew with the load error cleared. */
   retry(): void {
     if (!this.shown || !this.repo) return;
-    for (const sub of this.subs) sub.cancel();
-    this.subs = [];
+    this.subs.cancelAll();
     this.loadErrorValue = undefined;
     this.startedValue = false;
     this.redraw();
@@ -598,13 +597,11 @@ export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserv
 
   override dispose(): void {
     this.shown = false;
-    this.midnight?.cancel();
-    this.midnight = null;
+    this.midnight.cancel();
     if (this.observing) this.deps.lifecycle?.removeObserver(this);
     this.observing = false;
     this.monitorSub?.cancel();
-    for (const sub of this.subs) sub.cancel();
-    this.subs = [];
+    this.subs.cancelAll();
     this.history.cancel();
     super.dispose();
   }

@@ -10,9 +10,9 @@ import {
   type SecureRandom,
   type SessionController,
   type Stream,
-  type Subscription,
   type TextKey,
 } from "@kitora/core";
+import { SubscriptionSet } from "../../app/kernel/state_holder";
 import type { MenuOnlineAction } from "./menu_action_state";
 
 const HEX = "0123456789abcdef";
@@ -59,7 +59,7 @@ export class DeleteShopController extends ChangeNotifier {
   retrying = false;
   passwordErrorKey: TextKey | null = null;
   openOrdersCount: number | null = null;
-  private subscriptions: Subscription[] = [];
+  private readonly subscriptions = new SubscriptionSet();
   private disposedValue = false;
   private started = false;
 
@@ -135,7 +135,7 @@ export class DeleteShopController extends ChangeNotifier {
     this.listen(this.deps.repo.restaurant(), (value) => (this.restaurant = value));
     this.listen(this.deps.repo.members({ includeArchived: true }), (value) => (this.members = value));
     this.listen(this.deps.repo.devices(), (value) => (this.devices = value));
-    this.subscriptions.push(
+    this.subscriptions.add(
       this.deps.repo.openOrders().listen(
         (value) => {
           this.openOrders = value;
@@ -151,7 +151,7 @@ export class DeleteShopController extends ChangeNotifier {
   }
 
   private listen<T>(stream: Stream<T>, store: (value: T) => void): void {
-    this.subscriptions.push(
+    this.subscriptions.add(
       stream.listen(
         (value) => {
           store(value);
@@ -173,9 +173,7 @@ export class DeleteShopController extends ChangeNotifier {
     if (this.retrying || this.busy || this.disposedValue) return;
     this.retrying = true;
     this.changed();
-    const old = this.subscriptions;
-    this.subscriptions = [];
-    for (const subscription of old) subscription.cancel();
+    this.subscriptions.cancelAll();
     this.restaurant = undefined;
     this.members = undefined;
     this.devices = undefined;
@@ -241,8 +239,7 @@ export class DeleteShopController extends ChangeNotifier {
   override dispose(): void {
     if (this.disposedValue) return;
     this.disposedValue = true;
-    for (const subscription of this.subscriptions) subscription.cancel();
-    this.subscriptions = [];
+    this.subscriptions.cancelAll();
     super.dispose();
   }
 }

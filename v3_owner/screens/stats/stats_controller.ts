@@ -1,8 +1,8 @@
 import {
+  Generation,
   DAY_MILLIS,
   ChangeNotifier,
-  businessDate,
-  businessDayStart,
+  millisToNextBusinessDay,
   type AppLifecycle,
   type AppLifecycleObserver,
   type AppLifecycleState,
@@ -12,9 +12,9 @@ import {
   type KitoraApi,
   type NetworkMonitor,
   type Subscription,
-  type TimerHandle,
   type Timers,
 } from "@kitora/core";
+import { TimerSlot } from "../../app/kernel/state_holder";
 import { StatsPeriod, StatsRange, statsRange } from "./stats_range";
 
 /** The refresh cadence while the tab is shown. */
@@ -114,13 +114,13 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
   private ingredientLoadValue: StatsLoad<IngredientReport> | null = null;
   private cachedIngredientsValue: IngredientReport | undefined;
   private fetchedAtValue: Instant | undefined;
-  private midnightTimer: TimerHandle | null = null;
-  private refreshTimer: TimerHandle | null = null;
+  private readonly midnightTimer: TimerSlot;
+  private readonly refreshTimer: TimerSlot;
   private monitorSubscription: Subscription | null = null;
   private startedValue = false;
   private lastOnline = true;
   private pickingValue = false;
-  private generationValue = 0;
+  private readonly generations = new Generation();
   private activeValue: boolean;
   private shown = true;
   private observing = false;
@@ -131,6 +131,8 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
   ) {
     super();
     this.activeValue = active;
+    this.refreshTimer = new TimerSlot(deps.timers);
+    this.midnightTimer = new TimerSlot(deps.timers);
     this.rangeValue = statsRange(StatsPeriod.today, deps.clock.now());
   }
 
@@ -151,7 +153,7 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
   }
 
   get generation(): number {
-    return this.generationValue;
+    return this.generations.current;
   }
 
   get active(): boolean {
@@ -176,11 +178,11 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
   }
 
   get hasRefreshTimer(): boolean {
-    return this.refreshTimer?.isActive === true;
+    return this.refreshTimer.active;
   }
 
   get hasMidnightTimer(): boolean {
-    return this.midnightTimer?.isActive === true;
+    return this.midnightTimer.active;
   }
 
   /** The clock every "now" of the tab is read through. */
@@ -251,10 +253,9 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
     if (!this.shown || !this.api || !this.startedValue) return Promise.resolve();
     const api = this.api;
     this.ticks.bump();
-    this.refreshTimer?.cancel();
-    this.refreshTimer = null;
+    this.refreshTimer.cancel();
     if (this.activeValue) {
-      this.refreshTimer = this.deps.timers.oneShot(STATS_REFRESH_MS, () => {
+      this.refreshTimer.arm(STATS_REFRESH_MS, () => {
         if (!this.shown) return;
         this.rollDay();
         void this.refresh();
@@ -267,9 +268,9 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
       this.notifyListeners();
       return Promise.resolve();
     }
-    const generation = ++this.generationValue;
+    const generation = this.generations.next();
     const range = this.rangeValue;
-    const newest = () => this.shown && generation === this.generationValue;
+    const newest = () => this.shown && this.generations.isCurrent(generation);
 
     this.ingredientLoadValue = { state: "pending" };
     api.reportIngredients(range.from, range.to).then(
@@ -395,12 +396,9 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
   }
 
   private scheduleMidnight(): void {
-    this.midnightTimer?.cancel();
-    this.midnightTimer = null;
+    this.midnightTimer.cancel();
     if (!this.activeValue) return;
-    const now = this.now();
-    const next = businessDayStart(businessDate(now)).millis + DAY_MILLIS;
-    this.midnightTimer = this.deps.timers.oneShot(next - now.millis, () => {
+    this.midnightTimer.arm(millisToNextBusinessDay(this.now().millis), () => {
       if (!this.shown) return;
       this.rollDay();
       void this.refresh();
@@ -409,10 +407,8 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
   }
 
   private cancelTimers(): void {
-    this.refreshTimer?.cancel();
-    this.refreshTimer = null;
-    this.midnightTimer?.cancel();
-    this.midnightTimer = null;
+    this.refreshTimer.cancel();
+    this.midnightTimer.cancel();
   }
 
   /** Settles when the newest pair load has (for tests and the pull-down). */

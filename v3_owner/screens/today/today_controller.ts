@@ -1,9 +1,9 @@
 import {
-  DAY_MILLIS,
+  Generation,
   ChangeNotifier,
   Station,
   businessDate,
-  businessDayStart,
+  millisToNextBusinessDay,
   type AppLifecycle,
   type AppLifecycleObserver,
   type AppLifecycleState,
@@ -17,9 +17,9 @@ import {
   type Subscription,
   type TableDoc,
   type Ticket,
-  type TimerHandle,
   type Timers,
 } from "@kitora/core";
+import { TimerSlot } from "../../app/kernel/state_holder";
 import { TodayFigures } from "./today_figures";
 import { TodayOpenOrdersData } from "./today_open_orders";
 import { TodayStream } from "./today_stream";
@@ -82,9 +82,9 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
   private lastFigures: TodayFigures | undefined;
   private asOfValue: Instant | undefined;
   private requestValue: TodayRequest = { state: "pending" };
-  private generation = 0;
-  private refreshTimer: TimerHandle | null = null;
-  private midnightTimer: TimerHandle | null = null;
+  private readonly generation = new Generation();
+  private readonly refreshTimer: TimerSlot;
+  private readonly midnightTimer: TimerSlot;
   private onlineValue = true;
   private monitorSubscription: Subscription | null = null;
   private activeValue: boolean;
@@ -102,6 +102,8 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
   ) {
     super();
     this.activeValue = active;
+    this.refreshTimer = new TimerSlot(deps.timers);
+    this.midnightTimer = new TimerSlot(deps.timers);
   }
 
   /** The business date on show, "YYYY-MM-DD". */
@@ -127,11 +129,11 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
   }
 
   get hasRefreshTimer(): boolean {
-    return this.refreshTimer?.isActive === true;
+    return this.refreshTimer.active;
   }
 
   get hasMidnightTimer(): boolean {
-    return this.midnightTimer?.isActive === true;
+    return this.midnightTimer.active;
   }
 
   now(): Instant {
@@ -187,16 +189,15 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
   /** Loads the day's figures again (also the error view's retry). */
   refresh(): void {
     if (!this.shown || !this.services) return;
-    this.refreshTimer?.cancel();
-    this.refreshTimer = null;
+    this.refreshTimer.cancel();
     if (this.activeValue) {
-      this.refreshTimer = this.deps.timers.oneShot(TODAY_REFRESH_MS, () => {
+      this.refreshTimer.arm(TODAY_REFRESH_MS, () => {
         if (!this.shown) return;
         if (!this.rollDateIfNeeded()) this.refresh();
         this.redraw();
       });
     }
-    const generation = ++this.generation;
+    const generation = this.generation.next();
     const date = this.dateValue;
     if (this.deps.monitor.online === false && this.lastFigures) {
       this.requestValue = { state: "done", figures: this.lastFigures };
@@ -204,7 +205,7 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
       return;
     }
     this.requestValue = { state: "pending" };
-    const current = () => this.shown && generation === this.generation && date === this.dateValue;
+    const current = () => this.shown && this.generation.isCurrent(generation) && date === this.dateValue;
     this.services.api
       .reportSummary(date, date)
       .then((reply) => TodayFigures.fromMap(reply))
@@ -285,12 +286,9 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
   }
 
   private scheduleMidnight(): void {
-    this.midnightTimer?.cancel();
-    this.midnightTimer = null;
+    this.midnightTimer.cancel();
     if (!this.activeValue) return;
-    const now = this.now();
-    const nextMidnight = businessDayStart(businessDate(now)).millis + DAY_MILLIS;
-    this.midnightTimer = this.deps.timers.oneShot(nextMidnight - now.millis, () => {
+    this.midnightTimer.arm(millisToNextBusinessDay(this.now().millis), () => {
       if (!this.shown) return;
       this.rollDateIfNeeded();
       this.redraw();
@@ -299,10 +297,8 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
   }
 
   private cancelTimers(): void {
-    this.refreshTimer?.cancel();
-    this.refreshTimer = null;
-    this.midnightTimer?.cancel();
-    this.midnightTimer = null;
+    this.refreshTimer.cancel();
+    this.midnightTimer.cancel();
   }
 
   private openStreams(repo: TodayRepo): TodayStreams {
