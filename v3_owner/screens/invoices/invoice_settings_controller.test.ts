@@ -336,6 +336,17 @@ describe("staging, test and fetch", () => {
     expect(controller.testError).toBe("Chưa bật được: còn thiếu mật khẩu API.");
   });
 
+  it("a failed stage sent again with the same account repeats its request id; after a success the next stage gets a new one", async () => {
+    const { controller, functions, saves } = rig(ENABLED);
+    functions.script("v3_invoice_saveSettings", refusal("Máy chủ bận."));
+    await controller.test();
+    await controller.test();
+    await controller.fetch();
+    const ids = saves().map((s) => s["requestId"]);
+    expect(ids[0]).toBe(ids[1]);
+    expect(ids[2]).not.toBe(ids[1]);
+  });
+
   it("fetches the templates of the device's calendar year; a failure keeps the earlier list and shows at the top", async () => {
     const { controller, functions, time, action } = rig(ENABLED);
     time.setNow(Instant.fromMillis(new Date(2027, 0, 1, 0, 30).getTime()));
