@@ -42,7 +42,8 @@ describe("WorkingScreen", () => {
     expect(within(rig.byTestId("working-dB")).getByText("Lần cuối 06:40")).toBeTruthy();
     expect(rig.has("working-privacy")).toBe(true);
     await rig.tap(rig.byTestId("working-dB"));
-    expect(await screen.findByTestId("person-activity", {}, { timeout: 5000 })).toBeTruthy();
+    const person = await screen.findByTestId("person-activity", {}, { timeout: 5000 });
+    expect(await within(person).findByRole("heading", { name: "Minh" })).toBeTruthy();
   });
 
   it("offline lists everyone as recent under the banner", async () => {
