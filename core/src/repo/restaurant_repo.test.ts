@@ -86,6 +86,22 @@ describe("restaurant streams", () => {
   });
 });
 
+describe("invoice stream", () => {
+  it("skips a missing document, adds the connection's series, and keeps the last one when deleted", async () => {
+    const { db, repo } = setup();
+    const inv = record(repo.invoice("o1-g1"));
+    await settle();
+    db.setServer(`${R}/invoices/o1-g1`, { status: "issued", connection: { series: "C26TKT" } });
+    await settle();
+    db.deleteServer(`${R}/invoices/o1-g1`);
+    await settle();
+    expect(inv.values.map((v) => [v.id, v.status, v.data["series"]])).toEqual([
+      ["o1-g1", "issued", "C26TKT"],
+    ]);
+    expect(inv.errors).toEqual([]);
+  });
+});
+
 describe("order streams", () => {
   it("gives none for a missing order, then the order once created, then none again", async () => {
     const { db, repo } = setup();

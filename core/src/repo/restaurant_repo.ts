@@ -1,5 +1,6 @@
 import { Activity } from "../activity/activity";
 import { ActivityKind } from "../models/activity_enums";
+import { InvoiceDocument } from "../invoices/invoice_document";
 import { StreamController, type Stream, type Subscription } from "../base/stream";
 import { Area, Category } from "../models/area";
 import { Device } from "../models/device";
@@ -145,6 +146,16 @@ export class RestaurantRepo {
   /** The order, or null while its document does not exist. */
   order(orderId: string): Stream<Order | null> {
     return this.doc(["orders", orderId], (snap) => (snap.exists ? Order.fromMap(snap.id, snap.data) : null));
+  }
+
+  /**
+   * The live invoice document; a snapshot of a document that does not exist
+   * is skipped, so a deleted invoice stays as last seen.
+   */
+  invoice(invoiceId: string): Stream<InvoiceDocument> {
+    return this.doc(["invoices", invoiceId], (snap) =>
+      snap.exists ? InvoiceDocument.fromDocument(snap.id, snap.data) : SKIP,
+    );
   }
 
   /** Paid orders of the business dates from `from` to `to`, both included. */

@@ -21,6 +21,15 @@ describe("KtTextField", () => {
     expect(onChanged).toHaveBeenLastCalledWith("Anh");
   });
 
+  it("takes typing into a focused e-mail field, which has no selection to keep", async () => {
+    const controller = new KtTextController("lan@");
+    renderKt(<KtTextField label="Email" controller={controller} keyboardType="email" autofocus />);
+    const box = screen.getByRole("textbox", { name: "Email" });
+    expect(box).toHaveFocus();
+    await userEvent.type(box, "quan.vn");
+    expect(controller.text).toBe("lan@quan.vn");
+  });
+
   it("shows what the controller holds when the caller changes it", () => {
     const controller = new KtTextController();
     renderKt(<KtTextField label="L" controller={controller} />);

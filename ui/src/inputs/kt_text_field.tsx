@@ -111,6 +111,8 @@ export function KtTextField({
   useLayoutEffect(() => {
     const el = inputRef.current;
     if (!el || typeof document === "undefined" || document.activeElement !== el) return;
+    // An e-mail input has no selection to set: browsers throw for it.
+    if (el.selectionStart === null) return;
     const { start, end } = value.selection;
     if (el.selectionStart !== start || el.selectionEnd !== end) el.setSelectionRange(start, end);
   }, [value]);
