@@ -1,5 +1,5 @@
 import { invoiceMarkerErrorCodes, validateInvoiceBuyer, type InvoiceDocument } from "@kitora/core";
-import { addDays, type CalendarDay } from "../activity/activity_days";
+import { addDays, type CalendarDay } from "@kitora/core";
 
 /**
  * A marker document: it stands for an order without a real invoice attempt
