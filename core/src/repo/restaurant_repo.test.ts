@@ -87,7 +87,7 @@ describe("restaurant streams", () => {
 });
 
 describe("invoice stream", () => {
-  it("skips a missing document, adds the connection's series, and keeps the last one when deleted", async () => {
+  it("skips a missing document and keeps the last one when deleted", async () => {
     const { db, repo } = setup();
     const inv = record(repo.invoice("o1-g1"));
     await settle();
@@ -95,8 +95,8 @@ describe("invoice stream", () => {
     await settle();
     db.deleteServer(`${R}/invoices/o1-g1`);
     await settle();
-    expect(inv.values.map((v) => [v.id, v.status, v.data["series"]])).toEqual([
-      ["o1-g1", "issued", "C26TKT"],
+    expect(inv.values).toEqual([
+      { id: "o1-g1", data: { status: "issued", connection: { series: "C26TKT" } } },
     ]);
     expect(inv.errors).toEqual([]);
   });

@@ -1,6 +1,5 @@
 import { Activity } from "../activity/activity";
 import { ActivityKind } from "../models/activity_enums";
-import { InvoiceDocument } from "../invoices/invoice_document";
 import { StreamController, type Stream, type Subscription } from "../base/stream";
 import { Area, Category } from "../models/area";
 import { Device } from "../models/device";
@@ -149,12 +148,13 @@ export class RestaurantRepo {
   }
 
   /**
-   * The live invoice document; a snapshot of a document that does not exist
-   * is skipped, so a deleted invoice stays as last seen.
+   * The live invoice document's id and fields, for `InvoiceDocument.fromDocument`;
+   * a snapshot of a document that does not exist is skipped, so a deleted
+   * invoice stays as last seen.
    */
-  invoice(invoiceId: string): Stream<InvoiceDocument> {
+  invoice(invoiceId: string): Stream<{ readonly id: string; readonly data: DocData }> {
     return this.doc(["invoices", invoiceId], (snap) =>
-      snap.exists ? InvoiceDocument.fromDocument(snap.id, snap.data) : SKIP,
+      snap.exists ? { id: snap.id, data: snap.data } : SKIP,
     );
   }
 

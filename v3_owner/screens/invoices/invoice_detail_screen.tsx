@@ -8,6 +8,7 @@ import {
   invoiceShortDateTime,
   invoiceStatusKey,
   invoiceTime,
+  mapStream,
   validateInvoiceBuyer,
   type InvoicePdfPort,
 } from "@kitora/core";
@@ -213,7 +214,8 @@ export function InvoiceDetailScreen({ invoice: start, pdfPort }: InvoiceDetailSc
         action,
         clock: deps.clock,
         pdfPort,
-        invoiceStream: (id) => services.repo.invoice(id),
+        invoiceStream: (id) =>
+          mapStream(services.repo.invoice(id), (d) => InvoiceDocument.fromDocument(d.id, d.data)),
         orderStream: (id) => services.repo.order(id),
         pickBuyer: (buyer) => InvoiceBuyerSheet.show(ctxRef.current, buyer, deps.copy),
         askRecipient: (email) => askRecipient(ctxRef.current, email),
