@@ -6,7 +6,7 @@ import { MenuItemArgs } from "../screens/shop/menu_item_args";
 import { staffAppStoreUrl, staffShareCredentials } from "../screens/staff/staff_app_link";
 import { TodayTopItem } from "../screens/today/today_figures";
 import type { OwnerDeps } from "./kernel/owner_deps";
-import { anyArg, isClock, isOptionalInt, isText, noArg, placeholder, row } from "./route_support";
+import { anyArg, isClock, isOptionalInt, isText, noArg, row } from "./route_support";
 import { lazyScreen } from "./kernel/lazy_screen";
 import type { ArgTest, RouteRow } from "./kernel/route_names";
 
@@ -88,6 +88,11 @@ const InvoiceSettingsScreen = lazyScreen(
   "InvoiceSettingsScreen",
 );
 
+const InvoiceListScreen = lazyScreen(
+  () => import("../screens/invoices/invoice_list_screen"),
+  "InvoiceListScreen",
+);
+
 const WorkingScreen = lazyScreen(() => import("../screens/working/working_screen"), "WorkingScreen");
 
 const isOrder: ArgTest<Order> = (arg): arg is Order => arg instanceof Order;
@@ -128,7 +133,7 @@ export const routeTable = [
   row("/shop/tables", noArg, () => h(TablesScreen, {})),
   row("/shop/bank", noArg, () => h(BankScreen, {})),
   row("/shop/invoices/settings", noArg, () => h(InvoiceSettingsScreen, {})),
-  row("/shop/invoices", noArg, () => placeholder("invoice.title")),
+  row("/shop/invoices", noArg, () => h(InvoiceListScreen, { clock })),
   row("/shop/late-minutes", noArg, () => h(LateMinutesScreen, {})),
   row("/shop/menu/category", isText, (categoryId) => h(MenuCategoryScreen, { categoryId })),
   row("/shop/menu/item", anyArg, (arg) => h(MenuItemScreen, { args: menuItemArgs(arg) })),
