@@ -195,7 +195,7 @@ describe("the activity tab", () => {
       await tab.getByTestId("activity-filter-order").waitFor();
       const [, m, d] = day.split("-").map(Number);
       expect(await tab.getByTestId("activity-day-picker").textContent()).toMatch(new RegExp(` ${d}/${m}$`));
-      expect(await tab.getByTestId("activity-seg-all").getAttribute("aria-selected")).toBe("true");
+      expect(await tab.getByTestId("activity-seg-all").getAttribute("aria-pressed")).toBe("true");
       await expect.poll(() => tab.locator(".activity-row").count()).toBeGreaterThan(0);
       await world.shots(page, "order-scope");
       await tab.getByTestId("activity-filter-order").click();
