@@ -234,7 +234,7 @@ describe("staff in the browser (UTC+7)", () => {
 });
 
 describe("staff in the browser (UTC, large text)", () => {
-  it("shows the station editor, the stacked undo bar and the hiding day in UTC+7", async () => {
+  it("shows the station editor, the stacked undo bar, the hiding day in UTC+7 and the create form with its hand-off", async () => {
     const shop = await world.seed();
     const lan = named(shop, "Lan");
     const bep = named(shop, "Bếp");
@@ -251,6 +251,7 @@ describe("staff in the browser (UTC, large text)", () => {
       const [, month, day] = businessDate(memberOf(shop, lan.uid).archivedAt!).split("-");
       await v(page).getByTestId("staff-archived-link").click();
       await v(page).getByTestId(`staff-row-${lan.uid}`).getByText(`Đã ẩn ${day}/${month}`).waitFor();
+      await world.shots(page, "archived-1.6", { fullPage: true });
       await v(page)
         .getByRole("button", { name: t("common.back") })
         .first()
@@ -266,6 +267,20 @@ describe("staff in the browser (UTC, large text)", () => {
       await v(page).getByTestId("staff-perm-order.pay").click();
       await v(page).getByTestId("staff-undo").waitFor();
       await world.shots(page, "undo-1.6");
+      await v(page)
+        .getByRole("button", { name: t("common.back") })
+        .first()
+        .click();
+      await v(page).getByTestId("staff-add").click();
+      await v(page).getByTestId("staff-create").click();
+      await v(page).getByText(t("error.passwordShort")).waitFor();
+      await world.shots(page, "new-1.6", { fullPage: true });
+      await v(page).getByTestId("staff-name").fill("Hoa");
+      await v(page).getByTestId("staff-username").fill("hoa.nv");
+      await v(page).getByTestId("staff-password").fill("matkhau3");
+      await v(page).getByTestId("staff-create").click();
+      await dlg(page).getByTestId("staff-handoff-share").waitFor();
+      await world.shots(page, "handoff-1.6");
     } finally {
       await context.close();
     }
