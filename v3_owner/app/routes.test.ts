@@ -5,7 +5,7 @@ import { LazyOwnerShell as OwnerShell } from "../screens/shell/lazy_owner_shell"
 import { RoutePlaceholder } from "./route_support";
 import { buildRoute } from "./routes";
 import { TEST_RID, ownerTestWorld } from "./testing/owner_test_world";
-import { MenuItemArgs } from "../screens/shop/menu_item_args";
+import { MenuItemArgs } from "../screens/shop/menu/menu_item_args";
 
 const element = (node: unknown) => node as ReactElement<Record<string, unknown>>;
 

@@ -2,7 +2,7 @@ import { createElement as h, type ReactNode } from "react";
 import { Order, Role, SessionState, SystemClock } from "@kitora/core";
 import { LazyOwnerShell as OwnerShell } from "../screens/shell/lazy_owner_shell";
 import type { OwnerCreateOrderScreenProps } from "../screens/orders/create/owner_create_order_screen";
-import { MenuItemArgs } from "../screens/shop/menu_item_args";
+import { MenuItemArgs } from "../screens/shop/menu/menu_item_args";
 import { staffAppStoreUrl, staffShareCredentials } from "../screens/staff/staff_app_link";
 import { TodayTopItem } from "../screens/today/today_figures";
 import type { OwnerDeps } from "./kernel/owner_deps";
@@ -12,8 +12,8 @@ import type { ArgTest, RouteRow } from "./kernel/route_names";
 
 const clock = new SystemClock();
 
-const MenuScreen = lazyScreen(() => import("../screens/shop/menu_screen"), "MenuScreen");
-const TablesScreen = lazyScreen(() => import("../screens/shop/tables_screen"), "TablesScreen");
+const MenuScreen = lazyScreen(() => import("../screens/shop/menu/menu_screen"), "MenuScreen");
+const TablesScreen = lazyScreen(() => import("../screens/shop/tables/tables_screen"), "TablesScreen");
 const OwnerCreateOrderScreen = lazyScreen<OwnerCreateOrderScreenProps, "OwnerCreateOrderScreen">(
   () => import("../screens/orders/create/owner_create_order_screen"),
   "OwnerCreateOrderScreen",
@@ -23,7 +23,7 @@ const OrderDetailScreen = lazyScreen(
   "OrderDetailScreen",
 );
 const MenuCategoryScreen = lazyScreen(
-  () => import("../screens/shop/menu_category_screen"),
+  () => import("../screens/shop/menu/menu_category_screen"),
   "MenuCategoryScreen",
 );
 const OwnerBillScreen = lazyScreen(() => import("../screens/orders/owner_bill_screen"), "OwnerBillScreen");
@@ -31,9 +31,9 @@ const OwnerChangeTableScreen = lazyScreen(
   () => import("../screens/orders/owner_change_table_screen"),
   "OwnerChangeTableScreen",
 );
-const MenuItemScreen = lazyScreen(() => import("../screens/shop/menu_item_screen"), "MenuItemScreen");
+const MenuItemScreen = lazyScreen(() => import("../screens/shop/menu/menu_item_screen"), "MenuItemScreen");
 const IngredientsScreen = lazyScreen<object, "IngredientsScreen">(
-  () => import("../screens/shop/ingredients_screen"),
+  () => import("../screens/shop/menu/ingredients_screen"),
   "IngredientsScreen",
 );
 
@@ -41,25 +41,25 @@ const PersonActivityRoute = lazyScreen(
   () => import("../screens/activity/person_activity_route"),
   "PersonActivityRoute",
 );
-const SettingsScreen = lazyScreen(() => import("../screens/shop/settings_screen"), "SettingsScreen");
+const SettingsScreen = lazyScreen(() => import("../screens/shop/settings/settings_screen"), "SettingsScreen");
 const LegalAccountScreen = lazyScreen(
-  () => import("../screens/shop/legal_account_screen"),
+  () => import("../screens/shop/settings/legal_account_screen"),
   "LegalAccountScreen",
 );
 
 const LateMinutesScreen = lazyScreen(
-  () => import("../screens/shop/late_minutes_screen"),
+  () => import("../screens/shop/settings/late_minutes_screen"),
   "LateMinutesScreen",
 );
 
 const DeleteShopRoute = lazyScreen<object, "DeleteShopRoute">(
-  () => import("../screens/shop/delete_shop_screen"),
+  () => import("../screens/shop/delete/delete_shop_screen"),
   "DeleteShopRoute",
 );
 
-const BankScreen = lazyScreen(() => import("../screens/shop/bank_screen"), "BankScreen");
+const BankScreen = lazyScreen(() => import("../screens/shop/bank/bank_screen"), "BankScreen");
 
-const DevicesScreen = lazyScreen(() => import("../screens/shop/devices_screen"), "DevicesScreen");
+const DevicesScreen = lazyScreen(() => import("../screens/shop/devices/devices_screen"), "DevicesScreen");
 
 const TodayTopItemsScreen = lazyScreen(
   () => import("../screens/today/today_top_items_screen"),

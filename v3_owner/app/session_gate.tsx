@@ -2,7 +2,7 @@ import type { TextKey } from "@kitora/core";
 import { afterFrame, useNotifier, useOwned } from "@kitora/ui";
 import { LoginScreen } from "../screens/auth/login_screen";
 import { SessionProblemScreen } from "../screens/auth/session_problem_screen";
-import { RestaurantLockGate } from "../screens/shop/locked_restaurant_screen";
+import { RestaurantLockGate } from "../screens/shop/lock/locked_restaurant_screen";
 import { useNavigator } from "./kernel/app_navigator";
 import { AppScope } from "./kernel/scope";
 import { SessionGateController } from "./session_gate_model";

@@ -15,11 +15,11 @@ import { FakeNetworkMonitor, FakeSecureRandom, docFixtures } from "@kitora/core/
 import { registerTestBackend } from "@kitora/local-backend/testing";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { OnlineAction } from "../../app/kernel/online_action";
-import { IngredientEditorController } from "./ingredient_view_model";
-import { MenuItemArgs } from "./menu_item_args";
-import { MenuItemController } from "./menu_item_controller";
-import { SettingsController } from "./settings_controller";
-import { toggleTable } from "./tables_view_model";
+import { IngredientEditorController } from "./menu/ingredient_view_model";
+import { MenuItemArgs } from "./menu/menu_item_args";
+import { MenuItemController } from "./menu/menu_item_controller";
+import { SettingsController } from "./settings/settings_controller";
+import { toggleTable } from "./tables/tables_view_model";
 import { onlineApiOf } from "./online_api_test_support";
 
 // What the setup controllers build for each of their writes, sent through the

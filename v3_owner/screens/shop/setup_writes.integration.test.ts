@@ -14,7 +14,7 @@ import { FakeNetworkMonitor } from "@kitora/core/testing";
 import { registerTestBackend, type TestAccount } from "@kitora/local-backend/testing";
 import { beforeEach, describe, expect, it } from "vitest";
 import { OnlineAction } from "../../app/kernel/online_action";
-import { BankController } from "./bank_controller";
+import { BankController } from "./bank/bank_controller";
 import { onlineApiOf } from "./online_api_test_support";
 
 // The setup screens' writes as they send them, through the app's client to

@@ -4,7 +4,7 @@ import { useState, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { IngredientReport, t } from "@kitora/core";
 import { ownerTestWorld, renderInScope } from "../../app/testing/owner_test_world";
-import { MenuItemArgs } from "../shop/menu_item_args";
+import { MenuItemArgs } from "../shop/menu/menu_item_args";
 import { IngredientUsageOverview, type IngredientUsageOverviewProps } from "./ingredient_overview";
 import { IngredientUsageDetailScreen, IngredientUsageSection } from "./ingredient_usage";
 

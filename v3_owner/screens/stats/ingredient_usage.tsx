@@ -10,7 +10,7 @@ import {
   useTextScale,
 } from "@kitora/ui";
 import { useNavigator } from "../../app/kernel/app_navigator";
-import { MenuItemArgs } from "../shop/menu_item_args";
+import { MenuItemArgs } from "../shop/menu/menu_item_args";
 import { effectiveRange, ingredientNumber, missingCount, usageDates } from "./ingredient_usage_format";
 import "./ingredient_usage.css";
 
