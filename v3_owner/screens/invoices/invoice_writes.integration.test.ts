@@ -2,18 +2,24 @@
 import {
   Copy,
   InvoiceApi,
+  Instant,
+  InvoiceBuyer,
   InvoiceDocument,
+  InvoicePdfCache,
   InvoiceRequests,
+  NativeInvoicePdfPort,
   InvoiceSettings,
   Order,
   SystemClock,
   Timestamp,
 } from "@kitora/core";
-import { FakeNetworkMonitor } from "@kitora/core/testing";
+import { FakeFileSystem, FakeNetworkMonitor, FakeShare } from "@kitora/core/testing";
 import { registerTestBackend, type TestAccount } from "@kitora/local-backend/testing";
 import { describe, expect, it } from "vitest";
 import { InvoiceAction } from "../../app/kernel/invoice_action";
 import { onlineApiOf } from "../shop/online_api_test_support";
+import { InvoiceDetailController } from "./invoice_detail_controller";
+import { InvoiceListController } from "./invoice_list_controller";
 
 // The order section's issue as it sends it, through the app's e-invoice
 // client and action runner to the real backend and its stand-in provider.
@@ -111,5 +117,71 @@ describe("issuing from the order's section", () => {
     expect(staff.errorText).toBe(Copy.t("error.FORBIDDEN"));
     await rig.invoicesSettled();
     expect(rig.standIn.receivedOf("issue").map((r) => r.key)).toEqual(["o1-g1", "o1-g1"]);
+  });
+});
+
+describe("the invoice list and detail against the backend", () => {
+  it("loads the day, corrects a refused buyer and retries it, then shares its PDF and mails it again", async () => {
+    const owner = await actionOf(rig.owner);
+    await owner.api.setPassword("pw", { env: "demo", mst: "0312345678", username: "api" }, "invoice-3-1");
+    await owner.api.saveSettings(
+      InvoiceSettings.fromMap({
+        enabled: true,
+        issueMode: "manual",
+        mst: "0312345678",
+        username: "api",
+        template: "1",
+        series: "C26TAA",
+        defaultRate: 8,
+        seller: { name: "Quán", taxCode: "0312345678", address: "1 Lê Lợi" },
+      }),
+      "invoice-3-2",
+    );
+    paidOrder("o7");
+    rig.standIn.arm("issue", { kind: "buyer-invalid", message: "Mã số thuế người mua không đúng." });
+    expect(await owner.run(() => owner.api.issue("o7", "invoice-3-3"))).toBe(true);
+    await rig.invoicesSettled();
+
+    const clock = { now: () => Instant.parseIso("2026-12-16T05:00:00Z") };
+    const company = new InvoiceBuyer({ kind: "company", taxCode: "0101234567", name: "An Phát" });
+    const list = new InvoiceListController({
+      action: owner,
+      clock,
+      pickBuyer: async () => company,
+      openDetail: async () => {},
+    });
+    await list.load();
+    expect(owner.errorText).toBeNull();
+    const failed = list.invoices.find((i) => i.id === "o7-g1")!;
+    expect([failed.status, failed.lastErrorCode]).toEqual(["error", "buyer-invalid"]);
+
+    await list.editBuyer(failed);
+    await list.recover(failed);
+    await rig.invoicesSettled();
+    await list.load();
+    const issued = list.invoices.find((i) => i.id === "o7-g1")!;
+    expect([issued.status, issued.buyer.toMap()]).toEqual(["issued", company.toMap()]);
+
+    const files = new FakeFileSystem();
+    const share = new FakeShare();
+    const never = {
+      isBroadcast: false,
+      listen: () => ({ cancel() {}, pause() {}, resume() {}, isPaused: false }),
+    };
+    const detail = new InvoiceDetailController(issued, {
+      action: owner,
+      clock,
+      pdfPort: new NativeInvoicePdfPort(new InvoicePdfCache(() => files), share, () => files),
+      invoiceStream: () => never,
+      orderStream: () => never,
+      pickBuyer: async () => undefined,
+      askRecipient: async () => "ketoan@anphat.vn",
+    });
+    await detail.pdf(issued, true);
+    expect(owner.errorText).toBeNull();
+    expect(share.files.map((f) => f.mimeType)).toEqual(["application/pdf"]);
+    await detail.resend(issued);
+    expect(owner.errorText).toBeNull();
+    expect(JSON.stringify(rig.standIn.receivedOf("email"))).toContain("ketoan@anphat.vn");
   });
 });
