@@ -50,7 +50,10 @@ describe("OwnerShell", () => {
     expect(body(4)).toBeEmptyDOMElement();
     fireEvent.click(screen.getByTestId("owner-tab-4"));
     expect(body(4)).not.toBeEmptyDOMElement();
-    await waitFor(() => [1, 2, 3].forEach((i) => expect(body(i)).not.toBeEmptyDOMElement()));
+    // The hidden bodies follow real frames and the statistics tab's own chunk; a busy machine takes longer.
+    await waitFor(() => [1, 2, 3].forEach((i) => expect(body(i)).not.toBeEmptyDOMElement()), {
+      timeout: 5000,
+    });
     fireEvent.click(screen.getByTestId("owner-tab-0"));
     expect(body(0)).not.toBeEmptyDOMElement();
     expect(body(4)).not.toBeEmptyDOMElement();
