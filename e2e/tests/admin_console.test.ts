@@ -152,9 +152,20 @@ describe("the operator console", () => {
       const scaled = await scaledPage(context);
       await openConsole(scaled);
       await world.shots(scaled, "list-scale16");
+      await v(scaled).getByTestId("admin-filter").click();
+      await scaled.getByTestId("admin-filter-sheet").waitFor();
+      await world.shots(scaled, "filter-sheet-scale16");
+      await scaled.getByTestId("admin-filter-all").click();
+      await scaled.getByTestId("admin-filter-sheet").waitFor({ state: "detached" });
       await v(scaled).getByTestId("admin-row-old01").click();
       await v(scaled).getByTestId("admin-lock-info").waitFor();
       await world.shots(scaled, "detail-locked-scale16");
+      await v(scaled)
+        .getByRole("button", { name: t("common.back") })
+        .click();
+      await v(scaled).getByTestId("admin-row-old02").click();
+      await v(scaled).getByTestId("admin-status").getByText(t("admin.status.deleted")).waitFor();
+      await world.shots(scaled, "detail-deleted-scale16");
     } finally {
       await context.close();
     }
