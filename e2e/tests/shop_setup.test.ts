@@ -107,7 +107,8 @@ describe.each([
         .getByTestId("shop-late")
         .getByText(t("common.duration.min", { n: "15" }))
         .waitFor();
-      expect(await v(page).getByTestId("shop-invoices").count()).toBe(0);
+      // The e-invoice row shows also before the shop has ever invoiced, as the way to start.
+      await v(page).getByTestId("shop-invoices").waitFor();
       if (shoot) await shots(page, "hub");
       // The installed version at the page's end, once the first update check has read it.
       const version = v(page).getByTestId("owner-update-version");
