@@ -137,6 +137,21 @@ describe("order streams", () => {
     expect(Object.isFrozen(open.last())).toBe(true);
   });
 
+  it("reads again only the documents a change replaced", async () => {
+    const { db, repo } = setup();
+    const same = fx.order();
+    db.setServer(`${R}/orders/o1`, same);
+    db.setServer(`${R}/orders/o2`, fx.order());
+    const open = record(repo.openOrders());
+    await settle();
+    const [o1, o2] = open.last();
+    db.setServer(`${R}/orders/o2`, fx.order({ total: 99_000 }));
+    await settle();
+    const [again1, again2] = open.last();
+    expect(again1).toBe(o1);
+    expect([again2 === o2, again2!.total]).toEqual([false, 99_000]);
+  });
+
   it("lists the paid orders of one business date when from equals to", async () => {
     const { db, repo } = setup();
     db.setServer(`${R}/orders/a`, fx.order({ status: "paid", businessDate: "2026-03-01" }));

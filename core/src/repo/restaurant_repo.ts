@@ -422,19 +422,38 @@ export class RestaurantRepo {
   }
 
   private list<T>(query: Query, reader: Reader<T>): Stream<readonly T[]> {
+    const read = keptReads(reader);
     return readEach(this.db.querySnapshots(query), (snap: QuerySnapshot) =>
-      Object.freeze(snap.docs.map((d: QueryDocumentSnapshot) => reader(d.id, d.data))),
+      Object.freeze(snap.docs.map((d: QueryDocumentSnapshot) => read(d.id, d.data))),
     );
   }
 
   /** A catalog ordered by "sort"; documents whose "hidden" is true are dropped before they are read. */
   private catalog<T>(name: string, reader: Reader<T>, includeHidden: boolean): Stream<readonly T[]> {
+    const read = keptReads(reader);
     return readEach(this.db.querySnapshots(this.collection(name).orderBy("sort", "asc")), (snap) =>
       Object.freeze(
-        snap.docs.filter((d) => includeHidden || d.data.hidden !== true).map((d) => reader(d.id, d.data)),
+        snap.docs.filter((d) => includeHidden || d.data.hidden !== true).map((d) => read(d.id, d.data)),
       ),
     );
   }
+}
+
+/**
+ * `reader` that reads a document again only when its data object is new. A
+ * live result's change set keeps the data objects of the documents it did
+ * not change, so those keep their model objects too: a change of one order
+ * among hundreds reads one, and views can tell unchanged rows by identity.
+ */
+function keptReads<T>(reader: Reader<T>): Reader<T> {
+  const kept = new WeakMap<DocData, { readonly id: string; readonly value: T }>();
+  return (id, data) => {
+    const hit = kept.get(data);
+    if (hit !== undefined && hit.id === id) return hit.value;
+    const value = reader(id, data);
+    kept.set(data, { id, value });
+    return value;
+  };
 }
 
 /**

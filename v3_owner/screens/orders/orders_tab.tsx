@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import {
   FileSystemError,
   clockTime,
@@ -38,6 +38,7 @@ import {
   type OrdersViewFile,
   type QueuedRowView,
   type TableSectionView,
+  type TableTileView,
 } from "./orders_tab_model";
 import "./orders.css";
 import "./orders_tab.css";
@@ -399,6 +400,12 @@ function TableMap({
   sections: readonly TableSectionView[];
   onTap: (table: TableDoc, orders: readonly Order[]) => void;
 }) {
+  // One tap handler for the map's life, so an unchanged tile is not drawn again.
+  const latest = useRef(onTap);
+  useLayoutEffect(() => {
+    latest.current = onTap;
+  });
+  const tap = useCallback((table: TableDoc, orders: readonly Order[]) => latest.current(table, orders), []);
   return (
     <div className="orders-map" data-testid="owner-orders-map">
       {sections.map((section, s) => (
@@ -409,24 +416,7 @@ function TableMap({
               gap={6}
               sideMargin={0}
               tiles={section.tiles.map((tile) => (
-                <TableTile
-                  key={tile.table.id}
-                  label={tile.table.name}
-                  semanticsLabel={tile.spokenLabel}
-                  state={tile.state}
-                  amount={tile.amount}
-                  readyCount={tile.readyCount}
-                  pendingSync={tile.pending}
-                  pendingPay={tile.payPending}
-                  enabled
-                  current={false}
-                  singleLineStatus
-                  largeIcon={false}
-                  compact
-                  shortAmount={false}
-                  onTap={() => onTap(tile.table, tile.orders)}
-                  testId={`owner-table-${tile.table.id}`}
-                />
+                <MapTile key={tile.table.id} tile={tile} onTap={tap} />
               ))}
             />
           )}
@@ -435,3 +425,50 @@ function TableMap({
     </div>
   );
 }
+
+/** Two views of one tile that draw the same: the table and its orders as the same objects, and equal figures. */
+function sameTile(a: TableTileView, b: TableTileView): boolean {
+  return (
+    a.table === b.table &&
+    a.state === b.state &&
+    a.amount === b.amount &&
+    a.readyCount === b.readyCount &&
+    a.pending === b.pending &&
+    a.payPending === b.payPending &&
+    a.spokenLabel === b.spokenLabel &&
+    a.orders.length === b.orders.length &&
+    a.orders.every((order, i) => order === b.orders[i])
+  );
+}
+
+/** One tile of the map, drawn again only when what it shows changed. */
+const MapTile = memo(
+  function MapTile({
+    tile,
+    onTap,
+  }: {
+    tile: TableTileView;
+    onTap: (table: TableDoc, orders: readonly Order[]) => void;
+  }) {
+    return (
+      <TableTile
+        label={tile.table.name}
+        semanticsLabel={tile.spokenLabel}
+        state={tile.state}
+        amount={tile.amount}
+        readyCount={tile.readyCount}
+        pendingSync={tile.pending}
+        pendingPay={tile.payPending}
+        enabled
+        current={false}
+        singleLineStatus
+        largeIcon={false}
+        compact
+        shortAmount={false}
+        onTap={() => onTap(tile.table, tile.orders)}
+        testId={`owner-table-${tile.table.id}`}
+      />
+    );
+  },
+  (prev, next) => prev.onTap === next.onTap && sameTile(prev.tile, next.tile),
+);
