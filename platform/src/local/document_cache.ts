@@ -97,16 +97,23 @@ export class DocumentCache {
   private batch: Batch | null = null;
   private writes: Promise<void> = Promise.resolve();
   private writeError: unknown = null;
-  readonly ready: Promise<void>;
+  private loading: Promise<void> | null = null;
 
   constructor(
     private readonly persistence: CachePersistence,
     private readonly maxDocuments: number = MAX_CACHED_DOCUMENTS,
-  ) {
-    this.ready = persistence.load().then(
+  ) {}
+
+  /**
+   * Settles once the persisted copy has been read. The first call starts the
+   * read, so a run that never needs a document (a signed-out start) never
+   * opens the store.
+   */
+  get ready(): Promise<void> {
+    return (this.loading ??= this.persistence.load().then(
       (stored) => this.take(stored),
       () => undefined, // an unreadable cache is an empty one
-    );
+    ));
   }
 
   /** An open listener shows the document: it stays however old it is. */

@@ -29,12 +29,12 @@ afterAll(async () => {
 });
 
 /** The app's own wiring of the local adapters, over the test backend. */
-function open(): LocalPorts {
+function open(storage = new MemoryAuthStorage(), factory = new IDBFactory()): LocalPorts {
   const ports = createLocalPorts({
     origin: server.backend.url,
     network: new TestNetwork(true),
-    storage: new MemoryAuthStorage(),
-    cache: new IndexedDbCachePersistence("kitora-ports-test", new IDBFactory()),
+    storage,
+    cache: new IndexedDbCachePersistence("kitora-ports-test", factory),
     createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
   });
   opened.push(ports);
@@ -90,6 +90,23 @@ describe("createLocalPorts", () => {
     await eventually(() => expect(events).toContain("server"));
     await local.auth.signOut();
     await eventually(() => expect(events.at(-1)).toBe("error Sign in to read documents"));
+  });
+
+  it("reads the document cache at the start only when a sign-in is stored, else at the first read", async () => {
+    const storage = new MemoryAuthStorage();
+    const factory = new IDBFactory();
+    const names = async () => (await factory.databases()).map((d) => d.name);
+    const signedOut = open(storage, factory);
+    await signedOut.ready;
+    expect(await names()).toEqual([]);
+    await signedOut.auth.signInWithEmailAndPassword(server.owner.email, server.owner.password);
+    await firstEvent(signedOut, memberPath(server.owner.rid, server.owner.uid));
+    expect(await names()).toEqual(["kitora-ports-test"]);
+
+    const restoredFactory = new IDBFactory();
+    const restored = open(storage, restoredFactory);
+    await restored.ready;
+    expect((await restoredFactory.databases()).map((d) => d.name)).toEqual(["kitora-ports-test"]);
   });
 
   it("opens an isolated sign-in beside the app's own, which stays signed out", async () => {

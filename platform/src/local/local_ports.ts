@@ -28,7 +28,7 @@ export interface LocalPorts {
   readonly documentDb: LocalDocumentDb;
   readonly functions: LocalFunctions;
   readonly phoneAuth: LocalPhoneAuthPort;
-  /** Settles once the document cache and the stored sign-in have been read. */
+  /** Settles once the stored sign-in has been read, and with one stored the document cache too. */
   readonly ready: Promise<void>;
   /** A sign-in of its own with phone verification and functions over it (password recovery). */
   openIsolated(): Promise<LocalIsolatedPorts>;
@@ -94,7 +94,9 @@ export function createLocalPorts(options: LocalPortsOptions): LocalPorts {
     documentDb,
     functions,
     phoneAuth,
-    ready: Promise.all([documentDb.ready, auth.ready]).then(() => undefined),
+    // The stored sign-in decides: only a signed-in start reads the document cache now; a
+    // signed-out one leaves it unopened until a document is first asked for.
+    ready: auth.ready.then(() => (auth.currentUid === null ? undefined : documentDb.ready)),
     openIsolated: () => openLocalIsolatedPorts(auth, { origin, ...(fetchFn ? { fetch: fetchFn } : {}) }),
   };
 }
