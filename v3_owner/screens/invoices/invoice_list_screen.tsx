@@ -86,7 +86,16 @@ function InvoiceRow({
   const buyerInvalid = repair && invoiceBuyerInvalid(invoice);
   return (
     <li className="invoice-list-row" data-testid={`invoice-list-row-${invoice.id}`} data-status={status}>
-      <KtPressable className="invoice-list-row-main" onTap={() => void controller.open(invoice)}>
+      <KtPressable
+        className="invoice-list-row-main"
+        spokenLabel={[
+          invoice.orderLabel || invoice.orderId,
+          invoiceCopy(PILLS[invoiceStatusKey(status)]!.key),
+          formatVnd(wholeDong(snapshot["totalGross"])),
+          buyerName || invoiceCopy("consumer"),
+        ].join(" · ")}
+        onTap={() => void controller.open(invoice)}
+      >
         <span className="invoice-list-row-top">
           <InvoiceOrderReference orderId={invoice.orderId} storedLabel={invoice.orderLabel} struck={struck} />
           <InvoiceListStatus status={status} />

@@ -1,0 +1,161 @@
+import { t } from "@kitora/core";
+import type { SeededShop } from "@kitora/local-backend";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { ownerWorld } from "../support/owner_world";
+
+// The invoice list and detail in the built app against the local backend and
+// the stand-in provider: a day of invoices with one refused, its retry from
+// the row, and an issued invoice's detail with its codes and PDF.
+
+const world = ownerWorld("invoice-list", { invoiceStandIn: true });
+
+const ACCOUNT = { env: "demo", mst: "0312345678", username: "api_quan" };
+const SETTINGS = {
+  enabled: true,
+  ...ACCOUNT,
+  template: "1",
+  series: "C26TAA",
+  taxMode: "vat_rate",
+  defaultRate: 8,
+  issueMode: "auto",
+  seller: { name: "Quán Phở Hà", taxCode: "0312345678", address: "12 Lê Lợi, Q1" },
+};
+
+let shop: SeededShop;
+const paid: string[] = [];
+
+async function payNew(tableId: string): Promise<string> {
+  const created = await world.call(shop.owner, "v3_order_createDineIn", {
+    tableId,
+    items: [{ itemId: shop.itemIds[0]!, qty: 2 }],
+  });
+  const orderId = created["orderId"] as string;
+  const total = world.doc(shop, `orders/${orderId}`)!["total"] as number;
+  await world.call(shop.owner, "v3_order_pay", {
+    orderId,
+    method: "cash",
+    expectedTotal: total,
+    received: total,
+  });
+  return orderId;
+}
+
+async function settled(id: string, status: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (world.doc(shop, `invoices/${id}`)?.["status"] !== status) {
+    if (Date.now() > deadline)
+      throw new Error(`${id} never became ${status}: ${JSON.stringify(world.doc(shop, `invoices/${id}`))}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+beforeAll(async () => {
+  shop = await world.seed({ days: 0, openOrders: 0, password: "mat-khau-1" });
+  await world.call(shop.owner, "v3_invoice_setPassword", { password: "api-pw", account: ACCOUNT });
+  await world.call(shop.owner, "v3_invoice_saveSettings", { settings: SETTINGS });
+  world.standIn.reset();
+  paid.push(await payNew(shop.tableIds[0]!));
+  await settled(`${paid[0]}-g1`, "issued");
+  world.standIn.arm("issue", { kind: "refuse", message: "Ký hiệu C26TAA chưa được đăng ký." });
+  paid.push(await payNew(shop.tableIds[1]!));
+  await settled(`${paid[1]}-g1`, "error");
+});
+
+/** Through the shop tab and the invoice settings, the way the owner reaches the list. */
+async function openList(page: Page): Promise<void> {
+  await page.getByTestId("owner-tab-4").click();
+  await page.getByTestId("shop-invoices").click();
+  await page.getByTestId("invoice-settings-screen").waitFor();
+  await page.getByTestId("invoice-button-viewList").click();
+  await page.getByTestId("invoice-list-screen").waitFor();
+  await page.getByTestId(`invoice-list-row-${paid[0]}-g1`).waitFor();
+}
+
+describe("the invoice list and detail", () => {
+  it.each([
+    ["UTC", "?textScale=1.6"],
+    ["Asia/Ho_Chi_Minh", ""],
+  ])(
+    "lists the day with counts and the errors banner, and retries a refused invoice from its row (%s)",
+    async (zone, query) => {
+      const { context, page } = await world.signedIn(shop.owner, {
+        timezoneId: zone,
+        query,
+        backendClock: true,
+      });
+      try {
+        await openList(page);
+        expect(await page.getByTestId("invoice-list-chip-all").textContent()).toBe("Tất cả 2");
+        expect(await page.getByTestId("invoice-list-chip-error").textContent()).toBe("Lỗi 1");
+        await page
+          .getByTestId("invoice-list-errors")
+          .getByText("1 hóa đơn lỗi. Chạm Xuất lại để khỏi sót.")
+          .waitFor();
+        expect(await page.getByTestId("invoice-list-day").first().textContent()).toMatch(
+          /^Hôm nay · \d\d\/\d\d$/u,
+        );
+        await world.shots(page, `list${query ? "-scale" : ""}`, { fullPage: true });
+        await page.getByTestId("invoice-list-chip-error").click();
+        await page
+          .getByTestId("invoice-list-errors")
+          .getByText("1 hóa đơn lỗi. Đơn vẫn đã thu tiền.")
+          .waitFor();
+        await page.getByTestId("invoice-list-chip-all").click();
+        if (query === "") {
+          const row = page.getByTestId(`invoice-list-row-${paid[1]}-g1`);
+          await row.getByTestId(`invoice-list-retry-${paid[1]}-g1`).click();
+          await settled(`${paid[1]}-g1`, "issued");
+          // The list has no live stream: it reads the repair's outcome when it loads again,
+          // here on the way back from the invoice's detail.
+          await row.getByRole("button").first().click();
+          await page.getByTestId("invoice-detail-screen").waitFor();
+          await page
+            .getByRole("button", { name: t("common.back"), exact: true })
+            .last()
+            .click();
+          await page.getByTestId("invoice-detail-screen").waitFor({ state: "detached" });
+          await page
+            .locator(`[data-testid="invoice-list-row-${paid[1]}-g1"][data-status="issued"]`)
+            .waitFor();
+          expect(await page.getByTestId("invoice-list-errors").count()).toBe(0);
+        }
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it("shows an issued invoice's number, says its PDF cannot open here, and shares one PDF file", async () => {
+    const { context, page } = await world.signedIn(shop.owner, {
+      timezoneId: "Asia/Ho_Chi_Minh",
+      backendClock: true,
+    });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.evaluate(() => {
+      const shared: { name: string; type: string }[] = [];
+      (window as unknown as { sharedFiles: typeof shared }).sharedFiles = shared;
+      Object.assign(navigator, {
+        canShare: () => true,
+        share: async (data: { files?: File[] }) => {
+          for (const f of data.files ?? []) shared.push({ name: f.name, type: f.type });
+        },
+      });
+    });
+    try {
+      await openList(page);
+      await page.getByTestId(`invoice-list-row-${paid[0]}-g1`).getByRole("button").first().click();
+      await page.getByTestId("invoice-detail-screen").waitFor();
+      expect(await page.getByTestId("invoice-detail-number").textContent()).toMatch(/^\d{8}$/u);
+      await world.shots(page, "detail-issued", { fullPage: true });
+      await page.getByTestId("invoice-button-pdf").click();
+      await page.getByTestId("invoice-error").getByText("Chưa mở được PDF trên thiết bị này.").waitFor();
+      await page.getByTestId("invoice-button-share").click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles))
+        .toEqual([{ name: `invoice-${paid[0]}-g1.pdf`, type: "application/pdf" }]);
+    } finally {
+      await context.close();
+    }
+  });
+});
