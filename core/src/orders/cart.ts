@@ -24,8 +24,9 @@ function drinkInputCount(drinks: ReadonlyMap<MenuItem, number>): number {
 
 /**
  * The draft of one order or one batch of additions. Every operation that
- * changes the cart notifies once at its end. The send bookkeeping fields are
- * written by order submission and the cart store, which notify themselves.
+ * changes the cart notifies once at its end. Order submission changes the
+ * send bookkeeping through the methods below; the cart store writes the
+ * fields when it loads and notifies once itself.
  */
 export class Cart extends ChangeNotifier {
   private items: CartLineData[] = [];
@@ -378,6 +379,42 @@ export class Cart extends ChangeNotifier {
   /** The same, with lines of an existing order line as more units of it. */
   toAddInputs(): AddItemsInput[] {
     return cartAddInputs(this.items);
+  }
+
+  /** A send of the cart starts: edits are refused until `endSubmit`. Silent, as the screen redraws itself. */
+  beginSubmit(): void {
+    this.submitting = true;
+  }
+
+  endSubmit(): void {
+    this.submitting = false;
+  }
+
+  /** Follows this failed send again: the cart is its receipt and stays editable. */
+  retainSend(requestId: string): void {
+    this.pendingRequestId = requestId;
+    this.retained = true;
+  }
+
+  /** The queued send of `sent` now carries the cart: prices are checked against what was sent. */
+  handOver(requestId: string, sent: readonly CartLineData[]): void {
+    if (this.expectedPrices.length === 0) this.expectedPrices = Object.freeze([...sent]);
+    this.pendingRequestId = requestId;
+  }
+
+  /** Lets go of the send entirely; the lines stay as a plain draft. */
+  releaseSend(): void {
+    this.retained = false;
+    this.pendingRequestId = undefined;
+    this.abandonIntent();
+    this.expectedPrices = [];
+  }
+
+  /** A send that was never queued: lines and label come back, without request or intent. */
+  restoreDraft(lines: readonly CartLineData[], customerLabel: string): void {
+    this.replace(lines, customerLabel);
+    this.pendingRequestId = undefined;
+    this.abandonIntent();
   }
 
   /** For the store: a change of the bookkeeping fields, told to the listeners once. */

@@ -74,6 +74,16 @@ export function itemsMatchLines(items: unknown, lines: readonly CartLineData[]):
   });
 }
 
+/** What the steps of one press share: the lines and label sent, and how far the send got. */
+interface SendState {
+  readonly sent: readonly CartLineData[];
+  readonly label: string;
+  /** The write was queued and the cart handed to it. */
+  handedOver: boolean;
+  lastEvent?: SendEvent | undefined;
+  subscription?: { cancel(): void } | undefined;
+}
+
 function last<T>(list: readonly T[], test: (item: T) => boolean): T | undefined {
   for (let i = list.length - 1; i >= 0; i--) if (test(list[i]!)) return list[i];
   return undefined;
@@ -103,158 +113,199 @@ export class OrderSubmitController {
   }
 
   async submit(args: SubmitArgs): Promise<void> {
-    const { cart, store, services, tracker, cartKey } = args;
+    const { cart } = args;
     if (this.busy || cart.locked || cart.count === 0) return;
-    cart.submitting = true;
+    cart.beginSubmit();
     args.update(() => {
       this.busy = true;
       this.errorKey = undefined;
     });
-    const sent = [...cart.lines];
-    const label = cart.customerLabel;
-    let lastEvent: SendEvent | undefined;
-    let subscription: { cancel(): void } | undefined;
-    let handedOver = false;
+    const send: SendState = { sent: [...cart.lines], label: cart.customerLabel, handedOver: false };
     try {
-      const unavailable = new Set((args.menuItems() ?? []).filter((i) => !i.available).map((i) => i.id));
-      if (!this.retainedEntry) {
-        const sold = sent.find((l) => unavailable.has(l.itemId));
-        if (sold) {
-          cart.submitting = false;
-          args.update(() => (this.busy = false));
-          await args.onSoldOut(sold.itemId);
-          return;
-        }
-      }
-      const inputs = cart.toInputs();
-      const target = args.newOrder ? undefined : (this.orderId ?? args.orderId);
-      const runner = services.runner;
-
-      if (!this.retainedEntry && target === undefined && !args.takeaway) {
-        const earlier = last(
-          runner.current,
-          (e) =>
-            e.orderKey === cartKey &&
-            e.action === ORDER_CREATE &&
-            (e.status === OutboxStatus.failed || e.status === OutboxStatus.unknown),
-        );
-        if (earlier) {
-          const same = itemsMatchLines(earlier.payload.items, sent);
-          args.update(() => {
-            this.retainedEntry = earlier;
-            this.resendAsIs = !same;
-            this.errorKey = StaffFailureCopy.staffCopyKey(entryFailureOf(earlier));
-          });
-          if (same) {
-            cart.pendingRequestId = earlier.requestId;
-            cart.retained = true;
-          }
-          await store.flush();
-          return;
-        }
-      }
-
-      if (!this.retainedEntry) {
-        const base = last(
-          runner.current,
-          (e) =>
-            e.orderKey === cartKey &&
-            e.action === ORDER_CREATE &&
-            e.status === OutboxStatus.queued &&
-            e.attempts === 0,
-        );
-        const baseItems = base?.payload.items;
-        cart.beginIntent(
-          target === undefined ? cartKey : `order:${target}`,
-          this.clock.now(),
-          base?.requestId,
-          base ? (Array.isArray(baseItems) ? baseItems.length : 0) : undefined,
-        );
-        await store.flush();
-      }
-
-      const entry = this.retainedEntry ?? (await this.queue(args, inputs, target, label));
-
-      if (this.retainedEntry && this.resendAsIs) {
-        const outcome = await tracker.retry(entry);
-        if (outcome !== SendOutcome.failed) {
-          const now = runner.current.find((e) => e.requestId === entry.requestId);
-          const learnt = now?.result?.orderId;
-          args.update(() => {
-            this.orderId = typeof learnt === "string" ? learnt : undefined;
-            this.retainedEntry = undefined;
-            this.resendAsIs = false;
-            if (args.isShown()) this.errorKey = undefined;
-          });
-        }
-        return;
-      }
-
-      handedOver = true;
-      if (cart.expectedPrices.length === 0) cart.expectedPrices = Object.freeze([...sent]);
-      cart.pendingRequestId = entry.requestId;
-      await store.flush().catch(() => undefined);
-      subscription = tracker.events.listen((event) => {
-        if (event.requestId === entry.requestId) lastEvent = event;
-      });
-      const shared = entry.requestId === cart.baseRequestId && (cart.baseCount ?? 0) >= 1;
-      const outcome = this.retainedEntry
-        ? await tracker.retry(entry)
-        : await tracker.track(entry, { retainShared: shared });
-
-      if (outcome !== SendOutcome.failed) {
-        store.accept(cartKey);
-        await store.flush().catch(() => undefined);
-        this.retainedEntry = undefined;
-        if (args.isShown()) args.onHandedOver();
-        return;
-      }
-
-      const remaining = runner.current.find((e) => e.requestId === entry.requestId);
-      this.retainedEntry = remaining;
-      cart.replace(sent, label);
-      store.retain(cartKey, cart);
-      if (remaining) cart.pendingRequestId = entry.requestId;
-      await store.flush();
-      if (!args.isShown()) return;
-      const failure = lastEvent?.failure;
-      if (failure?.code === "ORDER_NOT_OPEN") {
-        await firstValue(services.repo.tables());
-        if (target !== undefined) await firstValue(services.repo.order(target));
-        if (args.isShown()) args.update(() => (this.errorKey = StaffFailureCopy.staffCopyKey(failure)));
-      } else if (failure?.code === "ITEM_UNAVAILABLE" && !shared) {
-        await this.release(args, remaining);
-        if (!args.isShown()) return;
-        const soldId = failure.itemId ?? noteOrUndefined(failure.fields?.itemId);
-        // The menu is read again: it may have learnt of the sold-out item while the send was on its way.
-        const soldNow = new Set((args.menuItems() ?? []).filter((i) => !i.available).map((i) => i.id));
-        const named = sent.find((l) => l.itemId === soldId) ?? sent.find((l) => soldNow.has(l.itemId));
-        cart.submitting = false;
-        args.update(() => {
-          this.busy = false;
-          this.errorKey = named ? undefined : LINE_SOLD;
-        });
-        if (named) await args.onSoldOut(named.itemId);
-      } else {
-        args.update(() => (this.errorKey = SEND_FAILED));
-      }
+      await this.send(args, send);
     } catch {
-      if (!handedOver) {
-        cart.replace(sent, label);
-        cart.pendingRequestId = undefined;
-        cart.abandonIntent();
-        await store.flush().catch(() => undefined);
-        if (args.isShown()) args.update(() => (this.errorKey = SEND_FAILED));
-      } else if (args.isShown()) {
-        args.onQueued();
-      }
+      await this.settleThrown(args, send);
     } finally {
-      cart.submitting = false;
-      subscription?.cancel();
+      cart.endSubmit();
+      send.subscription?.cancel();
       if (args.isShown()) {
         cart.notify();
         args.update(() => (this.busy = false));
       }
+    }
+  }
+
+  /** The steps of one press, in order; each one that settles the press ends it. */
+  private async send(args: SubmitArgs, send: SendState): Promise<void> {
+    if (!this.retainedEntry && (await this.stopAtSoldOut(args, send.sent))) return;
+    const inputs = args.cart.toInputs();
+    const target = args.newOrder ? undefined : (this.orderId ?? args.orderId);
+    if (!this.retainedEntry && target === undefined && !args.takeaway) {
+      if (await this.attachEarlierFailure(args, send.sent)) return;
+    }
+    if (!this.retainedEntry) await this.recordIntent(args, target);
+
+    const entry = this.retainedEntry ?? (await this.queue(args, inputs, target, send.label));
+    if (this.retainedEntry && this.resendAsIs) {
+      await this.resendUnchanged(args, entry);
+      return;
+    }
+
+    send.handedOver = true;
+    const { outcome, shared } = await this.follow(args, entry, send);
+    if (outcome !== SendOutcome.failed) {
+      await this.accept(args);
+      return;
+    }
+    await this.settleFailure(args, entry, target, shared, send);
+  }
+
+  /** A line of an item now sold out: the menu screen handles it and nothing is sent. */
+  private async stopAtSoldOut(args: SubmitArgs, sent: readonly CartLineData[]): Promise<boolean> {
+    const unavailable = new Set((args.menuItems() ?? []).filter((i) => !i.available).map((i) => i.id));
+    const sold = sent.find((l) => unavailable.has(l.itemId));
+    if (!sold) return false;
+    args.cart.endSubmit();
+    args.update(() => (this.busy = false));
+    await args.onSoldOut(sold.itemId);
+    return true;
+  }
+
+  /**
+   * A create of this cart that failed earlier is taken up instead of a new
+   * one: the same lines make the cart its receipt, other lines make the next
+   * press resend it as it was.
+   */
+  private async attachEarlierFailure(args: SubmitArgs, sent: readonly CartLineData[]): Promise<boolean> {
+    const { cart, store, cartKey } = args;
+    const earlier = last(
+      args.services.runner.current,
+      (e) =>
+        e.orderKey === cartKey &&
+        e.action === ORDER_CREATE &&
+        (e.status === OutboxStatus.failed || e.status === OutboxStatus.unknown),
+    );
+    if (!earlier) return false;
+    const same = itemsMatchLines(earlier.payload.items, sent);
+    args.update(() => {
+      this.retainedEntry = earlier;
+      this.resendAsIs = !same;
+      this.errorKey = StaffFailureCopy.staffCopyKey(entryFailureOf(earlier));
+    });
+    if (same) cart.retainSend(earlier.requestId);
+    await store.flush();
+    return true;
+  }
+
+  /** The intent goes to disk before the write is queued, with the create it may merge into. */
+  private async recordIntent(args: SubmitArgs, target: string | undefined): Promise<void> {
+    const { cart, cartKey } = args;
+    const base = last(
+      args.services.runner.current,
+      (e) =>
+        e.orderKey === cartKey &&
+        e.action === ORDER_CREATE &&
+        e.status === OutboxStatus.queued &&
+        e.attempts === 0,
+    );
+    const baseItems = base?.payload.items;
+    cart.beginIntent(
+      target === undefined ? cartKey : `order:${target}`,
+      this.clock.now(),
+      base?.requestId,
+      base ? (Array.isArray(baseItems) ? baseItems.length : 0) : undefined,
+    );
+    await args.store.flush();
+  }
+
+  /** The retained entry is sent again as it was; once it went through, later sends add to its order. */
+  private async resendUnchanged(args: SubmitArgs, entry: OutboxEntry): Promise<void> {
+    const outcome = await args.tracker.retry(entry);
+    if (outcome === SendOutcome.failed) return;
+    const now = args.services.runner.current.find((e) => e.requestId === entry.requestId);
+    const learnt = now?.result?.orderId;
+    args.update(() => {
+      this.orderId = typeof learnt === "string" ? learnt : undefined;
+      this.retainedEntry = undefined;
+      this.resendAsIs = false;
+      if (args.isShown()) this.errorKey = undefined;
+    });
+  }
+
+  /** The request id goes to disk right after the queue; then the send is followed to its outcome. */
+  private async follow(
+    args: SubmitArgs,
+    entry: OutboxEntry,
+    send: SendState,
+  ): Promise<{ outcome: SendOutcome; shared: boolean }> {
+    const { cart, store, tracker } = args;
+    cart.handOver(entry.requestId, send.sent);
+    await store.flush().catch(() => undefined);
+    send.subscription = tracker.events.listen((event) => {
+      if (event.requestId === entry.requestId) send.lastEvent = event;
+    });
+    const shared = entry.requestId === cart.baseRequestId && (cart.baseCount ?? 0) >= 1;
+    const outcome = this.retainedEntry
+      ? await tracker.retry(entry)
+      : await tracker.track(entry, { retainShared: shared });
+    return { outcome, shared };
+  }
+
+  private async accept(args: SubmitArgs): Promise<void> {
+    args.store.accept(args.cartKey);
+    await args.store.flush().catch(() => undefined);
+    this.retainedEntry = undefined;
+    if (args.isShown()) args.onHandedOver();
+  }
+
+  /** The send failed: the cart gets its lines back as the receipt of what remains, and the screen says why. */
+  private async settleFailure(
+    args: SubmitArgs,
+    entry: OutboxEntry,
+    target: string | undefined,
+    shared: boolean,
+    send: SendState,
+  ): Promise<void> {
+    const { cart, store, services, cartKey } = args;
+    const { sent, label } = send;
+    const remaining = services.runner.current.find((e) => e.requestId === entry.requestId);
+    this.retainedEntry = remaining;
+    cart.replace(sent, label);
+    store.retain(cartKey, cart);
+    if (remaining) cart.pendingRequestId = entry.requestId;
+    await store.flush();
+    if (!args.isShown()) return;
+    const failure = send.lastEvent?.failure;
+    if (failure?.code === "ORDER_NOT_OPEN") {
+      await firstValue(services.repo.tables());
+      if (target !== undefined) await firstValue(services.repo.order(target));
+      if (args.isShown()) args.update(() => (this.errorKey = StaffFailureCopy.staffCopyKey(failure)));
+    } else if (failure?.code === "ITEM_UNAVAILABLE" && !shared) {
+      await this.release(args, remaining);
+      if (!args.isShown()) return;
+      const soldId = failure.itemId ?? noteOrUndefined(failure.fields?.itemId);
+      // The menu is read again: it may have learnt of the sold-out item while the send was on its way.
+      const soldNow = new Set((args.menuItems() ?? []).filter((i) => !i.available).map((i) => i.id));
+      const named = sent.find((l) => l.itemId === soldId) ?? sent.find((l) => soldNow.has(l.itemId));
+      cart.endSubmit();
+      args.update(() => {
+        this.busy = false;
+        this.errorKey = named ? undefined : LINE_SOLD;
+      });
+      if (named) await args.onSoldOut(named.itemId);
+    } else {
+      args.update(() => (this.errorKey = SEND_FAILED));
+    }
+  }
+
+  /** A throw before the hand-over leaves an editable draft; after it, the send waits in the outbox. */
+  private async settleThrown(args: SubmitArgs, send: SendState): Promise<void> {
+    if (!send.handedOver) {
+      args.cart.restoreDraft(send.sent, send.label);
+      await args.store.flush().catch(() => undefined);
+      if (args.isShown()) args.update(() => (this.errorKey = SEND_FAILED));
+    } else if (args.isShown()) {
+      args.onQueued();
     }
   }
 
@@ -301,10 +352,7 @@ export class OrderSubmitController {
       }
     }
     this.retainedEntry = undefined;
-    cart.retained = false;
-    cart.pendingRequestId = undefined;
-    cart.abandonIntent();
-    cart.expectedPrices = [];
+    cart.releaseSend();
     await store.flush();
   }
 
@@ -323,8 +371,7 @@ export class OrderSubmitController {
     });
     if (!found) return;
     this.retainedEntry = found;
-    cart.pendingRequestId = found.requestId;
-    cart.retained = true;
+    cart.retainSend(found.requestId);
     this.errorKey = StaffFailureCopy.staffCopyKey(entryFailureOf(found));
   }
 
