@@ -60,6 +60,9 @@ beforeAll(async () => {
   world.standIn.arm("issue", { kind: "refuse", message: "Ký hiệu C26TAA chưa được đăng ký." });
   paid.push(await payNew(shop.tableIds[1]!));
   await settled(`${paid[1]}-g1`, "error");
+  world.standIn.arm("issue", { kind: "buyer-invalid", message: "Mã số thuế người mua không đúng." });
+  paid.push(await payNew(shop.tableIds[2]!));
+  await settled(`${paid[2]}-g1`, "error");
 });
 
 /** Through the shop tab and the invoice settings, the way the owner reaches the list. */
@@ -86,11 +89,11 @@ describe("the invoice list and detail", () => {
       });
       try {
         await openList(page);
-        expect(await page.getByTestId("invoice-list-chip-all").textContent()).toBe("Tất cả 2");
-        expect(await page.getByTestId("invoice-list-chip-error").textContent()).toBe("Lỗi 1");
+        expect(await page.getByTestId("invoice-list-chip-all").textContent()).toBe("Tất cả 3");
+        expect(await page.getByTestId("invoice-list-chip-error").textContent()).toBe("Lỗi 2");
         await page
           .getByTestId("invoice-list-errors")
-          .getByText("1 hóa đơn lỗi. Chạm Xuất lại để khỏi sót.")
+          .getByText("2 hóa đơn lỗi. Chạm Xuất lại để khỏi sót.")
           .waitFor();
         expect(await page.getByTestId("invoice-list-day").first().textContent()).toMatch(
           /^Hôm nay · \d\d\/\d\d$/u,
@@ -99,7 +102,7 @@ describe("the invoice list and detail", () => {
         await page.getByTestId("invoice-list-chip-error").click();
         await page
           .getByTestId("invoice-list-errors")
-          .getByText("1 hóa đơn lỗi. Đơn vẫn đã thu tiền.")
+          .getByText("2 hóa đơn lỗi. Đơn vẫn đã thu tiền.")
           .waitFor();
         await page.getByTestId("invoice-list-chip-all").click();
         if (query === "") {
@@ -118,7 +121,23 @@ describe("the invoice list and detail", () => {
           await page
             .locator(`[data-testid="invoice-list-row-${paid[1]}-g1"][data-status="issued"]`)
             .waitFor();
-          expect(await page.getByTestId("invoice-list-errors").count()).toBe(0);
+          await page.getByTestId(`invoice-list-edit-${paid[2]}-g1`).click();
+          const sheet = page.getByTestId("invoice-buyer-sheet");
+          await sheet.getByTestId("invoice.buyer.kind").selectOption("company");
+          await sheet.getByTestId("invoice-buyer-save").click();
+          await sheet.getByText("Nhập mã số thuế của công ty khách.").waitFor();
+          await sheet.getByText("Nhập tên công ty.").waitFor();
+          await world.shots(page, "buyer-errors");
+          await sheet.getByTestId("invoice.buyer.taxCode").fill("0101234567");
+          await sheet.getByTestId("invoice.buyer.name").fill("Công ty An Phát");
+          await sheet.getByTestId("invoice-buyer-save").click();
+          await sheet.waitFor({ state: "detached" });
+          await expect
+            .poll(
+              () =>
+                (world.doc(shop, `invoices/${paid[2]}-g1`)?.["snapshot"] as Record<string, unknown>)["buyer"],
+            )
+            .toEqual({ kind: "company", taxCode: "0101234567", name: "Công ty An Phát" });
         }
       } finally {
         await context.close();

@@ -91,7 +91,7 @@ export function InvoiceBuyerForm({ state, copy = Copy }: { state: InvoiceBuyerFo
     <div className="invoice-buyer-form" data-testid="invoice-buyer-form">
       <p className="invoice-buyer-note">{t("invoice.buyer.info")}</p>
       <label className="invoice-buyer-kind">
-        <span className="invoice-buyer-label">{t("invoice.buyer.title")}</span>
+        <span className="invoice-buyer-label">{t("invoice.buyer")}</span>
         <select
           className="invoice-buyer-select"
           value={state.kind}
