@@ -145,7 +145,7 @@ describe("the invoice list and detail", () => {
     },
   );
 
-  it("shows an issued invoice's number, says its PDF cannot open here, and shares one PDF file", async () => {
+  it("shows an issued invoice's number, says its PDF cannot open here, shares one PDF file, and refuses both offline", async () => {
     const { context, page } = await world.signedIn(shop.owner, {
       timezoneId: "Asia/Ho_Chi_Minh",
       backendClock: true,
@@ -173,6 +173,19 @@ describe("the invoice list and detail", () => {
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles))
         .toEqual([{ name: `invoice-${paid[0]}-g1.pdf`, type: "application/pdf" }]);
+
+      const calls: string[] = [];
+      page.on("request", (request) => {
+        if (request.url().includes("/fn/v3_invoice_")) calls.push(request.url());
+      });
+      await world.goOffline(context, page);
+      for (const key of ["pdf", "share"]) {
+        await page.getByTestId(`invoice-button-${key}`).click();
+        await page.getByTestId("invoice-error").getByText(t("common.needNetwork")).waitFor();
+      }
+      await context.setOffline(false);
+      await page.getByTestId("invoice-detail-screen").waitFor();
+      expect(calls).toEqual([]);
     } finally {
       await context.close();
     }
