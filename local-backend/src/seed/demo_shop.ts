@@ -1,5 +1,4 @@
 import { randomInt } from "node:crypto";
-import type { DocData } from "@kitora/core";
 import type { AuthAccounts } from "../auth/auth_accounts";
 import { randomId } from "../auth/auth_accounts";
 import type { AuthSettings } from "../auth/auth_settings";
@@ -7,6 +6,7 @@ import { memberPath } from "../auth/auth_service";
 import { hashPassword } from "../auth/password_hash";
 import { timestampOfMicros } from "../functions/audit_entries";
 import type { DocumentStore } from "../store/document_store";
+import { writeShopLayout, type ShopLayout } from "./shop_layout";
 
 export interface DemoCredentials {
   readonly username: string;
@@ -24,29 +24,34 @@ function freshPassword(length = 14): string {
   return out;
 }
 
-const AREAS = ["Trong nhà", "Sân vườn"];
-const TABLES: Array<[name: string, area: number]> = [
-  ["Bàn 1", 0],
-  ["Bàn 2", 0],
-  ["Bàn 3", 0],
-  ["Bàn 4", 0],
-  ["Bàn 5", 0],
-  ["Bàn 6", 0],
-  ["Bàn 7", 1],
-  ["Bàn 8", 1],
-  ["Bàn 9", 1],
-];
-const CATEGORIES = ["Món chính", "Đồ uống", "Tráng miệng"];
-const ITEMS: Array<[name: string, price: number, category: number, station: "kitchen" | "bar"]> = [
-  ["Phở bò tái", 55_000, 0, "kitchen"],
-  ["Bún chả Hà Nội", 50_000, 0, "kitchen"],
-  ["Cơm tấm sườn", 45_000, 0, "kitchen"],
-  ["Gỏi cuốn (2 cuốn)", 30_000, 0, "kitchen"],
-  ["Cà phê sữa đá", 25_000, 1, "bar"],
-  ["Trà đá", 5_000, 1, "bar"],
-  ["Nước cam vắt", 30_000, 1, "bar"],
-  ["Chè ba màu", 20_000, 2, "kitchen"],
-];
+const LAYOUT: ShopLayout = {
+  areas: ["Trong nhà", "Sân vườn"],
+  tables: [
+    ["Bàn 1", 0],
+    ["Bàn 2", 0],
+    ["Bàn 3", 0],
+    ["Bàn 4", 0],
+    ["Bàn 5", 0],
+    ["Bàn 6", 0],
+    ["Bàn 7", 1],
+    ["Bàn 8", 1],
+    ["Bàn 9", 1],
+  ],
+  categories: ["Món chính", "Đồ uống", "Tráng miệng"],
+  ingredients: [],
+  items: (
+    [
+      ["Phở bò tái", 55_000, 0, "kitchen"],
+      ["Bún chả Hà Nội", 50_000, 0, "kitchen"],
+      ["Cơm tấm sườn", 45_000, 0, "kitchen"],
+      ["Gỏi cuốn (2 cuốn)", 30_000, 0, "kitchen"],
+      ["Cà phê sữa đá", 25_000, 1, "bar"],
+      ["Trà đá", 5_000, 1, "bar"],
+      ["Nước cam vắt", 30_000, 1, "bar"],
+      ["Chè ba màu", 20_000, 2, "kitchen"],
+    ] as const
+  ).map(([name, price, category, station]) => ({ name, price, category, station, recipe: "notNeeded" })),
+};
 
 /**
  * A small shop for a first run: areas, tables, a menu and an owner account.
@@ -93,33 +98,7 @@ export async function seedDemoShop(deps: {
       archived: false,
       createdAt: now,
     });
-    const areaIds = AREAS.map((name, sort) => {
-      const id = randomId(20);
-      store.set(`${root}/areas/${id}`, { name, sort, hidden: false });
-      return id;
-    });
-    TABLES.forEach(([name, area], sort) => {
-      const table: DocData = { name, areaId: areaIds[area]!, sort, hidden: false, openOrderIds: [] };
-      store.set(`${root}/tables/${randomId(20)}`, table);
-    });
-    const categoryIds = CATEGORIES.map((name, sort) => {
-      const id = randomId(20);
-      store.set(`${root}/categories/${id}`, { name, sort, hidden: false });
-      return id;
-    });
-    ITEMS.forEach(([name, price, category, station], sort) => {
-      store.set(`${root}/items/${randomId(20)}`, {
-        name,
-        price,
-        categoryId: categoryIds[category]!,
-        station,
-        available: true,
-        sort,
-        hidden: false,
-        featured: sort < 2,
-        recipeNotNeeded: true,
-      });
-    });
+    writeShopLayout(store, root, LAYOUT, () => randomId(20));
   });
   return { username: DEMO_OWNER, password, rid };
 }

@@ -9,6 +9,7 @@ import { businessDateOf, orderPath } from "../orders/order_docs";
 import { paidAtMillis } from "../order_manage/manage_docs";
 import { randomId } from "../auth/auth_accounts";
 import { addTestAccount, testIdToken, type TestAccount } from "./test_shop";
+import { writeShopLayout, type LayoutKind, type ShopLayout } from "./shop_layout";
 
 export interface SeedShopOptions {
   /** Days with paid orders, today included. */
@@ -74,7 +75,6 @@ export interface SeededShop {
   activity?: SeededActivity;
 }
 
-const AREAS = ["Tầng trệt", "Sân vườn"];
 const TABLES: Array<[name: string, area: number]> = [
   ["Bàn 1", 0],
   ["Bàn 2", 0],
@@ -87,45 +87,53 @@ const TABLES: Array<[name: string, area: number]> = [
   ["Bàn 9", 1],
   ["Bàn 10", 1],
 ];
-const CATEGORIES = ["Món chính", "Đồ uống", "Tráng miệng"];
-const INGREDIENTS: Array<[name: string, unit: string]> = [
-  ["Thịt bò", "g"],
-  ["Bánh phở", "g"],
-  ["Cà phê", "g"],
-  ["Sữa đặc", "ml"],
-  ["Chanh", "quả"],
-];
-type Recipe = Array<[ingredient: number, qty: number]> | "notNeeded" | null;
-const ITEMS: Array<
-  [name: string, price: number, category: number, station: "kitchen" | "bar", recipe: Recipe]
-> = [
-  [
-    "Phở bò tái",
-    55_000,
-    0,
-    "kitchen",
-    [
-      [0, 120],
-      [1, 200],
-    ],
+const LAYOUT: Omit<ShopLayout, "tables"> = {
+  areas: ["Tầng trệt", "Sân vườn"],
+  categories: ["Món chính", "Đồ uống", "Tráng miệng"],
+  ingredients: [
+    ["Thịt bò", "g"],
+    ["Bánh phở", "g"],
+    ["Cà phê", "g"],
+    ["Sữa đặc", "ml"],
+    ["Chanh", "quả"],
   ],
-  ["Bún chả Hà Nội", 50_000, 0, "kitchen", null],
-  ["Cơm tấm sườn", 45_000, 0, "kitchen", null],
-  ["Gỏi cuốn", 30_000, 0, "kitchen", null],
-  [
-    "Cà phê sữa đá",
-    25_000,
-    1,
-    "bar",
-    [
-      [2, 25],
-      [3, 30],
-    ],
+  items: [
+    {
+      name: "Phở bò tái",
+      price: 55_000,
+      category: 0,
+      station: "kitchen",
+      recipe: [
+        [0, 120],
+        [1, 200],
+      ],
+    },
+    { name: "Bún chả Hà Nội", price: 50_000, category: 0, station: "kitchen", recipe: null },
+    { name: "Cơm tấm sườn", price: 45_000, category: 0, station: "kitchen", recipe: null },
+    { name: "Gỏi cuốn", price: 30_000, category: 0, station: "kitchen", recipe: null },
+    {
+      name: "Cà phê sữa đá",
+      price: 25_000,
+      category: 1,
+      station: "bar",
+      recipe: [
+        [2, 25],
+        [3, 30],
+      ],
+    },
+    { name: "Trà đá", price: 5_000, category: 1, station: "bar", recipe: "notNeeded" },
+    { name: "Nước chanh", price: 20_000, category: 1, station: "bar", recipe: [[4, 1]] },
+    { name: "Chè ba màu", price: 20_000, category: 2, station: "kitchen", recipe: null },
   ],
-  ["Trà đá", 5_000, 1, "bar", "notNeeded"],
-  ["Nước chanh", 20_000, 1, "bar", [[4, 1]]],
-  ["Chè ba màu", 20_000, 2, "kitchen", null],
-];
+};
+/** Fixed ids, so that tests can name a table or an item. */
+const LAYOUT_ID_PREFIX: Record<LayoutKind, string> = {
+  area: "area",
+  table: "table",
+  category: "cat",
+  ingredient: "ing",
+  item: "item",
+};
 const STAFF: Array<{
   key: string;
   displayName: string;
@@ -237,54 +245,20 @@ export async function seedShop(backend: Backend, options: SeedShopOptions = {}):
         createdAt: now,
       });
     }
-    AREAS.forEach((name, sort) => {
-      const id = `area${sort + 1}`;
-      store.set(`${root}/areas/${id}`, { name, sort, hidden: false });
-      ids.areas.push(id);
-    });
     const tables = Array.from(
       { length: tableCount },
       (_, n): [string, number] => TABLES[n] ?? [`Bàn ${n + 1}`, n % 2],
     );
-    tables.forEach(([name, area], sort) => {
-      const id = `table${sort + 1}`;
-      store.set(`${root}/tables/${id}`, {
-        name,
-        areaId: ids.areas[area]!,
-        sort,
-        hidden: false,
-        openOrderIds: [],
-      });
-      ids.tables.push(id);
-    });
-    const categoryIds = CATEGORIES.map((name, sort) => {
-      const id = `cat${sort + 1}`;
-      store.set(`${root}/categories/${id}`, { name, sort, hidden: false });
-      return id;
-    });
-    INGREDIENTS.forEach(([name, unit], sort) => {
-      const id = `ing${sort + 1}`;
-      store.set(`${root}/ingredients/${id}`, { name, unit, hidden: false, sort });
-      ids.ingredients.push(id);
-    });
-    ITEMS.forEach(([name, price, category, station, recipe], sort) => {
-      const id = `item${sort + 1}`;
-      const doc: DocData = {
-        name,
-        price,
-        categoryId: categoryIds[category]!,
-        station,
-        available: true,
-        sort,
-        hidden: false,
-        featured: sort < 2,
-        recipeNotNeeded: recipe === "notNeeded",
-      };
-      if (Array.isArray(recipe))
-        doc.recipe = recipe.map(([i, qty]) => ({ ingredientId: ids.ingredients[i]!, qty }));
-      store.set(`${root}/items/${id}`, doc);
-      ids.items.push(id);
-    });
+    const written = writeShopLayout(
+      store,
+      root,
+      { ...LAYOUT, tables },
+      (kind, sort) => `${LAYOUT_ID_PREFIX[kind]}${sort + 1}`,
+    );
+    ids.areas.push(...written.areas);
+    ids.tables.push(...written.tables);
+    ids.items.push(...written.items);
+    ids.ingredients.push(...written.ingredients);
   });
 
   // Calls made at a seeded instant: the backend's own functions, with their now set to it.
