@@ -1161,6 +1161,7 @@ export const texts = Object.freeze({
   "owner.stats.yesterday": "Hôm qua",
   "owner.tab.activity": "Hoạt động",
   "owner.tab.audit": "Cần xem",
+  "owner.tab.bar": "Các mục chính",
   "owner.tab.bills": "Đơn đã thu",
   "owner.tab.orders": "Đơn",
   "owner.tab.shop": "Quán",

@@ -102,9 +102,17 @@ describe("OwnerTabBar", () => {
   it("is one Tab stop inside a navigation landmark; an arrow shows the next tab and moves focus to it", async () => {
     const onSelected = vi.fn();
     const { rerenderKt } = renderKt(
-      <OwnerTabBar tabs={tabs} index={0} onSelected={onSelected} glyph={() => null} />,
+      <OwnerTabBar
+        tabs={tabs}
+        index={0}
+        onSelected={onSelected}
+        glyph={() => null}
+        spokenLabel="Các mục chính"
+      />,
     );
-    expect(screen.getByRole("navigation")).toContainElement(screen.getByRole("tablist"));
+    expect(screen.getByRole("navigation", { name: "Các mục chính" })).toContainElement(
+      screen.getByRole("tablist"),
+    );
     const [today, activity] = screen.getAllByRole("tab");
     expect([today!.tabIndex, activity!.tabIndex]).toEqual([0, -1]);
     today!.focus();

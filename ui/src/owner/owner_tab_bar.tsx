@@ -25,6 +25,8 @@ export interface OwnerTabBarProps {
   /** Called for every tap, also on the current tab. */
   onSelected: (index: number) => void;
   glyph: (index: number, color: string) => ReactNode;
+  /** The landmark's spoken name. */
+  spokenLabel?: string;
 }
 
 /** The tab an arrow, Home or End key moves to from `index` of `count`; null for other keys. */
@@ -48,7 +50,7 @@ export function ownerTabBarKeyTarget(key: string, index: number, count: number):
  * tab list. Only the current tab is a Tab stop; the arrows, Home and End
  * move to another tab and show it.
  */
-export function OwnerTabBar({ tabs, index, onSelected, glyph }: OwnerTabBarProps) {
+export function OwnerTabBar({ tabs, index, onSelected, glyph, spokenLabel }: OwnerTabBarProps) {
   const textScale = useTextScale();
   const badgeSide = ownerTabBadgeSize(textScale);
   const labelSize = 12 * Math.min(textScale, 1.6);
@@ -61,7 +63,7 @@ export function OwnerTabBar({ tabs, index, onSelected, glyph }: OwnerTabBarProps
     tab?.focus();
   };
   return (
-    <nav className="kt-tab-nav">
+    <nav className="kt-tab-nav" aria-label={spokenLabel}>
       <div className="kt-tab-bar" role="tablist" onKeyDown={onKeyDown}>
         {tabs.map((tab, i) => {
           const current = i === index;

@@ -136,6 +136,7 @@ function ShellBody({
         ))}
       </main>
       <OwnerTabBar
+        spokenLabel={t("owner.tab.bar")}
         tabs={tabs}
         index={index}
         onSelected={setIndex}
