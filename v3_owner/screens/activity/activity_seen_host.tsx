@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useReducer, useState, type ReactNode } from "react";
 import { StateError, type Clock, type KitoraServices } from "@kitora/core";
 import { useNotifier } from "@kitora/ui";
 import { AppScope } from "../../app/kernel/scope";
@@ -116,11 +116,12 @@ export function ActivitySeenHost({ clock, children }: ActivitySeenHostProps) {
   }, [bound]);
 
   const attention = ready !== null && ready.services === bound ? ready.attention : null;
-  if (attention === null) return <>{children(null)}</>;
+  // One element shape before and after the marker is read, so the content
+  // keeps its state (a tab chosen meanwhile) when the attention arrives.
   return (
-    <ActivitySeenScope attention={attention}>
+    <SeenContext.Provider value={attention}>
       <HostContent attention={attention}>{children}</HostContent>
-    </ActivitySeenScope>
+    </SeenContext.Provider>
   );
 }
 
@@ -129,9 +130,16 @@ function HostContent({
   attention,
   children,
 }: {
-  attention: ActivityAttention;
-  children: (attention: ActivityAttention) => ReactNode;
+  attention: ActivityAttention | null;
+  children: (attention: ActivityAttention | null) => ReactNode;
 }) {
-  useNotifier(attention);
+  const [, changed] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (attention === null) return;
+    attention.addListener(changed);
+    // A change between render and subscribe notified nobody.
+    changed();
+    return () => attention.removeListener(changed);
+  }, [attention]);
   return <>{children(attention)}</>;
 }

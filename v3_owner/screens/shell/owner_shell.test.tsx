@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { t } from "@kitora/core";
 import { updateRig } from "../../app/kernel/owner_update/update_test_rig";
 import { ownerTestWorld, renderInScope } from "../../app/testing/owner_test_world";
@@ -32,6 +32,21 @@ describe("OwnerShell", () => {
     expect(container.querySelector(".kt-app-bar")).toBeNull();
     fireEvent.click(screen.getByTestId("owner-tab-4"));
     expect(container.querySelector(".kt-app-bar")?.textContent).toContain(t("owner.tab.shop"));
+  });
+
+  it("keeps the tab chosen while the seen marker was still being read once it arrives", async () => {
+    const world = ownerTestWorld();
+    await world.signIn();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const directory = world.deps.supportDirectory.bind(world.deps);
+    vi.spyOn(world.deps, "supportDirectory").mockImplementation(() => gate.then(directory));
+    renderInScope(<OwnerShell initialIndex={0} />, world);
+    fireEvent.click(screen.getByTestId("owner-tab-4"));
+    expect(shown()).toEqual([4]);
+    await act(async () => release());
+    await screen.findByTestId("activity-tab", {}, { timeout: 5000 });
+    expect(shown()).toEqual([4]);
   });
 
   it("keeps every body while switching and shows no activity badge without attention", async () => {
