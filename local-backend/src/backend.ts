@@ -11,6 +11,7 @@ import { attachLiveQueries } from "./live/live_queries";
 import type { LiveLimits } from "./live/protocol";
 import { seedDemoShop, type DemoCredentials } from "./seed/demo_shop";
 import { seedHookRoutes } from "./seed/seed_hooks";
+import { invoiceHookRoutes } from "./test_hooks/invoice_hooks";
 import { sessionHookRoutes } from "./test_hooks/session_hooks";
 import { DayCloser } from "./day_close/day_closer";
 import { BackendClock } from "./backend_clock";
@@ -95,8 +96,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         testHooks: options.testHooks ?? false,
       }),
     );
-    if (options.testHooks)
+    if (options.testHooks) {
       server.route(sessionHookRoutes({ store, accounts, nowSeconds: () => clock.nowSeconds() }));
+      server.route(invoiceHookRoutes({ store, nowMicros: () => clock.nowMicros() }));
+    }
     server.route(callableRoute(functions));
     const storage = new FileStorage(dataDir);
     server.route(storageRoutes({ storage, tokens, store, accounts }));

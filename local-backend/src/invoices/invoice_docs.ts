@@ -373,7 +373,7 @@ function invoicingSummary(store: DocumentStore, rid: string): { enabled: boolean
 
 export const PREPARATION_MESSAGE = "Chưa chuẩn bị được hóa đơn cho đơn này. Bấm Xuất hóa đơn để thử lại.";
 
-function writeMarker(
+export function writeMarker(
   store: DocumentStore,
   rid: string,
   orderId: string,

@@ -20,6 +20,7 @@ import { InvoiceAction } from "../../app/kernel/invoice_action";
 import { onlineApiOf } from "../shop/online_api_test_support";
 import { InvoiceDetailController } from "./invoice_detail_controller";
 import { InvoiceListController } from "./invoice_list_controller";
+import { invoiceIsMarker } from "./invoice_rules";
 
 // The order section's issue as it sends it, through the app's e-invoice
 // client and action runner to the real backend and its stand-in provider.
@@ -183,5 +184,81 @@ describe("the invoice list and detail against the backend", () => {
     await detail.resend(issued);
     expect(owner.errorText).toBeNull();
     expect(JSON.stringify(rig.standIn.receivedOf("email"))).toContain("ketoan@anphat.vn");
+  });
+});
+
+describe("the invoice test hook, read back by the list", () => {
+  async function writeInvoice(body: Record<string, unknown>) {
+    const res = await fetch(`${rig.url}/test/invoice`, { method: "POST", body: JSON.stringify(body) });
+    return { status: res.status, body: (await res.json()) as { invoiceId?: string } };
+  }
+
+  it("writes cancelled, unknown, marker and markerOnly invoices the app reads as such", async () => {
+    const owner = await actionOf(rig.owner);
+    await owner.api.setPassword("pw", { env: "demo", mst: "0312345678", username: "api" }, "invoice-4-1");
+    await owner.api.saveSettings(
+      InvoiceSettings.fromMap({
+        enabled: true,
+        issueMode: "manual",
+        mst: "0312345678",
+        username: "api",
+        template: "1",
+        series: "C26TAA",
+        defaultRate: 8,
+        seller: { name: "Quán", taxCode: "0312345678", address: "1 Lê Lợi" },
+      }),
+      "invoice-4-2",
+    );
+    for (const id of ["h1", "h2", "h3"]) paidOrder(id);
+    const rid = rig.rid;
+    const written = [
+      { rid, orderId: "h1", form: "invoice", generation: 1, status: "cancelled" },
+      {
+        rid,
+        orderId: "h1",
+        form: "invoice",
+        generation: 2,
+        status: "unknown",
+        needsManualCheck: true,
+        code: "timeout",
+        message: "Chưa rõ.",
+        replacesInvoiceId: "h1-g1",
+      },
+      { rid, orderId: "h2", form: "marker" },
+      { rid, orderId: "h3", form: "invoice", status: "error", markerOnly: true, code: "preparation-failed" },
+    ];
+    const ids: string[] = [];
+    for (const body of written) {
+      const reply = await writeInvoice(body);
+      expect(reply.status).toBe(200);
+      ids.push(reply.body.invoiceId!);
+    }
+    expect(ids).toEqual(["h1-g1", "h1-g2", "skipped:h2:1", "h3-g1"]);
+    expect((await writeInvoice({ rid, orderId: "missing", form: "invoice" })).status).toBe(404);
+    expect((await writeInvoice({ rid, orderId: "h1", form: "invoice", status: "lost" })).status).toBe(400);
+
+    const list = new InvoiceListController({
+      action: owner,
+      clock: { now: () => Instant.parseIso("2026-12-16T05:00:00Z") },
+      pickBuyer: async () => undefined,
+      openDetail: async () => {},
+    });
+    await list.load();
+    expect(owner.errorText).toBeNull();
+    const read = (id: string) => list.invoices.find((i) => i.id === id)!;
+    expect(read("h1-g1").status).toBe("cancelled");
+    const unknown = read("h1-g2");
+    expect([unknown.status, unknown.needsManualCheck, unknown.reason, unknown.replacesInvoiceId]).toEqual([
+      "unknown",
+      true,
+      "Chưa rõ.",
+      "h1-g1",
+    ]);
+    const marker = read("skipped:h2:1");
+    expect([marker.status, invoiceIsMarker(marker), marker.orderId]).toEqual(["error", true, "h2"]);
+    const markerOnly = read("h3-g1");
+    expect([invoiceIsMarker(markerOnly), Object.keys(markerOnly.snapshot).length > 0]).toEqual([true, true]);
+    await rig.invoicesSettled();
+    expect(rig.standIn.receivedOf("issue").filter((r) => r.key?.startsWith("h") === true)).toEqual([]);
   });
 });
