@@ -145,6 +145,61 @@ describe("the invoice list and detail", () => {
     },
   );
 
+  it("issues a marker for its order, and shows an unknown invoice and the cancelled one it replaces", async () => {
+    // Orders paid while the shop issues by hand get no invoice from the worker;
+    // the test hook writes the states the worker seldom reaches over them.
+    await world.call(shop.owner, "v3_invoice_saveSettings", {
+      settings: { ...SETTINGS, issueMode: "manual" },
+    });
+    const skipped = await payNew(shop.tableIds[3]!);
+    const replaced = await payNew(shop.tableIds[4]!);
+    const write = async (body: Record<string, unknown>) =>
+      (await world.hook<{ invoiceId: string }>("invoice", { rid: shop.rid, ...body })).invoiceId;
+    const markerId = await write({ orderId: skipped, form: "marker" });
+    await write({ orderId: replaced, form: "invoice", generation: 1, status: "cancelled" });
+    const unknownId = await write({
+      orderId: replaced,
+      form: "invoice",
+      generation: 2,
+      status: "unknown",
+      needsManualCheck: true,
+      code: "timeout",
+      message: "Mắt Bão chưa trả lời.",
+      replacesInvoiceId: `${replaced}-g1`,
+    });
+    const { context, page } = await world.signedIn(shop.owner, {
+      timezoneId: "Asia/Ho_Chi_Minh",
+      backendClock: true,
+    });
+    try {
+      await openList(page);
+      await page.getByTestId(`invoice-list-row-${unknownId}`).getByRole("button").first().click();
+      await page.locator('[data-testid="invoice-detail-screen"][data-status="unknown"]').waitFor();
+      await page.getByTestId("invoice-detail-resolve").waitFor();
+      await world.shots(page, "detail-unknown", { fullPage: true });
+      await page.getByTestId("invoice-detail-replaces").click();
+      await page.locator('[data-testid="invoice-detail-screen"][data-status="cancelled"]').waitFor();
+      await page.getByTestId("invoice-detail-row-cancelledAt").waitFor();
+      await world.shots(page, "detail-cancelled", { fullPage: true });
+      const back = page.getByRole("button", { name: t("common.back"), exact: true }).last();
+      await back.click();
+      await page
+        .locator('[data-testid="invoice-detail-screen"][data-status="cancelled"]')
+        .waitFor({ state: "detached" });
+      await back.click();
+      await page.getByTestId("invoice-detail-screen").waitFor({ state: "detached" });
+
+      await page.getByTestId(`invoice-list-row-${markerId}`).getByRole("button").first().click();
+      await page.getByTestId("invoice-detail-issue").waitFor();
+      await world.shots(page, "detail-marker", { fullPage: true });
+      await page.getByTestId("invoice-button-issue").click();
+      await settled(`${skipped}-g1`, "issued");
+      expect(world.standIn.receivedOf("issue").map((r) => r.key)).toContain(`${skipped}-g1`);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("shows an issued invoice's number, says its PDF cannot open here, shares one PDF file, and refuses both offline", async () => {
     const { context, page } = await world.signedIn(shop.owner, {
       timezoneId: "Asia/Ho_Chi_Minh",
