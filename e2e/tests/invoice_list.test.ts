@@ -200,7 +200,7 @@ describe("the invoice list and detail", () => {
     }
   });
 
-  it("shows an issued invoice's number, says its PDF cannot open here, shares one PDF file, and refuses both offline", async () => {
+  it("shows an issued invoice's number, copies its codes, mails it again, says its PDF cannot open here, shares one PDF file, and refuses both offline", async () => {
     const { context, page } = await world.signedIn(shop.owner, {
       timezoneId: "Asia/Ho_Chi_Minh",
       backendClock: true,
@@ -222,6 +222,22 @@ describe("the invoice list and detail", () => {
       await page.getByTestId("invoice-detail-screen").waitFor();
       expect(await page.getByTestId("invoice-detail-number").textContent()).toMatch(/^\d{8}$/u);
       await world.shots(page, "detail-issued", { fullPage: true });
+      const issued = world.doc(shop, `invoices/${paid[0]}-g1`)!;
+      for (const [key, field] of [
+        ["lookup", "maTraCuu"],
+        ["authority", "MCCQT"],
+      ]) {
+        await page.getByTestId(`invoice-detail-row-${key}-copy`).click();
+        await expect
+          .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+          .toBe(String(issued[field!]));
+      }
+      await page.getByTestId("invoice-button-resend").click();
+      await page.getByTestId("invoice-resend-email").fill("ketoan@anphat.vn");
+      await page.getByTestId("invoice-button-send").click();
+      await expect
+        .poll(() => world.standIn.emails)
+        .toContainEqual({ key: `${paid[0]}-g1`, email: "ketoan@anphat.vn" });
       await page.getByTestId("invoice-button-pdf").click();
       await page.getByTestId("invoice-error").getByText("Chưa mở được PDF trên thiết bị này.").waitFor();
       await page.getByTestId("invoice-button-share").click();
