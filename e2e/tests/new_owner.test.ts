@@ -79,6 +79,9 @@ describe("what a new owner meets (UTC+7)", () => {
       await reloadOffline(context, page);
       await page.getByTestId("owner-create-order").waitFor();
       await ordersTab(page);
+      // The map choice is saved in the background; a reload right after the tap may
+      // come before it is on disk, so the map is chosen again here.
+      await page.getByTestId("owner-orders-view-1").click();
       await tile(page, table).getByTestId("table-pending-sync-badge").waitFor();
       expect(openAt(table)).toHaveLength(0);
 
