@@ -1,7 +1,7 @@
 import type { DocumentDb } from "../platform/document_db";
 import type { FileSystem } from "../platform/file_system";
-import type { DownloadedApk, ManifestSource, UpdateApp } from "./ports";
-import { ReleaseManifest } from "./release_manifest";
+import type { DownloadedApk, ManifestSource } from "./ports";
+import { ReleaseManifest, type UpdateApp } from "./release_manifest";
 
 /** The document that holds an app's release manifest. */
 export function releaseManifestPath(app: UpdateApp): string {

@@ -1,11 +1,5 @@
 import type { Listenable } from "../base/change_notifier";
-import type { ReleaseManifest } from "./release_manifest";
-
-/** The apps that update themselves; the name selects the manifest document and the storage folder. */
-export type UpdateApp = "owner";
-
-/** What the last successful check found. */
-export type UpdateDecision = "none" | "available" | "required";
+import type { ReleaseManifest, UpdateApp } from "./release_manifest";
 
 export type UpdateState =
   | "idle"

@@ -8,9 +8,8 @@ import type {
   PackageVersion,
   PackageVersionPort,
   UnsentWorkGuard,
-  UpdateApp,
 } from "./ports";
-import type { ReleaseManifest } from "./release_manifest";
+import type { ReleaseManifest, UpdateApp } from "./release_manifest";
 
 /**
  * A step of a fake port that tests may hold open: while held, calls wait

@@ -1,5 +1,10 @@
 import { Timestamp } from "../time/timestamp";
-import type { UpdateApp, UpdateDecision } from "./ports";
+
+/** The apps that update themselves; the name selects the manifest document and the storage folder. */
+export type UpdateApp = "owner";
+
+/** What the last successful check found. */
+export type UpdateDecision = "none" | "available" | "required";
 
 /** The longest release notes, in Unicode code points. */
 export const MAX_RELEASE_NOTES = 200;

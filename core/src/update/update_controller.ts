@@ -9,12 +9,15 @@ import type {
   PackageVersion,
   PackageVersionPort,
   UnsentWorkGuard,
-  UpdateApp,
-  UpdateDecision,
   UpdateError,
   UpdateState,
 } from "./ports";
-import { updateDecisionFor, type ReleaseManifest } from "./release_manifest";
+import {
+  updateDecisionFor,
+  type ReleaseManifest,
+  type UpdateApp,
+  type UpdateDecision,
+} from "./release_manifest";
 
 /** How often a signed-in app in the foreground looks for a new release. */
 export const UPDATE_CHECK_INTERVAL_MS = 1800 * 1000;
