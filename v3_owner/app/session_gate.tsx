@@ -5,7 +5,7 @@ import { SessionProblemScreen } from "../screens/auth/session_problem_screen";
 import { RestaurantLockGate } from "../screens/shop/lock/locked_restaurant_screen";
 import { useNavigator } from "./kernel/app_navigator";
 import { AppScope } from "./kernel/scope";
-import { SessionGateController } from "./session_gate_model";
+import { SessionGateController } from "./session_gate_controller";
 
 /**
  * The home page: sign-in, the session-problem screen or the signed-in app,

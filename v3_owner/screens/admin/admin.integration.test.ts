@@ -4,7 +4,7 @@ import { FakeSecureRandom, FakeTime } from "@kitora/core/testing";
 import { registerTestBackend, type TestAccount } from "@kitora/local-backend/testing";
 import { beforeEach, describe, expect, it } from "vitest";
 import { onlineApiOf } from "../shop/online_api_test_support";
-import { AdminDetailController, AdminLockModel } from "./admin_detail_controller";
+import { AdminDetailController, AdminLockController } from "./admin_detail_controller";
 import { AdminListController } from "./admin_list_controller";
 
 // The console's reads and its lock as the controllers send them, through the
@@ -43,7 +43,12 @@ describe("the operator console against the backend", () => {
     await detail.load();
     expect(detail.detail).toMatchObject({ name: "Phở Đức", locked: false, orders30d: 0 });
 
-    const lock = new AdminLockModel({ api, random: new FakeSecureRandom(7), rid: rig.rid, locked: false });
+    const lock = new AdminLockController({
+      api,
+      random: new FakeSecureRandom(7),
+      rid: rig.rid,
+      locked: false,
+    });
     lock.choose("other");
     lock.setNote("  quảng cáo rác ");
     await lock.submit(() => undefined);
@@ -57,7 +62,12 @@ describe("the operator console against the backend", () => {
     // The shop's own members are refused while it is locked.
     expect(await rig.refusal("v3_category_upsert", { name: "Món" }, rig.staff)).toBe("ACCOUNT_DISABLED");
 
-    const unlock = new AdminLockModel({ api, random: new FakeSecureRandom(8), rid: rig.rid, locked: true });
+    const unlock = new AdminLockController({
+      api,
+      random: new FakeSecureRandom(8),
+      rid: rig.rid,
+      locked: true,
+    });
     await unlock.submit(() => undefined);
     await detail.load();
     expect(detail.detail).toMatchObject({ locked: false, lock: null });
@@ -71,7 +81,7 @@ describe("the operator console against the backend", () => {
     const detail = new AdminDetailController({ api, rid: rig.rid, offline: () => false });
     await detail.load();
     expect(detail.denied).toBe(true);
-    const lock = new AdminLockModel({ api, random: new FakeSecureRandom(), rid: rig.rid, locked: true });
+    const lock = new AdminLockController({ api, random: new FakeSecureRandom(), rid: rig.rid, locked: true });
     let forbidden = false;
     await lock.submit(() => (forbidden = true)).catch(() => undefined);
     expect(forbidden).toBe(true);

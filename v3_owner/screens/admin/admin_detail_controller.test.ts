@@ -3,7 +3,7 @@ import { AppFailure, t } from "@kitora/core";
 import { FakeSecureRandom, deferred, settle } from "@kitora/core/testing";
 import {
   AdminDetailController,
-  AdminLockModel,
+  AdminLockController,
   adminReasonKey,
   detailView,
   type AdminDetail,
@@ -127,11 +127,11 @@ describe("AdminDetailController", () => {
   });
 });
 
-describe("AdminLockModel", () => {
+describe("AdminLockController", () => {
   function rig(locked: boolean, seed = 1) {
     const sent: Array<Record<string, unknown>> = [];
     let next: (() => Promise<Record<string, unknown>>) | null = null;
-    const model = new AdminLockModel({
+    const model = new AdminLockController({
       api: {
         adminSetLocked: (args) => {
           sent.push(args);

@@ -134,7 +134,7 @@ export interface AdminLockDeps {
  * The lock form's choices and its one request id: drawn when the form is
  * made and sent with every submit of it, so a retry repeats the same request.
  */
-export class AdminLockModel extends ChangeNotifier {
+export class AdminLockController extends ChangeNotifier {
   readonly requestId: string;
   reason: LockReason | null = null;
   note = "";

@@ -30,7 +30,7 @@ import {
 } from "./admin_common";
 import {
   AdminDetailController,
-  AdminLockModel,
+  AdminLockController,
   LOCK_REASONS,
   adminReasonKey,
   detailView,
@@ -61,7 +61,9 @@ export function AdminLockForm({ rid, name, locked, busy, onForbidden, close }: A
     action.addListener(sync);
     return () => action.removeListener(sync);
   }, [action, busy]);
-  const model = useOwned(() => new AdminLockModel({ api: services.api, random: deps.random, rid, locked }));
+  const model = useOwned(
+    () => new AdminLockController({ api: services.api, random: deps.random, rid, locked }),
+  );
   const noteField = useOwned(() => new KtTextController());
   useNotifier(model);
   const oneColumn = useTextScale() >= 1.5;

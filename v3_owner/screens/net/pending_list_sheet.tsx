@@ -13,12 +13,12 @@ import {
 } from "@kitora/ui";
 import { ownerKey } from "../../app/kernel/owner_key";
 import {
-  PendingListModel,
+  PendingListController,
   pendingFailureKey,
   type PendingRow,
   type PendingSession,
   type SentLines,
-} from "./pending_list_model";
+} from "./pending_list_controller";
 import "./pending_list_sheet.css";
 
 /** What the sheet takes from the app's dependency bundle. */
@@ -86,7 +86,7 @@ function PendingRowView({ row, deps }: { row: PendingRow; deps: PendingListDeps 
 
 /** The sheet's content: follows the session's outbox while it is shown. */
 function PendingListContent({ deps }: { deps: PendingListDeps }) {
-  const [model] = useState(() => new PendingListModel(deps.session, deps.monitor, deps.ordering.carts));
+  const [model] = useState(() => new PendingListController(deps.session, deps.monitor, deps.ordering.carts));
   // Attached before the first paint, so the list never flashes its empty text.
   useLayoutEffect(() => {
     model.attach();
@@ -95,7 +95,7 @@ function PendingListContent({ deps }: { deps: PendingListDeps }) {
   return <PendingListBody model={model} deps={deps} />;
 }
 
-function PendingListBody({ model, deps }: { model: PendingListModel; deps: PendingListDeps }) {
+function PendingListBody({ model, deps }: { model: PendingListController; deps: PendingListDeps }) {
   useNotifier(model);
   if (model.runner === null) return <p className="pending-empty">{t("net.pending.list.empty")}</p>;
   const rows = model.rows;

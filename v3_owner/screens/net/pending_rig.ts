@@ -21,7 +21,7 @@ import {
   docFixtures,
 } from "@kitora/core/testing";
 import { InlineNoticeController } from "@kitora/ui";
-import type { PendingServices, PendingSession } from "./pending_list_model";
+import type { PendingServices, PendingSession } from "./pending_list_controller";
 
 let stores = 0;
 

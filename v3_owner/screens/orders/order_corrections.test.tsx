@@ -11,7 +11,7 @@ import {
 } from "@kitora/core";
 import { docFixtures } from "@kitora/core/testing";
 import { screenRig, shopFixtures, type ScreenRig } from "../../testing/screen_rig";
-import { payMethodText } from "./order_detail_model";
+import { payMethodText } from "./order_detail_controller";
 import { OrderDetailScreen } from "./order_detail_screen";
 import {
   ReceivedEntry,

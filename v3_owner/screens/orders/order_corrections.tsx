@@ -13,9 +13,9 @@ import {
 } from "@kitora/core";
 import { Keypad, KtButton, MoneyField, showKtSheet, type KtContext, type KtSheetHandle } from "@kitora/ui";
 import type { OwnerDeps } from "../../app/kernel/owner_deps";
-import { cashFigures } from "./bill_model";
+import { cashFigures } from "./bill_controller";
 import type { OrderDetailActions } from "./order_detail_actions";
-import { payMethodText } from "./order_detail_model";
+import { payMethodText } from "./order_detail_controller";
 import { runReasonFlow, type ConfirmCopy } from "./owner_reason_flow";
 import "./reason_flow.css";
 

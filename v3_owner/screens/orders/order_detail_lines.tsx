@@ -24,8 +24,8 @@ import {
   detailLineView,
   lineStatusKey,
   type DetailLineView,
-  type OrderDetailModel,
-} from "./order_detail_model";
+  type OrderDetailController,
+} from "./order_detail_controller";
 import { orderReason, type OrderSendGroup } from "./orders_view_model";
 
 const STACK_SCALE = 1.6;
@@ -39,7 +39,7 @@ export function OrderBatchCard({
   run,
 }: {
   group: OrderSendGroup;
-  model: OrderDetailModel;
+  model: OrderDetailController;
   order: Order;
   actions: OrderDetailActions;
   run: (action: () => Promise<void>) => void;

@@ -29,7 +29,12 @@ import { OwnerTabGlyph } from "../shell/owner_tab_glyph";
 import { pendingOrderDetailActions, type OrderDetailActions } from "./order_detail_actions";
 import { OrderBatchCard, OrderUnsentCard } from "./order_detail_lines";
 import { orderCorrections } from "./order_corrections";
-import { OrderDetailModel, detailMetaLine, payMethodText, statusBadgeKey } from "./order_detail_model";
+import {
+  OrderDetailController,
+  detailMetaLine,
+  payMethodText,
+  statusBadgeKey,
+} from "./order_detail_controller";
 import { remainingDrinks } from "./order_additions";
 import { chooseComboDrinks, orderMore } from "./order_more";
 import { openOrderMenu } from "./order_links";
@@ -57,7 +62,7 @@ export function OrderDetailScreen({ orderId, clock, actions: givenActions }: Ord
   const model = useNotifier(
     useOwned(
       () =>
-        new OrderDetailModel({
+        new OrderDetailController({
           orderId,
           clock,
           monitor: deps.monitor,
@@ -376,7 +381,7 @@ function OrderPage({
   onActivity,
   run,
 }: {
-  model: OrderDetailModel;
+  model: OrderDetailController;
   order: Order;
   actions: OrderDetailActions;
   onAddItems: () => void;

@@ -20,7 +20,7 @@ import {
 } from "@kitora/ui";
 import type { OwnerDeps } from "../../app/kernel/owner_deps";
 import { comboDrinkBatch, remainingDrinks, sendAddition, type AdditionsView } from "./order_additions";
-import { orderableItem } from "./order_detail_model";
+import { orderableItem } from "./order_detail_controller";
 import "./order_more.css";
 
 /** What the order detail screen lends the additions. */

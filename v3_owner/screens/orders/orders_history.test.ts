@@ -10,7 +10,7 @@ import {
 } from "@kitora/core";
 import { FakeNetworkMonitor, FakeTime, deferred, docFixtures, type Deferred } from "@kitora/core/testing";
 import { describe, expect, it } from "vitest";
-import { OrdersTabModel } from "./orders_tab_model";
+import { OrdersTabController } from "./orders_tab_controller";
 
 // 10:00 on 5 March in UTC+7.
 const START = "2026-03-05T03:00:00Z";
@@ -49,7 +49,7 @@ function rig(online = true) {
     return made;
   };
   const dayText = (day: CalendarDay | CalendarParts) => (typeof day === "string" ? day : JSON.stringify(day));
-  const model = new OrdersTabModel({
+  const model = new OrdersTabController({
     clock: time,
     timers: time,
     monitor,

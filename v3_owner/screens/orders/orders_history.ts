@@ -15,7 +15,7 @@ import {
 } from "@kitora/core";
 import { activityDayLabel } from "../activity/activity_days";
 import { addDays } from "@kitora/core";
-import { payMethodText } from "./order_detail_model";
+import { payMethodText } from "./order_detail_controller";
 import { billActivity } from "../stats/bill_activity";
 import { billTags, paidRows } from "../stats/paid_bills";
 import { orderLabel, orderReason } from "./orders_view_model";

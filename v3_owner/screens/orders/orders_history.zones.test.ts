@@ -2,7 +2,7 @@ import { Instant } from "@kitora/core";
 import { FakeNetworkMonitor, FakeTime } from "@kitora/core/testing";
 import { describe, expect, it } from "vitest";
 import { historyFirstDay } from "./orders_history";
-import { OrdersTabModel } from "./orders_tab_model";
+import { OrdersTabController } from "./orders_tab_controller";
 
 describe("the history's first day", () => {
   it.each([
@@ -20,7 +20,7 @@ describe("the history's first day", () => {
   it("the tab counts back from its business day in UTC+7, whatever the device's zone", () => {
     // 17:30 UTC on 19 September is already the 20th in UTC+7.
     const time = new FakeTime(Instant.parseIso("2026-09-19T17:30:00Z"));
-    const model = new OrdersTabModel({
+    const model = new OrdersTabController({
       clock: time,
       timers: time,
       monitor: new FakeNetworkMonitor(true),

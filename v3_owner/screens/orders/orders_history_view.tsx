@@ -19,8 +19,8 @@ import {
   memberName,
   type HistoryRowView,
 } from "./orders_history";
-import { payMethodText } from "./order_detail_model";
-import type { OrdersTabModel } from "./orders_tab_model";
+import { payMethodText } from "./order_detail_controller";
+import type { OrdersTabController } from "./orders_tab_controller";
 import "./orders_history.css";
 
 const STACK_SCALE = 1.6;
@@ -44,7 +44,7 @@ export function OrdersHistoryView({
   ctx,
   onOpen,
 }: {
-  model: OrdersTabModel;
+  model: OrdersTabController;
   ctx: KtContext;
   onOpen: (order: Order) => void;
 }) {
@@ -165,7 +165,7 @@ function HistoryContent({
   members,
   onOpen,
 }: {
-  model: OrdersTabModel;
+  model: OrdersTabController;
   members: readonly Member[];
   onOpen: (order: Order) => void;
 }) {
@@ -235,7 +235,7 @@ function LoadError({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-function PaidTotalHeader({ model, rows }: { model: OrdersTabModel; rows: readonly Order[] }) {
+function PaidTotalHeader({ model, rows }: { model: OrdersTabController; rows: readonly Order[] }) {
   const history = model.history;
   if (history.filtered)
     return (

@@ -32,14 +32,14 @@ import { openOrderMenu, openTakeawayOrder } from "./order_links";
 import { OrdersHistoryView } from "./orders_history_view";
 import {
   ORDERS_VIEW_FILE,
-  OrdersTabModel,
+  OrdersTabController,
   liveEmptyTexts,
   type LiveRowView,
   type OrdersViewFile,
   type QueuedRowView,
   type TableSectionView,
   type TableTileView,
-} from "./orders_tab_model";
+} from "./orders_tab_controller";
 import "./orders.css";
 import "./orders_tab.css";
 
@@ -76,7 +76,7 @@ export function OrdersTab({ clock }: OrdersTabProps) {
   const model = useNotifier(
     useOwned(
       () =>
-        new OrdersTabModel({
+        new OrdersTabController({
           clock,
           timers: deps.timers,
           monitor: deps.monitor,

@@ -38,7 +38,14 @@ import { useNavigator } from "../../app/kernel/app_navigator";
 import { useAppScope, useOwnerServices } from "../../app/kernel/scope";
 import { useNetworkOnline } from "../../app/kernel/use_online";
 import { PendingListSheet } from "../net/pending_list_sheet";
-import { BillModel, BillTab, cashChips, cashFigures, collectNotice, type BillView } from "./bill_model";
+import {
+  BillController,
+  BillTab,
+  cashChips,
+  cashFigures,
+  collectNotice,
+  type BillView,
+} from "./bill_controller";
 import { payFailureText, type FailureNames } from "../../app/kernel/pay_failure_texts";
 import { OwnerPayFailedNotice } from "./owner_pay_failed_notice";
 import "./bill.css";
@@ -58,7 +65,9 @@ export function OwnerBillScreen({ orderId }: OwnerBillScreenProps) {
   const services = useOwnerServices();
   const navigator = useNavigator();
   const ctx = useKtContext();
-  const model = useNotifier(useOwned(() => new BillModel({ orderId, services, sends: deps.ordering.sends })));
+  const model = useNotifier(
+    useOwned(() => new BillController({ orderId, services, sends: deps.ordering.sends })),
+  );
   useNetworkOnline(deps.monitor);
   useEffect(() => model.start(), [model]);
 
@@ -101,7 +110,7 @@ function BillBody({
   onFirst,
 }: {
   view: BillView;
-  model: BillModel;
+  model: BillController;
   onCollect: (method: PaymentMethod) => Promise<void>;
   onFirst: () => void;
 }) {

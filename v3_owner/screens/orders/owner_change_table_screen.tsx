@@ -18,8 +18,8 @@ import {
 import { useCurrentPage, useNavigator } from "../../app/kernel/app_navigator";
 import { ownerKey } from "../../app/kernel/owner_key";
 import { useAppScope, useOwnerServices } from "../../app/kernel/scope";
-import { pendingFailureKey } from "../net/pending_list_model";
-import { ChangeTableModel, MOVE_NOTICE_MS, type ChangeTableSection } from "./change_table_model";
+import { pendingFailureKey } from "../net/pending_list_controller";
+import { ChangeTableController, MOVE_NOTICE_MS, type ChangeTableSection } from "./change_table_controller";
 import { floorColumns } from "./floor_columns";
 import "./change_table.css";
 
@@ -47,7 +47,7 @@ export function OwnerChangeTableScreen({ orderId, clock = systemClock }: OwnerCh
   const model = useNotifier(
     useOwned(
       () =>
-        new ChangeTableModel({
+        new ChangeTableController({
           orderId,
           clock,
           services,
@@ -100,7 +100,7 @@ export function OwnerChangeTableScreen({ orderId, clock = systemClock }: OwnerCh
   );
 }
 
-function Floor({ model, ctx }: { model: ChangeTableModel; ctx: KtContext }) {
+function Floor({ model, ctx }: { model: ChangeTableController; ctx: KtContext }) {
   const banner = model.banner;
   return (
     <div className="change-table-list">
@@ -155,7 +155,7 @@ function Floor({ model, ctx }: { model: ChangeTableModel; ctx: KtContext }) {
   );
 }
 
-function AreaSection({ model, section }: { model: ChangeTableModel; section: ChangeTableSection }) {
+function AreaSection({ model, section }: { model: ChangeTableController; section: ChangeTableSection }) {
   const textScale = useTextScale();
   const stacked = textScale > SUMMARY_STACK_SCALE;
   return (
@@ -199,7 +199,11 @@ function AreaSection({ model, section }: { model: ChangeTableModel; section: Cha
 }
 
 /** Asks before giving up the failed move; the sheet keeps a failure of the discard for a retry. */
-async function confirmDiscard(ctx: KtContext, model: ChangeTableModel, entry: OutboxEntry): Promise<void> {
+async function confirmDiscard(
+  ctx: KtContext,
+  model: ChangeTableController,
+  entry: OutboxEntry,
+): Promise<void> {
   await showConfirmSheet(ctx, {
     title: t("net.pending.discard"),
     body: t("net.pending.discard.confirmBody"),

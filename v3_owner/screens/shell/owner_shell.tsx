@@ -5,7 +5,7 @@ import { OwnerUpdateBadge } from "../../app/kernel/owner_update/index";
 import { AppScope } from "../../app/kernel/scope";
 import { ActivitySeenHost, type ActivityAttention } from "../activity/activity_seen_host";
 import { OwnerTabGlyph } from "./owner_tab_glyph";
-import { ACTIVITY_TAB, clampTabIndex, nextBadgeCount, withBuiltTab } from "./shell_model";
+import { ACTIVITY_TAB, clampTabIndex, nextBadgeCount, withBuiltTab } from "./shell_view_model";
 import { tabBodies } from "./tab_bodies";
 import { TabPlaceholder } from "./tab_placeholder";
 import "./shell.css";

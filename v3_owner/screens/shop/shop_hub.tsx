@@ -13,7 +13,7 @@ import { useNavigator } from "../../app/kernel/app_navigator";
 import type { RouteName } from "../../app/kernel/route_names";
 import { OwnerUpdateBanner, OwnerUpdateVersion } from "../../app/kernel/owner_update/index";
 import { AppScope } from "../../app/kernel/scope";
-import { activeStaffCount, hubCount } from "./shop_hub_model";
+import { activeStaffCount, hubCount } from "./shop_hub_view_model";
 import "./shop.css";
 
 type HubRoute = Extract<

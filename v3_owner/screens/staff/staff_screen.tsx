@@ -22,7 +22,7 @@ import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { StaffAppBar, StaffEmptyIcon, StaffPresence, staffConfirm, staffToast } from "./staff_common";
 import { staffAppStoreUrl, staffShareCredentials } from "./staff_app_link";
 import { StaffEditorScreen } from "./staff_editor_screen";
-import { StaffListModel, type StaffRowData } from "./staff_list_model";
+import { StaffListViewModel, type StaffRowData } from "./staff_list_view_model";
 import "./staff.css";
 
 export interface StaffScreenProps {
@@ -96,7 +96,7 @@ export function StaffScreen({ clock, archived }: StaffScreenProps) {
       </div>
     );
   } else {
-    const view = StaffListModel.build(snap.data!, working, { archived, offline });
+    const view = StaffListViewModel.build(snap.data!, working, { archived, offline });
     const enabled = !offline && !action.busy;
     body = (
       <>

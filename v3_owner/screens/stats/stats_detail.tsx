@@ -22,7 +22,7 @@ import {
   topHours,
   topTenPortions,
   type DetailPart,
-} from "./stats_detail_model";
+} from "./stats_detail_view_model";
 import { DetailTable, Hero, HorizontalItem, LegendEntry, Metric, TableToggle } from "./stats_detail_parts";
 import { _hourRange, _peak, _percent, type _Group } from "./stats_hub";
 import { PaymentBar, STATS_STACK_SCALE } from "./stats_hub_parts";

@@ -3,7 +3,7 @@ import { KtIcon, KtPressable, useTextScale } from "@kitora/ui";
 import { useNavigator } from "../../app/kernel/app_navigator";
 import { TODAY_STACK_SCALE, TodayInnerTile } from "./today_components";
 import type { TodayOpenOrdersData } from "./today_open_orders";
-import { todayOrderRow } from "./today_order_row_model";
+import { todayOrderRow } from "./today_order_row_view_model";
 
 /** The tile of one open order; it opens the order's detail. */
 export function TodayOpenOrderRow({

@@ -1,7 +1,7 @@
 import { OrderStatus, type TableDoc } from "@kitora/core";
 import { describe, expect, it } from "vitest";
 import { TodayOpenOrdersData } from "./today_open_orders";
-import { todayOrderRow } from "./today_order_row_model";
+import { todayOrderRow } from "./today_order_row_view_model";
 import { area, minutes, order, table, takeaway } from "./today_fixtures";
 
 const areas = [area("b", "Sân vườn", 2), area("a", "Tầng trệt", 1)];

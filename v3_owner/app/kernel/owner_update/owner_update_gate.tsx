@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from "react";
 import { t, type UpdateController } from "@kitora/core";
 import { UpdateActionButton, UpdateProgressView, UpdateRequiredScreen, useNotifier } from "@kitora/ui";
-import { updateGateView, type UpdateGateProgress } from "./owner_update_gate_model";
+import { updateGateView, type UpdateGateProgress } from "./owner_update_gate_view_model";
 import "./owner_update.css";
 
 export interface OwnerUpdateGateProps {

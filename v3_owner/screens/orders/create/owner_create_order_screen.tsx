@@ -21,7 +21,7 @@ import {
 import { useCurrentPage, useNavigator } from "../../../app/kernel/app_navigator";
 import { AppScope } from "../../../app/kernel/scope";
 import { floorColumns } from "../floor_columns";
-import { CreateOrderModel, areaTitle } from "./create_order_model";
+import { CreateOrderController, areaTitle } from "./create_order_controller";
 import { pushOrderMenu } from "./owner_order_menu_screen";
 import "./create.css";
 
@@ -83,7 +83,7 @@ export function OwnerCreateOrderScreen({ takeaway = false }: OwnerCreateOrderScr
   const model = useNotifier(
     useOwned(
       () =>
-        new CreateOrderModel(
+        new CreateOrderController(
           {
             ordering: deps.ordering,
             services: () => deps.session.services,

@@ -34,15 +34,15 @@ import { AppScope } from "../../../app/kernel/scope";
 import { useNetworkOnline } from "../../../app/kernel/use_online";
 import { PendingListSheet } from "../../net/pending_list_sheet";
 import {
-  MenuPickerModel,
+  MenuPickerController,
   menuTitle,
   type MenuPickerHost,
   type OwnerOrderMenuArgs,
-} from "./menu_picker_model";
+} from "./menu_picker_controller";
 import { OwnerMenuRow } from "./owner_menu_row";
 import "./create.css";
 
-export type { OwnerOrderMenuArgs } from "./menu_picker_model";
+export type { OwnerOrderMenuArgs } from "./menu_picker_controller";
 
 /**
  * Opens the menu picker as a page and resolves with its result: true once
@@ -111,7 +111,7 @@ function leaveSheet(ctx: KtContext, units: number): Promise<boolean | undefined>
   });
 }
 
-function useMenuPicker(args: OwnerOrderMenuArgs): MenuPickerModel {
+function useMenuPicker(args: OwnerOrderMenuArgs): MenuPickerController {
   const ctx = useKtContext();
   const deps: OwnerDeps = AppScope.of();
   const navigator = useNavigator();
@@ -144,7 +144,7 @@ function useMenuPicker(args: OwnerOrderMenuArgs): MenuPickerModel {
           if (navigator.top.id === page.id) navigator.pop(result);
         }),
     };
-    return new MenuPickerModel(
+    return new MenuPickerController(
       args,
       { ordering: deps.ordering, services: () => deps.session.services, clock: deps.clock },
       host,
@@ -155,7 +155,7 @@ function useMenuPicker(args: OwnerOrderMenuArgs): MenuPickerModel {
 }
 
 /** One line of the review: quantity, name with its station, note and sold mark, amount. */
-function ReviewLine({ model, line }: { model: MenuPickerModel; line: CartLineData }) {
+function ReviewLine({ model, line }: { model: MenuPickerController; line: CartLineData }) {
   const sold = model.lineSold(line);
   const drink = line.comboOf !== undefined;
   const name = drink ? t("comboDrinks.child", { name: line.name, qty: line.qty }) : line.name;
@@ -185,7 +185,7 @@ function ReviewLine({ model, line }: { model: MenuPickerModel; line: CartLineDat
   );
 }
 
-function ReviewList({ model }: { model: MenuPickerModel }) {
+function ReviewList({ model }: { model: MenuPickerController }) {
   const lines = model.cart?.lines ?? [];
   let k = 0;
   let b = 0;
@@ -221,7 +221,7 @@ function ReviewList({ model }: { model: MenuPickerModel }) {
   );
 }
 
-function MenuList({ model, onSetUpMenu }: { model: MenuPickerModel; onSetUpMenu: () => void }) {
+function MenuList({ model, onSetUpMenu }: { model: MenuPickerController; onSetUpMenu: () => void }) {
   const tabs = model.tabs;
   if (model.menuItems === undefined) return <KtSkeleton rows={5} rowHeight={72} />;
   // A new shop's menu: the way on is to set it up, not an empty card.

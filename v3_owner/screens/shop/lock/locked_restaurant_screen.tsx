@@ -16,7 +16,7 @@ import { useOffline } from "../../../app/kernel/use_online";
 import { OwnerNetworkBanner } from "../../../widgets/owner_network_banner";
 import { SessionProblemScreen } from "../../auth/session_problem_screen";
 import { LazyOwnerShell as OwnerShell } from "../../shell/lazy_owner_shell";
-import { RestaurantLockController } from "./lock_gate_model";
+import { RestaurantLockController } from "./restaurant_lock_controller";
 import "./shop_lock.css";
 
 const clock = new SystemClock();

@@ -26,7 +26,7 @@ import {
   qtyWarning,
   recipeCandidates,
   withPicked,
-} from "./recipe_section_model";
+} from "./recipe_section_view_model";
 import "./recipe.css";
 
 export interface RecipeSectionProps {

@@ -89,7 +89,7 @@ const text = (value: unknown): string | undefined =>
  * order's lane, so while one is there no new move is queued: the banner
  * offers to send that one again or to give it up.
  */
-export class ChangeTableModel extends ChangeNotifier {
+export class ChangeTableController extends ChangeNotifier {
   order: Order | undefined;
   tables: readonly TableDoc[] | undefined;
   areas: readonly Area[] | undefined;

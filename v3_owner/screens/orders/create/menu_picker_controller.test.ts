@@ -15,7 +15,7 @@ import { docFixtures, settle } from "@kitora/core/testing";
 import { afterEach, describe, expect, it } from "vitest";
 import { TEST_RID, ownerTestWorld, type OwnerTestWorld } from "../../../app/testing/owner_test_world";
 import {
-  MenuPickerModel,
+  MenuPickerController,
   discardErrorText,
   menuCartKey,
   menuTabs,
@@ -23,7 +23,7 @@ import {
   type DiscardQuestion,
   type MenuPickerHost,
   type OwnerOrderMenuArgs,
-} from "./menu_picker_model";
+} from "./menu_picker_controller";
 import { AppFailure } from "@kitora/core";
 
 const SHOP = `v3_restaurants/${TEST_RID}`;
@@ -106,7 +106,7 @@ describe("discardErrorText", () => {
 
 interface Rig {
   world: OwnerTestWorld;
-  model: MenuPickerModel;
+  model: MenuPickerController;
   host: MenuPickerHost & {
     log: string[];
     soldSheets: SoldOutSheet[];
@@ -164,7 +164,7 @@ async function rig(args: OwnerOrderMenuArgs = { table }, options: RigOptions = {
     const real = world.deps.session.services;
     return real && options.services ? options.services(real) : real;
   };
-  const model = new MenuPickerModel(
+  const model = new MenuPickerController(
     args,
     {
       ordering: { carts: ordering.carts, sends, ready: () => ordering.ready() },
@@ -181,7 +181,7 @@ async function rig(args: OwnerOrderMenuArgs = { table }, options: RigOptions = {
   return r;
 }
 
-const item = (model: MenuPickerModel, id: string) => model.menuItems!.find((i) => i.id === id)!;
+const item = (model: MenuPickerController, id: string) => model.menuItems!.find((i) => i.id === id)!;
 
 async function addAndSend(r: Rig): Promise<void> {
   await r.model.addMenuItem(item(r.model, "pho"));
@@ -192,7 +192,7 @@ async function addAndSend(r: Rig): Promise<void> {
   await send;
 }
 
-describe("MenuPickerModel sending", () => {
+describe("MenuPickerController sending", () => {
   it("closes with true once the order arrived; the cart becomes a receipt", async () => {
     const r = await rig();
     await addAndSend(r);
@@ -394,7 +394,7 @@ describe("MenuPickerModel sending", () => {
     await r.model.later();
     expect(r.host.log).toContain("close:undefined");
     // A later visit of the same cart finds the retained request with its text.
-    const later = new MenuPickerModel(
+    const later = new MenuPickerController(
       { table },
       { ordering: r.world.deps.ordering, services: () => r.world.deps.session.services, clock: r.world.time },
       r.host,
@@ -439,7 +439,7 @@ describe("MenuPickerModel sending", () => {
   });
 });
 
-describe("MenuPickerModel discard question", () => {
+describe("MenuPickerController discard question", () => {
   const entry = (status: string): OutboxEntry =>
     ({ requestId: "r".repeat(32), action: "createDineIn", status }) as never;
   it.each<[string, OutboxEntry | undefined, TextKey, TextKey]>([
@@ -479,7 +479,7 @@ describe("MenuPickerModel discard question", () => {
   });
 });
 
-describe("MenuPickerModel changes and leaving", () => {
+describe("MenuPickerController changes and leaving", () => {
   it("asks before leaving with units; discard clears the cart, stay keeps it", async () => {
     const r = await rig();
     await r.model.addMenuItem(item(r.model, "pho"));

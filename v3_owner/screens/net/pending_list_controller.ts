@@ -102,7 +102,7 @@ export class PendingRow extends ChangeNotifier {
   private repo: PendingServices["repo"] | null = null;
 
   constructor(
-    private readonly model: PendingListModel,
+    private readonly model: PendingListController,
     entry: OutboxEntry,
   ) {
     super();
@@ -273,7 +273,7 @@ export class PendingRow extends ChangeNotifier {
  * subscription while the list changes. It follows nothing until `attach`,
  * and `detach` cancels it all, so a view can attach it while mounted.
  */
-export class PendingListModel extends ChangeNotifier {
+export class PendingListController extends ChangeNotifier {
   private runnerValue: OutboxRunner | null = null;
   private entriesSubscription: Subscription | null = null;
   private lookups: Subscription[] = [];

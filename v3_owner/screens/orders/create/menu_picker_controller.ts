@@ -154,7 +154,7 @@ export function discardErrorText(error: unknown): string {
  * and leaving, and every outcome of sending. Sheets, notices and navigation
  * go through the host; the screen redraws on each notification.
  */
-export class MenuPickerModel extends ChangeNotifier {
+export class MenuPickerController extends ChangeNotifier {
   readonly submit: OrderSubmitController;
   cart: Cart | undefined;
   liveOrder: Order | null | undefined;

@@ -8,7 +8,7 @@ import {
   qtyWarning,
   recipeCandidates,
   withPicked,
-} from "./recipe_section_model";
+} from "./recipe_section_view_model";
 
 const ing = (id: string, name: string, hidden = false) =>
   new Ingredient({ id, name, unit: "g", hidden, sort: 0 });

@@ -15,7 +15,7 @@ import {
   type Ticket,
   type TileVm,
 } from "@kitora/core";
-import type { MenuOrdering } from "./menu_picker_model";
+import type { MenuOrdering } from "./menu_picker_controller";
 
 /** What a tap on a tile opens: nothing, the picker for the table (with its one order), or the chooser. */
 export type TileChoice =
@@ -61,7 +61,7 @@ export interface CreateOrderDeps {
 }
 
 /** The create-order screen's live lists, the draft state and the floor built from them. */
-export class CreateOrderModel extends ChangeNotifier {
+export class CreateOrderController extends ChangeNotifier {
   areas: readonly Area[] | undefined;
   tables: readonly TableDoc[] | undefined;
   openOrders: readonly Order[] | undefined;

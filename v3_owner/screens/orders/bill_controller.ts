@@ -182,7 +182,7 @@ export type PayConfirm = (
   amount: number,
 ) => Promise<PaySubmit | undefined>;
 
-export interface BillModelOptions {
+export interface BillControllerOptions {
   readonly orderId: string;
   readonly services: KitoraServices;
   readonly sends: SendTracker;
@@ -195,7 +195,7 @@ export interface BillModelOptions {
  * mark and the collection of a payment. Stream events change it only while
  * it is started and not disposed.
  */
-export class BillModel extends ChangeNotifier {
+export class BillController extends ChangeNotifier {
   readonly orderId: string;
   readonly payments: PaymentController;
   private readonly services: KitoraServices;
@@ -220,7 +220,7 @@ export class BillModel extends ChangeNotifier {
   private restaurantSub: Subscription | undefined;
   private entriesSub: Subscription | undefined;
 
-  constructor(options: BillModelOptions) {
+  constructor(options: BillControllerOptions) {
     super();
     this.orderId = options.orderId;
     this.services = options.services;

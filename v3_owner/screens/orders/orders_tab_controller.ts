@@ -257,7 +257,7 @@ export type OrdersLiveBody = "error" | "loading" | "map" | "noTables" | "list";
  * only store and redraw; a data event never clears the load error. Every
  * continuation is dropped once disposed.
  */
-export class OrdersTabModel extends ChangeNotifier implements AppLifecycleObserver {
+export class OrdersTabController extends ChangeNotifier implements AppLifecycleObserver {
   private startedValue = false;
   private readonly subs = new SubscriptionSet();
   private repo: OrdersTabRepo | null = null;

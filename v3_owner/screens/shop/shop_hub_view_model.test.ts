@@ -1,6 +1,6 @@
 import { Member, Role, Station } from "@kitora/core";
 import { describe, expect, it } from "vitest";
-import { activeStaffCount, hubCount } from "./shop_hub_model";
+import { activeStaffCount, hubCount } from "./shop_hub_view_model";
 
 function member(id: string, role: Role, over: { disabled?: boolean; archived?: boolean } = {}): Member {
   return new Member({

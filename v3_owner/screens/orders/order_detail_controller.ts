@@ -298,7 +298,7 @@ export function payMethodText(method: PaymentMethod | undefined): string {
  * followed live over eight subscriptions, the draft of additions, and the
  * two flags of running actions. Handlers change nothing once disposed.
  */
-export class OrderDetailModel extends ChangeNotifier {
+export class OrderDetailController extends ChangeNotifier {
   private readonly subs = new SubscriptionSet();
   private orderValue: Order | undefined;
   private ticketsValue: readonly Ticket[] = [];

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ChangeNotifier, Role, SessionState, type TextKey } from "@kitora/core";
 import { KtValueNotifier } from "@kitora/ui";
-import { SessionGateController, decideGate, type GateInput } from "./session_gate_model";
+import { SessionGateController, decideGate, type GateInput } from "./session_gate_controller";
 
 const { active, disabled, expired, signedOut } = SessionState;
 const base: GateInput = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { TodayOpenOrdersData } from "./today_open_orders";
 import { doneTicket, line, minutes, order, table, takeaway } from "./today_fixtures";
-import { todayOrderRow } from "./today_order_row_model";
+import { todayOrderRow } from "./today_order_row_view_model";
 
 const now = minutes(75);
 

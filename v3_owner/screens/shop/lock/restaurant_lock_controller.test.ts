@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { ChangeNotifier, SessionState, StreamController } from "@kitora/core";
-import { RestaurantLockController } from "./lock_gate_model";
+import { RestaurantLockController } from "./restaurant_lock_controller";
 
 class FakeSession extends ChangeNotifier {
   state = SessionState.active;

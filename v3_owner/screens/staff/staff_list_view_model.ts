@@ -82,7 +82,7 @@ export function presenceOf(
  * role has its section of members that are not disabled, and every disabled
  * member sits only under "Đã khoá".
  */
-export const StaffListModel = {
+export const StaffListViewModel = {
   build(
     members: readonly Member[],
     working: readonly WorkingRow[],

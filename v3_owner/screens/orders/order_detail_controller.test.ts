@@ -23,14 +23,14 @@ import { FakeNetworkMonitor, FakeSecureRandom, FakeTime, menuItem } from "@kitor
 import { describe, expect, it } from "vitest";
 import { OrderDetailLine } from "./orders_view_model";
 import {
-  OrderDetailModel,
+  OrderDetailController,
   detailControls,
   detailLineView,
   detailMetaLine,
   statusBadgeKey,
   type DetailControlInputs,
   type OrderDetailDeps,
-} from "./order_detail_model";
+} from "./order_detail_controller";
 import { failedEntry, pendingEntry } from "../net/pending_rig";
 import { T0, line, order, takeaway } from "../today/today_fixtures";
 
@@ -325,7 +325,7 @@ function rig(online: boolean | null = true, ordering?: OrderDetailDeps["ordering
     categories: new StreamController<readonly Category[]>({ sync: true, broadcast: true }),
   };
   let drafts = 0;
-  const model = new OrderDetailModel({
+  const model = new OrderDetailController({
     orderId: "o1",
     clock: time,
     monitor,
@@ -350,7 +350,7 @@ function rig(online: boolean | null = true, ordering?: OrderDetailDeps["ordering
   return { time, monitor, streams, model, drafts: () => drafts };
 }
 
-describe("OrderDetailModel", () => {
+describe("OrderDetailController", () => {
   it("moves between loading, load error, gone page and order page", () => {
     const { streams, model } = rig();
     expect(model.body).toBe("loading");

@@ -9,7 +9,7 @@ import {
   topTenPortions,
   type DetailPart,
   type DetailPartKind,
-} from "./stats_detail_model";
+} from "./stats_detail_view_model";
 import { StatsPeriod, StatsRange, statsRange } from "./stats_range";
 import { StatsReport, StatsTopItem } from "./stats_report";
 

@@ -2,11 +2,11 @@ import { Area, Order, TableDoc, TableState, type DocData } from "@kitora/core";
 import { docFixtures, settle } from "@kitora/core/testing";
 import { afterEach, describe, expect, it } from "vitest";
 import { TEST_RID, ownerTestWorld, type OwnerTestWorld } from "../../../app/testing/owner_test_world";
-import { CreateOrderModel, tileChoice } from "./create_order_model";
+import { CreateOrderController, tileChoice } from "./create_order_controller";
 
 const SHOP = `v3_restaurants/${TEST_RID}`;
 
-const models: CreateOrderModel[] = [];
+const models: CreateOrderController[] = [];
 afterEach(() => {
   for (const m of models.splice(0)) m.dispose();
 });
@@ -22,8 +22,8 @@ async function world(options: { online?: boolean; orders?: Record<string, DocDat
   return w;
 }
 
-function model(w: OwnerTestWorld, start = true): CreateOrderModel {
-  const m = new CreateOrderModel(
+function model(w: OwnerTestWorld, start = true): CreateOrderController {
+  const m = new CreateOrderController(
     {
       ordering: w.deps.ordering,
       services: () => w.deps.session.services,
@@ -38,7 +38,7 @@ function model(w: OwnerTestWorld, start = true): CreateOrderModel {
   return m;
 }
 
-describe("CreateOrderModel floor", () => {
+describe("CreateOrderController floor", () => {
   const areas = [Area.fromMap("a1", docFixtures.area({ name: "Tầng 1" }))];
   const tables = [TableDoc.fromMap("t1", docFixtures.table({ name: "Bàn 1" }))];
   it.each<[string, boolean, boolean, boolean]>([
@@ -62,7 +62,7 @@ describe("CreateOrderModel floor", () => {
   });
 });
 
-describe("CreateOrderModel tile taps", () => {
+describe("CreateOrderController tile taps", () => {
   it("opens a table whose only order is a queued create as a free table", async () => {
     const w = await world({ online: false });
     const services = w.deps.session.services!;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Device, Instant, Member, Timestamp, WorkingRow, type DocData } from "@kitora/core";
-import { StaffListModel, hiddenOnText } from "./staff_list_model";
+import { StaffListViewModel, hiddenOnText } from "./staff_list_view_model";
 
 const member = (uid: string, over: DocData = {}) =>
   Member.fromMap(uid, {
@@ -25,10 +25,10 @@ function seen(m: Member, minutesAgo: number, name = "Pixel 8"): WorkingRow {
   return new WorkingRow(device, m, minutesAgo < 15);
 }
 
-const keys = (view: ReturnType<typeof StaffListModel.build>) =>
+const keys = (view: ReturnType<typeof StaffListViewModel.build>) =>
   view.sections.map((s) => [s.key, s.title, s.rows.map((r) => r.member.id)]);
 
-describe("StaffListModel", () => {
+describe("StaffListViewModel", () => {
   it("groups by role in order, moves the disabled to «Đã khoá» only, stations under «Máy bếp/bar»", () => {
     const members = [
       member("a", { role: "manager", disabled: true }),
@@ -39,7 +39,7 @@ describe("StaffListModel", () => {
       member("f", { role: "staff" }),
       member("g", { archived: true }),
     ];
-    const view = StaffListModel.build(members, [], { archived: false, offline: false });
+    const view = StaffListViewModel.build(members, [], { archived: false, offline: false });
     expect(keys(view)).toEqual([
       ["staff-section-owner", "Chủ quán", ["d"]],
       ["staff-section-manager", "Quản lý", ["e"]],
@@ -63,15 +63,15 @@ describe("StaffListModel", () => {
       }),
       member("d"),
     ];
-    const view = StaffListModel.build(members, [], { archived: true, offline: false });
+    const view = StaffListViewModel.build(members, [], { archived: true, offline: false });
     expect(keys(view)).toEqual([["staff-section-hidden", "Tài khoản đã ẩn", ["b", "a", "c"]]]);
     expect(view.sections[0]!.rows.map((r) => r.status?.text)).toEqual(["Đã ẩn", "Đã ẩn", "Đã ẩn 01/02"]);
-    expect(StaffListModel.build(members, [], { archived: false, offline: false }).archivedCount).toBe(3);
+    expect(StaffListViewModel.build(members, [], { archived: false, offline: false }).archivedCount).toBe(3);
   });
 
   it("shows the empty state only for a list without any member", () => {
-    expect(StaffListModel.build([], [], { archived: false, offline: false }).empty).toBe(true);
-    const onlyOwner = StaffListModel.build([member("o", { role: "owner" })], [], {
+    expect(StaffListViewModel.build([], [], { archived: false, offline: false }).empty).toBe(true);
+    const onlyOwner = StaffListViewModel.build([member("o", { role: "owner" })], [], {
       archived: false,
       offline: false,
     });
@@ -94,7 +94,7 @@ describe("StaffListModel", () => {
   ])("a member %s", (_name, over, minutesAgo, offline, expected) => {
     const m = member("lan", over);
     const working = minutesAgo === null ? [] : [seen(m, minutesAgo, "Máy Lan"), seen(m, 300, "Máy cũ")];
-    const view = StaffListModel.build([m], working, { archived: false, offline });
+    const view = StaffListViewModel.build([m], working, { archived: false, offline });
     const status = view.sections[0]!.rows[0]!.status;
     expect(
       status === null

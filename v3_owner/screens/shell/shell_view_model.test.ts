@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ownerTabBadgeText } from "@kitora/ui";
-import { clampTabIndex, nextBadgeCount } from "./shell_model";
+import { clampTabIndex, nextBadgeCount } from "./shell_view_model";
 
 describe("clampTabIndex", () => {
   it.each([

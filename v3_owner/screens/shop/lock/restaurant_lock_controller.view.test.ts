@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { isRestaurantLocked, lockGateView, popsOnLock, type LockSnapshot } from "./lock_gate_model";
+import {
+  isRestaurantLocked,
+  lockGateView,
+  popsOnLock,
+  type LockSnapshot,
+} from "./restaurant_lock_controller";
 
 describe("lockGateView", () => {
   it.each<[LockSnapshot, boolean, string, boolean]>([

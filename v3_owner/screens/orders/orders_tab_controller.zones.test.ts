@@ -13,14 +13,14 @@ import { FakeAppLifecycle, FakeNetworkMonitor, FakeTime, deferred } from "@kitor
 import { describe, expect, it } from "vitest";
 import { area, doneTicket, line, order, table, takeaway } from "../today/today_fixtures";
 import {
-  OrdersTabModel,
+  OrdersTabController,
   liveEmptyTexts,
   liveRowView,
   mapViewFrom,
   msToNextVnMidnight,
   tableMapView,
   type OrdersViewFile,
-} from "./orders_tab_model";
+} from "./orders_tab_controller";
 
 function rig(start: string, options: { file?: OrdersViewFile; online?: boolean | null } = {}) {
   const time = new FakeTime(Instant.parseIso(start));
@@ -41,7 +41,7 @@ function rig(start: string, options: { file?: OrdersViewFile; online?: boolean |
     return s.stream;
   };
   const writes: string[] = [];
-  const model = new OrdersTabModel({
+  const model = new OrdersTabController({
     clock: time,
     timers: time,
     monitor,
@@ -121,7 +121,7 @@ describe("business day", () => {
   });
 });
 
-describe("OrdersTabModel", () => {
+describe("OrdersTabController", () => {
   it("a shop without tables shows the way to set them up in map view, and the list as it is", () => {
     const { streams, model } = rig("2026-03-05T05:00:00Z");
     streams.orders.add([]);

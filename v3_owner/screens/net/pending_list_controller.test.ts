@@ -1,13 +1,18 @@
 import { AppFailure, DocumentDbError, OutboxStatus, t, type OutboxEntry } from "@kitora/core";
 import { docFixtures } from "@kitora/core/testing";
 import { describe, expect, it } from "vitest";
-import { PendingListModel, pendingEntries, pendingFailureKey, pendingItemCount } from "./pending_list_model";
+import {
+  PendingListController,
+  pendingEntries,
+  pendingFailureKey,
+  pendingItemCount,
+} from "./pending_list_controller";
 import { failedEntry, pendingEntry, pendingRig } from "./pending_rig";
 
 async function modelWith(entries: readonly OutboxEntry[], online = true) {
   const rig = pendingRig({ online });
   const services = await rig.open(entries);
-  const model = new PendingListModel(rig.session, rig.network, rig.carts);
+  const model = new PendingListController(rig.session, rig.network, rig.carts);
   model.attach();
   await rig.time.advanceAsync(0);
   return { ...rig, services, model };
@@ -192,7 +197,7 @@ describe("PendingRow", () => {
   });
 });
 
-describe("PendingListModel", () => {
+describe("PendingListController", () => {
   it("keeps each row, with its one order subscription, while the list changes", async () => {
     const entries = [
       failedEntry("a", "addItems", { orderId: "o1" }, "INTERNAL"),
@@ -231,7 +236,7 @@ describe("PendingListModel", () => {
       new DocumentDbError("permission-denied", "no"),
     );
     await rig.open([pendingEntry({ requestId: "a", payload: { tableId: "t2" } })]);
-    const model = new PendingListModel(rig.session, rig.network, rig.carts);
+    const model = new PendingListController(rig.session, rig.network, rig.carts);
     model.attach();
     await rig.time.advanceAsync(0);
     expect([...model.failedLookups]).toEqual(["tables"]);
@@ -246,7 +251,7 @@ describe("PendingListModel", () => {
   it("counts only a known online state as online, and tells its listeners of changes", async () => {
     const rig = pendingRig({ online: null });
     await rig.open([]);
-    const model = new PendingListModel(rig.session, rig.network, rig.carts);
+    const model = new PendingListController(rig.session, rig.network, rig.carts);
     model.attach();
     let told = 0;
     model.addListener(() => told++);

@@ -11,7 +11,7 @@ import { docFixtures, settle } from "@kitora/core/testing";
 import { recordFixtures } from "@kitora/core/testing";
 import { screenRig, shopFixtures, type ScreenRig } from "../../testing/screen_rig";
 import {
-  BillModel,
+  BillController,
   BillTab,
   billView,
   cashChips,
@@ -19,7 +19,7 @@ import {
   collectNotice,
   collectResult,
   type BillViewInput,
-} from "./bill_model";
+} from "./bill_controller";
 
 const { order, entry } = recordFixtures;
 
@@ -185,19 +185,23 @@ describe("collectResult and its notice", () => {
   });
 });
 
-describe("BillModel over the session's services", () => {
+describe("BillController over the session's services", () => {
   let rig: ScreenRig;
-  let model: BillModel | undefined;
+  let model: BillController | undefined;
   afterEach(() => model?.dispose());
 
-  async function open(orderOver: Record<string, unknown> = {}): Promise<BillModel> {
+  async function open(orderOver: Record<string, unknown> = {}): Promise<BillController> {
     rig = await screenRig({
       docs: {
         ...shopFixtures,
         "orders/o1": docFixtures.order({ total: 85_000, subtotal: 85_000, ...orderOver }),
       },
     });
-    model = new BillModel({ orderId: "o1", services: rig.services, sends: rig.world.deps.ordering.sends });
+    model = new BillController({
+      orderId: "o1",
+      services: rig.services,
+      sends: rig.world.deps.ordering.sends,
+    });
     model.start();
     await settle();
     return model;
@@ -281,7 +285,11 @@ describe("BillModel over the session's services", () => {
   it("sets no mark while a pay of the order is still pending", async () => {
     rig = await screenRig({ online: false, docs: { ...shopFixtures, "orders/o1": docFixtures.order() } });
     await rig.services.api.pay("o1", PaymentMethod.cash, 45_000, 50_000);
-    model = new BillModel({ orderId: "o1", services: rig.services, sends: rig.world.deps.ordering.sends });
+    model = new BillController({
+      orderId: "o1",
+      services: rig.services,
+      sends: rig.world.deps.ordering.sends,
+    });
     model.start();
     await settle();
     expect(model.view.kind).toBe("payPending");

@@ -14,7 +14,7 @@ import type { TodayOpenOrdersData } from "./today_open_orders";
 /** The chip's colour: primary container while billing, tertiary when food is ready, else neutral. */
 export type TodayChipTone = "billing" | "ready" | "plain";
 
-export interface TodayOrderRowModel {
+export interface TodayOrderRowView {
   readonly label: string;
   readonly stateLabel: string;
   readonly chip: TodayChipTone;
@@ -28,7 +28,7 @@ export interface TodayOrderRowModel {
 const SHOWN_LINES = 3;
 
 /** What one open order's tile shows at `now`. */
-export function todayOrderRow(order: Order, data: TodayOpenOrdersData, now: Instant): TodayOrderRowModel {
+export function todayOrderRow(order: Order, data: TodayOpenOrdersData, now: Instant): TodayOrderRowView {
   const seatedAt = data.seatedAt(order);
   const tickets = data.ticketsOf(order);
   const seated = t("owner.today.seated", {
