@@ -93,7 +93,7 @@ describe("AddItemsController", () => {
   ])("canSubmit with %s: %s", (_name, c, expected) => {
     const cart = new Cart(new FakeTime(), new FakeSecureRandom());
     for (let i = 0; i < c.units; i++) cart.add(pho);
-    if (c.locked) cart.submitting = true;
+    if (c.locked) cart.beginSubmit();
     expect(AddItemsController.canSubmit(cart, () => c.locked, c.order, c.payPending, c.busy)).toBe(expected);
   });
 

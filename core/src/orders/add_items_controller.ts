@@ -39,7 +39,7 @@ export const AddItemsController = Object.freeze({
   async submit(args: AddItemsSubmitArgs): Promise<SendOutcome | undefined> {
     const { cart, store, services, tracker, orderId } = args;
     const key = `order:${orderId}`;
-    cart.submitting = true;
+    cart.beginSubmit();
     let entry: OutboxEntry | undefined;
     let outcome: SendOutcome | undefined;
     try {
@@ -60,7 +60,7 @@ export const AddItemsController = Object.freeze({
       await store.flush();
       outcome = retained ? await tracker.retry(entry) : await tracker.track(entry);
       if (outcome === SendOutcome.failed) {
-        cart.retained = true;
+        cart.retainSend(entry.requestId);
         args.onFailed();
       } else {
         store.accept(key);
@@ -73,7 +73,7 @@ export const AddItemsController = Object.freeze({
       args.onFailed();
       return outcome;
     } finally {
-      cart.submitting = false;
+      cart.endSubmit();
     }
   },
 });

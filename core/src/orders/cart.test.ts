@@ -42,7 +42,8 @@ function line(fields: Partial<ConstructorParameters<typeof CartLineData>[0]> = {
 
 describe("Cart.add", () => {
   it("raises the plain line of the item and stamps the change", () => {
-    cart.restored = true;
+    cart.restoreSend({ lines: [], customerLabel: "", expectedPrices: [], priceNotified: false });
+    notified = 0;
     cart.add(pho);
     time.advance(1000);
     cart.add(pho);
@@ -137,7 +138,7 @@ describe("combos", () => {
     cart.addCombo(combo, new Map([[tra, 1]]));
     cart.add(pho);
     cart.add(tra);
-    cart.submitting = true;
+    cart.beginSubmit();
     cart.removeSoldOut(new Set(["combo"]));
     expect(cart.lines.map((l) => l.itemId)).toEqual(["pho", "tra"]);
     expect(cart.lines[1]!.comboOf).toBeUndefined();
@@ -212,12 +213,14 @@ describe("locked", () => {
     ["retained with a pending request", { pending: "r1", retained: true }, false],
     ["with an intent and no pending request", { intent: true }, true],
   ])("%s: %s", (_name, state: Record<string, unknown>, locked) => {
-    if (state.submitting) cart.submitting = true;
-    if (state.unsure) cart.unsure = true;
-    if (state.awaitingOutbox) cart.awaitingOutbox = true;
-    if (state.retained) cart.retained = true;
-    if (typeof state.pending === "string") cart.pendingRequestId = state.pending;
-    if (state.intent) cart.intentAt = time.now();
+    if (state.submitting) cart.beginSubmit();
+    if (state.unsure) cart.sendLost(time.now());
+    if (state.awaitingOutbox) cart.followSend(false);
+    if (typeof state.pending === "string") {
+      if (state.retained) cart.retainSend(state.pending);
+      else cart.pendingRequestId = state.pending;
+    }
+    if (state.intent) cart.beginIntent("t1", time.now());
     expect(cart.locked).toBe(locked);
     cart.add(pho);
     expect(cart.count).toBe(locked ? 0 : 1);
@@ -227,7 +230,8 @@ describe("locked", () => {
 describe("send bookkeeping", () => {
   it("records the intent with a copy of the lines and clears it again", () => {
     cart.add(pho);
-    cart.retained = true;
+    cart.sendFailed();
+    expect(cart.retained).toBe(true);
     cart.beginIntent("t1", time.now(), "base", 3);
     expect(cart).toMatchObject({ intentKey: "t1", baseRequestId: "base", baseCount: 3, retained: false });
     expect(cart.expectedPrices).toEqual(cart.lines);
@@ -265,8 +269,7 @@ describe("send bookkeeping", () => {
 
   it("a retained send merged into another cart's create is shared", () => {
     cart.beginIntent("t1", time.now(), "base", 2);
-    cart.pendingRequestId = "base";
-    cart.retained = true;
+    cart.retainSend("base");
     expect(cart.retainedShared).toBe(true);
     cart.pendingRequestId = "other";
     expect(cart.retainedShared).toBe(false);

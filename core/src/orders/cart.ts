@@ -8,6 +8,7 @@ import { capNote } from "./cap_note";
 import type { AddItemsInput, ItemInput } from "../api/kitora_inputs";
 import { cartAddInputs, cartInputs } from "./cart_inputs";
 import { CartLineData, matchesLine } from "./cart_line";
+import type { CartSnapshot } from "./cart_snapshot";
 import { newUuid } from "../base/uuid";
 
 /** Lines one send may hold; combo drinks count, one line per 99 units. */
@@ -22,11 +23,29 @@ function drinkInputCount(drinks: ReadonlyMap<MenuItem, number>): number {
   return n;
 }
 
+type SendField =
+  | "updatedAt"
+  | "intentAt"
+  | "intentKey"
+  | "baseRequestId"
+  | "baseCount"
+  | "expectedPrices"
+  | "priceNotified"
+  | "retained"
+  | "unsure"
+  | "awaitingOutbox"
+  | "restored"
+  | "submitting";
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
 /**
  * The draft of one order or one batch of additions. Every operation that
- * changes the cart notifies once at its end. Order submission changes the
- * send bookkeeping through the methods below; the cart store writes the
- * fields when it loads and notifies once itself.
+ * changes the cart notifies once at its end. The send bookkeeping is
+ * read-only outside the class and changes only through the methods below,
+ * called by order submission, the cart store and its outbox follower; the
+ * silent ones leave the notification to their caller, which changes more at
+ * once.
  */
 export class Cart extends ChangeNotifier {
   private items: CartLineData[] = [];
@@ -34,24 +53,37 @@ export class Cart extends ChangeNotifier {
   private pending: string | undefined;
   private error: TextKey | undefined;
 
-  updatedAt: Instant | undefined;
-  intentAt: Instant | undefined;
-  intentKey: string | undefined;
-  baseRequestId: string | undefined;
-  baseCount: number | undefined;
-  expectedPrices: readonly CartLineData[] = [];
-  priceNotified = false;
-  retained = false;
-  unsure = false;
-  awaitingOutbox = false;
-  restored = false;
-  submitting = false;
+  /** When the lines, the label or the intent last changed. */
+  readonly updatedAt: Instant | undefined;
+  /** When the send of the current lines was recorded as about to be queued. */
+  readonly intentAt: Instant | undefined;
+  readonly intentKey: string | undefined;
+  /** The other cart's create that this send was merged into, when it was. */
+  readonly baseRequestId: string | undefined;
+  readonly baseCount: number | undefined;
+  /** The lines as sent, whose prices are checked once the send is delivered. */
+  readonly expectedPrices: readonly CartLineData[] = [];
+  readonly priceNotified: boolean = false;
+  /** The send failed and the cart is kept as its receipt for a retry. */
+  readonly retained: boolean = false;
+  /** The send left the outbox without a known outcome. */
+  readonly unsure: boolean = false;
+  /** The outbox holds the send and has not finished it. */
+  readonly awaitingOutbox: boolean = false;
+  /** Loaded from the file and not edited since. */
+  readonly restored: boolean = false;
+  readonly submitting: boolean = false;
 
   constructor(
     private readonly clock: Clock,
     private readonly random: SecureRandom,
   ) {
     super();
+  }
+
+  /** This cart with its bookkeeping writable, for the methods below. */
+  private get own(): Writable<Pick<Cart, SendField>> {
+    return this;
   }
 
   get lines(): readonly CartLineData[] {
@@ -65,7 +97,7 @@ export class Cart extends ChangeNotifier {
   set customerLabel(value: string) {
     if (value === this.label) return;
     this.label = value;
-    this.updatedAt = this.clock.now();
+    this.own.updatedAt = this.clock.now();
     this.notifyListeners();
   }
 
@@ -125,8 +157,8 @@ export class Cart extends ChangeNotifier {
     const found = i >= 0 ? this.items[i]! : undefined;
     if (found && found.qty >= CART_MAX_QTY) return;
     if (!this.acceptInputCount(this.items.length + (found ? 0 : 1))) return;
-    this.updatedAt = this.clock.now();
-    this.restored = false;
+    this.own.updatedAt = this.clock.now();
+    this.own.restored = false;
     if (found) this.items[i] = found.copyWith({ qty: found.qty + 1 });
     else
       this.items.push(
@@ -162,7 +194,7 @@ export class Cart extends ChangeNotifier {
       }),
     );
     this.insertDrinks(key, drinks);
-    this.updatedAt = this.clock.now();
+    this.own.updatedAt = this.clock.now();
     this.notifyListeners();
   }
 
@@ -170,7 +202,7 @@ export class Cart extends ChangeNotifier {
     if (this.locked) return;
     if (!this.acceptInputCount(this.items.length + drinkInputCount(drinks))) return;
     this.insertDrinks(comboKey, drinks);
-    this.updatedAt = this.clock.now();
+    this.own.updatedAt = this.clock.now();
     this.notifyListeners();
   }
 
@@ -306,23 +338,23 @@ export class Cart extends ChangeNotifier {
 
   /** Records that a send of the current lines is about to be queued. */
   beginIntent(intentKey: string, at: Instant, baseRequestId?: string, baseCount?: number): void {
-    this.baseRequestId = baseRequestId;
-    this.baseCount = baseCount;
-    this.retained = false;
-    this.intentAt = at;
-    this.updatedAt = at;
-    this.intentKey = intentKey;
-    this.expectedPrices = Object.freeze([...this.items]);
-    this.priceNotified = false;
+    this.own.baseRequestId = baseRequestId;
+    this.own.baseCount = baseCount;
+    this.own.retained = false;
+    this.own.intentAt = at;
+    this.own.updatedAt = at;
+    this.own.intentKey = intentKey;
+    this.own.expectedPrices = Object.freeze([...this.items]);
+    this.own.priceNotified = false;
     this.notifyListeners();
   }
 
   abandonIntent(): void {
-    this.intentAt = undefined;
-    this.intentKey = undefined;
-    this.baseRequestId = undefined;
-    this.baseCount = undefined;
-    this.awaitingOutbox = false;
+    this.own.intentAt = undefined;
+    this.own.intentKey = undefined;
+    this.own.baseRequestId = undefined;
+    this.own.baseCount = undefined;
+    this.own.awaitingOutbox = false;
     this.notifyListeners();
   }
 
@@ -332,14 +364,14 @@ export class Cart extends ChangeNotifier {
     this.items = [];
     this.label = "";
     this.pending = undefined;
-    this.intentAt = undefined;
-    this.intentKey = undefined;
-    this.baseRequestId = undefined;
-    this.baseCount = undefined;
-    this.expectedPrices = [];
-    this.awaitingOutbox = false;
-    this.unsure = false;
-    this.retained = false;
+    this.own.intentAt = undefined;
+    this.own.intentKey = undefined;
+    this.own.baseRequestId = undefined;
+    this.own.baseCount = undefined;
+    this.own.expectedPrices = [];
+    this.own.awaitingOutbox = false;
+    this.own.unsure = false;
+    this.own.retained = false;
     this.notifyListeners();
   }
 
@@ -348,7 +380,7 @@ export class Cart extends ChangeNotifier {
     this.error = undefined;
     this.items = [];
     this.label = "";
-    this.retained = false;
+    this.own.retained = false;
     this.notifyListeners();
   }
 
@@ -383,31 +415,31 @@ export class Cart extends ChangeNotifier {
 
   /** A send of the cart starts: edits are refused until `endSubmit`. Silent, as the screen redraws itself. */
   beginSubmit(): void {
-    this.submitting = true;
+    this.own.submitting = true;
   }
 
   endSubmit(): void {
-    this.submitting = false;
+    this.own.submitting = false;
   }
 
   /** Follows this failed send again: the cart is its receipt and stays editable. */
   retainSend(requestId: string): void {
     this.pendingRequestId = requestId;
-    this.retained = true;
+    this.own.retained = true;
   }
 
   /** The queued send of `sent` now carries the cart: prices are checked against what was sent. */
   handOver(requestId: string, sent: readonly CartLineData[]): void {
-    if (this.expectedPrices.length === 0) this.expectedPrices = Object.freeze([...sent]);
+    if (this.expectedPrices.length === 0) this.own.expectedPrices = Object.freeze([...sent]);
     this.pendingRequestId = requestId;
   }
 
   /** Lets go of the send entirely; the lines stay as a plain draft. */
   releaseSend(): void {
-    this.retained = false;
+    this.own.retained = false;
     this.pendingRequestId = undefined;
     this.abandonIntent();
-    this.expectedPrices = [];
+    this.own.expectedPrices = [];
   }
 
   /** A send that was never queued: lines and label come back, without request or intent. */
@@ -415,6 +447,61 @@ export class Cart extends ChangeNotifier {
     this.replace(lines, customerLabel);
     this.pendingRequestId = undefined;
     this.abandonIntent();
+  }
+
+  /** The store's load of the send bookkeeping from the file; notifies once for the whole load. */
+  restoreSend(stored: CartSnapshot): void {
+    this.own.unsure = stored.state === "unsure";
+    this.own.retained = stored.state === "retained";
+    this.own.updatedAt = stored.updatedAt;
+    this.own.intentAt = stored.intentAt;
+    this.own.intentKey = stored.intentKey;
+    this.own.baseRequestId = stored.intentBaseRequestId;
+    this.own.baseCount = stored.intentBaseCount;
+    this.own.expectedPrices = Object.freeze([...stored.expectedPrices]);
+    this.own.priceNotified = stored.priceNotified;
+    this.own.restored = true;
+    this.notifyListeners();
+  }
+
+  /** This cart becomes the receipt of `other`'s request too: its lines are checked before this cart's own. */
+  absorbReceipt(other: Cart): void {
+    this.own.expectedPrices = Object.freeze([...other.expectedPrices, ...this.expectedPrices]);
+  }
+
+  /** The outbox gave up on the send: the cart keeps it for a retry. Silent. */
+  sendFailed(): void {
+    this.own.awaitingOutbox = false;
+    this.own.retained = true;
+  }
+
+  /** The outbox holds the send, finished or not; its outcome is known again. Silent. */
+  followSend(done: boolean): void {
+    this.own.awaitingOutbox = !done;
+    this.own.unsure = false;
+  }
+
+  /** The send left the outbox because it was given up on purpose: nothing of it is followed any more. */
+  sendDiscarded(): void {
+    this.own.awaitingOutbox = false;
+    this.pendingRequestId = undefined;
+    this.own.unsure = false;
+    this.own.retained = false;
+    this.abandonIntent();
+  }
+
+  /** The send left the outbox with no known outcome: the cart stays locked until the owner decides. */
+  sendLost(at: Instant): void {
+    this.own.awaitingOutbox = false;
+    this.own.unsure = true;
+    this.own.updatedAt ??= at;
+    this.notifyListeners();
+  }
+
+  /** The delivered prices were checked: there is nothing left to compare. Silent. */
+  pricesChecked(): void {
+    this.own.priceNotified = true;
+    this.own.expectedPrices = [];
   }
 
   /** For the store: a change of the bookkeeping fields, told to the listeners once. */

@@ -108,14 +108,12 @@ export class CartOutbox {
         continue;
       }
       if (entry.status === OutboxStatus.failed) {
-        cart.awaitingOutbox = false;
-        cart.retained = true;
+        cart.sendFailed();
         cart.notify();
         continue;
       }
       const done = entry.status === OutboxStatus.done;
-      cart.awaitingOutbox = !done;
-      cart.unsure = false;
+      cart.followSend(done);
       if (cart.submitting || (!done && !cart.restored && !cart.retained && cart.intentAt !== undefined)) {
         cart.notify();
       } else {
@@ -149,17 +147,8 @@ export class CartOutbox {
 
   /** The cart's write is no longer in the outbox: gone on purpose, or unsure what became of it. */
   private vanished(cart: Cart, requestId: string): void {
-    cart.awaitingOutbox = false;
-    if (this.host.wasDiscarded(requestId)) {
-      cart.pendingRequestId = undefined;
-      cart.unsure = false;
-      cart.retained = false;
-      cart.abandonIntent();
-    } else {
-      cart.unsure = true;
-      cart.updatedAt ??= this.clock.now();
-      cart.notify();
-    }
+    if (this.host.wasDiscarded(requestId)) cart.sendDiscarded();
+    else cart.sendLost(this.clock.now());
   }
 
   private startPriceCheck(cart: Cart, entry: OutboxEntry, onDelivered: CartDeliveryCallback): void {
@@ -169,8 +158,7 @@ export class CartOutbox {
       try {
         await onDelivered(entry, expected);
         if (cart.pendingRequestId === requestId && !cart.isDisposed) {
-          cart.priceNotified = true;
-          cart.expectedPrices = [];
+          cart.pricesChecked();
           if (cart.count === 0) cart.clear();
           this.host.changed();
           await this.host.flush();

@@ -292,7 +292,7 @@ describe("CartStore and the outbox", () => {
     });
     const cart = store.cartFor("t1");
     cart.add(tra);
-    cart.restored = true;
+    cart.restoreSend({ lines: [], customerLabel: "", expectedPrices: [], priceNotified: false });
     cart.beginIntent("t1", time.now(), create.requestId, 1);
     const merged = await runner.enqueue("addItems", { items: itemsOf(cart.lines) }, { orderKey: "t1" });
     expect(merged.requestId).toBe(create.requestId);
@@ -307,7 +307,7 @@ describe("CartStore and the outbox", () => {
     const cart = store.cartFor("takeaway:draft");
     cart.add(pho);
     cart.customerLabel = " Chị Lan ";
-    cart.restored = true;
+    cart.restoreSend({ lines: [], customerLabel: "", expectedPrices: [], priceNotified: false });
     cart.beginIntent("takeaway:draft", time.now());
     const other = await runner.enqueue("createTakeaway", {
       customerLabel: "Anh Nam",
@@ -331,8 +331,7 @@ describe("CartStore and the outbox", () => {
     unsure.pendingRequestId = "gone";
     const released = store.cartFor("t2");
     released.add(tra);
-    released.pendingRequestId = "given-up";
-    released.retained = true;
+    released.retainSend("given-up");
     store.recordDiscard("given-up");
     store.bindOutbox(runner);
     expect(unsure).toMatchObject({ unsure: true, locked: true });
@@ -401,7 +400,7 @@ describe("CartStore keys and work", () => {
     ["an empty one", (cart) => cart.minusLine(cart.lines[0]!)],
     ["one with a pending request", (cart) => (cart.pendingRequestId = "r1")],
     ["one with a send intent", (cart, now) => cart.beginIntent("newOrder:t1:b", now)],
-    ["a locked one", (cart) => (cart.unsure = true)],
+    ["a locked one", (cart, now) => cart.sendLost(now)],
   ])("passes over %s for a further order", async (_, spoil) => {
     const { store, time } = setup();
     await store.activate(session);

@@ -356,17 +356,7 @@ export class CartStore extends ChangeNotifier implements AppLifecycleObserver {
           touched && cart.customerLabel !== "" ? cart.customerLabel : snapshot.customerLabel,
           cart.pendingRequestId === undefined ? snapshot.pendingRequestId : undefined,
         );
-        cart.unsure = snapshot.state === "unsure";
-        cart.retained = snapshot.state === "retained";
-        cart.updatedAt = snapshot.updatedAt;
-        cart.intentAt = snapshot.intentAt;
-        cart.intentKey = snapshot.intentKey;
-        cart.baseRequestId = snapshot.intentBaseRequestId;
-        cart.baseCount = snapshot.intentBaseCount;
-        cart.expectedPrices = Object.freeze([...snapshot.expectedPrices]);
-        cart.priceNotified = snapshot.priceNotified;
-        cart.restored = true;
-        cart.notify();
+        cart.restoreSend(snapshot);
       }
       this.ready = true;
     } finally {
@@ -449,7 +439,7 @@ export class CartStore extends ChangeNotifier implements AppLifecycleObserver {
     if (key !== receipt) {
       const other = this.carts.get(receipt);
       if (other && other !== cart) {
-        cart.expectedPrices = Object.freeze([...other.expectedPrices, ...cart.expectedPrices]);
+        cart.absorbReceipt(other);
         this.carts.delete(receipt);
         other.dispose();
       }
@@ -486,8 +476,7 @@ export class CartStore extends ChangeNotifier implements AppLifecycleObserver {
     for (const [k, c] of this.carts) if (c === cart && k !== key) this.carts.delete(k);
     this.carts.set(key, cart);
     this.deletedKeys.delete(key);
-    cart.retained = true;
-    cart.awaitingOutbox = false;
+    cart.sendFailed();
     this.changed();
   }
 }

@@ -397,10 +397,13 @@ export class OrderSubmitController {
       this.retainedEntry = entry;
       if (entry && !unchanged) this.errorKey = StaffFailureCopy.staffCopyKey(entryFailureOf(entry));
     }
-    if (this.retainedEntry && !cart.retained && cart.count === 0) {
-      this.retainedEntry = undefined;
-      this.errorKey = undefined;
-    }
+    if (this.retainedEntry && !cart.retained && cart.count === 0) this.clearRetained();
+  }
+
+  /** Lets go of the retained request and its error text, once the screen has given the send up. */
+  clearRetained(): void {
+    this.retainedEntry = undefined;
+    this.errorKey = undefined;
   }
 
   /** The user gives up the failed send: recorded first, then discarded; the cart is cleared. */

@@ -473,7 +473,7 @@ describe("MenuPickerController discard question", () => {
   it("only empties an unsure cart, since no outbox entry is held", async () => {
     const r = await rig();
     await r.model.addMenuItem(item(r.model, "pho"));
-    r.model.cart!.unsure = true;
+    r.model.cart!.sendLost(r.world.time.now());
     await r.model.discardRetained();
     expect([r.model.cart!.count, orderWrites(r), r.host.log]).toEqual([0, [], []]);
   });
@@ -530,7 +530,7 @@ describe("MenuPickerController changes and leaving", () => {
     expect([r.model.exitBlocked, r.model.gestureAllowed]).toEqual([true, false]);
     await r.model.back();
     expect(r.host.log).toEqual([]);
-    r.model.cart!.unsure = true;
+    r.model.cart!.sendLost(r.world.time.now());
     r.host.leaveAnswer = true;
     await r.model.back();
     expect(r.host.log).toEqual(["leave?1", "close:undefined"]);

@@ -546,8 +546,7 @@ export class MenuPickerController extends ChangeNotifier {
         if (this.key === undefined) return;
         await this.submit.discardRetained(this.carts, entry, this.key, () => this.deps.services()?.runner);
         if (!this.shown) return;
-        this.submit.retainedEntry = undefined;
-        this.submit.errorKey = undefined;
+        this.submit.clearRetained();
         this.redraw();
       },
     };
