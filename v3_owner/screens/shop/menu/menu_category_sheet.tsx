@@ -9,7 +9,6 @@ import {
   type TextKey,
 } from "@kitora/core";
 import {
-  KtButton,
   KtIcon,
   KtPressable,
   KtSectionCard,
@@ -27,6 +26,7 @@ import {
 import { AppScope } from "../../../app/kernel/scope";
 import { MenuCategoryViewModel, MenuQuickNotesViewModel, MenuViewModel } from "./menu_view_model";
 import { MenuActionMessage, menuConfirm, menuLoadState } from "../shop_widgets";
+import { ShopSheetHideCard, ShopSaveButton } from "../shop_footer";
 import { useMenuActionState } from "../use_menu_action_state";
 import "../shop.css";
 
@@ -126,35 +126,20 @@ export function MenuCategorySheet({ category, sort, sheet }: CategorySheetProps)
           testId="menu-category-name"
         />
       </KtSectionCard>
-      <KtButton
-        label={t("common.save")}
-        kind="primary"
-        expand
+      <ShopSaveButton
         busy={action?.busy ?? false}
-        busyLabel={t("common.loading")}
-        onTap={enabled ? () => void save() : undefined}
+        onSave={enabled ? () => void save() : undefined}
         testId="menu-category-save"
       />
       <MenuActionMessage state={menu} />
       {category !== undefined && (
-        <KtSectionCard>
-          {itemsSnap.hasError ? (
-            menuLoadState(true, () => setItems(repo.items()))
-          ) : (
-            <div className="shop-sheet-stack">
-              {itemsSnap.hasData && !canHide && (
-                <p className="shop-note">{t("owner.menu.category.hideNote")}</p>
-              )}
-              <KtButton
-                label={t("owner.menu.hideCategory")}
-                kind="dangerOutline"
-                expand
-                onTap={enabled && canHide ? () => void hide(category) : undefined}
-                testId="menu-category-hide"
-              />
-            </div>
-          )}
-        </KtSectionCard>
+        <ShopSheetHideCard
+          failure={itemsSnap.hasError ? menuLoadState(true, () => setItems(repo.items())) : undefined}
+          note={itemsSnap.hasData && !canHide ? t("owner.menu.category.hideNote") : undefined}
+          label={t("owner.menu.hideCategory")}
+          onHide={enabled && canHide ? () => void hide(category) : undefined}
+          testId="menu-category-hide"
+        />
       )}
     </div>
   );
@@ -271,13 +256,9 @@ export function MenuQuickNotesSheet({
           </KtPressable>
         </div>
       </KtSectionCard>
-      <KtButton
-        label={t("common.save")}
-        kind="primary"
-        expand
+      <ShopSaveButton
         busy={action?.busy ?? false}
-        busyLabel={t("common.loading")}
-        onTap={enabled ? () => void save() : undefined}
+        onSave={enabled ? () => void save() : undefined}
         testId="menu-notes-save"
       />
       <MenuActionMessage state={menu} />

@@ -24,6 +24,7 @@ import { AppScope } from "../../../app/kernel/scope";
 import type { MenuItemArgs } from "./menu_item_args";
 import { MenuItemController } from "./menu_item_controller";
 import { RecipeSection } from "./recipe_section";
+import { ShopSaveButton } from "../shop_footer";
 import { menuLoadState } from "../shop_widgets";
 import { staffConfirm } from "../../staff/staff_common";
 import { useMenuActionState } from "../use_menu_action_state";
@@ -346,13 +347,10 @@ export function MenuItemScreen({ args }: { args: MenuItemArgs }) {
               {t(message)}
             </p>
           )}
-          <KtButton
+          <ShopSaveButton
             label={t("owner.recipe.save")}
-            kind="primary"
-            expand
             busy={busy}
-            busyLabel={t("common.loading")}
-            onTap={enabled && form.canPressSave ? () => void save() : undefined}
+            onSave={enabled && form.canPressSave ? () => void save() : undefined}
             testId="menu-item-save"
           />
         </footer>

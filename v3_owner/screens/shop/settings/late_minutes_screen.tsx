@@ -22,6 +22,7 @@ import { AppScope } from "../../../app/kernel/scope";
 import { OwnerNetworkBanner } from "../../../widgets/owner_network_banner";
 import { staffToast } from "../../staff/staff_common";
 import { LateMinutesViewModel, seededLateMinutes, steppedLateMinutes } from "./late_minutes_view_model";
+import { ShopSaveButton } from "../shop_footer";
 import { useMenuActionState } from "../use_menu_action_state";
 import "../shop.css";
 import "./late_minutes.css";
@@ -156,13 +157,9 @@ export function LateMinutesScreen() {
             <OwnerNetworkBanner kind={offline ? "offline" : "error"} message={t(menu.messageKey)} />
           </div>
         )}
-        <KtButton
-          label={t("common.save")}
-          kind="primary"
-          expand
+        <ShopSaveButton
           busy={busy}
-          busyLabel={t("common.loading")}
-          onTap={menu.enabled ? () => void save() : undefined}
+          onSave={menu.enabled ? () => void save() : undefined}
           testId="late-save"
         />
       </div>

@@ -5,7 +5,6 @@ import {
   KtIcon,
   KtPressable,
   KtSectionCard,
-  KtSkeleton,
   KtSwitch,
   KtTextController,
   KtTextField,
@@ -26,6 +25,7 @@ import {
   type TableBatch,
 } from "./tables_view_model";
 import { MenuActionMessage } from "../shop_widgets";
+import { ShopSheetHideCard, ShopSaveButton } from "../shop_footer";
 import { useMenuActionState } from "../use_menu_action_state";
 import "../shop.css";
 import "./tables.css";
@@ -195,13 +195,9 @@ export function TablesTableSheet({
           )}
         </div>
       </KtSectionCard>
-      <KtButton
-        label={t("common.save")}
-        kind="primary"
-        expand
+      <ShopSaveButton
         busy={action?.busy ?? false}
-        busyLabel={t("common.loading")}
-        onTap={canSave ? () => void save() : undefined}
+        onSave={canSave ? () => void save() : undefined}
         testId="tables-save"
       />
       {tablesActionMessage(action, label)}
@@ -276,38 +272,27 @@ export function TablesAreaSheet({
           testId="tables-area-name"
         />
       </KtSectionCard>
-      <KtButton
-        label={t("common.save")}
-        kind="primary"
-        expand
+      <ShopSaveButton
         busy={action?.busy ?? false}
-        busyLabel={t("common.loading")}
-        onTap={enabled ? () => void save(false) : undefined}
+        onSave={enabled ? () => void save(false) : undefined}
         testId="tables-area-save"
       />
       {area !== undefined && (
-        <KtSectionCard>
-          {tablesSnap.hasError ? (
-            <div className="shop-load-error">
-              <p className="shop-load-error-text">{t("owner.tables.loadError")}</p>
-              <KtButton label={t("common.retry")} kind="primary" expand onTap={openTables} />
-            </div>
-          ) : (
-            <div className="shop-sheet-stack">
-              {!tablesSnap.hasData && <KtSkeleton rows={1} rowHeight={48} />}
-              {tablesSnap.hasData && !canHide && (
-                <p className="shop-note">{t("owner.tables.area.hideNote")}</p>
-              )}
-              <KtButton
-                label={t("owner.tables.area.hide")}
-                kind="dangerOutline"
-                expand
-                onTap={enabled && canHide ? () => void save(true) : undefined}
-                testId="tables-area-hide"
-              />
-            </div>
-          )}
-        </KtSectionCard>
+        <ShopSheetHideCard
+          failure={
+            tablesSnap.hasError ? (
+              <div className="shop-load-error">
+                <p className="shop-load-error-text">{t("owner.tables.loadError")}</p>
+                <KtButton label={t("common.retry")} kind="primary" expand onTap={openTables} />
+              </div>
+            ) : undefined
+          }
+          loading={!tablesSnap.hasData}
+          note={tablesSnap.hasData && !canHide ? t("owner.tables.area.hideNote") : undefined}
+          label={t("owner.tables.area.hide")}
+          onHide={enabled && canHide ? () => void save(true) : undefined}
+          testId="tables-area-hide"
+        />
       )}
       <MenuActionMessage state={menu} />
     </div>
