@@ -1,20 +1,15 @@
 import {
-  Generation,
   DAY_MILLIS,
   ChangeNotifier,
-  millisToNextBusinessDay,
-  type AppLifecycle,
   type AppLifecycleObserver,
   type AppLifecycleState,
   type Clock,
   type IngredientReport,
   type Instant,
   type KitoraApi,
-  type NetworkMonitor,
   type Subscription,
-  type Timers,
 } from "@kitora/core";
-import { TimerSlot } from "../../app/kernel/state_holder";
+import { LiveTab, type LiveTabDeps } from "../../app/kernel/state_holder";
 import { StatsPeriod, StatsRange, statsRange } from "./stats_range";
 
 /** The refresh cadence while the tab is shown. */
@@ -25,12 +20,7 @@ export const STATS_MAX_DAYS = 366;
 
 export type StatsApi = Pick<KitoraApi, "reportSummary" | "reportIngredients">;
 
-export interface StatsControllerDeps {
-  readonly clock: Clock;
-  readonly timers: Timers;
-  readonly monitor: NetworkMonitor;
-  readonly lifecycle?: AppLifecycle | undefined;
-}
+export type StatsControllerDeps = LiveTabDeps;
 
 /** A summary reply as received, read afresh whenever it is shown. */
 export type StatsReply = Readonly<Record<string, unknown>>;
@@ -114,25 +104,17 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
   private ingredientLoadValue: StatsLoad<IngredientReport> | null = null;
   private cachedIngredientsValue: IngredientReport | undefined;
   private fetchedAtValue: Instant | undefined;
-  private readonly midnightTimer: TimerSlot;
-  private readonly refreshTimer: TimerSlot;
+  private readonly tab: LiveTab;
   private monitorSubscription: Subscription | null = null;
   private startedValue = false;
-  private lastOnline = true;
   private pickingValue = false;
-  private readonly generations = new Generation();
-  private activeValue: boolean;
-  private shown = true;
-  private observing = false;
 
   constructor(
     private readonly deps: StatsControllerDeps,
     active: boolean,
   ) {
     super();
-    this.activeValue = active;
-    this.refreshTimer = new TimerSlot(deps.timers);
-    this.midnightTimer = new TimerSlot(deps.timers);
+    this.tab = new LiveTab(deps, this, active, STATS_REFRESH_MS);
     this.rangeValue = statsRange(StatsPeriod.today, deps.clock.now());
   }
 
@@ -153,11 +135,11 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
   }
 
   get generation(): number {
-    return this.generations.current;
+    return this.tab.requests.current;
   }
 
   get active(): boolean {
-    return this.activeValue;
+    return this.tab.active;
   }
 
   get fetchedAt(): Instant | undefined {
@@ -178,11 +160,11 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
   }
 
   get hasRefreshTimer(): boolean {
-    return this.refreshTimer.active;
+    return this.tab.refreshes.pending;
   }
 
   get hasMidnightTimer(): boolean {
-    return this.midnightTimer.active;
+    return this.tab.midnight.pending;
   }
 
   /** The clock every "now" of the tab is read through. */
@@ -206,11 +188,11 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
 
   /** Binds the session's client; the tab starts once it is bound and active. */
   bind(api: StatsApi): void {
-    if (!this.shown || this.api === api) return;
+    if (!this.tab.shown || this.api === api) return;
     const first = this.api === null;
     this.api = api;
     if (first) {
-      if (this.activeValue) this.start();
+      if (this.tab.active) this.start();
       return;
     }
     // A new session: nothing of the former one stays.
@@ -222,10 +204,9 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
 
   /** The shell selects or leaves the tab. */
   setActive(active: boolean): void {
-    if (!this.shown || active === this.activeValue) return;
-    this.activeValue = active;
+    if (!this.tab.flags.setActive(active)) return;
     if (!active) {
-      this.cancelTimers();
+      this.tab.cancelTimers();
       this.notifyListeners();
       return;
     }
@@ -239,7 +220,7 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state !== "resumed" || !this.shown || !this.activeValue || !this.startedValue) return;
+    if (state !== "resumed" || !this.tab.shown || !this.tab.active || !this.startedValue) return;
     this.rollDay();
     this.refresh();
     this.scheduleMidnight();
@@ -250,17 +231,13 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
    * retry and the pull-down); the promise settles with the pair's load.
    */
   refresh(): Promise<void> {
-    if (!this.shown || !this.api || !this.startedValue) return Promise.resolve();
+    if (!this.tab.shown || !this.api || !this.startedValue) return Promise.resolve();
     const api = this.api;
     this.ticks.bump();
-    this.refreshTimer.cancel();
-    if (this.activeValue) {
-      this.refreshTimer.arm(STATS_REFRESH_MS, () => {
-        if (!this.shown) return;
-        this.rollDay();
-        void this.refresh();
-      });
-    }
+    this.tab.refreshes.rearm(() => {
+      this.rollDay();
+      void this.refresh();
+    });
     if (!this.online && this.cachedPairValue) {
       this.pairLoadValue = { state: "done", value: this.cachedPairValue };
       if (this.cachedIngredientsValue)
@@ -268,9 +245,8 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
       this.notifyListeners();
       return Promise.resolve();
     }
-    const generation = this.generations.next();
+    const newest = this.tab.requests.begin();
     const range = this.rangeValue;
-    const newest = () => this.shown && this.generations.isCurrent(generation);
 
     this.ingredientLoadValue = { state: "pending" };
     api.reportIngredients(range.from, range.to).then(
@@ -318,7 +294,7 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
    * days changes nothing. Choosing the shown period again reloads it.
    */
   async choose(index: number, pick?: StatsRangePicker): Promise<void> {
-    if (!this.shown || this.pickingValue) return;
+    if (!this.tab.shown || this.pickingValue) return;
     const period = StatsPeriod.values[index];
     if (!period) return;
     let range = statsRange(period, this.now());
@@ -337,7 +313,7 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
       } finally {
         this.pickingValue = false;
       }
-      if (!picked || !this.shown) return;
+      if (!picked || !this.tab.shown) return;
       const [from, to] = picked.from <= picked.to ? [picked.from, picked.to] : [picked.to, picked.from];
       range = new StatsRange(from, to, StatsPeriod.custom);
       if (range.days > STATS_MAX_DAYS) return;
@@ -350,13 +326,11 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
   }
 
   override dispose(): void {
-    if (!this.shown) return;
-    this.shown = false;
-    this.cancelTimers();
+    if (!this.tab.flags.end()) return;
+    this.tab.cancelTimers();
     this.monitorSubscription?.cancel();
     this.monitorSubscription = null;
-    if (this.observing) this.deps.lifecycle?.removeObserver(this);
-    this.observing = false;
+    this.tab.lifecycle.leave();
     this.ticks.dispose();
     super.dispose();
   }
@@ -365,16 +339,8 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
     if (this.startedValue || !this.api) return;
     this.startedValue = true;
     this.rangeValue = statsRange(this.periodValue, this.now());
-    if (this.deps.lifecycle) {
-      this.deps.lifecycle.addObserver(this);
-      this.observing = true;
-    }
-    this.lastOnline = this.online;
-    this.monitorSubscription = this.deps.monitor.changes.listen(() => {
-      if (!this.shown) return;
-      const online = this.online;
-      const back = online && !this.lastOnline;
-      this.lastOnline = online;
+    this.tab.lifecycle.join();
+    this.monitorSubscription = this.tab.network.follow((back) => {
       this.ticks.bump();
       if (back) {
         this.rollDay();
@@ -396,19 +362,10 @@ export class StatsController extends ChangeNotifier implements AppLifecycleObser
   }
 
   private scheduleMidnight(): void {
-    this.midnightTimer.cancel();
-    if (!this.activeValue) return;
-    this.midnightTimer.arm(millisToNextBusinessDay(this.now().millis), () => {
-      if (!this.shown) return;
+    this.tab.armMidnight(() => {
       this.rollDay();
       void this.refresh();
-      this.scheduleMidnight();
     });
-  }
-
-  private cancelTimers(): void {
-    this.refreshTimer.cancel();
-    this.midnightTimer.cancel();
   }
 
   /** Settles when the newest pair load has (for tests and the pull-down). */

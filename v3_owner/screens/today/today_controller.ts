@@ -1,25 +1,19 @@
 import {
-  Generation,
   ChangeNotifier,
   Station,
   businessDate,
-  millisToNextBusinessDay,
-  type AppLifecycle,
   type AppLifecycleObserver,
   type AppLifecycleState,
   type Area,
-  type Clock,
   type Instant,
   type KitoraApi,
-  type NetworkMonitor,
   type Order,
   type RestaurantRepo,
   type Subscription,
   type TableDoc,
   type Ticket,
-  type Timers,
 } from "@kitora/core";
-import { TimerSlot } from "../../app/kernel/state_holder";
+import { LiveTab, type LiveTabDeps } from "../../app/kernel/state_holder";
 import { TodayFigures } from "./today_figures";
 import { TodayOpenOrdersData } from "./today_open_orders";
 import { TodayStream } from "./today_stream";
@@ -35,12 +29,7 @@ export interface TodayServices {
   readonly api: TodayApi;
 }
 
-export interface TodayControllerDeps {
-  readonly clock: Clock;
-  readonly timers: Timers;
-  readonly monitor: NetworkMonitor;
-  readonly lifecycle?: AppLifecycle | undefined;
-}
+export type TodayControllerDeps = LiveTabDeps;
 
 /** The figures request on show: waiting, answered (possibly with the last figures), or failed. */
 export type TodayRequest =
@@ -82,18 +71,12 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
   private lastFigures: TodayFigures | undefined;
   private asOfValue: Instant | undefined;
   private requestValue: TodayRequest = { state: "pending" };
-  private readonly generation = new Generation();
-  private readonly refreshTimer: TimerSlot;
-  private readonly midnightTimer: TimerSlot;
-  private onlineValue = true;
+  private readonly tab: LiveTab;
   private monitorSubscription: Subscription | null = null;
-  private activeValue: boolean;
-  private shown = true;
-  private observing = false;
   private readonly openOrdersCache = new TodayOpenOrdersViewCache();
   private shownOpenOrders: TodayOpenOrdersView | undefined;
   private readonly redraw = () => {
-    if (this.shown) this.notifyListeners();
+    if (this.tab.shown) this.notifyListeners();
   };
 
   constructor(
@@ -101,9 +84,7 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
     active: boolean,
   ) {
     super();
-    this.activeValue = active;
-    this.refreshTimer = new TimerSlot(deps.timers);
-    this.midnightTimer = new TimerSlot(deps.timers);
+    this.tab = new LiveTab(deps, this, active, TODAY_REFRESH_MS);
   }
 
   /** The business date on show, "YYYY-MM-DD". */
@@ -121,19 +102,19 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
 
   /** False only while the monitor reports offline; no answer yet counts as online. */
   get online(): boolean {
-    return this.onlineValue;
+    return this.tab.network.online;
   }
 
   get active(): boolean {
-    return this.activeValue;
+    return this.tab.active;
   }
 
   get hasRefreshTimer(): boolean {
-    return this.refreshTimer.active;
+    return this.tab.refreshes.pending;
   }
 
   get hasMidnightTimer(): boolean {
-    return this.midnightTimer.active;
+    return this.tab.midnight.pending;
   }
 
   now(): Instant {
@@ -145,7 +126,7 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
    * A new one opens fresh streams on the current business day and loads it.
    */
   bind(services: TodayServices): void {
-    if (!this.shown || this.services?.repo === services.repo) return;
+    if (!this.tab.shown || this.services?.repo === services.repo) return;
     this.services = services;
     this.dateValue = businessDate(this.now());
     this.lastFigures = undefined;
@@ -154,17 +135,9 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
     this.streams = this.openStreams(services.repo);
     this.refresh();
     this.scheduleMidnight();
-    if (this.deps.lifecycle && !this.observing) {
-      this.deps.lifecycle.addObserver(this);
-      this.observing = true;
-    }
-    this.onlineValue = this.deps.monitor.online !== false;
+    this.tab.lifecycle.join();
     this.monitorSubscription?.cancel();
-    this.monitorSubscription = this.deps.monitor.changes.listen(() => {
-      if (!this.shown) return;
-      const online = this.deps.monitor.online !== false;
-      const back = online && !this.onlineValue;
-      this.onlineValue = online;
+    this.monitorSubscription = this.tab.network.follow((back) => {
       if (back) this.refresh();
       this.redraw();
     });
@@ -173,39 +146,33 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
 
   /** The shell selects or leaves the tab. */
   setActive(active: boolean): void {
-    if (!this.shown || active === this.activeValue) return;
-    this.activeValue = active;
+    if (!this.tab.flags.setActive(active)) return;
     if (active) this.activate();
     else {
-      this.cancelTimers();
+      this.tab.cancelTimers();
       this.redraw();
     }
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === "resumed" && this.shown && this.activeValue && this.services) this.activate();
+    if (state === "resumed" && this.tab.shown && this.tab.active && this.services) this.activate();
   }
 
   /** Loads the day's figures again (also the error view's retry). */
   refresh(): void {
-    if (!this.shown || !this.services) return;
-    this.refreshTimer.cancel();
-    if (this.activeValue) {
-      this.refreshTimer.arm(TODAY_REFRESH_MS, () => {
-        if (!this.shown) return;
-        if (!this.rollDateIfNeeded()) this.refresh();
-        this.redraw();
-      });
-    }
-    const generation = this.generation.next();
+    if (!this.tab.shown || !this.services) return;
+    this.tab.refreshes.rearm(() => {
+      if (!this.rollDateIfNeeded()) this.refresh();
+      this.redraw();
+    });
     const date = this.dateValue;
+    const current = this.tab.requests.begin(() => date === this.dateValue);
     if (this.deps.monitor.online === false && this.lastFigures) {
       this.requestValue = { state: "done", figures: this.lastFigures };
       this.redraw();
       return;
     }
     this.requestValue = { state: "pending" };
-    const current = () => this.shown && this.generation.isCurrent(generation) && date === this.dateValue;
     this.services.api
       .reportSummary(date, date)
       .then((reply) => TodayFigures.fromMap(reply))
@@ -240,14 +207,14 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
    * built, so live changes under another tab cost nothing until it is shown.
    */
   get openOrdersView(): TodayOpenOrdersView {
-    if (!this.activeValue && this.shownOpenOrders) return this.shownOpenOrders;
+    if (!this.tab.active && this.shownOpenOrders) return this.shownOpenOrders;
     this.shownOpenOrders = this.openOrdersCache.view(this.streams);
     return this.shownOpenOrders;
   }
 
   /** The open-orders retry: opens the orders and tables streams again; the other three stay. */
   retryOpenOrders(): void {
-    if (!this.shown || !this.streams || !this.services) return;
+    if (!this.tab.shown || !this.streams || !this.services) return;
     const { repo } = this.services;
     this.streams.openOrders.dispose();
     this.streams.tables.dispose();
@@ -257,11 +224,9 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
   }
 
   override dispose(): void {
-    if (!this.shown) return;
-    this.shown = false;
-    this.cancelTimers();
-    if (this.observing) this.deps.lifecycle?.removeObserver(this);
-    this.observing = false;
+    if (!this.tab.flags.end()) return;
+    this.tab.cancelTimers();
+    this.tab.lifecycle.leave();
     this.disposeStreams();
     this.monitorSubscription?.cancel();
     this.monitorSubscription = null;
@@ -286,19 +251,10 @@ export class TodayController extends ChangeNotifier implements AppLifecycleObser
   }
 
   private scheduleMidnight(): void {
-    this.midnightTimer.cancel();
-    if (!this.activeValue) return;
-    this.midnightTimer.arm(millisToNextBusinessDay(this.now().millis), () => {
-      if (!this.shown) return;
+    this.tab.armMidnight(() => {
       this.rollDateIfNeeded();
       this.redraw();
-      this.scheduleMidnight();
     });
-  }
-
-  private cancelTimers(): void {
-    this.refreshTimer.cancel();
-    this.midnightTimer.cancel();
   }
 
   private openStreams(repo: TodayRepo): TodayStreams {
