@@ -20,8 +20,12 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** The keys the app knows and the values that stand in for every key the backend leaves out ("seller" apart). */
-export const invoiceSettingsDefaults: Readonly<Record<string, unknown>> = deepFreeze({
+/**
+ * The keys the app knows and the values that stand in for every key the
+ * backend leaves out ("seller" apart). The backend fills in the same: its
+ * stored settings are read over these.
+ */
+export const invoiceSettingsDefaults = deepFreeze({
   enabled: false,
   sellerType: "business",
   env: "demo",
@@ -38,7 +42,7 @@ export const invoiceSettingsDefaults: Readonly<Record<string, unknown>> = deepFr
   categoryRates: {},
   itemRates: {},
   issueMode: "auto",
-});
+} as const);
 
 /**
  * The shop's e-invoice settings as one JSON-like map. Keys the app does not

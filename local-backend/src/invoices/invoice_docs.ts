@@ -1,4 +1,4 @@
-import { Copy, Instant, textKey, type DocData, type DocValue } from "@kitora/core";
+import { Copy, Instant, invoiceSettingsDefaults, textKey, type DocData, type DocValue } from "@kitora/core";
 import { z } from "zod";
 import { shownText } from "../functions/shown_text";
 import type { DocumentStore } from "../store/document_store";
@@ -91,26 +91,9 @@ export const settingsInputSchema = settingsSchema.extend({ seller: sellerSchema(
 
 export type StoredSettings = z.infer<typeof settingsSchema>;
 
+/** The app's defaults, so that both fill in a missing key alike; a key the app lacks fails the type check here. */
 export const DEFAULT_SETTINGS: Required<Omit<StoredSettings, "seller">> & { seller: Record<string, string> } =
-  {
-    enabled: false,
-    sellerType: "business",
-    env: "demo",
-    mst: "",
-    username: "",
-    template: "",
-    series: "",
-    taxMode: "vat_rate",
-    pricesIncludeTax: true,
-    defaultRate: 0,
-    householdVatPct: null,
-    householdPitPct: null,
-    householdExempt: false,
-    categoryRates: {},
-    itemRates: {},
-    issueMode: "auto",
-    seller: {},
-  };
+  { ...invoiceSettingsDefaults, seller: {} };
 
 export type InvoiceSettingsData = typeof DEFAULT_SETTINGS;
 

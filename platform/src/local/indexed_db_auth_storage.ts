@@ -1,5 +1,6 @@
 import type { SyncStorage } from "@kitora/core";
 import type { AuthStorage } from "./auth";
+import { completion, IndexedDbDatabase, settle } from "./indexed_db_database";
 
 const STORE = "signIn";
 const KEY = "current";
@@ -15,21 +16,6 @@ export interface IndexedDbAuthStorageOptions {
   readonly legacy?: SyncStorage;
 }
 
-function settle<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function complete(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
-  });
-}
-
 /**
  * The signed-in user in one IndexedDB record. Writes and removals run in
  * transactions with "strict" durability and resolve on their completion,
@@ -40,19 +26,22 @@ function complete(tx: IDBTransaction): Promise<void> {
  * removed, so it is never read again.
  */
 export class IndexedDbAuthStorage implements AuthStorage {
-  private db: Promise<IDBDatabase> | null = null;
-  private readonly name: string;
-  private readonly factory: IDBFactory;
+  private readonly db: IndexedDbDatabase;
   private readonly legacy: SyncStorage | undefined;
 
   constructor(options: IndexedDbAuthStorageOptions = {}) {
-    this.name = options.name ?? "kitora-auth";
-    this.factory = options.factory ?? globalThis.indexedDB;
+    this.db = new IndexedDbDatabase(
+      options.factory ?? globalThis.indexedDB,
+      options.name ?? "kitora-auth",
+      (db) => {
+        if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
+      },
+    );
     this.legacy = options.legacy;
   }
 
   async read(): Promise<unknown> {
-    const db = await this.open();
+    const db = await this.db.open();
     const tx = db.transaction(STORE, "readonly");
     const stored = (await settle(tx.objectStore(STORE).get(KEY))) as unknown;
     if (stored !== undefined) {
@@ -75,19 +64,14 @@ export class IndexedDbAuthStorage implements AuthStorage {
   }
 
   close(): void {
-    const db = this.db;
-    this.db = null;
-    void db?.then(
-      (d) => d.close(),
-      () => undefined,
-    );
+    void this.db.close();
   }
 
   private async change(apply: (store: IDBObjectStore) => void): Promise<void> {
-    const db = await this.open();
+    const db = await this.db.open();
     const tx = db.transaction(STORE, "readwrite", { durability: "strict" });
     apply(tx.objectStore(STORE));
-    await complete(tx);
+    await completion(tx);
   }
 
   private readLegacy(): unknown {
@@ -113,26 +97,5 @@ export class IndexedDbAuthStorage implements AuthStorage {
     } catch {
       // Storage turned off: there is nothing to read again either.
     }
-  }
-
-  private open(): Promise<IDBDatabase> {
-    return (this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.factory.open(this.name, 1);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
-      };
-      req.onsuccess = () => {
-        const db = req.result;
-        db.onversionchange = () => {
-          db.close();
-          this.db = null;
-        };
-        resolve(db);
-      };
-      req.onerror = () => {
-        this.db = null;
-        reject(req.error);
-      };
-    }));
   }
 }

@@ -1,5 +1,6 @@
 import { decodeDocData, encodeDocData } from "@kitora/core";
 import type { CacheChanges, CachePersistence, CachedDocument } from "./document_cache";
+import { completion, IndexedDbDatabase, settle } from "./indexed_db_database";
 
 const DOCUMENTS = "documents";
 const QUERIES = "queries";
@@ -10,64 +11,30 @@ interface StoredDocument {
   data: unknown;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
-  });
-}
-
 /**
  * The client cache in one IndexedDB database: documents by path and the
  * keys of the queries the server has answered. Timestamps are stored in
  * their tagged JSON form so that they come back as timestamps.
  */
 export class IndexedDbCachePersistence implements CachePersistence {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly db: IndexedDbDatabase;
 
   constructor(
     readonly name: string = "kitora-documents",
-    private readonly factory: IDBFactory = globalThis.indexedDB,
-  ) {}
-
-  private open(): Promise<IDBDatabase> {
-    return (this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.factory.open(this.name, 1);
-      req.onupgradeneeded = () => {
-        const db = req.result;
-        if (!db.objectStoreNames.contains(DOCUMENTS)) db.createObjectStore(DOCUMENTS, { keyPath: "path" });
-        if (!db.objectStoreNames.contains(QUERIES)) db.createObjectStore(QUERIES);
-      };
-      req.onsuccess = () => {
-        const db = req.result;
-        // Another tab deleting or upgrading the database: let it, and reopen on next use.
-        db.onversionchange = () => {
-          db.close();
-          this.db = null;
-        };
-        resolve(db);
-      };
-      req.onerror = () => {
-        this.db = null;
-        reject(req.error);
-      };
-    }));
+    factory: IDBFactory = globalThis.indexedDB,
+  ) {
+    this.db = new IndexedDbDatabase(factory, name, (db) => {
+      if (!db.objectStoreNames.contains(DOCUMENTS)) db.createObjectStore(DOCUMENTS, { keyPath: "path" });
+      if (!db.objectStoreNames.contains(QUERIES)) db.createObjectStore(QUERIES);
+    });
   }
 
   async load(): Promise<CacheChanges> {
-    const db = await this.open();
+    const db = await this.db.open();
     const tx = db.transaction([DOCUMENTS, QUERIES], "readonly");
     const [stored, keys] = await Promise.all([
-      request(tx.objectStore(DOCUMENTS).getAll() as IDBRequest<StoredDocument[]>),
-      request(tx.objectStore(QUERIES).getAllKeys()),
+      settle(tx.objectStore(DOCUMENTS).getAll() as IDBRequest<StoredDocument[]>),
+      settle(tx.objectStore(QUERIES).getAllKeys()),
     ]);
     const documents: CachedDocument[] = [];
     for (const doc of stored) {
@@ -90,7 +57,7 @@ export class IndexedDbCachePersistence implements CachePersistence {
       unsynced.length === 0
     )
       return;
-    const db = await this.open();
+    const db = await this.db.open();
     const tx = db.transaction([DOCUMENTS, QUERIES], "readwrite");
     const documents = tx.objectStore(DOCUMENTS);
     for (const path of evicted) documents.delete(path);
@@ -104,31 +71,14 @@ export class IndexedDbCachePersistence implements CachePersistence {
     const queries = tx.objectStore(QUERIES);
     for (const key of unsynced) queries.delete(key);
     for (const key of changes.syncedQueries) queries.put(true, key);
-    await done(tx);
+    await completion(tx);
   }
 
   async clear(): Promise<void> {
-    const open = this.db;
-    this.db = null;
-    if (open)
-      await open.then(
-        (d) => d.close(),
-        () => undefined,
-      );
-    // While another holder closes (see onversionchange) the request waits ("blocked"), then succeeds.
-    await new Promise<void>((resolve, reject) => {
-      const req = this.factory.deleteDatabase(this.name);
-      req.onsuccess = () => resolve();
-      req.onerror = () => reject(req.error);
-    });
+    await this.db.delete();
   }
 
   close(): void {
-    const db = this.db;
-    this.db = null;
-    void db?.then(
-      (d) => d.close(),
-      () => undefined,
-    );
+    void this.db.close();
   }
 }
