@@ -156,6 +156,39 @@ export function AdminState({
   );
 }
 
+/** The state of a console page whose load failed; no `onRetry` (offline) disables its retry. */
+export function AdminLoadError({ icon, onRetry }: { icon: KtIconName; onRetry: (() => void) | undefined }) {
+  return (
+    <AdminState
+      title="admin.shops.loadError"
+      actionLabel="common.retry"
+      onAction={onRetry}
+      icon={icon}
+      testId="admin-error"
+    />
+  );
+}
+
+/** A console page refused to this account: the denied state, whose one action leaves the console. */
+export function AdminDeniedPage({ detail, testId }: { detail: boolean; testId: string }) {
+  const navigator = useNavigator();
+  return (
+    <AdminFrame
+      detail={detail}
+      testId={testId}
+      body={
+        <AdminState
+          title="admin.denied"
+          actionLabel="admin.exit"
+          onAction={() => exitAdmin(navigator)}
+          icon="shieldOutline"
+          testId="admin-denied"
+        />
+      }
+    />
+  );
+}
+
 /**
  * A console page: the header (with a back button on the detail page), the
  * inverted operator strip with its exit, the body, the app's notices shown

@@ -14,19 +14,18 @@ import {
   useOwned,
   useTextScale,
 } from "@kitora/ui";
-import { useNavigator } from "../../app/kernel/app_navigator";
 import { AppScope } from "../../app/kernel/scope";
 import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
 import { useMenuActionState } from "../shop/use_menu_action_state";
 import {
   AdminFrame,
   AdminPill,
-  AdminState,
   adminDate,
   adminSection,
   adminText,
   adminValue,
-  exitAdmin,
+  AdminDeniedPage,
+  AdminLoadError,
 } from "./admin_common";
 import {
   AdminDetailController,
@@ -168,7 +167,6 @@ export function AdminDetailScreen({ rid }: { rid: string }) {
   const ctx = useKtContext();
   const deps = AppScope.of();
   const services = AppScope.servicesOf();
-  const navigator = useNavigator();
   const detail = useOwned(
     () =>
       new AdminDetailController({
@@ -214,38 +212,14 @@ export function AdminDetailScreen({ rid }: { rid: string }) {
     await detail.load();
   };
 
-  if (detail.denied) {
-    return (
-      <AdminFrame
-        detail
-        testId="admin-detail-screen"
-        body={
-          <AdminState
-            title="admin.denied"
-            actionLabel="admin.exit"
-            onAction={() => exitAdmin(navigator)}
-            icon="shieldOutline"
-            testId="admin-denied"
-          />
-        }
-      />
-    );
-  }
+  if (detail.denied) return <AdminDeniedPage detail testId="admin-detail-screen" />;
 
   const held = detail.detail;
   const view = held === null ? null : detailView(held);
   let content = null;
   if (detail.loading) content = <KtSkeleton rows={5} rowHeight={72} testId="admin-loading" />;
   else if (detail.error)
-    content = (
-      <AdminState
-        title="admin.shops.loadError"
-        actionLabel="common.retry"
-        onAction={offline ? undefined : () => void detail.load()}
-        icon="search"
-        testId="admin-error"
-      />
-    );
+    content = <AdminLoadError icon="search" onRetry={offline ? undefined : () => void detail.load()} />;
   else if (held !== null && view !== null)
     content = (
       <div className="admin-detail" data-testid="admin-detail">

@@ -23,7 +23,8 @@ import {
   AdminState,
   adminDate,
   adminText,
-  exitAdmin,
+  AdminDeniedPage,
+  AdminLoadError,
 } from "./admin_common";
 import { AdminDetailScreen } from "./admin_detail_screen";
 import {
@@ -135,23 +136,7 @@ export function AdminScreen() {
     void list.clearFilter();
   };
 
-  if (list.denied) {
-    return (
-      <AdminFrame
-        detail={false}
-        testId="admin-screen"
-        body={
-          <AdminState
-            title="admin.denied"
-            actionLabel="admin.exit"
-            onAction={() => exitAdmin(navigator)}
-            icon="shieldOutline"
-            testId="admin-denied"
-          />
-        }
-      />
-    );
-  }
+  if (list.denied) return <AdminDeniedPage detail={false} testId="admin-screen" />;
 
   const summary = list.summary;
   const rows = list.filtered;
@@ -172,15 +157,7 @@ export function AdminScreen() {
   let content;
   if (list.loading) content = <KtSkeleton rows={5} rowHeight={88} testId="admin-loading" />;
   else if (list.error)
-    content = (
-      <AdminState
-        title="admin.shops.loadError"
-        actionLabel="common.retry"
-        onAction={offline ? undefined : () => void list.load()}
-        icon="warning"
-        testId="admin-error"
-      />
-    );
+    content = <AdminLoadError icon="warning" onRetry={offline ? undefined : () => void list.load()} />;
   else if (rows.length > 0)
     content = (
       <div className="admin-rows">
