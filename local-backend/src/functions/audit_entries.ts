@@ -42,9 +42,11 @@ function noteActivity(
 ): void {
   const { caller, store, nowMicros } = context;
   const member = memberPath(caller.rid, caller.uid);
-  if (store.get(member) !== null) {
+  const memberDoc = store.get(member);
+  if (memberDoc !== null) {
     const label = entry["label"];
-    store.merge(member, {
+    store.set(member, {
+      ...memberDoc,
       lastActivity: {
         at,
         action: entry["action"] ?? "",
