@@ -16,6 +16,7 @@ import {
   Timestamp,
   type DocData,
   type Query,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from "@kitora/core";
 import { docFixtures as fx } from "@kitora/core/testing";
@@ -263,6 +264,11 @@ class Device {
   }
 }
 
+/** The changed order as the listener holds it, as JSON; measured after the timing, never inside it. */
+function changedSize(doc: QueryDocumentSnapshot | null): number {
+  return doc === null ? 0 : JSON.stringify({ id: doc.id, data: encodeDocData(doc.data) }).length;
+}
+
 function percentile(samples: readonly number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
@@ -319,15 +325,24 @@ function post(client: Client, url: string, token: string, body: string): Promise
   });
 }
 
+/** A new request id, made as an app makes one: when the write is queued, before it is sent. */
+function requestId(): string {
+  return randomBytes(16).toString("hex");
+}
+
 /** A function call over HTTP, as the second client sends it. */
-async function call(client: Client, setup: Setup, name: string, data: DocData): Promise<unknown> {
+async function call(
+  client: Client,
+  setup: Setup,
+  name: string,
+  data: DocData,
+  id: string = requestId(),
+): Promise<unknown> {
   const text = await post(
     client,
     `${setup.url}/fn/${name}`,
     setup.token,
-    JSON.stringify({
-      data: { ...data, deviceId: "bench-caller-device", requestId: randomBytes(16).toString("hex") },
-    }),
+    JSON.stringify({ data: { ...data, deviceId: "bench-caller-device", requestId: id } }),
   );
   const body = JSON.parse(text) as { result?: unknown; error?: unknown };
   if (body.error) throw new Error(`${name}: ${JSON.stringify(body.error)}`);
@@ -367,12 +382,12 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
   const openOrders = collectionQuery(orders).where("status", "==", "open");
   let waiting: { id: string; billing: boolean; resolve: () => void } | null = null;
   /** The changed order as JSON, as the last change left it. */
-  let changedSize = 0;
+  let changed: QueryDocumentSnapshot | null = null;
   const stop = await device.listen(openOrders, (snapshot) => {
     if (!waiting) return;
     const doc = snapshot.docs.find((d) => d.id === waiting!.id);
     if (doc && (doc.data.billingAt !== undefined) === waiting.billing) {
-      changedSize = JSON.stringify({ id: doc.id, data: encodeDocData(doc.data) }).length;
+      changed = doc;
       waiting.resolve();
     }
   });
@@ -393,6 +408,7 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
   const oneCall = async (i: number, client: Client = "http") => {
     const id = `o${String(i % OPEN_ORDERS).padStart(5, "0")}`;
     const billing = Math.floor(i / OPEN_ORDERS) % 2 === 0;
+    const request = requestId();
     const started = performance.now();
     let replied = 0;
     let seen = 0;
@@ -408,7 +424,7 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
             },
           }),
       ),
-      call(client, setup, "v3_order_setBilling", { orderId: id, billing }).then(
+      call(client, setup, "v3_order_setBilling", { orderId: id, billing }, request).then(
         () => (replied = performance.now() - started),
       ),
     ]);
@@ -475,7 +491,7 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
   );
   console.log(
     `  bytes to the listener per change of one order among ${OPEN_ORDERS}: p50 ${percentile(bytes, 50)} ` +
-      `(the changed order as JSON: ${changedSize})`,
+      `(the changed order as JSON: ${changedSize(changed)})`,
   );
 }
 
