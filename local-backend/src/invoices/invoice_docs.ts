@@ -119,6 +119,21 @@ function present(value: unknown): boolean {
   return typeof value === "string" ? value.trim() !== "" : value !== undefined && value !== null;
 }
 
+/**
+ * The account and series an issue is attempted under. The invoice keeps it, so
+ * its look-up, PDF and cancel go to the account that issued it even after the
+ * shop's settings change.
+ */
+export function attemptConnection(settings: InvoiceSettingsData): DocData {
+  return {
+    env: settings.env,
+    mst: settings.mst,
+    username: settings.username,
+    template: settings.template,
+    series: settings.series,
+  };
+}
+
 const pct = (value: number | null) => value !== null && value >= 0 && value <= 100;
 
 /** What an enabled shop still lacks before it can issue, by the Vietnamese name of each field. */

@@ -4,6 +4,7 @@ import { intField, stringField } from "../orders/order_docs";
 import type { FileStorage } from "../storage/file_storage";
 import type { DocumentStore } from "../store/document_store";
 import {
+  attemptConnection,
   INVOICE_PATH,
   invoicePath,
   invoicesPath,
@@ -206,7 +207,7 @@ export class Invoicing {
           status: "issuing",
           lastAttemptAt: now,
           attempts: intField(doc, "attempts") + 1,
-          connection: { ...connection, template: settings.template, series: settings.series },
+          connection: attemptConnection(settings),
           lastError: undefined,
         },
         this.now(),

@@ -4,6 +4,7 @@ import { z } from "zod";
 import { BodyError, pathOf, readJsonBody, sendJson } from "../http/http_json";
 import { isLoopback } from "../http/loopback";
 import {
+  attemptConnection,
   createInvoice,
   markerIdOf,
   readSettings,
@@ -45,7 +46,8 @@ export interface InvoiceHookDeps {
  * existing order through the backend's own writers, for browser tests of states
  * the worker seldom reaches. "invoice" prepares one from the order (of its
  * payment, or of `generation`) and sets the given status, error, flags and
- * replaced id over it; "marker" writes the "skipped:" marker a failed
+ * replaced id over it, and past pending the account the worker kept from its
+ * attempt; "marker" writes the "skipped:" marker a failed
  * preparation leaves. Answers the invoice id. Registered only with test hooks,
  * answered only to a caller on this machine.
  */
@@ -88,17 +90,17 @@ export function invoiceHookRoutes(deps: InvoiceHookDeps): RouteHandler {
       );
     } else {
       // Written and settled in one turn, so the worker never finds it pending unless asked to.
-      invoiceId = createInvoice(
-        deps.store,
-        rid,
-        orderId,
-        order,
-        readSettings(deps.store, rid),
-        now,
-        "test-hook",
-      );
+      const settings = readSettings(deps.store, rid);
+      invoiceId = createInvoice(deps.store, rid, orderId, order, settings, now, "test-hook");
       const fields: InvoiceFields = {};
       if (status !== undefined) fields["status"] = status;
+      // Past pending, the worker has attempted it under the shop's account and kept that account,
+      // which its look-up, PDF and cancel go to; a marker never reaches the provider.
+      if (status !== undefined && status !== "pending" && markerOnly !== true) {
+        fields["connection"] = attemptConnection(settings);
+        fields["lastAttemptAt"] = Instant.fromMicros(now).toTimestamp() as unknown as DocValue;
+        fields["attempts"] = 1;
+      }
       if (code !== undefined || message !== undefined)
         fields["lastError"] = { code: code ?? "test", message: message ?? "" };
       if (code !== undefined) fields["errorCode"] = code;

@@ -18,7 +18,7 @@ import { registerTestBackend, type TestAccount } from "@kitora/local-backend/tes
 import { describe, expect, it } from "vitest";
 import { InvoiceAction } from "../../app/kernel/invoice_action";
 import { onlineApiOf } from "../shop/online_api_test_support";
-import { InvoiceDetailController } from "./invoice_detail_controller";
+import { InvoiceDetailController, type InvoiceDetailDeps } from "./invoice_detail_controller";
 import { InvoiceListController } from "./invoice_list_controller";
 import { invoiceIsMarker } from "./invoice_rules";
 
@@ -33,6 +33,49 @@ async function actionOf(account: TestAccount): Promise<InvoiceAction> {
   return new InvoiceAction({
     monitor: new FakeNetworkMonitor(true),
     invoiceApi: () => new InvoiceApi(api.transport, api.deviceId),
+  });
+}
+
+/** The owner's action runner, its shop issuing by hand under a saved API password; request ids from the prefix. */
+async function issuingByHand(prefix: string): Promise<InvoiceAction> {
+  const owner = await actionOf(rig.owner);
+  await owner.api.setPassword("pw", { env: "demo", mst: "0312345678", username: "api" }, `${prefix}-1`);
+  await owner.api.saveSettings(
+    InvoiceSettings.fromMap({
+      enabled: true,
+      issueMode: "manual",
+      mst: "0312345678",
+      username: "api",
+      template: "1",
+      series: "C26TAA",
+      defaultRate: 8,
+      seller: { name: "Quán", taxCode: "0312345678", address: "1 Lê Lợi" },
+    }),
+    `${prefix}-2`,
+  );
+  return owner;
+}
+
+/** A detail over streams that never deliver, so it acts on the invoice it was given. */
+function detailOf(
+  invoice: InvoiceDocument,
+  action: InvoiceAction,
+  deps: Partial<InvoiceDetailDeps> = {},
+): InvoiceDetailController {
+  const never = {
+    isBroadcast: false,
+    listen: () => ({ cancel() {}, pause() {}, resume() {}, isPaused: false }),
+  };
+  const files = new FakeFileSystem();
+  return new InvoiceDetailController(invoice, {
+    action,
+    clock: { now: () => Instant.parseIso("2026-12-16T05:00:00Z") },
+    pdfPort: new NativeInvoicePdfPort(new InvoicePdfCache(() => files), new FakeShare(), () => files),
+    invoiceStream: () => never,
+    orderStream: () => never,
+    pickBuyer: async () => undefined,
+    askRecipient: async () => null,
+    ...deps,
   });
 }
 
@@ -71,21 +114,7 @@ function paidOrder(id: string): void {
 
 describe("issuing from the order's section", () => {
   it("issues once for the payment, shows the provider's refusal as written and a permission refusal in the app's words", async () => {
-    const owner = await actionOf(rig.owner);
-    await owner.api.setPassword("pw", { env: "demo", mst: "0312345678", username: "api" }, "invoice-1-1");
-    await owner.api.saveSettings(
-      InvoiceSettings.fromMap({
-        enabled: true,
-        issueMode: "manual",
-        mst: "0312345678",
-        username: "api",
-        template: "1",
-        series: "C26TAA",
-        defaultRate: 8,
-        seller: { name: "Quán", taxCode: "0312345678", address: "1 Lê Lợi" },
-      }),
-      "invoice-1-2",
-    );
+    const owner = await issuingByHand(`invoice-1`);
     paidOrder("o1");
     const requests = new InvoiceRequests(new SystemClock());
     const issue = () =>
@@ -123,21 +152,7 @@ describe("issuing from the order's section", () => {
 
 describe("the invoice list and detail against the backend", () => {
   it("loads the day, corrects a refused buyer and retries it, then shares its PDF and mails it again", async () => {
-    const owner = await actionOf(rig.owner);
-    await owner.api.setPassword("pw", { env: "demo", mst: "0312345678", username: "api" }, "invoice-3-1");
-    await owner.api.saveSettings(
-      InvoiceSettings.fromMap({
-        enabled: true,
-        issueMode: "manual",
-        mst: "0312345678",
-        username: "api",
-        template: "1",
-        series: "C26TAA",
-        defaultRate: 8,
-        seller: { name: "Quán", taxCode: "0312345678", address: "1 Lê Lợi" },
-      }),
-      "invoice-3-2",
-    );
+    const owner = await issuingByHand(`invoice-3`);
     paidOrder("o7");
     rig.standIn.arm("issue", { kind: "buyer-invalid", message: "Mã số thuế người mua không đúng." });
     expect(await owner.run(() => owner.api.issue("o7", "invoice-3-3"))).toBe(true);
@@ -165,17 +180,8 @@ describe("the invoice list and detail against the backend", () => {
 
     const files = new FakeFileSystem();
     const share = new FakeShare();
-    const never = {
-      isBroadcast: false,
-      listen: () => ({ cancel() {}, pause() {}, resume() {}, isPaused: false }),
-    };
-    const detail = new InvoiceDetailController(issued, {
-      action: owner,
-      clock,
+    const detail = detailOf(issued, owner, {
       pdfPort: new NativeInvoicePdfPort(new InvoicePdfCache(() => files), share, () => files),
-      invoiceStream: () => never,
-      orderStream: () => never,
-      pickBuyer: async () => undefined,
       askRecipient: async () => "ketoan@anphat.vn",
     });
     await detail.pdf(issued, true);
@@ -194,21 +200,7 @@ describe("the invoice test hook, read back by the list", () => {
   }
 
   it("writes cancelled, unknown, marker and markerOnly invoices the app reads as such", async () => {
-    const owner = await actionOf(rig.owner);
-    await owner.api.setPassword("pw", { env: "demo", mst: "0312345678", username: "api" }, "invoice-4-1");
-    await owner.api.saveSettings(
-      InvoiceSettings.fromMap({
-        enabled: true,
-        issueMode: "manual",
-        mst: "0312345678",
-        username: "api",
-        template: "1",
-        series: "C26TAA",
-        defaultRate: 8,
-        seller: { name: "Quán", taxCode: "0312345678", address: "1 Lê Lợi" },
-      }),
-      "invoice-4-2",
-    );
+    const owner = await issuingByHand(`invoice-4`);
     for (const id of ["h1", "h2", "h3"]) paidOrder(id);
     const rid = rig.rid;
     const written = [
@@ -260,5 +252,12 @@ describe("the invoice test hook, read back by the list", () => {
     expect([invoiceIsMarker(markerOnly), Object.keys(markerOnly.snapshot).length > 0]).toEqual([true, true]);
     await rig.invoicesSettled();
     expect(rig.standIn.receivedOf("issue").filter((r) => r.key?.startsWith("h") === true)).toEqual([]);
+
+    // The unknown one is looked up under the account it was attempted with; the stand-in never issued it.
+    await detailOf(unknown, owner).mutate(unknown, "resolve");
+    expect(owner.errorText).toBe("Mắt Bão không có hóa đơn này. Bấm Xuất lại để xuất.");
+    expect(rig.standIn.receivedOf("lookup").map((r) => r.key)).toEqual(["h1-g2"]);
+    const resolved = rig.backend.store.get(`${rig.shopPath}/invoices/h1-g2`)!;
+    expect([resolved["status"], resolved["needsManualCheck"]]).toEqual(["error", undefined]);
   });
 });
