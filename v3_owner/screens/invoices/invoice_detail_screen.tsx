@@ -344,6 +344,7 @@ export function InvoiceDetailScreen({ invoice: start, pdfPort }: InvoiceDetailSc
               <KtButton
                 kind="text"
                 label={invoiceCopy("replaces")}
+                padding={{ horizontal: 0, vertical: 12 }}
                 onTap={() =>
                   void navigator.push({
                     content: (
