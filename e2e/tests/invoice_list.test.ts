@@ -2,6 +2,7 @@ import { t } from "@kitora/core";
 import type { SeededShop } from "@kitora/local-backend";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { seedInvoiceShop, type InvoiceShop } from "../support/invoice_shop";
 import { ownerWorld } from "../support/owner_world";
 
 // The invoice list and detail in the built app against the local backend and
@@ -10,34 +11,13 @@ import { ownerWorld } from "../support/owner_world";
 
 const world = ownerWorld("invoice-list", { invoiceStandIn: true });
 
-const ACCOUNT = { env: "demo", mst: "0312345678", username: "api_quan" };
-const SETTINGS = {
-  enabled: true,
-  ...ACCOUNT,
-  template: "1",
-  series: "C26TAA",
-  taxMode: "vat_rate",
-  defaultRate: 8,
-  issueMode: "auto",
-  seller: { name: "Quán Phở Hà", taxCode: "0312345678", address: "12 Lê Lợi, Q1" },
-};
-
+let invoicing: InvoiceShop;
 let shop: SeededShop;
 const paid: string[] = [];
 
 async function payNew(tableId: string): Promise<string> {
-  const created = await world.call(shop.owner, "v3_order_createDineIn", {
-    tableId,
-    items: [{ itemId: shop.itemIds[0]!, qty: 2 }],
-  });
-  const orderId = created["orderId"] as string;
-  const total = world.doc(shop, `orders/${orderId}`)!["total"] as number;
-  await world.call(shop.owner, "v3_order_pay", {
-    orderId,
-    method: "cash",
-    expectedTotal: total,
-    received: total,
-  });
+  const orderId = await invoicing.orderAt(tableId);
+  await invoicing.pay(orderId);
   return orderId;
 }
 
@@ -51,9 +31,9 @@ async function settled(id: string, status: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  shop = await world.seed({ days: 0, openOrders: 0, password: "mat-khau-1" });
-  await world.call(shop.owner, "v3_invoice_setPassword", { password: "api-pw", account: ACCOUNT });
-  await world.call(shop.owner, "v3_invoice_saveSettings", { settings: SETTINGS });
+  invoicing = await seedInvoiceShop(world);
+  shop = invoicing.shop;
+  await invoicing.settings();
   world.standIn.reset();
   paid.push(await payNew(shop.tableIds[0]!));
   await settled(`${paid[0]}-g1`, "issued");
@@ -75,12 +55,25 @@ async function openList(page: Page): Promise<void> {
   await page.getByTestId(`invoice-list-row-${paid[0]}-g1`).waitFor();
 }
 
+/** Opens an invoice's detail from its row in the list. */
+async function openRow(page: Page, invoiceId: string): Promise<void> {
+  await page.getByTestId(`invoice-list-row-${invoiceId}`).getByRole("button").first().click();
+}
+
+/** The top screen's back button. */
+async function back(page: Page): Promise<void> {
+  await page
+    .getByRole("button", { name: t("common.back"), exact: true })
+    .last()
+    .click();
+}
+
 describe("the invoice list and detail", () => {
   it.each([
     ["UTC", "?textScale=1.6"],
     ["Asia/Ho_Chi_Minh", ""],
   ])(
-    "lists the day with counts and the errors banner, and retries a refused invoice from its row (%s)",
+    "lists the day with counts, the errors banner and an empty filter, refuses a retry offline, and retries a refused invoice from its row (%s)",
     async (zone, query) => {
       const { context, page } = await world.signedIn(shop.owner, {
         timezoneId: zone,
@@ -104,19 +97,33 @@ describe("the invoice list and detail", () => {
           .getByTestId("invoice-list-errors")
           .getByText("2 hóa đơn lỗi. Đơn vẫn đã thu tiền.")
           .waitFor();
+        await page.getByTestId("invoice-list-chip-cancelled").click();
+        await page.getByTestId("invoice-list-empty").getByText(t("owner.invoice.empty")).waitFor();
+        await world.shots(page, `list-empty${query ? "-scale" : ""}`, { fullPage: true });
         await page.getByTestId("invoice-list-chip-all").click();
         if (query === "") {
+          const calls: string[] = [];
+          page.on("request", (request) => {
+            const name = new URL(request.url()).pathname.split("/").pop() ?? "";
+            if (name.startsWith("v3_invoice_")) calls.push(name);
+          });
           const row = page.getByTestId(`invoice-list-row-${paid[1]}-g1`);
-          await row.getByTestId(`invoice-list-retry-${paid[1]}-g1`).click();
+          const retry = row.getByTestId(`invoice-list-retry-${paid[1]}-g1`);
+          await world.goOffline(context, page);
+          await retry.click();
+          await page.getByTestId("invoice-error").getByText(t("common.needNetwork")).waitFor();
+          expect(calls).toEqual([]);
+          await context.setOffline(false);
+          await page.waitForFunction(() => navigator.onLine);
+          await retry.click();
           await settled(`${paid[1]}-g1`, "issued");
+          // Coming back online loaded nothing before the retry.
+          expect(calls[0]).toBe("v3_invoice_retry");
           // The list has no live stream: it reads the repair's outcome when it loads again,
           // here on the way back from the invoice's detail.
-          await row.getByRole("button").first().click();
+          await openRow(page, `${paid[1]}-g1`);
           await page.getByTestId("invoice-detail-screen").waitFor();
-          await page
-            .getByRole("button", { name: t("common.back"), exact: true })
-            .last()
-            .click();
+          await back(page);
           await page.getByTestId("invoice-detail-screen").waitFor({ state: "detached" });
           await page
             .locator(`[data-testid="invoice-list-row-${paid[1]}-g1"][data-status="issued"]`)
@@ -138,6 +145,9 @@ describe("the invoice list and detail", () => {
                 (world.doc(shop, `invoices/${paid[2]}-g1`)?.["snapshot"] as Record<string, unknown>)["buyer"],
             )
             .toEqual({ kind: "company", taxCode: "0101234567", name: "Công ty An Phát" });
+          await page.getByTestId("invoice-list-chip-error").click();
+          await page.getByTestId("invoice-list-empty").getByText(t("owner.invoice.noErrors")).waitFor();
+          await world.shots(page, "list-no-errors", { fullPage: true });
         }
       } finally {
         await context.close();
@@ -145,12 +155,10 @@ describe("the invoice list and detail", () => {
     },
   );
 
-  it("issues a marker for its order, and shows an unknown invoice and the cancelled one it replaces", async () => {
+  it("shows an unknown invoice and the cancelled one it replaces, looks the unknown one up, and issues a marker for its order", async () => {
     // Orders paid while the shop issues by hand get no invoice from the worker;
     // the test hook writes the states the worker seldom reaches over them.
-    await world.call(shop.owner, "v3_invoice_saveSettings", {
-      settings: { ...SETTINGS, issueMode: "manual" },
-    });
+    await invoicing.settings({ issueMode: "manual" });
     const skipped = await payNew(shop.tableIds[3]!);
     const replaced = await payNew(shop.tableIds[4]!);
     const write = async (body: Record<string, unknown>) =>
@@ -167,36 +175,74 @@ describe("the invoice list and detail", () => {
       message: "Mắt Bão chưa trả lời.",
       replacesInvoiceId: `${replaced}-g1`,
     });
-    const { context, page } = await world.signedIn(shop.owner, {
-      timezoneId: "Asia/Ho_Chi_Minh",
-      backendClock: true,
-    });
+    // Two phones, one at text scale 1.6, walk the same screens side by side.
+    const zone = { timezoneId: "Asia/Ho_Chi_Minh", backendClock: true };
+    const phones = await Promise.all(
+      [
+        { query: "", suffix: "", errorView: "invoice-error" },
+        { query: "?textScale=1.6", suffix: "-scale", errorView: "invoice-detail-editBuyer" },
+      ].map(async (phone) => ({
+        ...phone,
+        ...(await world.signedIn(shop.owner, { ...zone, query: phone.query })),
+      })),
+    );
+    const onBoth = (step: (phone: (typeof phones)[number]) => Promise<void>) => Promise.all(phones.map(step));
+    const detail = (page: Page, status: string) =>
+      page.locator(`[data-testid="invoice-detail-screen"][data-status="${status}"]`);
     try {
-      await openList(page);
-      await page.getByTestId(`invoice-list-row-${unknownId}`).getByRole("button").first().click();
-      await page.locator('[data-testid="invoice-detail-screen"][data-status="unknown"]').waitFor();
-      await page.getByTestId("invoice-detail-resolve").waitFor();
-      await world.shots(page, "detail-unknown", { fullPage: true });
-      await page.getByTestId("invoice-detail-replaces").click();
-      await page.locator('[data-testid="invoice-detail-screen"][data-status="cancelled"]').waitFor();
-      await page.getByTestId("invoice-detail-row-cancelledAt").waitFor();
-      await world.shots(page, "detail-cancelled", { fullPage: true });
-      const back = page.getByRole("button", { name: t("common.back"), exact: true }).last();
-      await back.click();
-      await page
-        .locator('[data-testid="invoice-detail-screen"][data-status="cancelled"]')
-        .waitFor({ state: "detached" });
-      await back.click();
-      await page.getByTestId("invoice-detail-screen").waitFor({ state: "detached" });
+      await onBoth(async ({ page, suffix }) => {
+        await openList(page);
+        await openRow(page, unknownId);
+        await detail(page, "unknown").waitFor();
+        await page.getByTestId("invoice-detail-resolve").waitFor();
+        await world.shots(page, `detail-unknown${suffix}`, { fullPage: true });
+        await page.getByTestId("invoice-detail-replaces").click();
+        await detail(page, "cancelled").waitFor();
+        await page.getByTestId("invoice-detail-row-cancelledAt").waitFor();
+        await world.shots(page, `detail-cancelled${suffix}`, { fullPage: true });
+        await back(page);
+        await detail(page, "cancelled").waitFor({ state: "detached" });
+      });
 
-      await page.getByTestId(`invoice-list-row-${markerId}`).getByRole("button").first().click();
-      await page.getByTestId("invoice-detail-issue").waitFor();
-      await world.shots(page, "detail-marker", { fullPage: true });
-      await page.getByTestId("invoice-button-issue").click();
+      // The stand-in never issued it: the look-up says so on the phone that asked,
+      // and both details turn to the error through the invoice's stream.
+      const asking = phones[0]!.page;
+      await asking.getByTestId("invoice-button-resolve").click();
+      await asking
+        .getByTestId("invoice-error")
+        .getByText("Mắt Bão không có hóa đơn này. Bấm Xuất lại để xuất.")
+        .waitFor();
+      // The phone that asked is shot at its message and the new state, the other at its repairs.
+      await onBoth(async ({ page, suffix, errorView }) => {
+        await detail(page, "error").waitFor();
+        await page.getByTestId("invoice-detail-retry").waitFor();
+        // The total reads on one line whatever the text size.
+        const totalLines = await page
+          .getByTestId("invoice-detail-row-total")
+          .locator(".invoice-row-value")
+          .evaluate((value) => {
+            const range = document.createRange();
+            range.selectNodeContents(value);
+            return range.getClientRects().length;
+          });
+        expect(totalLines).toBe(1);
+        await page.getByTestId(errorView).scrollIntoViewIfNeeded();
+        await world.shots(page, `detail-error${suffix}`, { fullPage: true });
+      });
+      expect(world.standIn.receivedOf("lookup").map((r) => r.key)).toEqual([unknownId]);
+
+      await onBoth(async ({ page, suffix }) => {
+        await back(page);
+        await page.getByTestId("invoice-detail-screen").waitFor({ state: "detached" });
+        await openRow(page, markerId);
+        await page.getByTestId("invoice-detail-issue").waitFor();
+        await world.shots(page, `detail-marker${suffix}`, { fullPage: true });
+      });
+      await asking.getByTestId("invoice-button-issue").click();
       await settled(`${skipped}-g1`, "issued");
       expect(world.standIn.receivedOf("issue").map((r) => r.key)).toContain(`${skipped}-g1`);
     } finally {
-      await context.close();
+      for (const { context } of phones) await context.close();
     }
   });
 
@@ -218,7 +264,7 @@ describe("the invoice list and detail", () => {
     });
     try {
       await openList(page);
-      await page.getByTestId(`invoice-list-row-${paid[0]}-g1`).getByRole("button").first().click();
+      await openRow(page, `${paid[0]}-g1`);
       await page.getByTestId("invoice-detail-screen").waitFor();
       expect(await page.getByTestId("invoice-detail-number").textContent()).toMatch(/^\d{8}$/u);
       await world.shots(page, "detail-issued", { fullPage: true });

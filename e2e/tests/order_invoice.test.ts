@@ -2,6 +2,7 @@ import { t, type DocData, type Timestamp } from "@kitora/core";
 import type { SeededShop } from "@kitora/local-backend";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { seedInvoiceShop, type InvoiceShop } from "../support/invoice_shop";
 import { ownerWorld } from "../support/owner_world";
 
 // An order's e-invoice section in the built app against the local backend
@@ -11,46 +12,18 @@ import { ownerWorld } from "../support/owner_world";
 
 const world = ownerWorld("order-invoice", { invoiceStandIn: true });
 
-const ACCOUNT = { env: "demo", mst: "0312345678", username: "api_quan" };
-const SETTINGS = {
-  enabled: true,
-  ...ACCOUNT,
-  template: "1",
-  series: "C26TAA",
-  taxMode: "vat_rate",
-  defaultRate: 8,
-  issueMode: "auto",
-  seller: { name: "Quán Phở Hà", taxCode: "0312345678", address: "12 Lê Lợi, Q1" },
-};
-
+let invoicing: InvoiceShop;
 let shop: SeededShop;
 beforeAll(async () => {
-  shop = await world.seed({ days: 0, openOrders: 0, password: "mat-khau-1" });
-  await world.call(shop.owner, "v3_invoice_setPassword", { password: "api-pw", account: ACCOUNT });
+  invoicing = await seedInvoiceShop(world);
+  shop = invoicing.shop;
 });
 
-const settings = (over: Record<string, unknown>) =>
-  world.call(shop.owner, "v3_invoice_saveSettings", { settings: { ...SETTINGS, ...over } });
+const settings = (over: Record<string, unknown>) => invoicing.settings(over);
 const order = (id: string) => world.doc(shop, `orders/${id}`)!;
 const invoice = (id: string) => world.doc(shop, `invoices/${id}`);
-
-async function orderAt(tableId: string): Promise<string> {
-  const created = await world.call(shop.owner, "v3_order_createDineIn", {
-    tableId,
-    items: [{ itemId: shop.itemIds[0]!, qty: 2 }],
-  });
-  return created["orderId"] as string;
-}
-
-async function pay(orderId: string): Promise<void> {
-  const total = order(orderId)["total"] as number;
-  await world.call(shop.owner, "v3_order_pay", {
-    orderId,
-    method: "cash",
-    expectedTotal: total,
-    received: total,
-  });
-}
+const orderAt = (tableId: string) => invoicing.orderAt(tableId);
+const pay = (orderId: string) => invoicing.pay(orderId);
 
 async function openDetail(page: Page, orderId: string): Promise<void> {
   await page.getByTestId("owner-tab-2").click();
