@@ -30,7 +30,7 @@ import {
   type Ticket,
   type TextKey,
 } from "@kitora/core";
-import { SubscriptionSet } from "../../app/kernel/state_holder";
+import { LiveSources, ScreenFlags } from "../../app/kernel/state_holder";
 import { billTags } from "../stats/paid_bills";
 import {
   isOrderClosedStreamError,
@@ -299,7 +299,9 @@ export function payMethodText(method: PaymentMethod | undefined): string {
  * two flags of running actions. Handlers change nothing once disposed.
  */
 export class OrderDetailController extends ChangeNotifier {
-  private readonly subs = new SubscriptionSet();
+  private readonly flags = new ScreenFlags();
+  /** The order's stream, its activity's, and one load error for the other four. */
+  private readonly sources = new LiveSources<"order" | "activity" | "load">(this.flags, () => this.redraw());
   private orderValue: Order | undefined;
   private ticketsValue: readonly Ticket[] = [];
   private activityValue: readonly Activity[] = [];
@@ -311,12 +313,8 @@ export class OrderDetailController extends ChangeNotifier {
   private busyValue = false;
   private draftValue: Cart | undefined;
   private entriesValue: readonly OutboxEntry[] = [];
-  private loadErrorValue: unknown;
-  private orderErrorValue: unknown;
-  private activityErrorValue: unknown;
   private asOfValue: Instant | undefined;
   private services: OrderDetailServices | null = null;
-  private shown = true;
   /** Set while additions of this order are being sent. */
   adding = false;
   private readonly draftChanged = (): void => this.redraw();
@@ -362,7 +360,7 @@ export class OrderDetailController extends ChangeNotifier {
     return this.entriesValue;
   }
   get activityError(): unknown {
-    return this.activityErrorValue;
+    return this.sources.error("activity");
   }
 
   now(): Instant {
@@ -385,15 +383,15 @@ export class OrderDetailController extends ChangeNotifier {
   }
 
   get gone(): boolean {
-    return this.orderValue !== undefined && isOrderClosedStreamError(this.orderErrorValue);
+    return this.orderValue !== undefined && isOrderClosedStreamError(this.sources.error("order"));
   }
 
   get error(): unknown {
-    return this.orderErrorValue ?? this.loadErrorValue;
+    return this.sources.error("order") ?? this.sources.error("load");
   }
 
   get hasError(): boolean {
-    return this.orderErrorValue !== undefined || this.loadErrorValue !== undefined;
+    return this.sources.error("order") !== undefined || this.sources.error("load") !== undefined;
   }
 
   get payPending(): boolean {
@@ -430,7 +428,7 @@ export class OrderDetailController extends ChangeNotifier {
 
   /** The load-problem row above the order page. */
   get showLoadProblem(): boolean {
-    return (this.hasError && !this.gone) || this.activityErrorValue !== undefined;
+    return (this.hasError && !this.gone) || this.activityError !== undefined;
   }
 
   get title(): string {
@@ -472,7 +470,7 @@ export class OrderDetailController extends ChangeNotifier {
 
   /** Opens the subscriptions over the session's services. */
   bind(services: OrderDetailServices): void {
-    if (!this.shown) return;
+    if (!this.flags.shown) return;
     this.services = services;
     this.boundValue = true;
     // The first drawing fixes the as-of time until an order event arrives online.
@@ -480,52 +478,27 @@ export class OrderDetailController extends ChangeNotifier {
     const id = this.deps.orderId;
     const { repo, runner } = services;
     this.entriesValue = [...runner.current];
-    const on =
-      <T>(apply: (value: T) => void) =>
-      (value: T) => {
-        if (!this.shown) return;
-        apply(value);
-        this.redraw();
-      };
-    this.subs.add(
-      runner.entries.listen(on((list) => (this.entriesValue = list))),
-      repo.order(id).listen(
-        on((order) => {
-          this.orderValue = order ?? undefined;
-          this.orderErrorValue = undefined;
-          this.loadedValue = true;
-          if (this.online) this.asOfValue = this.now();
-        }),
-        on((error) => (this.orderErrorValue = error ?? new Error("Order stream error"))),
-      ),
-      repo.activityForOrder(id).listen(
-        on((list) => {
-          this.activityValue = list;
-          this.activityErrorValue = undefined;
-        }),
-        on((error) => {
-          this.activityValue = [];
-          this.activityErrorValue = error ?? new Error("Activity stream error");
-        }),
-      ),
-      repo.members({ includeArchived: true }).listen(
-        on((list) => (this.membersValue = list)),
-        on((error) => (this.loadErrorValue = error)),
-      ),
-      repo.ticketsForOrder(id).listen(
-        on((list) => (this.ticketsValue = list)),
-        on((error) => (this.loadErrorValue = error)),
-      ),
-      repo.items().listen(
-        on((list) => (this.itemsValue = list)),
-        on((error) => (this.loadErrorValue = error)),
-      ),
-      repo.categories().listen(
-        on((list) => (this.categoriesValue = list)),
-        on((error) => (this.loadErrorValue = error)),
-      ),
-      this.deps.monitor.changes.listen(on(() => undefined)),
+    const sources = this.sources;
+    sources.watch(runner.entries, (list) => (this.entriesValue = list));
+    sources.follow(
+      "order",
+      repo.order(id),
+      (order) => {
+        this.orderValue = order ?? undefined;
+        this.loadedValue = true;
+        if (this.online) this.asOfValue = this.now();
+      },
+      { clearsError: true },
     );
+    sources.follow("activity", repo.activityForOrder(id), (list) => (this.activityValue = list), {
+      clearsError: true,
+      onError: () => (this.activityValue = []),
+    });
+    sources.follow("load", repo.members({ includeArchived: true }), (list) => (this.membersValue = list));
+    sources.follow("load", repo.ticketsForOrder(id), (list) => (this.ticketsValue = list));
+    sources.follow("load", repo.items(), (list) => (this.itemsValue = list));
+    sources.follow("load", repo.categories(), (list) => (this.categoriesValue = list));
+    sources.watch(this.deps.monitor.changes, () => undefined);
     this.redraw();
   }
 
@@ -535,14 +508,14 @@ export class OrderDetailController extends ChangeNotifier {
     if (!ordering.started) return;
     try {
       await ordering.ready();
-      if (!this.shown) return;
+      if (!this.flags.shown) return;
       this.draftValue?.removeListener(this.draftChanged);
       const cart = ordering.carts.cartFor(`order:${this.deps.orderId}`);
       cart.addListener(this.draftChanged);
       this.draftValue = cart;
       this.redraw();
     } catch {
-      if (this.shown) this.deps.onDraftLoadFailed();
+      if (this.flags.shown) this.deps.onDraftLoadFailed();
     }
   }
 
@@ -557,7 +530,7 @@ export class OrderDetailController extends ChangeNotifier {
     try {
       await action();
     } finally {
-      if (this.shown) {
+      if (this.flags.shown) {
         this.busyValue = false;
         this.redraw();
       }
@@ -566,28 +539,22 @@ export class OrderDetailController extends ChangeNotifier {
 
   /** Subscribes anew; the loading placeholder shows again while the last order is kept. */
   retry(): void {
-    if (!this.shown || !this.services) return;
-    this.cancelSubs();
+    if (!this.flags.shown || !this.services) return;
+    this.sources.cancelAll();
     this.activityValue = [];
-    this.loadErrorValue = undefined;
-    this.orderErrorValue = undefined;
-    this.activityErrorValue = undefined;
+    this.sources.clearErrors();
     this.loadedValue = false;
     this.redraw();
     this.bind(this.services);
   }
 
-  private cancelSubs(): void {
-    this.subs.cancelAll();
-  }
-
   private redraw(): void {
-    if (this.shown) this.notifyListeners();
+    if (this.flags.shown) this.notifyListeners();
   }
 
   override dispose(): void {
-    this.shown = false;
-    this.cancelSubs();
+    this.flags.end();
+    this.sources.cancelAll();
     this.draftValue?.removeListener(this.draftChanged);
     super.dispose();
   }

@@ -9,10 +9,9 @@ import {
   type RestaurantRepo,
   type SecureRandom,
   type SessionController,
-  type Stream,
   type TextKey,
 } from "@kitora/core";
-import { SubscriptionSet } from "../../../app/kernel/state_holder";
+import { LiveSources, ScreenFlags } from "../../../app/kernel/state_holder";
 import type { MenuOnlineAction } from "../menu_action_state";
 
 const HEX = "0123456789abcdef";
@@ -55,17 +54,21 @@ export class DeleteShopController extends ChangeNotifier {
   password = "";
   confirming = false;
   failed = false;
-  loadFailed = false;
   retrying = false;
   passwordErrorKey: TextKey | null = null;
   openOrdersCount: number | null = null;
-  private readonly subscriptions = new SubscriptionSet();
-  private disposedValue = false;
+  private readonly flags = new ScreenFlags();
+  private readonly sources = new LiveSources<"load">(this.flags, () => this.changed());
   private started = false;
 
   constructor(private readonly deps: DeleteShopControllerDeps) {
     super();
     this.requestId = deletionRequestId(deps.random);
+  }
+
+  /** One of the four streams failed since the streams were last opened. */
+  get loadFailed(): boolean {
+    return this.sources.hasError;
   }
 
   get owner(): Member | undefined {
@@ -125,44 +128,24 @@ export class DeleteShopController extends ChangeNotifier {
 
   /** Opens the streams the first time; later calls do nothing. */
   start(): void {
-    if (this.started || this.disposedValue) return;
+    if (this.started || !this.flags.shown) return;
     this.started = true;
     this.open();
   }
 
-  /** Opens the four streams. */
+  /** Opens the four streams; a failure of any is the page's load failure. */
   private open(): void {
-    this.listen(this.deps.repo.restaurant(), (value) => (this.restaurant = value));
-    this.listen(this.deps.repo.members({ includeArchived: true }), (value) => (this.members = value));
-    this.listen(this.deps.repo.devices(), (value) => (this.devices = value));
-    this.subscriptions.add(
-      this.deps.repo.openOrders().listen(
-        (value) => {
-          this.openOrders = value;
-          this.changed();
-        },
-        () => {
-          this.loadFailed = true;
-          this.openOrders = undefined;
-          this.changed();
-        },
-      ),
+    const sources = this.sources;
+    sources.follow("load", this.deps.repo.restaurant(), (value) => (this.restaurant = value));
+    sources.follow(
+      "load",
+      this.deps.repo.members({ includeArchived: true }),
+      (value) => (this.members = value),
     );
-  }
-
-  private listen<T>(stream: Stream<T>, store: (value: T) => void): void {
-    this.subscriptions.add(
-      stream.listen(
-        (value) => {
-          store(value);
-          this.changed();
-        },
-        () => {
-          this.loadFailed = true;
-          this.changed();
-        },
-      ),
-    );
+    sources.follow("load", this.deps.repo.devices(), (value) => (this.devices = value));
+    sources.follow("load", this.deps.repo.openOrders(), (value) => (this.openOrders = value), {
+      onError: () => (this.openOrders = undefined),
+    });
   }
 
   /**
@@ -170,15 +153,15 @@ export class DeleteShopController extends ChangeNotifier {
    * it at once, so old and new deliveries never overlap.
    */
   retryData(): void {
-    if (this.retrying || this.busy || this.disposedValue) return;
+    if (this.retrying || this.busy || !this.flags.shown) return;
     this.retrying = true;
     this.changed();
-    this.subscriptions.cancelAll();
+    this.sources.cancelAll();
     this.restaurant = undefined;
     this.members = undefined;
     this.devices = undefined;
     this.openOrders = undefined;
-    this.loadFailed = false;
+    this.sources.clearErrors();
     this.retrying = false;
     this.changed();
     this.open();
@@ -233,13 +216,12 @@ export class DeleteShopController extends ChangeNotifier {
   }
 
   private changed(): void {
-    if (!this.disposedValue) this.notifyListeners();
+    if (this.flags.shown) this.notifyListeners();
   }
 
   override dispose(): void {
-    if (this.disposedValue) return;
-    this.disposedValue = true;
-    this.subscriptions.cancelAll();
+    if (!this.flags.end()) return;
+    this.sources.cancelAll();
     super.dispose();
   }
 }
