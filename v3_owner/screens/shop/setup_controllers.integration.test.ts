@@ -18,6 +18,12 @@ import { OnlineAction } from "../../app/kernel/online_action";
 import { IngredientEditorController } from "./menu/ingredient_view_model";
 import { MenuItemArgs } from "./menu/menu_item_args";
 import { MenuItemController } from "./menu/menu_item_controller";
+import { FEATURED_CATEGORY_ID, MenuCategoryViewModel, MenuViewModel } from "./menu/menu_view_model";
+import {
+  LateMinutesViewModel,
+  seededLateMinutes,
+  steppedLateMinutes,
+} from "./settings/late_minutes_view_model";
 import { SettingsController } from "./settings/settings_controller";
 import { toggleTable } from "./tables/tables_view_model";
 import { onlineApiOf } from "./online_api_test_support";
@@ -150,5 +156,90 @@ describe("the settings form's writes", () => {
     const before = read().takeawayEnabled;
     await form.setTakeaway(!before);
     expect(read().takeawayEnabled).toBe(!before);
+  });
+});
+
+describe("the menu screens' writes", () => {
+  const categories = () =>
+    rig.backend.store.list(`${rig.shopPath}/categories`).map((d) => Category.fromMap(d.id, d.data));
+  const items = () =>
+    rig.backend.store.list(`${rig.shopPath}/items`).map((d) => MenuItem.fromMap(d.id, d.data));
+  const putItem = (id: string, fields: DocData = {}) =>
+    put("items", id, docFixtures.item({ name: id, categoryId: "c1", station: "kitchen", ...fields }));
+
+  it("the category sheet adds a category after the shown ones, renames it in place and hides it", async () => {
+    const sort = MenuViewModel.nextSort(MenuViewModel.categories(categories()));
+    const { catId } = await api.upsertCategory(
+      MenuCategoryViewModel.saveRequest(undefined, " Đồ uống ", sort),
+    );
+    const added = Category.fromMap(catId, stored("categories", catId));
+    expect(added).toMatchObject({ name: "Đồ uống", sort: 1, hidden: false });
+
+    await api.upsertCategory(MenuCategoryViewModel.saveRequest(added, "Nước", 99));
+    const renamed = Category.fromMap(catId, stored("categories", catId));
+    expect(renamed).toMatchObject({ name: "Nước", sort: 1, hidden: false });
+
+    putItem("off", { categoryId: catId, available: false });
+    expect(MenuViewModel.canHide(catId, items())).toBe(true);
+    await api.upsertCategory(MenuCategoryViewModel.hideRequest(renamed));
+    expect(Category.fromMap(catId, stored("categories", catId))).toMatchObject({
+      name: "Nước",
+      hidden: true,
+    });
+    expect(MenuViewModel.categories(categories()).map((c) => c.id)).toEqual(["c1"]);
+  });
+
+  it("moves a category down, and an item of a category and of the featured list up", async () => {
+    put("categories", "c2", { name: "Lẩu", sort: 2, hidden: false });
+    put("categories", "c3", { name: "Nướng", sort: 3, hidden: false });
+    const shown = () => MenuViewModel.categories(categories()).map((c) => c.id);
+    await api.setSort("categories", MenuViewModel.sortRequest(shown(), 0, 1));
+    expect(shown()).toEqual(["c2", "c1", "c3"]);
+
+    putItem("i1", { sort: 0 });
+    putItem("i2", { sort: 1, featured: true });
+    putItem("i3", { sort: 2, featured: true });
+    const rows = (categoryId: string) => MenuViewModel.items(items(), categoryId).map((i) => i.id);
+    await api.setSort("items", MenuViewModel.sortRequest(rows("c1"), 2, -1));
+    expect(rows("c1")).toEqual(["i1", "i3", "i2"]);
+    await api.setSort("items", MenuViewModel.sortRequest(rows(FEATURED_CATEGORY_ID), 1, -1));
+    expect(rows(FEATURED_CATEGORY_ID)).toEqual(["i2", "i3"]);
+  });
+
+  it.each([
+    ["an item of a category", "c1", false],
+    ["a featured item", FEATURED_CATEGORY_ID, true],
+  ])("switches %s off sale and back on", async (_case, listId, featured) => {
+    putItem("i1", { featured });
+    const [row] = MenuViewModel.items(items(), listId);
+    await api.setAvailability(row!.id, false);
+    expect(MenuItem.fromMap("i1", stored("items", "i1"))).toMatchObject({ available: false, hidden: false });
+    await api.setAvailability(row!.id, true);
+    expect(MenuItem.fromMap("i1", stored("items", "i1")).available).toBe(true);
+  });
+});
+
+describe("the late-minutes page's write", () => {
+  const read = () => Restaurant.fromMap(rig.backend.store.get(rig.shopPath));
+  const save = async (text: string) => {
+    const request = new LateMinutesViewModel(text).request;
+    expect(request).not.toBeNull();
+    await api.updateSettings(request!);
+  };
+
+  it.each([
+    ["typed with leading zeros", " 007 ", 7],
+    ["at the lower end", "1", 1],
+    ["at the upper end", "120", 120],
+  ])("saves minutes %s", async (_case, text, minutes) => {
+    await save(text);
+    expect(read().lateMinutes).toBe(minutes);
+  });
+
+  it("saves a step down from the stored value the page opens with", async () => {
+    await save("30");
+    const opened = new LateMinutesViewModel(seededLateMinutes(read().lateMinutes));
+    await save(String(steppedLateMinutes(opened.minutes, -1)));
+    expect(read().lateMinutes).toBe(29);
   });
 });

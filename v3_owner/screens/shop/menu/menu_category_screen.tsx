@@ -49,12 +49,12 @@ export function MenuCategoryScreen({ categoryId }: { categoryId: string }) {
   const addItem = () => openItem(new MenuItemArgs({ categoryId, focusRecipe: false }));
 
   const move = async (index: number, delta: number) => {
-    const order = MenuViewModel.move(
+    const ids = MenuViewModel.sortRequest(
       rows.map((item) => item.id),
       index,
       delta,
     );
-    const result = await menu.action?.run(() => api.setSort("items", [...order.keys()]));
+    const result = await menu.action?.run(() => api.setSort("items", ids));
     if (!result && ctx.isMounted()) reload();
   };
 

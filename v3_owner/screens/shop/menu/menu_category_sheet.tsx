@@ -78,11 +78,7 @@ export function MenuCategorySheet({ category, sort, sheet }: CategorySheetProps)
     setNameError(error);
     if (error !== undefined || !action) return;
     const result = await action.run(() =>
-      api.upsertCategory({
-        catId: category?.id,
-        name: name.text.trim(),
-        sort: category ? category.sort : sort,
-      }),
+      api.upsertCategory(MenuCategoryViewModel.saveRequest(category, name.text, sort)),
     );
     if (result !== null && sheet.isShown()) sheet.close();
   };
@@ -99,7 +95,7 @@ export function MenuCategorySheet({ category, sort, sheet }: CategorySheetProps)
         if (!MenuViewModel.canHide(stored.id, current)) {
           throw new AppFailure("FAILED_PRECONDITION", { explicitCopyKey: "owner.menu.category.hideNote" });
         }
-        return api.upsertCategory({ catId: stored.id, name: stored.name, hidden: true });
+        return api.upsertCategory(MenuCategoryViewModel.hideRequest(stored));
       },
       t("owner.menu.hideCategory"),
     );

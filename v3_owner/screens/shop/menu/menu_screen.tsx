@@ -37,12 +37,12 @@ export function MenuScreen() {
   const addCategory = () => void showMenuCategorySheet(ctx, { sort: nextSort });
 
   const move = async (index: number, delta: number) => {
-    const order = MenuViewModel.move(
+    const ids = MenuViewModel.sortRequest(
       categories.map((c) => c.id),
       index,
       delta,
     );
-    const result = await menu.action?.run(() => api.setSort("categories", [...order.keys()]));
+    const result = await menu.action?.run(() => api.setSort("categories", ids));
     if (!result && ctx.isMounted()) reload();
   };
 

@@ -44,6 +44,11 @@ export const MenuViewModel = {
     return new Map(next.map((id, position) => [id, position]));
   },
 
+  /** The ids in the order after that move, as the sort write sends them (none when the move falls outside). */
+  sortRequest(ids: readonly string[], index: number, delta: number): string[] {
+    return [...MenuViewModel.move(ids, index, delta).keys()];
+  },
+
   /** A category may be hidden while none of its shown items is available. */
   canHide(categoryId: string, items: readonly MenuItem[]): boolean {
     return !items.some((item) => !item.hidden && item.categoryId === categoryId && item.available);
@@ -59,6 +64,20 @@ export const MenuCategoryViewModel = {
   /** "error.fieldRequired" for a blank name, else none. */
   validate(name: string): "error.fieldRequired" | undefined {
     return name.trim() === "" ? "error.fieldRequired" : undefined;
+  },
+
+  /** The save of the sheet: a new category at `sort`, or `category` renamed where it stands. */
+  saveRequest(
+    category: Category | undefined,
+    name: string,
+    sort: number,
+  ): { catId: string | undefined; name: string; sort: number } {
+    return { catId: category?.id, name: name.trim(), sort: category ? category.sort : sort };
+  },
+
+  /** Hiding a category keeps its name as stored. */
+  hideRequest(category: Category): { catId: string; name: string; hidden: true } {
+    return { catId: category.id, name: category.name, hidden: true };
   },
 };
 

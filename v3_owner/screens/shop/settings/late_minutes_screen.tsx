@@ -71,8 +71,9 @@ export function LateMinutesScreen() {
 
   const save = async () => {
     setAttempted(true);
-    if (minutes === null || !action) return;
-    const reply = await action.run(() => services.api.updateSettings({ lateMinutes: minutes }));
+    const request = vm.request;
+    if (request === null || !action) return;
+    const reply = await action.run(() => services.api.updateSettings(request));
     if (reply !== null && ctx.isMounted()) staffToast(ctx, t("owner.late.saved"));
   };
 

@@ -23,6 +23,12 @@ export class LateMinutesViewModel {
     return minutes === null ? null : Math.floor((minutes * 2) / 3);
   }
 
+  /** The settings write of a save; none while the text holds no valid minutes. */
+  get request(): { lateMinutes: number } | null {
+    const minutes = this.minutes;
+    return minutes === null ? null : { lateMinutes: minutes };
+  }
+
   get errorKey(): TextKey | null {
     return this.minutes === null ? "owner.late.invalid" : null;
   }
