@@ -96,3 +96,34 @@ describe("OwnerShell and the update dot", () => {
     expect(screen.queryByTestId("owner-update-badge")).toBeNull();
   });
 });
+
+describe("OwnerShell while hidden bodies are still being built", () => {
+  it("keeps a tab's body once opened, also while a background build is still waiting to be drawn", async () => {
+    // Frames and the task after them are held, so a background build can be queued but not yet drawn.
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
+    });
+    const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    try {
+      await shell(0);
+      const body = (i: number) => screen.getByTestId(`owner-tab-body-${i}`);
+      // Taps as the browser delivers them: each drawn at once, the queued build only in a later task.
+      scope.IS_REACT_ACT_ENVIRONMENT = false;
+      const tap = async (tab: number) => {
+        screen.getByTestId(`owner-tab-${tab}`).click();
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+      };
+      vi.advanceTimersByTime(50);
+      await tap(2);
+      const orders = body(2).firstElementChild;
+      expect(orders).not.toBeNull();
+      await tap(0);
+      expect(body(2).firstElementChild).toBe(orders);
+      await new Promise((done) => setImmediate(done));
+      expect(body(2).firstElementChild).toBe(orders);
+    } finally {
+      scope.IS_REACT_ACT_ENVIRONMENT = true;
+      vi.useRealTimers();
+    }
+  });
+});

@@ -78,10 +78,16 @@ function ShellBody({
   const nextBadge = nextBadgeCount(badge, unseen, index);
   if (nextBadge !== badge) setBadge(nextBadge);
   // The shown tab is built at once; the hidden ones follow, one per frame, after
-  // it has painted. Once built, a body stays built for the shell's life.
+  // it has painted. Once built, a body stays built for the shell's life: the set
+  // only grows, through updaters queued where a tab is chosen. (An update set
+  // during render is dropped when React later replays an earlier, skipped
+  // background update, which would take a built tab's body away again.)
   const [built, setBuilt] = useState<readonly number[]>(() => [index]);
   const nextBuilt = withBuiltTab(built, index);
-  if (nextBuilt !== built) setBuilt(nextBuilt);
+  const choose = (tab: number) => {
+    setIndex(tab);
+    setBuilt((b) => withBuiltTab(b, tab));
+  };
   const allBuilt = nextBuilt.length === TITLE_KEYS.length;
   useEffect(() => {
     if (allBuilt) return;
@@ -89,7 +95,7 @@ function ShellBody({
   }, [allBuilt, nextBuilt]);
 
   const openAttention = () => {
-    setIndex(ACTIVITY_TAB);
+    choose(ACTIVITY_TAB);
     setActivityReset((n) => n + 1);
   };
   const tabs: OwnerTab[] = TITLE_KEYS.map((key, i) => {
@@ -139,7 +145,7 @@ function ShellBody({
         spokenLabel={t("owner.tab.bar")}
         tabs={tabs}
         index={index}
-        onSelected={setIndex}
+        onSelected={choose}
         glyph={(i, color) =>
           i === SHOP_TAB ? (
             <span className="owner-update-glyph">
