@@ -35,7 +35,7 @@ import {
   type TextKey,
   type TileVm,
 } from "@kitora/core";
-import { SubscriptionSet, TimerSlot } from "../../app/kernel/state_holder";
+import { LifecycleSlot, LiveSources, MidnightRoll, ScreenFlags } from "../../app/kernel/state_holder";
 import {
   liveOrderRows,
   orderLabel,
@@ -259,7 +259,9 @@ export type OrdersLiveBody = "error" | "loading" | "map" | "noTables" | "list";
  */
 export class OrdersTabController extends ChangeNotifier implements AppLifecycleObserver {
   private startedValue = false;
-  private readonly subs = new SubscriptionSet();
+  private readonly flags = new ScreenFlags();
+  /** The six floor streams and the history share the tab's one load error. */
+  private readonly sources = new LiveSources<"load">(this.flags, () => this.redraw());
   private repo: OrdersTabRepo | null = null;
   private openOrdersValue: readonly Order[] | undefined;
   private tablesValue: readonly TableDoc[] | undefined;
@@ -273,20 +275,19 @@ export class OrdersTabController extends ChangeNotifier implements AppLifecycleO
   private segmentValue = 0;
   private mapValue = true;
   private viewChosen = false;
-  private loadErrorValue: unknown;
   private todayValue: string | undefined;
   private dayValue: string | undefined;
   private asOfValue: Instant | undefined;
-  private readonly midnight: TimerSlot;
+  private readonly midnight: MidnightRoll;
+  private readonly lifecycle: LifecycleSlot;
   private monitorSub: Subscription | null = null;
-  private observing = false;
-  private shown = true;
   /** The paid and cancelled segments' state. */
   readonly history: OrdersHistory;
 
   constructor(private readonly deps: OrdersTabDeps) {
     super();
-    this.midnight = new TimerSlot(deps.timers);
+    this.midnight = new MidnightRoll(deps.clock, deps.timers, this.flags);
+    this.lifecycle = new LifecycleSlot(deps.lifecycle, this);
     const segment = () => this.segmentValue;
     const day = () => this.day;
     this.history = new OrdersHistory({
@@ -298,7 +299,7 @@ export class OrdersTabController extends ChangeNotifier implements AppLifecycleO
       },
       shown: () => this.shown,
       online: () => this.deps.monitor.online === true,
-      setLoadError: (error) => (this.loadErrorValue = error),
+      setLoadError: (error) => this.sources.setError("load", error),
       markAsOf: () => (this.asOfValue = this.now()),
       redraw: () => this.redraw(),
     });
@@ -330,10 +331,14 @@ export class OrdersTabController extends ChangeNotifier implements AppLifecycleO
     return this.mapValue;
   }
   get loadError(): unknown {
-    return this.loadErrorValue;
+    return this.sources.error("load");
   }
   get hasMidnightTimer(): boolean {
-    return this.midnight.active;
+    return this.midnight.pending;
+  }
+
+  private get shown(): boolean {
+    return this.flags.shown;
   }
 
   now(): Instant {
@@ -369,7 +374,7 @@ export class OrdersTabController extends ChangeNotifier implements AppLifecycleO
   }
 
   get liveBody(): OrdersLiveBody {
-    if (this.loadErrorValue !== undefined) return "error";
+    if (this.loadError !== undefined) return "error";
     if (this.openOrdersValue === undefined || this.tablesValue === undefined) return "loading";
     if (!this.mapValue) return "list";
     return this.tablesValue.length === 0 ? "noTables" : "map";
@@ -442,55 +447,31 @@ export class OrdersTabController extends ChangeNotifier implements AppLifecycleO
     if (outbox) this.outbox = outbox;
     if (history) this.history.bind(history);
     this.asOfValue ??= this.now();
-    const lifecycle = this.deps.lifecycle;
-    if (lifecycle) {
-      if (this.observing) lifecycle.removeObserver(this);
-      lifecycle.addObserver(this);
-      this.observing = true;
-    }
+    this.lifecycle.join();
     this.scheduleMidnight();
     void this.restoreView();
     this.monitorSub ??= this.deps.monitor.changes.listen(() => this.redraw());
-    this.subs.add(
-      this.listen(repo.members({ includeArchived: true }), (v) => (this.membersValue = v)),
-      this.listen(repo.openOrders(), (v) => (this.openOrdersValue = v)),
-      this.listen(repo.tables(), (v) => (this.tablesValue = v)),
-      this.listen(repo.areas(), (v) => (this.areasValue = v)),
-      this.listen(repo.stationTickets(Station.kitchen), (v) => (this.kitchenValue = v)),
-      this.listen(repo.stationTickets(Station.bar), (v) => (this.barValue = v)),
-    );
-    if (repo.items) this.subs.add(this.listen(repo.items(), (v) => (this.itemsValue = v)));
+    this.listen(repo.members({ includeArchived: true }), (v) => (this.membersValue = v));
+    this.listen(repo.openOrders(), (v) => (this.openOrdersValue = v));
+    this.listen(repo.tables(), (v) => (this.tablesValue = v));
+    this.listen(repo.areas(), (v) => (this.areasValue = v));
+    this.listen(repo.stationTickets(Station.kitchen), (v) => (this.kitchenValue = v));
+    this.listen(repo.stationTickets(Station.bar), (v) => (this.barValue = v));
+    if (repo.items) this.listen(repo.items(), (v) => (this.itemsValue = v));
     if (this.outbox) {
       this.outboxValue = this.outbox.current;
       // The outbox is this device's own: its changes redraw but say nothing of the data's age.
-      this.subs.add(
-        this.outbox.entries.listen(
-          (entries) => {
-            if (!this.shown) return;
-            this.outboxValue = entries;
-            this.redraw();
-          },
-          () => undefined,
-        ),
-      );
+      this.sources.watch(this.outbox.entries, (entries) => (this.outboxValue = entries));
     }
     this.redraw();
   }
 
-  private listen<T>(stream: Stream<T>, store: (value: T) => void): Subscription {
-    return stream.listen(
-      (value) => {
-        if (!this.shown) return;
-        store(value);
-        if (this.deps.monitor.online === true) this.asOfValue = this.now();
-        this.redraw();
-      },
-      (error) => {
-        if (!this.shown) return;
-        this.loadErrorValue = error ?? new Error("Stream error");
-        this.redraw();
-      },
-    );
+  /** A floor stream: its data marks the as-of time while online; its error is the tab's load error. */
+  private listen<T>(stream: Stream<T>, store: (value: T) => void): void {
+    this.sources.follow("load", stream, (value) => {
+      store(value);
+      if (this.deps.monitor.online === true) this.asOfValue = this.now();
+    });
   }
 
   /** Any choice, also of the current segment, reloads the history (and stops it for the live one). */
@@ -554,11 +535,7 @@ export class OrdersTabController extends ChangeNotifier implements AppLifecycleO
   }
 
   private scheduleMidnight(): void {
-    this.midnight.arm(msToNextVnMidnight(this.now()), () => {
-      if (!this.shown) return;
-      this.rollDay();
-      this.scheduleMidnight();
-    });
+    this.midnight.arm(() => this.rollDay());
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -583,8 +560,8 @@ export class OrdersTabController extends ChangeNotifier implements AppLifecycleO
   /** Opens the streams anew with the load error cleared. */
   retry(): void {
     if (!this.shown || !this.repo) return;
-    this.subs.cancelAll();
-    this.loadErrorValue = undefined;
+    this.sources.cancelAll();
+    this.sources.clearErrors();
     this.startedValue = false;
     this.redraw();
     this.start(this.repo);
@@ -596,12 +573,11 @@ export class OrdersTabController extends ChangeNotifier implements AppLifecycleO
   }
 
   override dispose(): void {
-    this.shown = false;
+    this.flags.end();
     this.midnight.cancel();
-    if (this.observing) this.deps.lifecycle?.removeObserver(this);
-    this.observing = false;
+    this.lifecycle.leave();
     this.monitorSub?.cancel();
-    this.subs.cancelAll();
+    this.sources.cancelAll();
     this.history.cancel();
     super.dispose();
   }
