@@ -207,21 +207,21 @@ function DetailAppBar({
   menu: ReactNode;
 }) {
   return (
-    <header className="order-app-bar">
+    <header className="kt-app-bar order-app-bar">
       <KtPressable
         onTap={onBack}
         spokenLabel={t("common.back")}
         minSize={48}
         radius={24}
-        className="order-app-bar-back"
+        className="kt-app-bar-back"
       >
         <BackChevron />
       </KtPressable>
-      <div className="order-app-bar-titles">
-        <h1 className="order-app-bar-title" data-testid="owner-order-title">
+      <div className="kt-app-bar-titles">
+        <h1 className="kt-app-bar-title" data-testid="owner-order-title">
           {title}
         </h1>
-        <div className="order-app-bar-subtitle" data-testid="owner-order-subtitle">
+        <div className="kt-app-bar-subtitle" data-testid="owner-order-subtitle">
           {subtitle}
         </div>
       </div>

@@ -18,17 +18,19 @@ export interface ShopAppBarProps {
 export function ShopAppBar({ title, action, testId }: ShopAppBarProps) {
   const navigator = useNavigator();
   return (
-    <header className="shop-app-bar" data-testid={testId}>
+    <header className="kt-app-bar shop-app-bar" data-testid={testId}>
       <KtPressable
         onTap={() => void navigator.maybePop()}
         spokenLabel={t("common.back")}
         radius={999}
-        className="shop-app-bar-back"
+        className="kt-app-bar-back"
       >
         <KtIcon name="chevronLeft" size={24} />
       </KtPressable>
-      <h1 className="shop-app-bar-title">{title}</h1>
-      {action !== undefined && <div className="shop-app-bar-action">{action}</div>}
+      <div className="kt-app-bar-titles">
+        <h1 className="kt-app-bar-title">{title}</h1>
+      </div>
+      {action !== undefined && <div className="kt-app-bar-action">{action}</div>}
     </header>
   );
 }
