@@ -419,6 +419,31 @@ describe("issuing", () => {
     const unreadable = await paidOrder();
     expect(readInvoice(`skipped:${unreadable}:1`).errorCode).toBe("settings-unreadable");
   });
+
+  it("issues anew over a marker document that stands at the payment's own invoice id", async () => {
+    await setUp({ issueMode: "manual" });
+    const orderId = await paidOrder();
+    store().set(`${root()}/invoices/${orderId}-g1`, {
+      orderId,
+      status: "error",
+      markerOnly: true,
+      errorCode: "preparation-failed",
+      paymentGeneration: 1,
+      snapshot: { lines: [], totalGross: 0 },
+    });
+    expect(await ok("v3_invoice_issue", { orderId })).toEqual({
+      invoiceId: `${orderId}-g1`,
+      status: "pending",
+    });
+    await settled();
+    const issued = readInvoice(`${orderId}-g1`);
+    expect([issued.status, issued.markerOnly, issued.snapshot["totalGross"]]).toEqual([
+      "issued",
+      false,
+      120_000,
+    ]);
+    expect(rig.standIn.receivedOf("issue").map((r) => r.key)).toEqual([`${orderId}-g1`]);
+  });
 });
 
 describe("reopening", () => {

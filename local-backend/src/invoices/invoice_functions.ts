@@ -265,7 +265,9 @@ export function defineInvoiceFunctions(registry: FunctionRegistry): void {
       if (!settings.enabled) throw new InvoiceRefusal("INVOICING_OFF", "Quán chưa bật hóa đơn điện tử.");
       const id = invoiceIdOf(input.orderId, generationOf(order));
       const existing = context.store.get(invoicePath(rid, id));
-      if (existing !== null) {
+      // A marker document at the invoice's id stands for no attempt at all, so a fresh
+      // preparation takes its place; otherwise "Xuất hóa đơn" on it would change nothing.
+      if (existing !== null && !isMarker(id, existing)) {
         if (LIVE_STATUSES.includes(stringField(existing, "status") ?? ""))
           return { invoiceId: id, status: existing["status"] };
         throw new InvoiceRefusal("INVOICE_CLOSED", "Hóa đơn của lần thanh toán này đã hủy.");
