@@ -155,7 +155,7 @@ describe("the invoice list and detail", () => {
     },
   );
 
-  it("shows an unknown invoice and the cancelled one it replaces, looks the unknown one up, and issues a marker for its order", async () => {
+  it("shows an unknown invoice and the cancelled one it replaces, looks the unknown one up, and issues both kinds of marker for their orders", async () => {
     // Orders paid while the shop issues by hand get no invoice from the worker;
     // the test hook writes the states the worker seldom reaches over them.
     await invoicing.settings({ issueMode: "manual" });
@@ -164,7 +164,20 @@ describe("the invoice list and detail", () => {
     const write = async (body: Record<string, unknown>) =>
       (await world.hook<{ invoiceId: string }>("invoice", { rid: shop.rid, ...body })).invoiceId;
     const markerId = await write({ orderId: skipped, form: "marker" });
-    await write({ orderId: replaced, form: "invoice", generation: 1, status: "cancelled" });
+    const markerOnlyId = await write({
+      orderId: await payNew(shop.tableIds[5]!),
+      form: "invoice",
+      status: "error",
+      markerOnly: true,
+      code: "preparation-failed",
+    });
+    await write({
+      orderId: replaced,
+      form: "invoice",
+      generation: 1,
+      status: "cancelled",
+      reason: "Khách đổi ý",
+    });
     const unknownId = await write({
       orderId: replaced,
       form: "invoice",
@@ -192,6 +205,17 @@ describe("the invoice list and detail", () => {
     try {
       await onBoth(async ({ page, suffix }) => {
         await openList(page);
+        await page
+          .getByTestId(`invoice-list-row-${unknownId}`)
+          .getByTestId("invoice-list-hint")
+          .getByText(t("owner.invoice.unknownHint"))
+          .waitFor();
+        expect(
+          await page
+            .getByTestId(`invoice-list-row-${replaced}-g1`)
+            .getByTestId("invoice-list-cancelled")
+            .textContent(),
+        ).toMatch(/^Đã hủy \d\d:\d\d vì Khách đổi ý$/u);
         await openRow(page, unknownId);
         await detail(page, "unknown").waitFor();
         await page.getByTestId("invoice-detail-resolve").waitFor();
@@ -241,12 +265,22 @@ describe("the invoice list and detail", () => {
       await asking.getByTestId("invoice-button-issue").click();
       await settled(`${skipped}-g1`, "issued");
       expect(world.standIn.receivedOf("issue").map((r) => r.key)).toContain(`${skipped}-g1`);
+
+      // A marker that carries a snapshot, at the payment's own invoice id: issued anew in its place.
+      await back(asking);
+      await asking.getByTestId("invoice-detail-screen").waitFor({ state: "detached" });
+      await openRow(asking, markerOnlyId);
+      await asking.getByTestId("invoice-detail-issue").waitFor();
+      expect(await asking.getByTestId("invoice-detail-editBuyer").count()).toBe(0);
+      await asking.getByTestId("invoice-button-issue").click();
+      await settled(markerOnlyId, "issued");
+      expect(world.standIn.receivedOf("issue").map((r) => r.key)).toContain(markerOnlyId);
     } finally {
       for (const { context } of phones) await context.close();
     }
   });
 
-  it("shows an issued invoice's number, copies its codes, mails it again, says its PDF cannot open here, shares one PDF file, and refuses both offline", async () => {
+  it("shows an issued invoice's number, copies its codes, mails it again, says its PDF cannot open here, shares one PDF file and keeps none, and refuses both offline", async () => {
     const { context, page } = await world.signedIn(shop.owner, {
       timezoneId: "Asia/Ho_Chi_Minh",
       backendClock: true,
@@ -290,6 +324,22 @@ describe("the invoice list and detail", () => {
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles))
         .toEqual([{ name: `invoice-${paid[0]}-g1.pdf`, type: "application/pdf" }]);
+      // The file handed on is written to the app's temporary folder and removed once shared.
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            type Folder = {
+              getDirectoryHandle(name: string): Promise<Folder>;
+              keys(): AsyncIterable<string>;
+            };
+            const root = (await navigator.storage.getDirectory()) as unknown as Folder;
+            const folder = await (await root.getDirectoryHandle("tmp")).getDirectoryHandle("invoice-pdfs");
+            const names: string[] = [];
+            for await (const name of folder.keys()) names.push(name);
+            return names;
+          }),
+        )
+        .toEqual([]);
 
       const calls: string[] = [];
       page.on("request", (request) => {

@@ -34,6 +34,7 @@ const invoiceInput = z.strictObject({
   markerOnly: z.boolean().optional(),
   needsManualCheck: z.boolean().optional(),
   replacesInvoiceId: id.optional(),
+  reason: z.string().max(200).optional(),
 });
 
 export interface InvoiceHookDeps {
@@ -45,8 +46,8 @@ export interface InvoiceHookDeps {
  * POST /test/invoice {rid, orderId, form, ...}: writes an invoice document of an
  * existing order through the backend's own writers, for browser tests of states
  * the worker seldom reaches. "invoice" prepares one from the order (of its
- * payment, or of `generation`) and sets the given status, error, flags and
- * replaced id over it, and past pending the account the worker kept from its
+ * payment, or of `generation`) and sets the given status, error, flags,
+ * cancel reason and replaced id over it, and past pending the account the worker kept from its
  * attempt; "marker" writes the "skipped:" marker a failed
  * preparation leaves. Answers the invoice id. Registered only with test hooks,
  * answered only to a caller on this machine.
@@ -76,6 +77,7 @@ export function invoiceHookRoutes(deps: InvoiceHookDeps): RouteHandler {
       markerOnly,
       needsManualCheck,
       replacesInvoiceId,
+      reason,
     } = input.data;
     const stored = deps.store.get(orderPath(rid, orderId));
     if (stored === null) return (sendJson(res, 404, { error: { code: "not-found" } }), true);
@@ -107,6 +109,7 @@ export function invoiceHookRoutes(deps: InvoiceHookDeps): RouteHandler {
       if (markerOnly !== undefined) fields["markerOnly"] = markerOnly;
       if (needsManualCheck !== undefined) fields["needsManualCheck"] = needsManualCheck;
       if (replacesInvoiceId !== undefined) fields["replacesInvoiceId"] = replacesInvoiceId;
+      if (reason !== undefined) fields["reason"] = reason;
       if (status === "cancelled")
         fields["cancelledAt"] = Instant.fromMicros(now).toTimestamp() as unknown as DocValue;
       updateInvoice(deps.store, rid, invoiceId, fields, now);

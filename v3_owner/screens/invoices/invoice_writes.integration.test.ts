@@ -204,7 +204,7 @@ describe("the invoice test hook, read back by the list", () => {
     for (const id of ["h1", "h2", "h3"]) paidOrder(id);
     const rid = rig.rid;
     const written = [
-      { rid, orderId: "h1", form: "invoice", generation: 1, status: "cancelled" },
+      { rid, orderId: "h1", form: "invoice", generation: 1, status: "cancelled", reason: "Khách đổi ý" },
       {
         rid,
         orderId: "h1",
@@ -238,7 +238,7 @@ describe("the invoice test hook, read back by the list", () => {
     await list.load();
     expect(owner.errorText).toBeNull();
     const read = (id: string) => list.invoices.find((i) => i.id === id)!;
-    expect(read("h1-g1").status).toBe("cancelled");
+    expect([read("h1-g1").status, read("h1-g1").reason]).toEqual(["cancelled", "Khách đổi ý"]);
     const unknown = read("h1-g2");
     expect([unknown.status, unknown.needsManualCheck, unknown.reason, unknown.replacesInvoiceId]).toEqual([
       "unknown",
