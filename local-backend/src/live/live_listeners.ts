@@ -1,10 +1,18 @@
-import type { Query } from "@kitora/core";
+import type { LiveServerMessage, LiveWireDocument, Query, ResultChange } from "@kitora/core";
 import type { Logger } from "../log";
 import type { DocumentMirror, MirrorChange, MirrorDocument } from "./document_mirror";
 import { ListenerIndex } from "./listener_index";
 import { LiveResult, type LiveChange } from "./live_result";
+import {
+  jsonText,
+  listText,
+  objectWriter,
+  storedJson,
+  type FrameText,
+  type JsonText,
+  type ServerMessage,
+} from "./live_frames";
 import type { ListenTarget } from "./protocol";
-import type { LiveServerMessage } from "@kitora/core";
 import { checkRead, memberPathOf, type ReadDecision, type ReaderIdentity } from "./read_rules";
 
 /** A socket as the listeners see it: who reads, and where their answers go. */
@@ -12,7 +20,7 @@ export interface ReaderConnection {
   readonly reader: ReaderIdentity;
   /** Open listeners by their id on this connection. */
   readonly listeners: Map<string, Listener>;
-  send(text: string): void;
+  send(text: FrameText): void;
 }
 
 export interface DocListener {
@@ -76,26 +84,49 @@ interface PendingChange {
   readonly before: MirrorDocument | null | undefined;
 }
 
-const json = JSON.stringify;
-
 /** An error answer; with an id it ends that listener on the client. */
-export function errorText(id: string | null, code: string, message: string): string {
-  const answer: LiveServerMessage =
-    id === null ? { type: "error", code, message } : { type: "error", id, code, message };
-  return json(answer);
+export function errorText(id: string | null, code: string, message: string): FrameText {
+  return jsonText<LiveServerMessage>(
+    id === null ? { type: "error", code, message } : { type: "error", id, code, message },
+  );
 }
 
-function stepText(step: LiveChange): string {
-  const id = json(step.id);
+type WireChange = ResultChange<unknown>;
+type WireStep<K extends WireChange["kind"]> = Extract<WireChange, { kind: K }>;
+
+// The writers of every text the listeners send, one for each shape of message.
+const addedText = objectWriter<WireStep<"added">>()(["kind", "id", "newIndex", "data"]);
+const modifiedText = objectWriter<WireStep<"modified">>()(["kind", "id", "oldIndex", "newIndex", "data"]);
+const removedText = objectWriter<WireStep<"removed">>()(["kind", "id", "oldIndex"]);
+const removedDataText = objectWriter<WireStep<"removed">>()(["kind", "id", "oldIndex", "data"]);
+const wireDocumentText = objectWriter<LiveWireDocument>()(["id", "data"]);
+const documentFrame = objectWriter<ServerMessage<"doc">>()(["type", "id", "synced", "exists", "data"]);
+const queryFrame = objectWriter<ServerMessage<"query">>()(["type", "id", "synced", "docs"]);
+const changesFrame = objectWriter<ServerMessage<"changes">>()(["type", "id", "synced", "changes"]);
+
+const ADDED = jsonText("added");
+const MODIFIED = jsonText("modified");
+const REMOVED = jsonText("removed");
+const SYNCED = jsonText(true);
+const NULL = jsonText(null);
+
+function stepText(step: LiveChange): JsonText<WireChange> {
+  const id = jsonText(step.id);
   switch (step.kind) {
     case "added":
-      return `{"kind":"added","id":${id},"newIndex":${step.newIndex},"data":${step.data.json}}`;
+      return addedText(ADDED, id, jsonText(step.newIndex), storedJson(step.data.json));
     case "modified":
-      return `{"kind":"modified","id":${id},"oldIndex":${step.oldIndex},"newIndex":${step.newIndex},"data":${step.data.json}}`;
+      return modifiedText(
+        MODIFIED,
+        id,
+        jsonText(step.oldIndex),
+        jsonText(step.newIndex),
+        storedJson(step.data.json),
+      );
     case "removed": {
-      const head = `{"kind":"removed","id":${id},"oldIndex":${step.oldIndex}`;
-      if (step.data === undefined) return `${head}}`;
-      return `${head},"data":${step.data === null ? "null" : step.data.json}}`;
+      const oldIndex = jsonText(step.oldIndex);
+      if (step.data === undefined) return removedText(REMOVED, id, oldIndex);
+      return removedDataText(REMOVED, id, oldIndex, step.data === null ? NULL : storedJson(step.data.json));
     }
   }
 }
@@ -412,11 +443,11 @@ export class LiveListeners {
     const canSend = (listener: Listener) =>
       this.isOpen(listener) && this.allowed(listener, decisionsOf(listener.connection));
     for (const [group, out] of steps) {
-      let whole: string | null = null;
-      let changes: string | null = null;
+      let whole: JsonText<LiveWireDocument[]> | null = null;
+      let changes: JsonText<WireChange[]> | null = null;
       for (const listener of group.members) {
-        let text: string;
-        if (listener.changeSets) text = changesText(listener.id, (changes ??= out.map(stepText).join(",")));
+        let text: FrameText;
+        if (listener.changeSets) text = changesText(listener.id, (changes ??= listText(out.map(stepText))));
         else text = wholeText(listener.id, (whole ??= wholeBody(group)));
         sends.push(() => {
           if (canSend(listener)) listener.connection.send(text);
@@ -437,25 +468,25 @@ export class LiveListeners {
   }
 
   /** The answer of a document listener for the document as it is now; null when it has had this version. */
-  private documentText(listener: DocListener): string | null {
+  private documentText(listener: DocListener): FrameText | null {
     const doc = this.mirror.document(listener.path);
     const sent = doc ? doc.revision : "-";
     if (sent === listener.sent) return null;
     listener.sent = sent;
-    const head = `{"type":"doc","id":${json(listener.id)},"synced":true,`;
-    return doc ? `${head}"exists":true,"data":${doc.json}}` : `${head}"exists":false,"data":null}`;
+    const data = doc ? storedJson(doc.json) : NULL;
+    return documentFrame(jsonText("doc"), jsonText(listener.id), SYNCED, jsonText(doc !== null), data);
   }
 }
 
 /** The documents of a group's result, as the "docs" of an answer. */
-function wholeBody(group: QueryGroup): string {
-  return group.result.docs.map((d) => `{"id":${json(d.id)},"data":${d.json}}`).join(",");
+function wholeBody(group: QueryGroup): JsonText<LiveWireDocument[]> {
+  return listText(group.result.docs.map((d) => wireDocumentText(jsonText(d.id), storedJson(d.json))));
 }
 
-function wholeText(id: string, body: string): string {
-  return `{"type":"query","id":${json(id)},"synced":true,"docs":[${body}]}`;
+function wholeText(id: string, docs: JsonText<LiveWireDocument[]>): FrameText {
+  return queryFrame(jsonText("query"), jsonText(id), SYNCED, docs);
 }
 
-function changesText(id: string, steps: string): string {
-  return `{"type":"changes","id":${json(id)},"synced":true,"changes":[${steps}]}`;
+function changesText(id: string, changes: JsonText<WireChange[]>): FrameText {
+  return changesFrame(jsonText("changes"), jsonText(id), SYNCED, changes);
 }

@@ -1,3 +1,4 @@
+import type { LiveServerMessage } from "@kitora/core";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
@@ -7,6 +8,7 @@ import type { RunningServer } from "../server";
 import type { DocumentStore } from "../store/document_store";
 import { TokenError, type TokenSigner } from "../tokens/id_tokens";
 import { DocumentMirror } from "./document_mirror";
+import { jsonText } from "./live_frames";
 import { errorText, LiveListeners, type Listener, type ReaderConnection } from "./live_listeners";
 import {
   CLOSE_POLICY,
@@ -62,8 +64,6 @@ interface Connection extends ReaderConnection {
   readonly network: string;
   signInTimer: ReturnType<typeof setTimeout> | null;
 }
-
-const json = JSON.stringify;
 
 /** Queued output past which a socket's address is checked for its total. */
 const NETWORK_CHECK_BYTES = 256 * 1024;
@@ -267,9 +267,11 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
         }
         connection.reader = reader;
         connection.send(
-          reader.kind === "rejected"
-            ? json({ type: "auth", ok: false, code: "unauthenticated" })
-            : json({ type: "auth", ok: true }),
+          jsonText<LiveServerMessage>(
+            reader.kind === "rejected"
+              ? { type: "auth", ok: false, code: "unauthenticated" }
+              : { type: "auth", ok: true },
+          ),
         );
         listeners.readerChanged(connection);
         return;
