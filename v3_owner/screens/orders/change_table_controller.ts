@@ -22,11 +22,11 @@ import {
   type OutboxSessionSource,
   type RestaurantRepo,
   type SendTracker,
-  type Subscription,
   type TableDoc,
   type TextKey,
 } from "@kitora/core";
 import { ownerKey } from "../../app/kernel/owner_key";
+import { LiveSources, ScreenFlags } from "../../app/kernel/state_holder";
 import { payFailureText } from "../../app/kernel/pay_failure_texts";
 
 /** How long the outcome of a move stays on screen. */
@@ -99,12 +99,11 @@ export class ChangeTableController extends ChangeNotifier {
   readonly justTaken = new Set<string>();
   subscribed = false;
   moving = false;
-  failed = false;
   errorKey: TextKey | undefined;
   errorLabel: string | undefined;
   retryTarget: TableDoc | undefined;
-  private subs: Subscription[] = [];
-  private shown = true;
+  private readonly flags = new ScreenFlags();
+  private readonly sources = new LiveSources<"load">(this.flags, () => this.notifyListeners());
 
   constructor(private readonly deps: ChangeTableDeps) {
     super();
@@ -116,56 +115,36 @@ export class ChangeTableController extends ChangeNotifier {
 
   /** Subscribes once; again only after `retryLoad`. */
   subscribe(): void {
-    if (this.subscribed || !this.shown) return;
+    if (this.subscribed || !this.flags.shown) return;
     this.subscribed = true;
     const { repo, runner } = this.deps.services;
-    const fail = (): void => {
-      if (!this.shown) return;
-      this.failed = true;
-      this.notifyListeners();
-    };
-    const on =
-      <T>(apply: (value: T) => void) =>
-      (value: T): void => {
-        if (!this.shown) return;
-        apply(value);
-        this.notifyListeners();
-      };
+    const sources = this.sources;
     this.entries = runner.current;
-    this.subs = [
-      repo.order(this.orderId).listen(
-        on((order) => (this.order = order ?? undefined)),
-        fail,
-      ),
-      repo.areas().listen(
-        on((areas) => (this.areas = areas)),
-        fail,
-      ),
-      repo.tables().listen(
-        on((tables) => {
-          this.tables = tables;
-          for (const table of tables) if (table.openOrderIds.length > 0) this.justTaken.delete(table.id);
-        }),
-        fail,
-      ),
-      repo.openOrders().listen(
-        on((orders) => {
-          this.openOrders = orders;
-          for (const order of orders)
-            if (order.status === OrderStatus.open && order.tableId !== undefined)
-              this.justTaken.delete(order.tableId);
-        }),
-        fail,
-      ),
-      runner.entries.listen(on((entries) => (this.entries = entries))),
-    ];
+    sources.follow("load", repo.order(this.orderId), (order) => (this.order = order ?? undefined));
+    sources.follow("load", repo.areas(), (areas) => (this.areas = areas));
+    sources.follow("load", repo.tables(), (tables) => {
+      this.tables = tables;
+      for (const table of tables) if (table.openOrderIds.length > 0) this.justTaken.delete(table.id);
+    });
+    sources.follow("load", repo.openOrders(), (orders) => {
+      this.openOrders = orders;
+      for (const order of orders)
+        if (order.status === OrderStatus.open && order.tableId !== undefined)
+          this.justTaken.delete(order.tableId);
+    });
+    sources.watch(runner.entries, (entries) => (this.entries = entries));
+  }
+
+  /** A stream failed since the last subscribe; only `retryLoad` clears it. */
+  get failed(): boolean {
+    return this.sources.hasError;
   }
 
   /** The load-error view's retry: forgets every subscription and subscribes again. */
   retryLoad(): void {
-    this.cancelSubs();
+    this.sources.cancelAll();
+    this.sources.clearErrors();
     this.subscribed = false;
-    this.failed = false;
     this.notifyListeners();
     this.subscribe();
   }
@@ -308,7 +287,7 @@ export class ChangeTableController extends ChangeNotifier {
   /** Gives up the held failed move; the owner confirmed it. Fails with the discard's failure. */
   async discardHeld(entry: OutboxEntry): Promise<void> {
     await PendingActionsController.discard(this.deps.carts, entry, this.deps.session);
-    if (!this.shown) return;
+    if (!this.flags.shown) return;
     this.errorKey = undefined;
     this.errorLabel = undefined;
     this.retryTarget = undefined;
@@ -330,7 +309,7 @@ export class ChangeTableController extends ChangeNotifier {
     this.notifyListeners();
     try {
       const result = await send(new OrderActionsController(this.deps.services, this.deps.sends));
-      if (!this.shown) return;
+      if (!this.flags.shown) return;
       if (result.outcome === SendOutcome.failed) {
         if (result.failure?.code === "TABLE_OCCUPIED") {
           if (target !== undefined) this.justTaken.add(target.id);
@@ -349,23 +328,18 @@ export class ChangeTableController extends ChangeNotifier {
         this.deps.close();
       }
     } catch {
-      if (this.shown) this.errorKey = "error.INTERNAL";
+      if (this.flags.shown) this.errorKey = "error.INTERNAL";
     } finally {
-      if (this.shown) {
+      if (this.flags.shown) {
         this.moving = false;
         this.notifyListeners();
       }
     }
   }
 
-  private cancelSubs(): void {
-    for (const sub of this.subs) sub.cancel();
-    this.subs = [];
-  }
-
   override dispose(): void {
-    this.shown = false;
-    this.cancelSubs();
+    this.flags.end();
+    this.sources.cancelAll();
     super.dispose();
   }
 }

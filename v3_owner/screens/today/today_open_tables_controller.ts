@@ -1,4 +1,5 @@
 import { ChangeNotifier, type TimerHandle, type Timers } from "@kitora/core";
+import { ScreenFlags } from "../../app/kernel/state_holder";
 import {
   TODAY_REFRESH_MS,
   disposeTodayStreams,
@@ -19,10 +20,10 @@ export class TodayOpenTablesController extends ChangeNotifier {
   private repo: TodayRepo | null = null;
   private streams: TodayStreams | null = null;
   private ticker: TimerHandle | null = null;
-  private shown = true;
+  private readonly flags = new ScreenFlags();
   private readonly cache = new TodayOpenOrdersViewCache();
   private readonly redraw = () => {
-    if (this.shown) this.notifyListeners();
+    if (this.flags.shown) this.notifyListeners();
   };
 
   constructor(private readonly timers: Timers) {
@@ -35,7 +36,7 @@ export class TodayOpenTablesController extends ChangeNotifier {
 
   /** Binds the session's repository; the bound one again changes nothing. */
   bind(repo: TodayRepo): void {
-    if (!this.shown || this.repo === repo) return;
+    if (!this.flags.shown || this.repo === repo) return;
     this.repo = repo;
     this.reopen();
     this.ticker ??= this.timers.periodic(TODAY_REFRESH_MS, this.redraw);
@@ -43,7 +44,7 @@ export class TodayOpenTablesController extends ChangeNotifier {
 
   /** The error view's retry: all five streams opened again. */
   retry(): void {
-    if (!this.shown || !this.repo) return;
+    if (!this.flags.shown || !this.repo) return;
     this.reopen();
   }
 
@@ -53,8 +54,7 @@ export class TodayOpenTablesController extends ChangeNotifier {
   }
 
   override dispose(): void {
-    if (!this.shown) return;
-    this.shown = false;
+    if (!this.flags.end()) return;
     this.ticker?.cancel();
     this.ticker = null;
     if (this.streams) disposeTodayStreams(this.streams);

@@ -9,6 +9,7 @@ import {
   type TableDoc,
 } from "@kitora/core";
 import { ownerSupportDirectory } from "../../app/kernel/owner_deps";
+import { LatestRequest, ScreenFlags } from "../../app/kernel/state_holder";
 import { TodayStream } from "./today_stream";
 import { WelcomeStore, welcomeKey } from "./welcome_store";
 
@@ -58,10 +59,11 @@ export class WelcomeController extends ChangeNotifier {
   private store: WelcomeStore | null = null;
   private restored = false;
   private dismissed = false;
-  private generation = 0;
-  private shown = true;
+  private readonly flags = new ScreenFlags();
+  /** The flag's look-up of the bound shop; one for a former shop is dropped. */
+  private readonly lookups = new LatestRequest(this.flags);
   private readonly redraw = () => {
-    if (this.shown) this.notifyListeners();
+    if (this.flags.shown) this.notifyListeners();
   };
 
   constructor(private readonly files: FileSystem) {
@@ -70,7 +72,7 @@ export class WelcomeController extends ChangeNotifier {
 
   /** Binds the session's repository and shop; the bound repository again changes nothing. */
   bind(repo: WelcomeRepo, restaurantId: string): void {
-    if (!this.shown || this.repo === repo) return;
+    if (!this.flags.shown || this.repo === repo) return;
     this.disposeStreams();
     this.repo = repo;
     this.restored = false;
@@ -83,8 +85,7 @@ export class WelcomeController extends ChangeNotifier {
       members: new TodayStream(repo.members({ includeArchived: true })),
     };
     for (const stream of Object.values(this.streams)) stream.addListener(this.redraw);
-    this.generation += 1;
-    void this.restore(restaurantId, this.generation);
+    void this.restore(restaurantId, this.lookups.begin());
     this.redraw();
   }
 
@@ -119,20 +120,19 @@ export class WelcomeController extends ChangeNotifier {
 
   /** Hides the card at once and writes the flag when there is a store; a failed write is ignored. */
   dismiss(): void {
-    if (!this.shown) return;
+    if (!this.flags.shown) return;
     this.dismissed = true;
     this.redraw();
     this.store?.dismiss().catch(() => undefined);
   }
 
   override dispose(): void {
-    if (!this.shown) return;
-    this.shown = false;
+    if (!this.flags.end()) return;
     this.disposeStreams();
     super.dispose();
   }
 
-  private async restore(restaurantId: string, generation: number): Promise<void> {
+  private async restore(restaurantId: string, current: () => boolean): Promise<void> {
     let store: WelcomeStore | null = null;
     let dismissed = false;
     try {
@@ -141,7 +141,7 @@ export class WelcomeController extends ChangeNotifier {
     } catch {
       // What was reached stands: maybe a store, not dismissed.
     }
-    if (!this.shown || generation !== this.generation) return;
+    if (!current()) return;
     this.store = store;
     this.dismissed = dismissed;
     this.restored = true;

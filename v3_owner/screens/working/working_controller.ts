@@ -9,6 +9,7 @@ import {
   type Subscription,
   type WorkingRow,
 } from "@kitora/core";
+import { LiveSources, ScreenFlags } from "../../app/kernel/state_holder";
 import { deviceDisplayName, latestActivityTitle } from "../activity/activity_helpers";
 
 export type WorkingRepo = Pick<RestaurantRepo, "working">;
@@ -74,12 +75,11 @@ export function workingPersonView(row: WorkingRow, listedActive: boolean): Worki
  */
 export class WorkingController extends ChangeNotifier {
   private repo: WorkingRepo | null = null;
-  private listSubscription: Subscription | null = null;
+  private readonly flags = new ScreenFlags();
+  private readonly list = new LiveSources<"working">(this.flags, () => this.redraw());
   private monitorSubscription: Subscription | null = null;
   private rows: readonly WorkingRow[] | null = null;
-  private failed = false;
   private dataTimeValue: Instant | undefined;
-  private shown = true;
 
   constructor(
     private readonly clock: Clock,
@@ -98,7 +98,7 @@ export class WorkingController extends ChangeNotifier {
 
   /** Follows the session's repository; the held one again changes nothing. */
   bind(repo: WorkingRepo): void {
-    if (!this.shown || this.repo === repo) return;
+    if (!this.flags.shown || this.repo === repo) return;
     this.repo = repo;
     this.monitorSubscription?.cancel();
     this.monitorSubscription = this.monitor.changes.listen(() => this.redraw());
@@ -107,7 +107,7 @@ export class WorkingController extends ChangeNotifier {
 
   /** The error view's retry: the list is made anew from the held repository. */
   retry(): void {
-    if (!this.shown || !this.repo) return;
+    if (!this.flags.shown || !this.repo) return;
     this.open();
   }
 
@@ -115,7 +115,7 @@ export class WorkingController extends ChangeNotifier {
     const offline = this.offline;
     const rows = this.rows ?? [];
     let body: WorkingBody;
-    if (this.failed) body = { kind: "error" };
+    if (this.list.hasError) body = { kind: "error" };
     else if (this.rows === null) body = { kind: "loading" };
     else if (rows.length === 0) body = { kind: "empty" };
     else
@@ -133,34 +133,22 @@ export class WorkingController extends ChangeNotifier {
   }
 
   override dispose(): void {
-    if (!this.shown) return;
-    this.shown = false;
-    this.listSubscription?.cancel();
+    if (!this.flags.end()) return;
+    this.list.cancelAll();
     this.monitorSubscription?.cancel();
-    this.listSubscription = null;
     this.monitorSubscription = null;
     super.dispose();
   }
 
   private open(): void {
-    this.listSubscription?.cancel();
-    this.failed = false;
-    this.listSubscription = this.repo!.working().listen(
-      (rows) => {
-        this.rows = rows;
-        this.failed = false;
-        this.redraw();
-      },
-      () => {
-        this.failed = true;
-        this.redraw();
-      },
-    );
+    this.list.cancelAll();
+    this.list.clearErrors();
+    this.list.follow("working", this.repo!.working(), (rows) => (this.rows = rows), { clearsError: true });
     this.redraw();
   }
 
   private redraw(): void {
-    if (!this.shown) return;
+    if (!this.flags.shown) return;
     if (this.rows !== null && !this.offline) this.dataTimeValue = this.clock.now();
     this.notifyListeners();
   }
