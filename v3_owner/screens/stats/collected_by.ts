@@ -1,5 +1,6 @@
 import { ChangeNotifier, type KitoraApi, type NetworkMonitor, type Subscription } from "@kitora/core";
 import { type CalendarDay } from "@kitora/core";
+import { LatestRequest, NetworkReturn, ScreenFlags } from "../../app/kernel/state_holder";
 import { StatsReport, type StatsCollector } from "./stats_report";
 
 export type CollectedByApi = Pick<KitoraApi, "reportSummary">;
@@ -16,20 +17,21 @@ export class CollectedByController extends ChangeNotifier {
   private collectorsValue: readonly StatsCollector[] | undefined;
   private clampValue: Readonly<Record<string, unknown>> | undefined;
   private errorValue: unknown;
-  private generation = 0;
+  private readonly flags = new ScreenFlags();
+  private readonly loads = new LatestRequest(this.flags);
+  private readonly network: NetworkReturn;
   private pending = 0;
-  private onlineValue = true;
   private subscription: Subscription | null = null;
   private started = false;
-  private shown = true;
 
   constructor(
     private readonly api: CollectedByApi,
-    private readonly monitor: NetworkMonitor,
+    monitor: NetworkMonitor,
     day: CalendarDay,
   ) {
     super();
     this.dayValue = day;
+    this.network = new NetworkReturn(monitor, this.flags);
   }
 
   get day(): CalendarDay {
@@ -54,20 +56,15 @@ export class CollectedByController extends ChangeNotifier {
   }
 
   get online(): boolean {
-    return this.onlineValue;
+    return this.network.online;
   }
 
   /** The first show: loads the day and follows the network. */
   start(): void {
-    if (this.started || !this.shown) return;
+    if (this.started || !this.flags.shown) return;
     this.started = true;
     void this.load();
-    this.onlineValue = this.monitor.online !== false;
-    this.subscription = this.monitor.changes.listen(() => {
-      if (!this.shown) return;
-      const online = this.monitor.online !== false;
-      const back = online && !this.onlineValue;
-      this.onlineValue = online;
+    this.subscription = this.network.follow((back) => {
       if (back) void this.load();
       this.notifyListeners();
     });
@@ -85,28 +82,27 @@ export class CollectedByController extends ChangeNotifier {
   }
 
   private async load(): Promise<void> {
-    const generation = ++this.generation;
+    const newest = this.loads.begin();
     this.errorValue = undefined;
     this.pending++;
     this.notifyListeners();
     const day = this.dayValue;
     try {
       const report = StatsReport.fromMap(await this.api.reportSummary(day, day));
-      if (!this.shown || generation !== this.generation) return;
+      if (!newest()) return;
       this.collectorsValue = report.byCollector;
       this.clampValue = report.clampedTo;
     } catch (error) {
-      if (!this.shown || generation !== this.generation) return;
+      if (!newest()) return;
       this.errorValue = error ?? new Error("failed");
     } finally {
       this.pending--;
-      if (this.shown) this.notifyListeners();
+      if (this.flags.shown) this.notifyListeners();
     }
   }
 
   override dispose(): void {
-    if (!this.shown) return;
-    this.shown = false;
+    if (!this.flags.end()) return;
     this.subscription?.cancel();
     this.subscription = null;
     super.dispose();
