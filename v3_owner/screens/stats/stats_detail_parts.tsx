@@ -1,6 +1,30 @@
 import type { ReactNode } from "react";
 import { KtIcon, KtInnerTile, KtPressable, KtSectionCard, useTextScale } from "@kitora/ui";
+import type { DetailPart } from "./stats_detail_view_model";
 import { STATS_STACK_SCALE } from "./stats_hub_parts";
+import type { StatsPeriod, StatsRange } from "./stats_range";
+import type { StatsReport } from "./stats_report";
+
+export type StatsPart = DetailPart<ReactNode>;
+
+export const part = (kind: StatsPart["kind"], value: ReactNode, chartTitle?: string): StatsPart => ({
+  kind,
+  value,
+  chartTitle,
+});
+
+/** What a group's page builds its parts from: the two reports, and the toggle and table it shares. */
+export interface StatsDetailSectionArgs {
+  readonly report: StatsReport;
+  readonly previous: StatsReport;
+  readonly range: StatsRange;
+  readonly period: StatsPeriod;
+  readonly tableShown: boolean;
+  /** The button that shows the table; `label` while it is hidden. */
+  toggle(label: string): StatsPart;
+  /** The page's numbers as a plain table, while it is shown or at large text. */
+  table(headers: string[], rows: string[][]): StatsPart[];
+}
 
 /** A detail page's headline card: the title in capitals, the value, and an optional line under them. */
 export function Hero({ title, value, extra }: { title: string; value?: string; extra?: ReactNode }) {
