@@ -148,6 +148,21 @@ describe("InvoiceListScreen filters and groups", () => {
     expect(screen.getAllByTestId("invoice-list-repair")).toHaveLength(1);
   });
 
+  it("ends each row's meta line with its number, or says why it has none", async () => {
+    await show([{ invoices: DAY }]);
+    for (const [id, tail] of [
+      ["a", "HĐ 00000012"],
+      ["b", "chưa có số"],
+      ["c", "đang xuất"],
+      ["e", "đang xuất"],
+      ["f", "chưa có số"],
+      ["g", "chưa có số"],
+    ] as const) {
+      const meta = within(screen.getByTestId(`invoice-list-row-${id}`)).getByTestId("invoice-order-meta");
+      expect([id, meta.textContent?.split(" · ").pop()]).toEqual([id, tail]);
+    }
+  });
+
   it.each<[string, Row[], string, boolean]>([
     ["no invoice at all", [], "Chưa có hóa đơn nào", true],
     ["no failed invoice under the error filter", [inv("a", "issued")], "Không có hóa đơn lỗi", false],

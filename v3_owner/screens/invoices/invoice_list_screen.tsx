@@ -110,7 +110,9 @@ function InvoiceRow({
           orderId={invoice.orderId}
           meta
           number={invoice.number}
-          error={status === "error"}
+          // One cancelled before the provider numbered it reads "chưa có số" as a failed one
+          // does; "đang xuất" would say it is still on its way.
+          error={status === "error" || cancelled}
           time={invoiceTime(invoice.data["createdAt"])}
         />
         <span className="invoice-list-buyer">{buyerName || invoiceCopy("consumer")}</span>
