@@ -1,4 +1,4 @@
-import type { SeededShop } from "@kitora/local-backend";
+import type { SeededShop, SeedShopOptions } from "@kitora/local-backend";
 import type { OwnerWorld } from "./owner_world";
 
 // A shop of an owner world that issues e-invoices through the stand-in
@@ -29,9 +29,15 @@ export interface InvoiceShop {
   pay(orderId: string): Promise<void>;
 }
 
-/** Seeds a shop with no orders and saves its API password; the settings are left to the flow. */
-export async function seedInvoiceShop(world: OwnerWorld): Promise<InvoiceShop> {
-  const shop = await world.seed({ days: 0, openOrders: 0, password: "mat-khau-1" });
+/**
+ * Seeds a shop, with no orders unless told, and saves its API password; the
+ * settings are left to the flow.
+ */
+export async function seedInvoiceShop(
+  world: OwnerWorld,
+  options: SeedShopOptions = {},
+): Promise<InvoiceShop> {
+  const shop = await world.seed({ days: 0, openOrders: 0, password: "mat-khau-1", ...options });
   await world.call(shop.owner, "v3_invoice_setPassword", { password: "api-pw", account: INVOICE_ACCOUNT });
   return {
     shop,

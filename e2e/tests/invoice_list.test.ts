@@ -31,7 +31,8 @@ async function settled(id: string, status: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  invoicing = await seedInvoiceShop(world);
+  // Yesterday's paid order takes a failed invoice later, listed under its own day.
+  invoicing = await seedInvoiceShop(world, { days: 2, ordersPerDay: 1 });
   shop = invoicing.shop;
   await invoicing.settings();
   world.standIn.reset();
@@ -164,6 +165,18 @@ describe("the invoice list and detail", () => {
     const write = async (body: Record<string, unknown>) =>
       (await world.hook<{ invoiceId: string }>("invoice", { rid: shop.rid, ...body })).invoiceId;
     const markerId = await write({ orderId: skipped, form: "marker" });
+    const [yesterday] = [...shop.paidOrderIds].sort((a, b) =>
+      String(world.doc(shop, `orders/${a}`)!["businessDate"]).localeCompare(
+        String(world.doc(shop, `orders/${b}`)!["businessDate"]),
+      ),
+    );
+    const olderFailureId = await write({
+      orderId: yesterday,
+      form: "invoice",
+      status: "error",
+      code: "refused",
+      message: "Ký hiệu C26TAA chưa được đăng ký.",
+    });
     const markerOnlyId = await write({
       orderId: await payNew(shop.tableIds[5]!),
       form: "invoice",
@@ -205,6 +218,12 @@ describe("the invoice list and detail", () => {
     try {
       await onBoth(async ({ page, suffix }) => {
         await openList(page);
+        await page.getByTestId(`invoice-list-row-${olderFailureId}`).waitFor();
+        expect(await page.getByTestId("invoice-list-day").allTextContents()).toEqual([
+          expect.stringMatching(/^Hôm nay · \d\d\/\d\d$/u),
+          expect.stringMatching(/^Hôm qua · \d\d\/\d\d$/u),
+        ]);
+        await world.shots(page, `list-days${suffix}`, { fullPage: true });
         await page
           .getByTestId(`invoice-list-row-${unknownId}`)
           .getByTestId("invoice-list-hint")
