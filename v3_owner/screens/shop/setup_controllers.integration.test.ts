@@ -15,7 +15,7 @@ import { FakeNetworkMonitor, FakeSecureRandom, docFixtures } from "@kitora/core/
 import { registerTestBackend } from "@kitora/local-backend/testing";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { OnlineAction } from "../../app/kernel/online_action";
-import { IngredientEditorController } from "./menu/ingredient_view_model";
+import { IngredientEditorController } from "./menu/ingredient_editor_controller";
 import { MenuItemArgs } from "./menu/menu_item_args";
 import { MenuItemController } from "./menu/menu_item_controller";
 import { FEATURED_CATEGORY_ID, MenuCategoryViewModel, MenuViewModel } from "./menu/menu_view_model";

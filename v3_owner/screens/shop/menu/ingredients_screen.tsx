@@ -20,7 +20,8 @@ import {
 } from "@kitora/ui";
 import { useNavigator } from "../../../app/kernel/app_navigator";
 import { AppScope } from "../../../app/kernel/scope";
-import { INGREDIENT_UNIT_KEYS, IngredientEditorController } from "./ingredient_view_model";
+import { IngredientEditorController } from "./ingredient_editor_controller";
+import { INGREDIENT_UNIT_KEYS } from "./ingredient_view_model";
 import { useMenuActionState } from "../use_menu_action_state";
 import "../shop.css";
 
