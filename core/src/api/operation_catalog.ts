@@ -19,6 +19,13 @@
 /** A reply or request as a plain map, read field by field. */
 export type ReplyMap = Readonly<Record<string, unknown>>;
 
+/**
+ * A reply as it arrives: the field names of `R`, each value still to be read
+ * (nothing checks a reply's values on the way in), so that a reader names
+ * only fields the catalogue knows.
+ */
+export type ReplyFields<R> = { readonly [K in keyof R]?: unknown };
+
 /** One entry of the catalogue: the backend function, its request and its reply. */
 export interface Operation<F extends string, I, R> {
   readonly fn: F;
@@ -59,6 +66,60 @@ export interface OrderWriteReply {
   readonly label: string;
   readonly total: number;
   readonly ticketIds: readonly string[];
+}
+
+/** One business date of a summary: every date of the range, days without sales at 0. */
+export interface SummaryDayReply {
+  readonly date: string;
+  readonly revenue: number;
+  readonly orders: number;
+}
+
+/** One item sold in the range; `id` is missing for lines of a deleted item. */
+export interface SummaryItemReply {
+  readonly id?: string;
+  readonly name: string;
+  readonly qty: number;
+  readonly revenue: number;
+}
+
+/** The money one person collected in the range; `role` is the member's role as its wire string. */
+export interface SummaryCollectorReply {
+  readonly uid: string;
+  readonly name: string;
+  readonly role: string;
+  readonly archived: boolean;
+  readonly cash: number;
+  readonly transfer: number;
+  readonly total: number;
+  readonly orderCount: number;
+}
+
+/** The summary report of a range of business dates. */
+export interface SummaryReportReply {
+  readonly revenue: number;
+  readonly cash: number;
+  readonly transfer: number;
+  readonly orderCount: number;
+  readonly avgOrder: number;
+  readonly discountTotal: number;
+  readonly cancelledCount: number;
+  /** 24 entries, index 0 = 00:00 to 01:00. */
+  readonly byHour: readonly number[];
+  readonly byHourOrders: readonly number[];
+  readonly byDay: readonly SummaryDayReply[];
+  readonly topItems: readonly SummaryItemReply[];
+  readonly byCollector: readonly SummaryCollectorReply[];
+  /** The range reported, only when it is narrower than the one asked for. */
+  readonly clampedTo?: { readonly from: string; readonly to: string };
+}
+
+/**
+ * What a reader of the summary needs of the client. The reply is typed as
+ * it arrives: the catalogue's field names, each value read tolerantly.
+ */
+export interface SummaryReportApi {
+  reportSummary(from: string, to: string): Promise<ReplyFields<SummaryReportReply>>;
 }
 
 type Ok = { readonly ok: boolean };
@@ -261,7 +322,7 @@ export interface OperationCatalog {
     } & ReasonRequest,
     { orderId: string; method: string; change?: number }
   >;
-  reportSummary: Operation<"v3_report_summary", { from: string; to: string }, ReplyMap>;
+  reportSummary: Operation<"v3_report_summary", { from: string; to: string }, SummaryReportReply>;
   closeDay: Operation<"v3_day_close", ReplyMap, ReplyMap>;
   signOutSession: Operation<"v3_session_signOut", { deviceId?: string }, Ok>;
   invoiceGetSettings: Operation<"v3_invoice_getSettings", NoFields, { settings: ReplyMap }>;

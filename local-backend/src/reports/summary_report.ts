@@ -1,4 +1,4 @@
-import { DAY_MILLIS, calendarParts, utcMidnightOf, writtenDay } from "@kitora/core";
+import { DAY_MILLIS, calendarParts, utcMidnightOf, writtenDay, type SummaryReportReply } from "@kitora/core";
 import type { DocumentStore } from "../store/document_store";
 import { memberPath } from "../auth/auth_service";
 import type { ReportFacts } from "./report_facts";
@@ -57,7 +57,7 @@ export function summaryReport(
   rid: string,
   requested: { from: string; to: string },
   today: string,
-): Record<string, unknown> {
+): SummaryReportReply {
   const { from, to, clamped } = reportRange(requested.from, requested.to, today);
   const totals = facts.totals(rid, from, to);
 

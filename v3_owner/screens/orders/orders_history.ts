@@ -7,7 +7,7 @@ import {
   t,
   textKey,
   type Activity,
-  type KitoraApi,
+  type SummaryReportApi,
   type Member,
   type Order,
   type RestaurantRepo,
@@ -110,7 +110,7 @@ export function historyRowView(
 
 export interface HistorySources {
   readonly repo: Pick<RestaurantRepo, "paidOrders" | "cancelledOrders" | "activity">;
-  readonly api: Pick<KitoraApi, "reportSummary">;
+  readonly api: SummaryReportApi;
 }
 
 /** What the history shares with the orders tab. */
@@ -251,7 +251,7 @@ export class OrdersHistory {
     try {
       const reply = await sources.api.reportSummary(day, day);
       if (!fresh()) return;
-      this.revenueValue = intOrUndefined(reply["revenue"]) ?? 0;
+      this.revenueValue = intOrUndefined(reply.revenue) ?? 0;
       this.paidTotalErrorValue = undefined;
     } catch (error) {
       if (!fresh()) return;

@@ -1,9 +1,9 @@
-import { ChangeNotifier, type KitoraApi, type NetworkMonitor, type Subscription } from "@kitora/core";
+import { ChangeNotifier, type SummaryReportApi, type NetworkMonitor, type Subscription } from "@kitora/core";
 import { type CalendarDay } from "@kitora/core";
 import { LatestRequest, NetworkReturn, ScreenFlags } from "../../app/kernel/state_holder";
 import { StatsReport, type StatsCollector } from "./stats_report";
 
-export type CollectedByApi = Pick<KitoraApi, "reportSummary">;
+export type CollectedByApi = SummaryReportApi;
 
 /**
  * The revenue-by-collector screen's state: the day shown, the collectors of

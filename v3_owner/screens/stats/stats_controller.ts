@@ -7,6 +7,9 @@ import {
   type IngredientReport,
   type Instant,
   type KitoraApi,
+  type SummaryReportApi,
+  type ReplyFields,
+  type SummaryReportReply,
   type Subscription,
 } from "@kitora/core";
 import { LiveTab, type LiveTabDeps } from "../../app/kernel/state_holder";
@@ -18,12 +21,12 @@ export const STATS_REFRESH_MS = 60_000;
 /** The longest custom range, in days (both ends included). */
 export const STATS_MAX_DAYS = 366;
 
-export type StatsApi = Pick<KitoraApi, "reportSummary" | "reportIngredients">;
+export type StatsApi = SummaryReportApi & Pick<KitoraApi, "reportIngredients">;
 
 export type StatsControllerDeps = LiveTabDeps;
 
 /** A summary reply as received, read afresh whenever it is shown. */
-export type StatsReply = Readonly<Record<string, unknown>>;
+export type StatsReply = ReplyFields<SummaryReportReply>;
 
 /** The replies for the range and for the range it is compared with. */
 export interface StatsPair {

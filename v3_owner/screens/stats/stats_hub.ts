@@ -1,4 +1,12 @@
-import { formatCount, formatVnd, formatVndCompact, t, type TextKey } from "@kitora/core";
+import {
+  formatCount,
+  formatVnd,
+  formatVndCompact,
+  t,
+  type ReplyFields,
+  type SummaryReportReply,
+  type TextKey,
+} from "@kitora/core";
 import { dayLabel } from "../today/today_figures";
 import { StatsPeriod, type StatsRange } from "./stats_range";
 import type { StatsReport, StatsTopItem } from "./stats_report";
@@ -164,14 +172,12 @@ export function hubNote(range: StatsRange): string {
 }
 
 /** The notice's dates: the reply's narrowed range where its ends are texts, else the range's own. */
-export function noticeDates(reply: Readonly<Record<string, unknown>>, range: StatsRange): [string, string] {
-  const clamped = reply["clampedTo"];
-  const map =
-    typeof clamped === "object" && clamped !== null && !Array.isArray(clamped)
-      ? (clamped as Record<string, unknown>)
-      : {};
-  const from = typeof map["from"] === "string" ? map["from"] : range.from;
-  const to = typeof map["to"] === "string" ? map["to"] : range.to;
+export function noticeDates(reply: ReplyFields<SummaryReportReply>, range: StatsRange): [string, string] {
+  const clamped = reply.clampedTo;
+  const map: ReplyFields<NonNullable<SummaryReportReply["clampedTo"]>> =
+    typeof clamped === "object" && clamped !== null && !Array.isArray(clamped) ? clamped : {};
+  const from = typeof map.from === "string" ? map.from : range.from;
+  const to = typeof map.to === "string" ? map.to : range.to;
   return [from, to];
 }
 

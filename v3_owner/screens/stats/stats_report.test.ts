@@ -13,6 +13,7 @@ describe("_reportInt", () => {
     [undefined, 0],
     [Number.NaN, 0],
     [Number.POSITIVE_INFINITY, 0],
+    [2 ** 60, 0],
   ])("%s gives %s", (value, expected) => {
     expect(Object.is(_reportInt(value), expected)).toBe(true);
   });

@@ -1,4 +1,12 @@
-import type { RecordFields } from "@kitora/core";
+import {
+  intOrUndefined,
+  type RecordFields,
+  type ReplyFields,
+  type SummaryCollectorReply,
+  type SummaryDayReply,
+  type SummaryItemReply,
+  type SummaryReportReply,
+} from "@kitora/core";
 
 /** A value of the reply as the app reads it: a map with text keys, or anything else. */
 type ReplyMap = Readonly<Record<string, unknown>>;
@@ -7,10 +15,9 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** A finite number cut toward zero; anything else (texts, booleans, NaN, infinities) is 0. */
+/** A finite number cut toward zero; anything else (texts, booleans, NaN, infinities, unsafe integers) is 0. */
 export function _reportInt(value: unknown): number {
-  if (typeof value !== "number" || !Number.isFinite(value)) return 0;
-  return Math.trunc(value) + 0; // + 0 turns -0 into 0
+  return intOrUndefined(value) ?? 0;
 }
 
 /**
@@ -48,8 +55,8 @@ export class StatsDay {
     Object.freeze(this);
   }
 
-  static fromMap(map: ReplyMap): StatsDay {
-    return new StatsDay(text(map["date"]), _reportInt(map["revenue"]));
+  static fromMap(map: ReplyFields<SummaryDayReply>): StatsDay {
+    return new StatsDay(text(map.date), _reportInt(map.revenue));
   }
 }
 
@@ -63,8 +70,8 @@ export class StatsTopItem {
     Object.freeze(this);
   }
 
-  static fromMap(map: ReplyMap): StatsTopItem {
-    return new StatsTopItem(text(map["name"]), _reportInt(map["qty"]), _reportInt(map["revenue"]));
+  static fromMap(map: ReplyFields<SummaryItemReply>): StatsTopItem {
+    return new StatsTopItem(text(map.name), _reportInt(map.qty), _reportInt(map.revenue));
   }
 }
 
@@ -85,16 +92,16 @@ export class StatsCollector {
     Object.freeze(this);
   }
 
-  static fromMap(map: ReplyMap): StatsCollector {
+  static fromMap(map: ReplyFields<SummaryCollectorReply>): StatsCollector {
     return new StatsCollector({
-      uid: text(map["uid"]),
-      name: text(map["name"]),
-      role: text(map["role"]),
-      archived: map["archived"] === true,
-      cash: _reportInt(map["cash"]),
-      transfer: _reportInt(map["transfer"]),
-      total: _reportInt(map["total"]),
-      orderCount: _reportInt(map["orderCount"]),
+      uid: text(map.uid),
+      name: text(map.name),
+      role: text(map.role),
+      archived: map.archived === true,
+      cash: _reportInt(map.cash),
+      transfer: _reportInt(map.transfer),
+      total: _reportInt(map.total),
+      orderCount: _reportInt(map.orderCount),
     });
   }
 }
@@ -123,21 +130,21 @@ export class StatsReport {
   }
 
   static fromMap(map: unknown): StatsReport {
-    const m = isMap(map) ? map : {};
+    const m: ReplyFields<SummaryReportReply> = isMap(map) ? map : {};
     return new StatsReport({
-      revenue: _reportInt(m["revenue"]),
-      cash: _reportInt(m["cash"]),
-      transfer: _reportInt(m["transfer"]),
-      orderCount: _reportInt(m["orderCount"]),
-      avgOrder: _reportInt(m["avgOrder"]),
-      discountTotal: _reportInt(m["discountTotal"]),
-      cancelledCount: _reportInt(m["cancelledCount"]),
-      byHour: hours(m["byHour"]),
-      byHourOrders: hours(m["byHourOrders"]),
-      byDay: Object.freeze([..._reportRows(m["byDay"])].map(StatsDay.fromMap)),
-      topItems: Object.freeze([..._reportRows(m["topItems"])].map(StatsTopItem.fromMap)),
-      byCollector: Object.freeze([..._reportRows(m["byCollector"])].map(StatsCollector.fromMap)),
-      clampedTo: isMap(m["clampedTo"]) ? Object.freeze(_reportMap(m["clampedTo"])) : undefined,
+      revenue: _reportInt(m.revenue),
+      cash: _reportInt(m.cash),
+      transfer: _reportInt(m.transfer),
+      orderCount: _reportInt(m.orderCount),
+      avgOrder: _reportInt(m.avgOrder),
+      discountTotal: _reportInt(m.discountTotal),
+      cancelledCount: _reportInt(m.cancelledCount),
+      byHour: hours(m.byHour),
+      byHourOrders: hours(m.byHourOrders),
+      byDay: Object.freeze([..._reportRows(m.byDay)].map(StatsDay.fromMap)),
+      topItems: Object.freeze([..._reportRows(m.topItems)].map(StatsTopItem.fromMap)),
+      byCollector: Object.freeze([..._reportRows(m.byCollector)].map(StatsCollector.fromMap)),
+      clampedTo: isMap(m.clampedTo) ? Object.freeze(_reportMap(m.clampedTo)) : undefined,
     });
   }
 }

@@ -127,8 +127,7 @@ function ReportSection({ controller, group }: { controller: StatsController; gro
   }
   const pair = view.value;
   const [from, to] = noticeDates(pair.current, controller.range);
-  const showNotice =
-    controller.selectedPeriod === StatsPeriod.custom || pair.current["clampedTo"] !== undefined;
+  const showNotice = controller.selectedPeriod === StatsPeriod.custom || pair.current.clampedTo !== undefined;
   return (
     <div className="stats-report">
       {showNotice && (

@@ -6,7 +6,7 @@ import {
   type AppLifecycleState,
   type Area,
   type Instant,
-  type KitoraApi,
+  type SummaryReportApi,
   type Order,
   type RestaurantRepo,
   type Subscription,
@@ -22,7 +22,7 @@ import { TodayStream } from "./today_stream";
 export const TODAY_REFRESH_MS = 60_000;
 
 export type TodayRepo = Pick<RestaurantRepo, "openOrders" | "tables" | "areas" | "stationTickets">;
-export type TodayApi = Pick<KitoraApi, "reportSummary">;
+export type TodayApi = SummaryReportApi;
 
 export interface TodayServices {
   readonly repo: TodayRepo;

@@ -5,13 +5,9 @@ import { TodayStream } from "./today_stream";
 
 describe("TodayFigures.fromMap", () => {
   it("reads the five figures: absent or null as 0, a fraction cut toward zero", () => {
-    const f = TodayFigures.fromMap({
-      revenue: 1234.9,
-      cash: 1000,
-      transfer: 234,
-      orderCount: null,
-      extra: "x",
-    });
+    // A field the app does not know rides along unread.
+    const reply = { revenue: 1234.9, cash: 1000, transfer: 234, orderCount: null, extra: "x" };
+    const f = TodayFigures.fromMap(reply);
     expect([f.revenue, f.cash, f.transfer, f.orderCount, f.avgOrder]).toEqual([1234, 1000, 234, 0, 0]);
     expect(f.topItems).toEqual([]);
     expect(TodayFigures.fromMap({})).toMatchObject({

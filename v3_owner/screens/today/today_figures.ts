@@ -1,4 +1,11 @@
-import { FormatError, t } from "@kitora/core";
+import {
+  FormatError,
+  intOrUndefined,
+  t,
+  type ReplyFields,
+  type SummaryItemReply,
+  type SummaryReportReply,
+} from "@kitora/core";
 
 /** One best seller of the day. */
 export class TodayTopItem {
@@ -18,8 +25,9 @@ function isMap(value: unknown): value is Record<string, unknown> {
 /** Absent or null is 0, a number its integer part; anything else fails the whole reading. */
 function figure(record: string, key: string, value: unknown): number {
   if (value === undefined || value === null) return 0;
-  if (typeof value === "number" && Number.isFinite(value)) return Math.trunc(value) + 0;
-  throw new FormatError(`${record}.${key}: not a number`);
+  const whole = intOrUndefined(value);
+  if (whole === undefined) throw new FormatError(`${record}.${key}: not a number`);
+  return whole;
 }
 
 /**
@@ -30,13 +38,15 @@ function figure(record: string, key: string, value: unknown): number {
 export function todayTopItems(value: unknown): readonly TodayTopItem[] {
   if (!Array.isArray(value)) return Object.freeze([]);
   const items: TodayTopItem[] = [];
-  for (const entry of value) {
-    if (!isMap(entry) || typeof entry["name"] !== "string") continue;
+  for (const element of value) {
+    if (!isMap(element)) continue;
+    const entry: ReplyFields<SummaryItemReply> = element;
+    if (typeof entry.name !== "string") continue;
     items.push(
       new TodayTopItem(
-        entry["name"],
-        figure("TodayTopItem", "qty", entry["qty"]),
-        figure("TodayTopItem", "revenue", entry["revenue"]),
+        entry.name,
+        figure("TodayTopItem", "qty", entry.qty),
+        figure("TodayTopItem", "revenue", entry.revenue),
       ),
     );
   }
@@ -56,15 +66,15 @@ export class TodayFigures {
     Object.freeze(this);
   }
 
-  static fromMap(map: Readonly<Record<string, unknown>>): TodayFigures {
-    const read = (key: string) => figure("TodayFigures", key, map[key]);
+  static fromMap(map: ReplyFields<SummaryReportReply>): TodayFigures {
+    const read = (key: keyof SummaryReportReply) => figure("TodayFigures", key, map[key]);
     return new TodayFigures(
       read("revenue"),
       read("cash"),
       read("transfer"),
       read("orderCount"),
       read("avgOrder"),
-      todayTopItems(map["topItems"]),
+      todayTopItems(map.topItems),
     );
   }
 }
