@@ -8,6 +8,7 @@ import { buildRoute } from "./routes";
 import { PendingListOpener } from "./pending_list_opener";
 import { OwnerUpdateGate, useOwnerUpdates } from "./kernel/owner_update/index";
 import { AppScope } from "./kernel/scope";
+import type { SignInHandover } from "../screens/auth/sign_in_handover";
 import { SessionGate } from "./session_gate";
 import "./app.css";
 
@@ -41,6 +42,8 @@ export interface OwnerAppProps {
   textScale?: number;
   /** The browser's history; absent in component tests. */
   history?: HistoryPort;
+  /** The sign-in form a first screen drew before the app had loaded. */
+  signInHandover?: SignInHandover;
   /** Extra wrapping for tests, inside the scope. */
   children?: ReactNode;
 }
@@ -50,13 +53,14 @@ export interface OwnerAppProps {
  * the navigator with the session gate as its first page, and the app-wide
  * inline notice under whatever page is current.
  */
-export function OwnerApp({ deps, startupError = null, textScale, history }: OwnerAppProps) {
+export function OwnerApp({ deps, startupError = null, textScale, history, signInHandover }: OwnerAppProps) {
   const themeMode = useNotifier(deps.themeMode).value;
   const [navigator] = useState(
     () =>
-      new AppNavigator(<SessionGate startupError={startupError} />, (name, arg) => (
-        <RoutePage name={name} arg={arg} />
-      )),
+      new AppNavigator(
+        <SessionGate startupError={startupError} {...(signInHandover ? { signInHandover } : {})} />,
+        (name, arg) => <RoutePage name={name} arg={arg} />,
+      ),
   );
 
   useEffect(() => {

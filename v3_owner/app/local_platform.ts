@@ -1,5 +1,10 @@
 import { SystemClock, SystemTimers, type NetworkMonitor } from "@kitora/core";
-import { IndexedDbAuthStorage, LocalApkDownloader, createLocalPorts } from "@kitora/platform/local";
+import {
+  IndexedDbAuthStorage,
+  LocalApkDownloader,
+  createLocalPorts,
+  type AuthStorage,
+} from "@kitora/platform/local";
 import {
   BrowserDeviceInfo,
   BuildVersionPort,
@@ -23,12 +28,9 @@ import type { OwnerPlatform } from "./startup";
 export async function localPlatform(
   monitor: NetworkMonitor,
   origin = window.location.origin,
+  storage: AuthStorage = new IndexedDbAuthStorage({ legacy: window.localStorage }),
 ): Promise<OwnerPlatform> {
-  const ports = createLocalPorts({
-    origin,
-    network: monitor,
-    storage: new IndexedDbAuthStorage({ legacy: window.localStorage }),
-  });
+  const ports = createLocalPorts({ origin, network: monitor, storage });
   await ports.ready;
   const fileSystem = new OpfsFileSystem();
   return {

@@ -1,18 +1,15 @@
-import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { backendKindOf } from "@kitora/core";
+import { IndexedDbAuthStorage, hasStoredSignIn } from "@kitora/platform/local";
 import { WebConnectivity } from "@kitora/platform/web";
 import "@fontsource/be-vietnam-pro/400.css";
 import "@fontsource/be-vietnam-pro/500.css";
 import "@fontsource/be-vietnam-pro/600.css";
 import "@fontsource/be-vietnam-pro/700.css";
 import "@fontsource/be-vietnam-pro/800.css";
-import { OwnerApp, browserHistory } from "./app";
 import { AppConfig } from "./kernel/config";
-import { keepStorageOnSignIn } from "./keep_storage";
-import { localPlatform } from "./local_platform";
-import { preloadOwnerShell } from "../screens/shell/lazy_owner_shell";
-import { startOwnerApp } from "./startup";
+import { ConnectivityNetworkMonitor } from "./kernel/network";
+import { startWithSignIn } from "./sign_in_start";
 
 /** A fixed text scale from the query (`?textScale=1.6`), for screenshots and tests. */
 function textScaleOverride(): number | undefined {
@@ -35,37 +32,45 @@ function registerServiceWorker(): void {
   navigator.serviceWorker.register("/sw.js").catch((error: unknown) => console.error(error));
 }
 
+/**
+ * The start decides its first screen from the stored sign-in before it
+ * loads anything else: without one it draws the sign-in screen from its
+ * own few modules and loads the app after that; with one (and on the
+ * Firebase build, whose SDK holds the sign-in) it loads the app first.
+ */
 async function main(): Promise<void> {
   registerServiceWorker();
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("missing #root");
   await lockPortrait();
   const config = AppConfig.fromEnvironment(import.meta.env as Record<string, string | undefined>);
-  // Compared as written so the build drops the other backend's adapters (and the Firebase SDK) entirely.
-  const firebase = import.meta.env.KITORA_BACKEND === "firebase";
   backendKindOf(import.meta.env["KITORA_BACKEND"] as string | undefined);
-  const startup = await startOwnerApp({
-    config,
-    connectivity: new WebConnectivity(),
-    platform: firebase
-      ? async () => (await import("./firebase_platform")).firebasePlatform(config)
-      : (monitor) => localPlatform(monitor),
-  });
-  keepStorageOnSignIn(startup.deps.session, () => navigator.storage?.persist?.());
-  const scale = textScaleOverride();
-  createRoot(rootElement).render(
-    <StrictMode>
-      <OwnerApp
-        deps={startup.deps}
-        startupError={startup.startupError}
-        history={browserHistory()}
-        {...(scale === undefined ? {} : { textScale: scale })}
-      />
-    </StrictMode>,
-  );
+  const connectivity = new WebConnectivity();
+  const monitor = new ConnectivityNetworkMonitor(connectivity);
+  const authStorage = new IndexedDbAuthStorage({ legacy: window.localStorage });
+  const textScale = textScaleOverride();
+  const loadApp = async () =>
+    (await import("./app_start")).startApp({ config, connectivity, monitor, authStorage });
+  // Compared as written so that the build drops the branch it never takes.
+  const local = import.meta.env.KITORA_BACKEND !== "firebase";
+  const signedOut = local && !(await hasStoredSignIn(authStorage));
+  const root = createRoot(rootElement);
+  if (signedOut) {
+    startWithSignIn({
+      root,
+      rootElement,
+      monitor,
+      loadApp,
+      afterFirstScreen: (run) => afterFirstScreen(rootElement, run),
+      ...(textScale === undefined ? {} : { textScale }),
+    });
+    return;
+  }
+  const app = await loadApp();
+  app.render(root, textScale === undefined ? {} : { textScale });
   // Fetched once the first screen is drawn, so the shell is there when the gate needs it
   // without its chunks and styles delaying that screen.
-  afterFirstScreen(rootElement, preloadOwnerShell);
+  afterFirstScreen(rootElement, () => app.preloadShell());
 }
 
 /** Runs `run` in a task after the first frame that draws something in `root`. */

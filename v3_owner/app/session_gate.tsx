@@ -5,6 +5,7 @@ import { SessionProblemScreen } from "../screens/auth/session_problem_screen";
 import { RestaurantLockGate } from "../screens/shop/lock/locked_restaurant_screen";
 import { useNavigator } from "./kernel/app_navigator";
 import { AppScope } from "./kernel/scope";
+import type { SignInHandover } from "../screens/auth/sign_in_handover";
 import { SessionGateController } from "./session_gate_controller";
 
 /**
@@ -12,7 +13,14 @@ import { SessionGateController } from "./session_gate_controller";
  * from the session state alone; closes every pushed page once the session
  * stops being usable.
  */
-export function SessionGate({ startupError }: { startupError?: TextKey | null }) {
+export function SessionGate({
+  startupError,
+  signInHandover,
+}: {
+  startupError?: TextKey | null;
+  /** The first screen's sign-in form, for the first sign-in screen shown. */
+  signInHandover?: SignInHandover;
+}) {
   const deps = AppScope.of();
   const navigator = useNavigator();
   const gate = useNotifier(
@@ -37,6 +45,12 @@ export function SessionGate({ startupError }: { startupError?: TextKey | null })
     case "problemExpired":
       return <SessionProblemScreen disabled={false} onLogin={() => gate.chooseSignIn()} />;
     case "login":
-      return <LoginScreen startupError={gate.startupError} onLogin={() => gate.loginStarted()} />;
+      return (
+        <LoginScreen
+          startupError={gate.startupError}
+          onLogin={() => gate.loginStarted()}
+          {...(signInHandover ? { handover: signInHandover } : {})}
+        />
+      );
   }
 }

@@ -76,6 +76,8 @@ export interface StartOwnerAppOptions {
   /** Makes the platform once the backend client is initialised; receives the network monitor. */
   readonly platform: (monitor: ConnectivityNetworkMonitor) => Promise<OwnerPlatform> | OwnerPlatform;
   readonly connectivity: Connectivity;
+  /** A monitor the first screen already made over `connectivity`; a new one otherwise. */
+  readonly monitor?: ConnectivityNetworkMonitor;
 }
 
 /**
@@ -85,7 +87,7 @@ export interface StartOwnerAppOptions {
  * app failure leaves the session in the state its rule set.
  */
 export async function startOwnerApp(options: StartOwnerAppOptions): Promise<OwnerStartup> {
-  const monitor = new ConnectivityNetworkMonitor(options.connectivity);
+  const monitor = options.monitor ?? new ConnectivityNetworkMonitor(options.connectivity);
   const platform = await options.platform(monitor);
   const session = new SessionController({
     allowedRoles: [Role.owner],

@@ -12,6 +12,7 @@ import {
 } from "@kitora/core";
 import { decodeTokenClaims } from "./id_token_claims";
 import { postJson } from "./post_json";
+import { isSignedIn, type SignedIn } from "./stored_sign_in";
 
 /**
  * Where the signed-in user is kept between runs. A write or a removal
@@ -47,29 +48,6 @@ export interface LocalAuthOptions {
   timers?: Timers;
   /** A token this close to its expiry is refreshed before use, and proactively while signed in. */
   refreshMarginMs?: number;
-}
-
-interface SignedIn {
-  uid: string;
-  idToken: string;
-  refreshToken: string;
-  /** Whole seconds since the epoch. */
-  expiresAt: number;
-}
-
-function isSignedIn(value: unknown): value is SignedIn {
-  const v = value as Partial<SignedIn> | null;
-  return (
-    typeof v === "object" &&
-    v !== null &&
-    typeof v.uid === "string" &&
-    v.uid !== "" &&
-    typeof v.idToken === "string" &&
-    v.idToken !== "" &&
-    typeof v.refreshToken === "string" &&
-    typeof v.expiresAt === "number" &&
-    Number.isFinite(v.expiresAt)
-  );
 }
 
 /**

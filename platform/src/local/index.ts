@@ -6,6 +6,7 @@ export * from "./backend";
 export * from "./id_token_claims";
 export * from "./auth";
 export * from "./indexed_db_auth_storage";
+export { hasStoredSignIn } from "./stored_sign_in";
 export * from "./functions";
 export * from "./phone_auth";
 export * from "./local_ports";

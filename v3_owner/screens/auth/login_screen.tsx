@@ -1,25 +1,13 @@
 import { useEffect } from "react";
-import { t, type TextKey } from "@kitora/core";
-import {
-  KtBanner,
-  KtButton,
-  KtFitText,
-  KtFocusNode,
-  KtTextField,
-  useNotifier,
-  useOwned,
-  useTextScale,
-} from "@kitora/ui";
+import type { TextKey } from "@kitora/core";
+import { KtFocusNode, useOwned } from "@kitora/ui";
 import { useNavigator } from "../../app/kernel/app_navigator";
 import { AppScope } from "../../app/kernel/scope";
 import { lazyScreen } from "../../app/kernel/lazy_screen";
 import { usePasswordRecoveryOpener } from "./password_recovery";
-import { ownerKey } from "../../app/kernel/owner_key";
-import { useNetworkOnline } from "../../app/kernel/use_online";
-import { OwnerNetworkBanner } from "../../widgets/owner_network_banner";
-import { OwnerTabGlyph } from "../shell/owner_tab_glyph";
-import { LoginController, WRONG_CREDENTIALS } from "./login_controller";
-import "./auth.css";
+import { LoginController } from "./login_controller";
+import { LoginForm } from "./login_form";
+import type { SignInHandover } from "./sign_in_handover";
 
 // Loaded when first opened, so the sign-in page starts without the wizard.
 const SignupScreen = lazyScreen(() => import("../signup/signup_screen"), "SignupScreen");
@@ -29,130 +17,46 @@ export interface LoginScreenProps {
   startupError?: TextKey | null;
   /** Called at the start of each sign-in attempt. */
   onLogin: () => void;
+  /** The form of the first screen, adopted by the first sign-in screen drawn after it. */
+  handover?: SignInHandover;
 }
 
 /** The owner's sign-in with user name and password; entries to recovery and sign-up. */
-export function LoginScreen({ startupError, onLogin }: LoginScreenProps) {
+export function LoginScreen({ startupError, onLogin, handover }: LoginScreenProps) {
   const deps = AppScope.of();
-  useNetworkOnline(deps.monitor);
-  const controller = useNotifier(
-    useOwned(
-      () => new LoginController({ monitor: deps.monitor, signIn: (u, p) => deps.session.signIn(u, p) }),
-    ),
+  const adopting = handover !== undefined && !handover.adopted;
+  const controller = useOwned(() =>
+    adopting
+      ? handover.controller
+      : new LoginController({ monitor: deps.monitor, signIn: (u, p) => deps.session.signIn(u, p) }),
   );
   const passwordFocus = useOwned(() => new KtFocusNode());
-  const textScale = useTextScale();
   const navigator = useNavigator();
   const openRecovery = usePasswordRecoveryOpener();
-  const { busy, offline } = controller;
-  const shown = controller.shownError(startupError);
-  const submit = () => void controller.submit(onLogin);
-  // After a failed attempt (the error is cleared as each one starts) the emptied password takes focus.
-  const failed = controller.error;
+  const recovery = () => void controller.openRecovery(openRecovery);
+  const signup = () =>
+    void controller.openSignup(
+      () => deps.createSignupController(),
+      (created) => navigator.push({ content: <SignupScreen controller={created} /> }),
+    );
+  // An entry tapped on the first screen opens as soon as this screen is there.
   useEffect(() => {
-    if (failed !== null) passwordFocus.requestFocus();
-  }, [failed, passwordFocus]);
+    const entry = handover?.adopt() ?? null;
+    if (entry === "recovery") recovery();
+    else if (entry === "signup") signup();
+    // Once, at the first drawing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
-    <div className="owner-login">
-      <form
-        className="owner-login-scroll"
-        autoComplete="on"
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
-        }}
-      >
-        <div className="owner-login-column">
-          <h1 className="owner-login-title">
-            <KtFitText text={t("owner.auth.title")} size={28} weight={800} lineHeight={1.2} />
-          </h1>
-          <p className="owner-login-subtitle">{t("owner.auth.subtitle")}</p>
-          <KtTextField
-            label={t("auth.username")}
-            controller={controller.username}
-            autofillHints={["username"]}
-            inputAction="next"
-            onSubmitted={() => passwordFocus.requestFocus()}
-            enabled={!busy}
-            testId="login-username"
-          />
-          <KtTextField
-            label={t("auth.password")}
-            controller={controller.password}
-            hint={t("auth.password.placeholder")}
-            obscure
-            showLabel={t("auth.showPassword")}
-            hideLabel={t("auth.hidePassword")}
-            autofillHints={["current-password"]}
-            inputAction="done"
-            focusNode={passwordFocus}
-            onSubmitted={submit}
-            errorText={shown === WRONG_CREDENTIALS ? t(WRONG_CREDENTIALS) : undefined}
-            enabled={!busy}
-            testId="login-password"
-          />
-          <div className="owner-login-recovery">
-            <KtButton
-              kind="text"
-              label={t("auth.forgot.owner")}
-              onTap={
-                controller.canOpenRecovery
-                  ? () => {
-                      passwordFocus.unfocus();
-                      void controller.openRecovery(openRecovery);
-                    }
-                  : undefined
-              }
-              // Up to the normal text size the link stays on one line, shrunk to fit; larger, it wraps.
-              fitLabel={textScale <= 1}
-              testId="password-recovery-entry"
-            />
-          </div>
-          {shown !== null && shown !== WRONG_CREDENTIALS && (
-            <KtBanner kind="error" message={t(ownerKey(shown))} testId="login-error" />
-          )}
-          {offline && (
-            <OwnerNetworkBanner kind="offline" message={t("common.needNetwork")} testId="login-offline" />
-          )}
-          <div className="owner-login-signup">
-            <p className="owner-login-signup-hint">{t("signup.entry.hint")}</p>
-            <KtButton
-              kind="outline"
-              tone="ink"
-              expand
-              label={t("signup.entry.button")}
-              iconBuilder={(color, size) => (
-                <OwnerTabGlyph index={5} color={color} selected={false} size={size} />
-              )}
-              onTap={
-                controller.canOpenSignup
-                  ? () => {
-                      passwordFocus.unfocus();
-                      void controller.openSignup(
-                        () => deps.createSignupController(),
-                        (signup) => navigator.push({ content: <SignupScreen controller={signup} /> }),
-                      );
-                    }
-                  : undefined
-              }
-              testId="signup-entry"
-            />
-          </div>
-        </div>
-      </form>
-      <div className="owner-login-bottom">
-        <KtButton
-          kind="primary"
-          tone="ink"
-          expand
-          label={t("auth.signIn")}
-          busy={busy}
-          busyLabel={t("auth.signingIn")}
-          onTap={busy || offline ? undefined : submit}
-          testId="login-submit"
-        />
-      </div>
-    </div>
+    <LoginForm
+      controller={controller}
+      passwordFocus={passwordFocus}
+      monitor={deps.monitor}
+      startupError={startupError}
+      onLogin={onLogin}
+      onRecovery={recovery}
+      onSignup={signup}
+    />
   );
 }
