@@ -10,6 +10,7 @@ import "@fontsource/be-vietnam-pro/800.css";
 import { AppConfig } from "./kernel/config";
 import { ConnectivityNetworkMonitor } from "./kernel/network";
 import { startWithSignIn } from "./sign_in_start";
+import { preloadOwnerShell } from "../screens/shell/lazy_owner_shell";
 
 /** A fixed text scale from the query (`?textScale=1.6`), for screenshots and tests. */
 function textScaleOverride(): number | undefined {
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
       rootElement,
       monitor,
       loadApp,
+      preloadShell: preloadOwnerShell,
       afterFirstScreen: (run) => afterFirstScreen(rootElement, run),
       ...(textScale === undefined ? {} : { textScale }),
     });

@@ -57,7 +57,7 @@ function start(world: OwnerTestWorld): Started {
   const app: StartedApp = {
     deps: world.deps,
     render: (target, options) => target.render(<OwnerApp deps={world.deps} textScale={1} {...options} />),
-    preloadShell: () => void preloads++,
+    preloadShell: () => undefined,
   };
   act(() =>
     startWithSignIn({
@@ -69,6 +69,7 @@ function start(world: OwnerTestWorld): Started {
         loads++;
         return new Promise<StartedApp>((resolve) => (settle = resolve));
       },
+      preloadShell: () => void preloads++,
       afterFirstScreen: (run) => (afterFrame = run),
     }),
   );
@@ -125,8 +126,10 @@ describe("the sign-in start", () => {
     const before = screen.getByTestId<HTMLInputElement>("login-username");
     before.focus();
     before.setSelectionRange(1, 2);
+    expect([started.loads(), started.preloads()]).toEqual([0, 0]);
     started.afterFirstFrame();
-    expect(started.loads()).toBe(1);
+    // The app and the shell's code load side by side after the first frame.
+    expect([started.loads(), started.preloads()]).toEqual([1, 1]);
     await started.loaded();
 
     const after = screen.getByTestId<HTMLInputElement>("login-username");
@@ -134,7 +137,6 @@ describe("the sign-in start", () => {
     expect(after.value).toBe(TEST_USERNAME);
     expect(document.activeElement).toBe(after);
     expect([after.selectionStart, after.selectionEnd]).toEqual([1, 2]);
-    expect(started.preloads()).toBe(1);
 
     type("login-password", TEST_PASSWORD);
     fireEvent.click(screen.getByTestId("login-submit"));
@@ -189,6 +191,7 @@ describe("the sign-in start", () => {
         rootElement: element,
         monitor: world.monitor,
         loadApp,
+        preloadShell: () => undefined,
         afterFirstScreen: (run) => (afterFrame = run),
       }),
     );

@@ -18,6 +18,8 @@ export interface SignInStartOptions {
   readonly textScale?: number;
   /** Loads and starts the whole app; called after the first frame, and again after a failure. */
   readonly loadApp: () => Promise<StartedApp>;
+  /** Fetches the shell's code, so that it is there as soon as a sign-in succeeds. */
+  readonly preloadShell: () => void;
   /** Runs once the sign-in screen is in the document and drawn. */
   readonly afterFirstScreen: (run: () => void) => void;
 }
@@ -98,7 +100,6 @@ export function startWithSignIn(options: SignInStartOptions): void {
       }),
     );
     restorePlace(rootElement, place);
-    started.preloadShell();
   };
   const tap = (entry: "recovery" | "signup") => {
     handover.tap(entry);
@@ -117,7 +118,10 @@ export function startWithSignIn(options: SignInStartOptions): void {
       />
     </StrictMode>,
   );
-  options.afterFirstScreen(() => void app().catch((error: unknown) => console.error(error)));
+  options.afterFirstScreen(() => {
+    void app().catch((error: unknown) => console.error(error));
+    options.preloadShell();
+  });
 }
 
 interface FirstSignInScreenProps {
