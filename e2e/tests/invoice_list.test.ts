@@ -223,8 +223,11 @@ describe("the invoice list and detail", () => {
           expect.stringMatching(/^Hôm nay · \d\d\/\d\d$/u),
           expect.stringMatching(/^Hôm qua · \d\d\/\d\d$/u),
         ]);
-        // Both groups at large text; the list at its normal size is shot by the first flow.
-        if (suffix !== "") await world.shots(page, "list-days-scale", { fullPage: true });
+        // Yesterday's group at large text; the list at its normal size is shot by the first flow.
+        if (suffix !== "") {
+          await page.getByTestId(`invoice-list-row-${olderFailureId}`).scrollIntoViewIfNeeded();
+          await world.shots(page, "list-days-scale", { fullPage: true });
+        }
         await page
           .getByTestId(`invoice-list-row-${unknownId}`)
           .getByTestId("invoice-list-hint")
