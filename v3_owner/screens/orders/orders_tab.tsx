@@ -40,6 +40,7 @@ import {
   type TableSectionView,
   type TableTileView,
 } from "./orders_tab_controller";
+import { sameTileView } from "./table_map_memo";
 import "./orders.css";
 import "./orders_tab.css";
 
@@ -65,10 +66,15 @@ export function ordersViewFile(files: FileSystem): OrdersViewFile {
 
 export interface OrdersTabProps {
   readonly clock: Clock;
+  /** The tab is the shell's shown one; a hidden tab keeps its data but draws nothing new. Shown when absent. */
+  readonly active?: boolean;
 }
 
-/** The orders tab: live orders as a table map or a list, and the past orders' segments. */
-export function OrdersTab({ clock }: OrdersTabProps) {
+/**
+ * The orders tab: live orders as a table map or a list, and the past orders' segments.
+ * Drawn again only by its own changes or by being shown or hidden, not with the shell.
+ */
+export const OrdersTab = memo(function OrdersTab({ clock, active = true }: OrdersTabProps) {
   const deps = useAppScope();
   const services = useOwnerServices();
   const navigator = useNavigator();
@@ -95,6 +101,9 @@ export function OrdersTab({ clock }: OrdersTabProps) {
   useEffect(() => {
     model.start(services.repo, { repo: services.repo, api: services.api }, services.runner);
   }, [model, services]);
+  useEffect(() => {
+    model.setActive(active);
+  }, [model, active]);
 
   const openDetail = (order: Order) => void navigator.pushNamed("/orders/detail", order.id);
   const orderAt = async (table: TableDoc, newOrder = false) => {
@@ -252,7 +261,7 @@ export function OrdersTab({ clock }: OrdersTabProps) {
       )}
     </div>
   );
-}
+});
 
 function formatAmount(order: Order): string {
   return formatVnd(order.total);
@@ -393,53 +402,57 @@ function EmptyHome() {
   );
 }
 
-function TableMap({
-  sections,
-  onTap,
-}: {
-  sections: readonly TableSectionView[];
-  onTap: (table: TableDoc, orders: readonly Order[]) => void;
-}) {
+type TapTable = (table: TableDoc, orders: readonly Order[]) => void;
+
+function TableMap({ sections, onTap }: { sections: readonly TableSectionView[]; onTap: TapTable }) {
   // One tap handler for the map's life, so an unchanged tile is not drawn again.
   const latest = useRef(onTap);
   useLayoutEffect(() => {
     latest.current = onTap;
   });
   const tap = useCallback((table: TableDoc, orders: readonly Order[]) => latest.current(table, orders), []);
+  return <MapSections sections={sections} onTap={tap} />;
+}
+
+/** The map's areas; the model keeps the objects of unchanged sections and tiles, so only changed ones draw again. */
+const MapSections = memo(function MapSections({
+  sections,
+  onTap,
+}: {
+  sections: readonly TableSectionView[];
+  onTap: TapTable;
+}) {
   return (
     <div className="orders-map" data-testid="owner-orders-map">
       {sections.map((section, s) => (
-        <section key={`${s}-${section.name}`} className="orders-map-area">
-          <KtHeading className="orders-map-area-name">{section.name}</KtHeading>
-          {section.tiles.length > 0 && (
-            <TableGrid
-              gap={6}
-              sideMargin={0}
-              tiles={section.tiles.map((tile) => (
-                <MapTile key={tile.table.id} tile={tile} onTap={tap} />
-              ))}
-            />
-          )}
-        </section>
+        <MapSection key={`${s}-${section.name}`} section={section} onTap={onTap} />
       ))}
     </div>
   );
-}
+});
 
-/** Two views of one tile that draw the same: the table and its orders as the same objects, and equal figures. */
-function sameTile(a: TableTileView, b: TableTileView): boolean {
+const MapSection = memo(function MapSection({
+  section,
+  onTap,
+}: {
+  section: TableSectionView;
+  onTap: TapTable;
+}) {
   return (
-    a.table === b.table &&
-    a.state === b.state &&
-    a.amount === b.amount &&
-    a.readyCount === b.readyCount &&
-    a.pending === b.pending &&
-    a.payPending === b.payPending &&
-    a.spokenLabel === b.spokenLabel &&
-    a.orders.length === b.orders.length &&
-    a.orders.every((order, i) => order === b.orders[i])
+    <section className="orders-map-area">
+      <KtHeading className="orders-map-area-name">{section.name}</KtHeading>
+      {section.tiles.length > 0 && (
+        <TableGrid
+          gap={6}
+          sideMargin={0}
+          tiles={section.tiles.map((tile) => (
+            <MapTile key={tile.table.id} tile={tile} onTap={onTap} />
+          ))}
+        />
+      )}
+    </section>
   );
-}
+});
 
 /** One tile of the map, drawn again only when what it shows changed. */
 const MapTile = memo(
@@ -470,5 +483,5 @@ const MapTile = memo(
       />
     );
   },
-  (prev, next) => prev.onTap === next.onTap && sameTile(prev.tile, next.tile),
+  (prev, next) => prev.onTap === next.onTap && sameTileView(prev.tile, next.tile),
 );

@@ -2,6 +2,7 @@ import {
   millisToNextBusinessDay,
   ChangeNotifier,
   OrderKind,
+  OrderStatus,
   Station,
   type PaymentMethod,
   TableState,
@@ -45,6 +46,7 @@ import {
   ticketsByOrder,
 } from "./orders_view_model";
 import { OrdersHistory, historyFirstDay, type HistorySources } from "./orders_history";
+import { TableMapMemo } from "./table_map_memo";
 
 export type OrdersTabRepo = Pick<
   RestaurantRepo,
@@ -281,6 +283,9 @@ export class OrdersTabController extends ChangeNotifier implements AppLifecycleO
   private readonly midnight: MidnightRoll;
   private readonly lifecycle: LifecycleSlot;
   private monitorSub: Subscription | null = null;
+  private activeValue = true;
+  private redrawHeld = false;
+  private readonly mapMemo = new TableMapMemo();
   /** The paid and cancelled segments' state. */
   readonly history: OrdersHistory;
 
@@ -370,7 +375,9 @@ export class OrdersTabController extends ChangeNotifier implements AppLifecycleO
 
   /** The live orders with the creates still queued on this device. */
   get liveCount(): number {
-    return liveOrderRows(this.openOrdersValue ?? []).length + this.queuedRows(this.now()).length;
+    let open = 0;
+    for (const order of this.openOrdersValue ?? []) if (order.status === OrderStatus.open) open++;
+    return open + this.queuedRows(this.now()).length;
   }
 
   get liveBody(): OrdersLiveBody {
@@ -387,17 +394,54 @@ export class OrdersTabController extends ChangeNotifier implements AppLifecycleO
     );
   }
 
-  tableMap(now: Instant): TableSectionView[] {
-    const live = liveOrderRows(this.openOrdersValue ?? []);
-    return tableMapView(
-      this.areasValue,
-      this.tablesValue ?? [],
-      live,
-      this.tickets,
+  /**
+   * The table map, built again only when one of its inputs changed (or a
+   * bill request went stale); unchanged tiles and sections keep their objects.
+   */
+  tableMap(now: Instant): readonly TableSectionView[] {
+    const orders = this.openOrdersValue;
+    return this.mapMemo.view(
+      [
+        this.areasValue,
+        this.tablesValue,
+        orders,
+        this.kitchenValue,
+        this.barValue,
+        this.outboxValue,
+        this.itemsValue,
+      ],
+      orders,
       now,
-      this.outboxValue,
-      this.itemsValue,
+      () =>
+        tableMapView(
+          this.areasValue,
+          this.tablesValue ?? [],
+          liveOrderRows(orders ?? []),
+          this.tickets,
+          now,
+          this.outboxValue,
+          this.itemsValue,
+        ),
     );
+  }
+
+  /** How many times the table map was built. */
+  get tableMapBuilds(): number {
+    return this.mapMemo.builds;
+  }
+
+  get active(): boolean {
+    return this.activeValue;
+  }
+
+  /**
+   * The shell shows or hides the tab. While hidden, changes are kept but
+   * draw nothing; showing it again draws once if anything changed meanwhile.
+   */
+  setActive(active: boolean): void {
+    if (!this.shown || active === this.activeValue) return;
+    this.activeValue = active;
+    if (active && this.redrawHeld) this.redraw();
   }
 
   /** Creates queued on this device, oldest first: dine-in ones by their table, then takeaway ones. */
@@ -569,7 +613,9 @@ export class OrdersTabController extends ChangeNotifier implements AppLifecycleO
   }
 
   private redraw(): void {
-    if (this.shown) this.notifyListeners();
+    if (!this.shown) return;
+    this.redrawHeld = !this.activeValue;
+    if (this.activeValue) this.notifyListeners();
   }
 
   override dispose(): void {

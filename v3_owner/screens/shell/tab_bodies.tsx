@@ -38,7 +38,7 @@ export const tabBodies: readonly ((props: TabBodyProps) => ReactNode)[] = [
     <TodayScreen active={active} attention={attention} onOpenAttention={onOpenAttention} clock={clock} />
   ),
   ({ active, clock }) => <StatsScreen active={active} clock={clock} />,
-  ({ clock }) => <OrdersTab clock={clock} />,
+  ({ active, clock }) => <OrdersTab active={active} clock={clock} />,
   ({ active, activityReset, order }) => (
     <ActivityTab active={active} resetToken={activityReset} order={order} />
   ),
