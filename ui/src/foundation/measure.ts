@@ -22,7 +22,16 @@ export function measureTextWidth(text: string, sizePx: number, weight = 500): nu
   return ctx.measureText(text).width;
 }
 
-/** The element's current content-box width, following resizes; 0 until measured. */
+/** The element is laid out: neither it nor an ancestor is `display: none` (a hidden tab's body). */
+export function isRendered(el: Element): boolean {
+  return el.getClientRects().length > 0;
+}
+
+/**
+ * The element's current content-box width, following resizes; 0 until
+ * measured. While the element is not rendered it keeps the width it last
+ * had, so hiding and showing it again draws nothing anew.
+ */
 export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
@@ -32,7 +41,7 @@ export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
     if (typeof ResizeObserver !== "function") return;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
+      if (entry && (entry.contentRect.width > 0 || isRendered(el))) setWidth(entry.contentRect.width);
     });
     observer.observe(el);
     return () => observer.disconnect();

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { isRendered } from "../foundation/index";
 import { useFontsLoaded } from "./use_fonts_loaded";
 
 export interface KtFitTextProps {
@@ -42,6 +43,8 @@ export function KtFitText({
     const content = inner.current;
     if (!outer || !content) return;
     const fit = () => {
+      // A text that is not laid out (in a hidden tab) keeps its size until it is shown.
+      if (!isRendered(outer)) return;
       const available = outer.clientWidth;
       const natural = content.scrollWidth / factorRef.current;
       const next = available > 0 && natural > available ? available / natural : 1;
