@@ -156,7 +156,7 @@ describe("the invoice list and detail", () => {
     },
   );
 
-  it("shows an unknown invoice and the cancelled one it replaces, looks the unknown one up, and issues both kinds of marker for their orders", async () => {
+  it("shows an unknown invoice and the cancelled one it replaces, looks the unknown one up, refuses its repairs offline, and issues both kinds of marker for their orders", async () => {
     // Orders paid while the shop issues by hand get no invoice from the worker;
     // the test hook writes the states the worker seldom reaches over them.
     await invoicing.settings({ issueMode: "manual" });
@@ -251,6 +251,25 @@ describe("the invoice list and detail", () => {
         await detail(page, "cancelled").waitFor({ state: "detached" });
       });
 
+      // Offline, the other phone's look-up is refused before any call.
+      const other = phones[1]!;
+      const repairCalls: string[] = [];
+      other.page.on("request", (request) => {
+        const name = new URL(request.url()).pathname.split("/").pop() ?? "";
+        if (["v3_invoice_resolve", "v3_invoice_retry", "v3_invoice_editBuyer"].includes(name))
+          repairCalls.push(name);
+      });
+      const offline = async (presses: () => Promise<void>) => {
+        await world.goOffline(other.context, other.page);
+        await presses();
+        await other.context.setOffline(false);
+        await other.page.waitForFunction(() => navigator.onLine);
+      };
+      await offline(async () => {
+        await other.page.getByTestId("invoice-button-resolve").click();
+        await other.page.getByTestId("invoice-error").getByText(t("common.needNetwork")).waitFor();
+      });
+
       // The stand-in never issued it: the look-up says so on the phone that asked,
       // and both details turn to the error through the invoice's stream.
       const asking = phones[0]!.page;
@@ -277,6 +296,15 @@ describe("the invoice list and detail", () => {
         await world.shots(page, `detail-error${suffix}`, { fullPage: true });
       });
       expect(world.standIn.receivedOf("lookup").map((r) => r.key)).toEqual([unknownId]);
+      // Its repairs are refused offline too, the buyer correction once the sheet is saved.
+      await offline(async () => {
+        await other.page.getByTestId("invoice-button-retry").click();
+        await other.page.getByTestId("invoice-button-editBuyer").click();
+        const sheet = other.page.getByTestId("invoice-buyer-sheet");
+        await sheet.getByTestId("invoice-buyer-save").click();
+        await sheet.waitFor({ state: "detached" });
+        await other.page.getByTestId("invoice-error").getByText(t("common.needNetwork")).waitFor();
+      });
 
       await onBoth(async ({ page, suffix }) => {
         await back(page);
@@ -298,12 +326,13 @@ describe("the invoice list and detail", () => {
       await asking.getByTestId("invoice-button-issue").click();
       await settled(markerOnlyId, "issued");
       expect(world.standIn.receivedOf("issue").map((r) => r.key)).toContain(markerOnlyId);
+      expect(repairCalls).toEqual([]);
     } finally {
       for (const { context } of phones) await context.close();
     }
   });
 
-  it("shows an issued invoice's number, copies its codes, mails it again, says its PDF cannot open here, shares one PDF file and keeps none, and refuses both offline", async () => {
+  it("shows an issued invoice's number, copies its codes, mails it again, says its PDF cannot open here, shares one PDF file and keeps none, and refuses the mail and both PDF actions offline", async () => {
     const { context, page } = await world.signedIn(shop.owner, {
       timezoneId: "Asia/Ho_Chi_Minh",
       backendClock: true,
@@ -369,6 +398,10 @@ describe("the invoice list and detail", () => {
         if (request.url().includes("/fn/v3_invoice_")) calls.push(request.url());
       });
       await world.goOffline(context, page);
+      await page.getByTestId("invoice-button-resend").click();
+      await page.getByTestId("invoice-resend-email").fill("ketoan@anphat.vn");
+      await page.getByTestId("invoice-button-send").click();
+      await page.getByTestId("invoice-resend-sheet").waitFor({ state: "detached" });
       for (const key of ["pdf", "share"]) {
         await page.getByTestId(`invoice-button-${key}`).click();
         await page.getByTestId("invoice-error").getByText(t("common.needNetwork")).waitFor();
