@@ -46,7 +46,9 @@ import {
   ticketsByOrder,
 } from "./orders_view_model";
 import { OrdersHistory, historyFirstDay, type HistorySources } from "./orders_history";
-import { TableMapMemo } from "./table_map_memo";
+import { TableMapMemo, type TableSectionView } from "./table_map_memo";
+
+export type { TableSectionView, TableTileView } from "./table_map_memo";
 
 export type OrdersTabRepo = Pick<
   RestaurantRepo,
@@ -135,26 +137,6 @@ function stateKey(state: TableState): TextKey {
   if (state === TableState.readyToServe) return "staff.tableMap.state.ready";
   if (state === TableState.occupied) return "staff.tableMap.state.busy";
   return "staff.tableMap.state.free";
-}
-
-export interface TableTileView {
-  readonly table: TableDoc;
-  readonly state: TableState;
-  /** The table's open orders that have an id; a create still queued here has none yet. */
-  readonly orders: readonly Order[];
-  readonly amount: number;
-  readonly readyCount: number;
-  /** The totals of the creates for the table still queued on this device, oldest first. */
-  readonly queued: readonly number[];
-  /** Work for the table waits in this device's outbox. */
-  readonly pending: boolean;
-  readonly payPending: boolean;
-  readonly spokenLabel: string;
-}
-
-export interface TableSectionView {
-  readonly name: string;
-  readonly tiles: readonly TableTileView[];
 }
 
 /** A create queued on this device whose order has not come back yet, as a row of the live list. */

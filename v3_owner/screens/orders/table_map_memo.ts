@@ -1,5 +1,24 @@
-import type { Instant, Order } from "@kitora/core";
-import type { TableSectionView, TableTileView } from "./orders_tab_controller";
+import type { Instant, Order, TableDoc, TableState } from "@kitora/core";
+
+export interface TableTileView {
+  readonly table: TableDoc;
+  readonly state: TableState;
+  /** The table's open orders that have an id; a create still queued here has none yet. */
+  readonly orders: readonly Order[];
+  readonly amount: number;
+  readonly readyCount: number;
+  /** The totals of the creates for the table still queued on this device, oldest first. */
+  readonly queued: readonly number[];
+  /** Work for the table waits in this device's outbox. */
+  readonly pending: boolean;
+  readonly payPending: boolean;
+  readonly spokenLabel: string;
+}
+
+export interface TableSectionView {
+  readonly name: string;
+  readonly tiles: readonly TableTileView[];
+}
 
 /** Two views of one tile that draw the same: the table and its orders as the same objects, and equal figures. */
 export function sameTileView(a: TableTileView, b: TableTileView): boolean {
