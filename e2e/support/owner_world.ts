@@ -43,6 +43,12 @@ export interface SignInOptions {
 export interface OwnerWorldOptions {
   /** Starts the e-invoice stand-in provider and points the backend at it, with a short provider time-out. */
   invoiceStandIn?: boolean;
+  /**
+   * Every call of the app over HTTP, for a file that watches or stops calls
+   * by their "/fn/<name>" address; otherwise a signed-in app sends its
+   * calls on its live socket.
+   */
+  callsOverHttp?: boolean;
 }
 
 export interface OwnerWorld {
@@ -100,6 +106,7 @@ export function ownerWorld(prefix: string, options: OwnerWorldOptions = {}): Own
       testHooks: true,
       logger: silentLogger,
       ...(standIn ? { invoiceProviderUrl: standIn.url, invoiceProviderTimeoutMs: 2_000 } : {}),
+      ...(options.callsOverHttp ? { socketCalls: false } : {}),
     });
     browser = await launchBrowser();
   }, 120_000);

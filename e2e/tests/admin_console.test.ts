@@ -9,7 +9,7 @@ import { ownerWorld } from "../support/owner_world";
 // searches and pages every shop, locks one (whose owner, signed in on another
 // phone, sees the lock screen at once) and unlocks it.
 
-const world = ownerWorld("admin");
+const world = ownerWorld("admin", { callsOverHttp: true });
 
 /** The page the navigator shows; the pages under it stay mounted, hidden. */
 const v = (page: Page) => page.locator(".owner-page:not([hidden])");

@@ -168,6 +168,11 @@ async function removeDiscount(
 describe("the bill (UTC)", () => {
   it("cash with change: 100.000đ for 85.000đ leaves 15.000đ, the payment reads cash and the table is free", async () => {
     const { shop, orderId, context, page } = await orderOnPhone("table2");
+    const overHttp: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith("/fn/")) overHttp.push(path);
+    });
     try {
       await openBill(page, orderId);
       // Transfer first for a bill above 0đ.
@@ -195,6 +200,8 @@ describe("the bill (UTC)", () => {
       expect(paid["status"]).toBe("paid");
       expect(paid["payment"]).toMatchObject({ method: "cash", received: 100_000, change: 15_000 });
       expect(world.doc(shop, "tables/table2")!["openOrderIds"]).toEqual([]);
+      // The signed-in app sent the pay on its open live socket, not as an HTTP request.
+      expect(overHttp).not.toContain("/fn/v3_order_pay");
     } finally {
       await closeAll(context);
     }

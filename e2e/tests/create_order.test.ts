@@ -17,7 +17,7 @@ import {
 // process: a seeded shop with one open order on "Bàn 1", a combo with a
 // drink, kitchen and bar items and quick notes; the browser runs in UTC.
 
-const world = ownerWorld("create");
+const world = ownerWorld("create", { callsOverHttp: true });
 
 let shops = 0;
 

@@ -9,7 +9,7 @@ import { ownerWorld } from "../support/owner_world";
 // the stand-in provider: a day of invoices with one refused, its retry from
 // the row, and an issued invoice's detail with its codes and PDF.
 
-const world = ownerWorld("invoice-list", { invoiceStandIn: true });
+const world = ownerWorld("invoice-list", { invoiceStandIn: true, callsOverHttp: true });
 
 let invoicing: InvoiceShop;
 let shop: SeededShop;

@@ -10,7 +10,7 @@ import { ownerWorld } from "../support/owner_world";
 // a discount's reason, a cancelled order's lines, who is working, a shop
 // without tables or menu.
 
-const world = ownerWorld("newowner");
+const world = ownerWorld("newowner", { callsOverHttp: true });
 const ZONE = "Asia/Ho_Chi_Minh";
 const MINUTE = 60_000;
 

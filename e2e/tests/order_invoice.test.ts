@@ -10,7 +10,7 @@ import { ownerWorld } from "../support/owner_world";
 // replaced after a reopening, a provider that never answers, and a shop that
 // stopped invoicing.
 
-const world = ownerWorld("order-invoice", { invoiceStandIn: true });
+const world = ownerWorld("order-invoice", { invoiceStandIn: true, callsOverHttp: true });
 
 let invoicing: InvoiceShop;
 let shop: SeededShop;

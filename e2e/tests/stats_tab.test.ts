@@ -10,7 +10,7 @@ import { ownerWorld } from "../support/owner_world";
 // app against the local backend in this process, over a seeded shop, in
 // UTC+7 and in UTC.
 
-const world = ownerWorld("stats");
+const world = ownerWorld("stats", { callsOverHttp: true });
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const SHOTS = "/work/shots/stats";

@@ -8,7 +8,7 @@ import { cspViolations, goOffline, phoneContext, checkedShot } from "../support/
 // The Today tab of the built app against the local backend in this process,
 // its shop seeded through the test hook, in UTC+7 and in UTC.
 
-const world = ownerWorld("today");
+const world = ownerWorld("today", { callsOverHttp: true });
 
 const hook = <T>(name: string, body: unknown): Promise<T> => world.hook<T>(name, body);
 

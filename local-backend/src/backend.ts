@@ -12,7 +12,7 @@ import type { LiveLimits } from "./live/protocol";
 import { seedDemoShop, type DemoCredentials } from "./seed/demo_shop";
 import { seedHookRoutes } from "./seed/seed_hooks";
 import { invoiceHookRoutes } from "./test_hooks/invoice_hooks";
-import { sessionHookRoutes } from "./test_hooks/session_hooks";
+import { sessionHooks } from "./test_hooks/session_hooks";
 import { DayCloser } from "./day_close/day_closer";
 import { BackendClock } from "./backend_clock";
 import { consoleLogger, type Logger } from "./log";
@@ -45,6 +45,12 @@ export interface BackendOptions {
   liveLimits?: Partial<LiveLimits>;
   /** Shorter HTTP time-outs for tests. */
   timeouts?: Partial<HttpTimeouts>;
+  /**
+   * Whether signed-in live sockets take function calls (on by default).
+   * Off, every call of the app goes over HTTP, where a browser test can
+   * watch and stop it by its address.
+   */
+  socketCalls?: boolean;
   /** Logs every request, not only the failed ones. */
   logRequests?: boolean;
   /** Enables the test hooks; they answer only on loopback. Never on by default. */
@@ -96,8 +102,11 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         testHooks: options.testHooks ?? false,
       }),
     );
-    if (options.testHooks) {
-      server.route(sessionHookRoutes({ store, accounts, nowSeconds: () => clock.nowSeconds() }));
+    const hooks = options.testHooks
+      ? sessionHooks({ store, accounts, nowSeconds: () => clock.nowSeconds() })
+      : null;
+    if (hooks) {
+      server.route(hooks.route);
       server.route(invoiceHookRoutes({ store, nowMicros: () => clock.nowMicros() }));
     }
     server.route(callableRoute(functions));
@@ -137,6 +146,14 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       sessionEnded: (sessionId) => accounts.sessions.isEnded(sessionId),
       onAccountChange: (listener) => accounts.onChange(listener),
       ...(options.liveLimits ? { limits: options.liveLimits } : {}),
+      ...(options.socketCalls === false
+        ? {}
+        : {
+            calls: {
+              call: async (name, data, token) =>
+                hooks?.takeFailure(name) ?? functions.call(name, data, token),
+            },
+          }),
     });
     closers.push(() => live.close());
     const purger = new ShopPurger(store, accounts, clock, logger);

@@ -334,3 +334,93 @@ describe("live queries", () => {
     await vi.waitFor(() => expect(mirror.size).toEqual({ documents: 0, collections: 0, released: 0 }));
   });
 });
+
+describe("function calls on the socket", () => {
+  const register = (requestId: string) => ({
+    deviceId: `dev-${requestId}`,
+    platform: "android",
+    deviceName: "Quầy",
+    requestId,
+  });
+  const registered = (requestId: string) =>
+    backend.store.get(`${rig.shopPath}/devices/dev-${requestId}`) !== null;
+
+  it("answers a call of a signed-in socket with the body HTTP answers, by the call's own token", async () => {
+    const token = await rig.token(rig.owner);
+    // The socket is signed in as someone else: the call is judged by its own token only.
+    const c = await client(await tokenFor("u1", "r1"));
+    const cases: Array<[string, Record<string, unknown>, string | null]> = [
+      ["v3_admin_status", { deviceId: "dev-1" }, token],
+      ["v3_admin_status", { deviceId: "dev-1" }, null],
+      ["v3_admin_status", { deviceId: "a/b" }, token],
+      ["v3_no_such_function", { deviceId: "dev-1" }, token],
+    ];
+    for (const [i, [name, data, callToken]] of cases.entries()) {
+      c.send({ type: "call", id: `c${i}`, name, data, token: callToken });
+      const reply = await c.next((m) => m.id === `c${i}`);
+      const { status: _status, ...http } = await rig.post(name, data, callToken);
+      expect(reply).toEqual({ type: "reply", id: `c${i}`, ...http });
+    }
+    // A listen sent after a call is served as ever.
+    c.send({ type: "listen", id: "q", query: openOrders });
+    expect(await c.next((m) => m.id === "q")).toMatchObject({ type: "query" });
+  });
+
+  it.each<[string, boolean, (token: string) => Record<string, unknown>, string]>([
+    [
+      "a socket not signed in",
+      false,
+      (token) => ({ type: "call", id: "c1", name: "v3_device_register", data: register("r-a"), token }),
+      "failed-precondition",
+    ],
+    [
+      "a call frame without a name",
+      true,
+      (token) => ({ type: "call", id: "c1", data: register("r-b"), token }),
+      "invalid-argument",
+    ],
+  ])("refuses, unrun, %s, naming the call's id", async (_case, signedIn, frame, code) => {
+    const token = await rig.token(rig.owner);
+    let c: TestClient;
+    if (signedIn) c = await client(token);
+    else clients.push((c = await TestClient.connect(backend)));
+    c.send(frame(token));
+    expect(await c.next((m) => m.id === "c1")).toMatchObject({ type: "error", id: "c1", code });
+    expect(registered("r-a") || registered("r-b")).toBe(false);
+  });
+
+  it("meets a failure armed by the test hook as a call over HTTP does, once", async () => {
+    const token = await rig.token(rig.owner);
+    const c = await client(token);
+    const arm = () =>
+      fetch(`${rig.url}/test/fail-next`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ function: "v3_admin_status", code: "TABLE_OCCUPIED" }),
+      });
+    const data = { deviceId: "dev-1" };
+    await arm();
+    const { status: _status, ...http } = await rig.post("v3_admin_status", data, token);
+    expect(http).toMatchObject({ error: { details: { code: "TABLE_OCCUPIED" } } });
+    await arm();
+    c.send({ type: "call", id: "c1", name: "v3_admin_status", data, token });
+    expect(await c.next((m) => m.id === "c1")).toEqual({ type: "reply", id: "c1", ...http });
+    c.send({ type: "call", id: "c2", name: "v3_admin_status", data, token });
+    expect(await c.next((m) => m.id === "c2")).toEqual({ type: "reply", id: "c2", result: { admin: false } });
+  });
+
+  it("runs a request id once whether it comes on the socket or over HTTP", async () => {
+    const token = await rig.token(rig.owner);
+    const c = await client(token);
+    c.send({ type: "call", id: "c1", name: "v3_device_register", data: register("once"), token });
+    const reply = await c.next((m) => m.id === "c1");
+    expect(reply).toMatchObject({ type: "reply", result: { ok: true } });
+    const { status: _status, ...again } = await rig.post(
+      "v3_device_register",
+      { ...register("once"), deviceName: "Bếp" },
+      token,
+    );
+    expect(again).toEqual({ result: reply.result });
+    expect(backend.store.get(`${rig.shopPath}/devices/dev-once`)?.["deviceName"]).toBe("Quầy");
+  });
+});

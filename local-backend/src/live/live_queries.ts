@@ -20,7 +20,12 @@ import {
   type LiveLimits,
 } from "./protocol";
 import type { ReaderIdentity } from "./read_rules";
-import { LIVE_PATH } from "@kitora/core";
+import { LIVE_PATH, type LiveCallAnswer } from "@kitora/core";
+
+/** Runs a function call as "POST /fn/<name>" runs it: the same checks, request-id rules and answer. */
+export interface SocketCalls {
+  call(name: string, data: unknown, token: string | null): Promise<LiveCallAnswer>;
+}
 
 export interface LiveQueriesOptions {
   server: RunningServer;
@@ -42,6 +47,11 @@ export interface LiveQueriesOptions {
   heartbeatMs?: number;
   /** Other limits for tests; the defaults are `LIVE_LIMITS`. */
   limits?: Partial<LiveLimits>;
+  /**
+   * Function calls on signed-in sockets; without it every call is refused
+   * unrun, and the app sends it over HTTP.
+   */
+  calls?: SocketCalls;
 }
 
 export interface LiveQueries {
@@ -63,6 +73,8 @@ interface Connection extends ReaderConnection {
   /** The client network it came from, as `clientNetwork` gives it. */
   readonly network: string;
   signInTimer: ReturnType<typeof setTimeout> | null;
+  /** Function calls running for this socket. */
+  calls: number;
 }
 
 /** Queued output past which a socket's address is checked for its total. */
@@ -147,6 +159,7 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
       uid: null,
       network,
       signInTimer: null,
+      calls: 0,
       send(text: string): void {
         if (socket.readyState !== socket.OPEN) return;
         const queued = socket.bufferedAmount;
@@ -300,7 +313,42 @@ export function attachLiveQueries(options: LiveQueriesOptions): LiveQueries {
         listeners.listen(connection, message.id, message.target);
         return;
       }
+      case "call":
+        return call(connection, message.id, message.name, message.data, message.token);
     }
+  }
+
+  /**
+   * Runs a call beside the socket's other messages, not in their line: a
+   * slow function (a password's hash) holds up no listener. Only a signed-in
+   * socket takes calls; the call itself is judged by its own token alone, as
+   * over HTTP. A refusal here names the call's id and means it did not run.
+   */
+  function call(connection: Connection, id: string, name: string, data: unknown, token: string | null): void {
+    const calls = options.calls;
+    if (!calls || connection.reader.kind !== "verified") {
+      return connection.send(errorText(id, "failed-precondition", "Calls need a signed-in socket"));
+    }
+    if (connection.calls >= limits.callsPerConnection) {
+      return connection.send(errorText(id, "resource-exhausted", "Too many calls at once"));
+    }
+    connection.calls++;
+    const started = performance.now();
+    void calls
+      .call(name, data, token)
+      .catch((error: unknown): LiveCallAnswer => {
+        logger.error(
+          `live queries: call ${name} failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        return { error: { status: "INTERNAL", message: "Internal error", details: { code: "INTERNAL" } } };
+      })
+      .then((answer) => {
+        connection.calls--;
+        // A refused call gets its console line, as a refused HTTP request does.
+        if ("error" in answer)
+          logger.info(`CALL ${name} ${answer.error.status} ${(performance.now() - started).toFixed(1)}ms`);
+        connection.send(jsonText<LiveServerMessage>({ type: "reply", id, ...answer }));
+      });
   }
 
   async function identify(token: string | null): Promise<ReaderIdentity> {

@@ -40,6 +40,12 @@ export interface LiveLimits {
   listenersPerAccount: number;
   /** A socket not signed in this long after it opened, or after it signed out, is closed. */
   signInWithinMs: number;
+  /**
+   * Function calls one socket may have running at once; past it a call is
+   * refused unrun, and the app sends it over HTTP. An app sends its writes
+   * one after another, so a few are plenty.
+   */
+  callsPerConnection: number;
 }
 
 export const LIVE_LIMITS: LiveLimits = {
@@ -49,6 +55,7 @@ export const LIVE_LIMITS: LiveLimits = {
   socketsPerAccount: 30,
   listenersPerAccount: 2000,
   signInWithinMs: 10_000,
+  callsPerConnection: 16,
 };
 
 /** The close code of a socket the server ends for one of its limits. */
@@ -60,7 +67,18 @@ const id = z
   .max(128)
   .regex(/^[A-Za-z0-9_.:-]+$/);
 
+// Calls come most often, so they are tried first.
 const message = z.union([
+  z.object({
+    type: z.literal("call"),
+    id,
+    name: z.string().max(200),
+    data: z.unknown(),
+    token: z
+      .string()
+      .max(16 * 1024)
+      .nullable(),
+  }),
   z.object({
     type: z.literal("auth"),
     token: z
@@ -86,7 +104,9 @@ export type ListenTarget =
 export type ClientMessage =
   | { type: "auth"; token: string | null }
   | { type: "listen"; id: string; target: ListenTarget }
-  | { type: "unlisten"; id: string };
+  | { type: "unlisten"; id: string }
+  /** `data` is checked by the function's own schema, as over HTTP. */
+  | { type: "call"; id: string; name: string; data: unknown; token: string | null };
 
 export class ProtocolError extends Error {
   constructor(

@@ -1,7 +1,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { z } from "zod";
 import type { AuthAccounts } from "../auth/auth_accounts";
-import { FunctionRefusal, callableError, httpStatus, ownerFacing } from "../http/function_refusal";
+import {
+  FunctionRefusal,
+  callableError,
+  httpStatus,
+  ownerFacing,
+  type CallableError,
+} from "../http/function_refusal";
 import { BodyError, pathOf, readJsonBody, sendJson } from "../http/http_json";
 import { isLoopback } from "../http/loopback";
 import type { RouteHandler } from "../server";
@@ -33,22 +39,35 @@ export interface SessionHookDeps {
  * failure wins; answered only to a caller on this machine.
  */
 export function sessionHookRoutes(deps: SessionHookDeps): RouteHandler {
-  const failNext = new Map<string, string>();
+  return sessionHooks(deps).route;
+}
 
-  return async (req: IncomingMessage, res: ServerResponse) => {
+export interface SessionHooks {
+  readonly route: RouteHandler;
+  /**
+   * The failure armed for the function's next call, taken, or null: a call
+   * on a live socket meets it as one over HTTP does.
+   */
+  takeFailure(name: string): { error: CallableError } | null;
+}
+
+export function sessionHooks(deps: SessionHookDeps): SessionHooks {
+  const failNext = new Map<string, string>();
+  const takeFailure = (name: string): { error: CallableError } | null => {
+    const code = failNext.get(name);
+    if (code === undefined) return null;
+    failNext.delete(name);
+    const refusal = new FunctionRefusal(code, {}, "Failed by a test hook");
+    return { error: ownerFacing(name, callableError(refusal), null) };
+  };
+
+  const route = async (req: IncomingMessage, res: ServerResponse) => {
     const path = pathOf(req);
     if (path.startsWith("/fn/") && failNext.size > 0 && req.method === "POST") {
-      const name = path.slice("/fn/".length);
-      const code = failNext.get(name);
-      if (code === undefined) return false;
-      failNext.delete(name);
+      const failure = takeFailure(path.slice("/fn/".length));
+      if (failure === null) return false;
       req.resume();
-      const error = ownerFacing(
-        name,
-        callableError(new FunctionRefusal(code, {}, "Failed by a test hook")),
-        null,
-      );
-      sendJson(res, httpStatus(error.status), { error });
+      sendJson(res, httpStatus(failure.error.status), failure);
       return true;
     }
     if (!path.startsWith("/test/") || req.method !== "POST" || !isLoopback(req)) return false;
@@ -96,4 +115,5 @@ export function sessionHookRoutes(deps: SessionHookDeps): RouteHandler {
     sendJson(res, 200, { ok: true });
     return true;
   };
+  return { route, takeFailure };
 }

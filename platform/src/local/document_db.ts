@@ -31,6 +31,7 @@ import {
   type ListenTarget,
   type LiveConnectionOptions,
   type ServerResult,
+  type SocketCalls,
 } from "./live_connection";
 
 export interface LocalDocumentDbOptions extends LiveConnectionOptions {
@@ -111,6 +112,11 @@ export class LocalDocumentDb implements DocumentDb {
 
   get isConnected(): boolean {
     return this.connection.isConnected;
+  }
+
+  /** Function calls on this database's live socket, for the functions adapter. */
+  get socketCalls(): SocketCalls {
+    return this.connection;
   }
 
   /** Tells the server of a new ID token (after a sign-in or sign-out). */

@@ -5,6 +5,7 @@ import {
   type TimerHandle,
   type ResultChange,
   type Timers,
+  type LiveCallAnswer,
   type LiveClientMessage,
   type LiveListenTarget,
   type LiveServerMessage,
@@ -58,6 +59,48 @@ export interface ListenHandle {
   close(): void;
 }
 
+/** The server refused a call on the socket without running it; it may be sent over HTTP. */
+export class SocketCallRefused extends Error {
+  constructor(readonly code: string) {
+    super(`The socket refused the call: ${code}`);
+    this.name = "SocketCallRefused";
+  }
+}
+
+/** The socket closed after the call was sent: whether it ran is unknown, as with a dropped HTTP request. */
+export class SocketCallLost extends Error {
+  constructor() {
+    super("The connection closed before the call was answered");
+    this.name = "SocketCallLost";
+  }
+}
+
+/** A call sent on the socket. */
+export interface SocketCall {
+  /** The answer; rejects with `SocketCallRefused` or `SocketCallLost`. */
+  readonly answer: Promise<LiveCallAnswer>;
+  /** Stops waiting (a time-out): a later answer is dropped. */
+  cancel(): void;
+}
+
+/** Function calls on an open live socket. */
+export interface SocketCalls {
+  /** Sends the call when a signed-in socket is open; null when not (send it over HTTP then). */
+  call(name: string, data: Readonly<Record<string, unknown>>, token: string): SocketCall | null;
+}
+
+/**
+ * Calls larger than this go over HTTP: far below the socket's frame limit
+ * even when every character takes three bytes.
+ */
+export const SOCKET_CALL_MAX_CHARS = 64 * 1024;
+
+interface PendingCall {
+  readonly socket: WebSocketLike;
+  resolve(answer: LiveCallAnswer): void;
+  reject(error: Error): void;
+}
+
 export interface LiveConnectionOptions {
   /** The socket's address, e.g. "ws://127.0.0.1:8787/ws". */
   url: string;
@@ -85,10 +128,16 @@ const OPEN = 1;
  * linger), and after any loss reconnects with growing pauses, signing in
  * again and sending every open listener again.
  */
-export class LiveConnection {
+export class LiveConnection implements SocketCalls {
   private socket: WebSocketLike | null = null;
   private open = false;
   private sentToken: string | null | undefined = undefined;
+  /** The tokens of the sign-ins sent on this socket and not answered yet, oldest first. */
+  private authAwaited: Array<string | null> = [];
+  /** The server took a token on this socket, and no later sign-in is waiting for its answer. */
+  private signedIn = false;
+  private readonly calls = new Map<string, PendingCall>();
+  private nextCallId = 1;
   private outgoing: Promise<void> = Promise.resolve();
   private readonly channels = new Map<string, Channel>();
   private nextId = 1;
@@ -135,6 +184,25 @@ export class LiveConnection {
         if (this.open) this.enqueue((socket) => sendMessage(socket, { type: "unlisten", id: channel.id }));
       },
     };
+  }
+
+  call(name: string, data: Readonly<Record<string, unknown>>, token: string): SocketCall | null {
+    const socket = this.socket;
+    if (!this.open || !this.signedIn || socket === null || socket.readyState !== OPEN) return null;
+    const id = `c${this.nextCallId++}`;
+    const message: LiveClientMessage = { type: "call", id, name, data, token };
+    const text = JSON.stringify(message);
+    if (text.length > SOCKET_CALL_MAX_CHARS) return null;
+    const answer = new Promise<LiveCallAnswer>((resolve, reject) => {
+      this.calls.set(id, { socket, resolve, reject });
+    });
+    try {
+      socket.send(text);
+    } catch {
+      this.calls.delete(id);
+      return null;
+    }
+    return { answer, cancel: () => void this.calls.delete(id) };
   }
 
   /** Sends the current token again when it changed (after a sign-in or sign-out). */
@@ -211,9 +279,17 @@ export class LiveConnection {
 
   /** Also after a failed attempt: listeners waiting for a first answer then show the cache. */
   private dropSocket(): void {
+    const socket = this.socket;
     this.socket = null;
     this.open = false;
     this.sentToken = undefined;
+    this.authAwaited = [];
+    this.signedIn = false;
+    for (const [id, call] of [...this.calls]) {
+      if (call.socket !== socket) continue;
+      this.calls.delete(id);
+      call.reject(new SocketCallLost());
+    }
     for (const listener of [...this.stateListeners]) listener(false);
   }
 
@@ -247,6 +323,8 @@ export class LiveConnection {
     }
     if (this.socket !== socket || token === this.sentToken) return;
     this.sentToken = token;
+    this.authAwaited.push(token);
+    this.signedIn = false;
     sendMessage(socket, { type: "auth", token });
   }
 
@@ -264,6 +342,28 @@ export class LiveConnection {
     try {
       message = JSON.parse(text) as typeof message;
     } catch {
+      return;
+    }
+    if (message.type === "auth") {
+      const token = this.authAwaited.shift();
+      this.signedIn = message.ok === true && typeof token === "string" && this.authAwaited.length === 0;
+      return;
+    }
+    const call = typeof message.id === "string" ? this.calls.get(message.id) : undefined;
+    if (call) {
+      this.calls.delete(message.id as string);
+      if (message.type === "reply") {
+        const answer = message as { result?: unknown; error?: unknown };
+        call.resolve(
+          answer.error !== undefined
+            ? ({ error: answer.error } as LiveCallAnswer)
+            : { result: answer.result ?? null },
+        );
+      } else if (message.type === "error") {
+        call.reject(new SocketCallRefused(typeof message.code === "string" ? message.code : "unknown"));
+      } else {
+        call.reject(new SocketCallLost());
+      }
       return;
     }
     const channel = typeof message.id === "string" ? this.channels.get(message.id) : undefined;

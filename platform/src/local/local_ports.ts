@@ -86,6 +86,7 @@ export function createLocalPorts(options: LocalPortsOptions): LocalPorts {
   const functions = new LocalFunctions({
     origin,
     idToken: () => auth.idToken(),
+    socket: documentDb.socketCalls,
     ...(fetchFn ? { fetch: fetchFn } : {}),
   });
   const phoneAuth = new LocalPhoneAuthPort({ origin, auth, ...(fetchFn ? { fetch: fetchFn } : {}) });

@@ -28,6 +28,7 @@ import { addTestShop, testIdToken } from "@kitora/local-backend/testing";
 import { IndexedDbCachePersistence } from "../indexed_db_cache";
 import type { WebSocketLike } from "../live_connection";
 import { LocalDocumentDb } from "../document_db";
+import { LocalFunctions } from "../functions";
 
 const LATENCY_SAMPLES = 300;
 const CPU_SAMPLES = 100;
@@ -295,9 +296,11 @@ async function echoRoundTrip(socket: WebSocket, payload: string): Promise<number
  * over its socket as the `ws` client the echo is timed with; "fetch" is
  * Node's fetch, whose own work on every request (it builds WHATWG requests,
  * headers and body streams) belongs to that client, not to this system, and
- * is printed beside it.
+ * is printed beside it. "app" is the app's own functions adapter, which
+ * sends a signed-in caller's call on its open live socket (over HTTP when
+ * there is none).
  */
-type Client = "http" | "fetch";
+type Client = "http" | "fetch" | "app";
 
 const keptAlive = new Agent({ keepAlive: true, maxSockets: 1 });
 
@@ -325,12 +328,15 @@ function post(client: Client, url: string, token: string, body: string): Promise
   });
 }
 
+/** The calling device's functions adapter, on its own signed-in live socket. */
+let appCaller: LocalFunctions | null = null;
+
 /** A new request id, made as an app makes one: when the write is queued, before it is sent. */
 function requestId(): string {
   return randomBytes(16).toString("hex");
 }
 
-/** A function call over HTTP, as the second client sends it. */
+/** A function call as the second client sends it. */
 async function call(
   client: Client,
   setup: Setup,
@@ -338,6 +344,15 @@ async function call(
   data: DocData,
   id: string = requestId(),
 ): Promise<unknown> {
+  if (client === "app") {
+    const caller = appCaller;
+    if (!caller) throw new Error("the app's caller is opened first");
+    return caller.call(
+      name,
+      { ...data, deviceId: "bench-caller-device", requestId: id },
+      { timeoutMs: 10_000 },
+    );
+  }
   const text = await post(
     client,
     `${setup.url}/fn/${name}`,
@@ -396,7 +411,17 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
   const floorListener = new WebSocket(setup.floorUrl.replace("http", "ws"));
   await new Promise<void>((resolve) => floorListener.once("open", () => resolve()));
   const oneOrder = JSON.stringify({ id: "o1", data: fx.order() });
+  // The caller is a device of its own: its socket is signed in once a server read has come back.
+  const caller = new Device(setup);
+  await caller.db.getDocument(`v3_restaurants/${setup.rid}`, "server");
+  appCaller = new LocalFunctions({
+    origin: setup.url,
+    idToken: async () => setup.token,
+    socket: caller.db.socketCalls,
+  });
 
+  const appWrites: number[] = [];
+  const appReplies: number[] = [];
   const writes: number[] = [];
   const fetchWrites: number[] = [];
   const replies: number[] = [];
@@ -405,7 +430,7 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
   const floors: number[] = [];
   const bytes: number[] = [];
   /** One setBilling call; each side is timed when it arrives: the listener's change does not wait for the HTTP reply. */
-  const oneCall = async (i: number, client: Client = "http") => {
+  const oneCall = async (i: number, client: Client) => {
     const id = `o${String(i % OPEN_ORDERS).padStart(5, "0")}`;
     const billing = Math.floor(i / OPEN_ORDERS) % 2 === 0;
     const request = requestId();
@@ -437,19 +462,23 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
     const bareCall = await bareRoundTrip(setup);
     const floorTime = await floorWrite(setup, floorListener, i);
     const receivedBefore = device.received;
-    const { seen, replied } = await oneCall(calls++);
+    const app = await oneCall(calls++, "app");
+    const received = device.received - receivedBefore;
+    const http = await oneCall(calls++, "http");
     if (i < 30) continue;
     echoes.push(echoTime);
     bareCalls.push(bareCall);
     floors.push(floorTime);
-    writes.push(seen);
-    replies.push(replied);
-    bytes.push(device.received - receivedBefore);
+    appWrites.push(app.seen);
+    appReplies.push(app.replied);
+    writes.push(http.seen);
+    replies.push(http.replied);
+    bytes.push(received);
     fetchWrites.push((await oneCall(calls++, "fetch")).seen);
   }
   // The server's CPU over calls alone, without the interleaved echoes and calls to no function.
   const cpuBefore = (await server.ask<{ cpu: number }>({ op: "cpu" })).cpu;
-  for (let i = 0; i < CPU_SAMPLES; i++) await oneCall(calls++);
+  for (let i = 0; i < CPU_SAMPLES; i++) await oneCall(calls++, "app");
   const cpuAfter = (await server.ask<{ cpu: number }>({ op: "cpu" })).cpu;
   // The part of a write that is the database's durable commit, measured inside the backend.
   const commits: number[] = [];
@@ -460,25 +489,32 @@ async function writeToListener(server: Server, setup: Setup): Promise<void> {
   echo.close();
   floorListener.close();
   device.db.close();
+  caller.db.close();
+  appCaller = null;
 
   const ratio = (a: readonly number[], b: readonly number[], p: number) =>
     (percentile(a, p) / percentile(b, p)).toFixed(2);
   console.log(
-    `Function call over HTTP (a kept-alive connection) -> listener on the local adapter (${OPEN_ORDERS} open orders, v3_order_setBilling)`,
+    `Function call -> listener on the local adapter (${OPEN_ORDERS} open orders, v3_order_setBilling)`,
   );
-  console.log(line("  call -> listener has the change", writes));
-  console.log(line("  call -> HTTP reply", replies));
-  console.log(line("  the same call sent with fetch -> listener", fetchWrites));
+  console.log(line("  app's call (on its live socket) -> listener has it", appWrites));
+  console.log(line("  app's call (on its live socket) -> reply", appReplies));
+  console.log(line("  the same call over HTTP (Node's client) -> listener", writes));
+  console.log(line("  the same call over HTTP (Node's client) -> reply", replies));
+  console.log(line("  the same call over HTTP with fetch -> listener", fetchWrites));
   console.log(line("  WebSocket echo round trip (one order, interleaved)", echoes));
   console.log(line("  HTTP round trip, no function's work (interleaved)", bareCalls));
   console.log(line("  of a write, the database commit alone (synchronous=FULL)", commits));
   console.log(line("  floor: bare POST -> commit (FULL) -> push (interleaved)", floors));
   console.log(
-    `  write -> listener / echo: ${ratio(writes, echoes, 50)}x at p50, ${ratio(writes, echoes, 95)}x at p95 (goal <= 3x)`,
+    `  write -> listener / echo: ${ratio(appWrites, echoes, 50)}x at p50, ${ratio(appWrites, echoes, 95)}x at p95 (goal <= 3x)`,
   );
   console.log(`  floor / echo: ${ratio(floors, echoes, 50)}x at p50, ${ratio(floors, echoes, 95)}x at p95`);
   console.log(
-    `  write -> listener / floor: ${ratio(writes, floors, 50)}x at p50, ${ratio(writes, floors, 95)}x at p95 (goal <= 1.2x)`,
+    `  write -> listener / floor: ${ratio(appWrites, floors, 50)}x at p50, ${ratio(appWrites, floors, 95)}x at p95 (goal <= 1.2x)`,
+  );
+  console.log(
+    `  the same over HTTP / floor: ${ratio(writes, floors, 50)}x at p50, ${ratio(writes, floors, 95)}x at p95`,
   );
   console.log(
     `  the same with fetch: ${ratio(fetchWrites, echoes, 50)}x at p50, ${ratio(fetchWrites, echoes, 95)}x at p95`,
