@@ -20,20 +20,17 @@ export function OwnerBackAppBar({ title, onBack, embedded = false, testId }: Own
   const textScale = useTextScale();
   const lines = textScale >= 1.5 ? 3 : 2;
   return (
-    <header className={`owner-back-bar${embedded ? " owner-back-bar-embedded" : ""}`} data-testid={testId}>
+    <header className={`kt-app-bar${embedded ? " owner-back-bar-embedded" : ""}`} data-testid={testId}>
       {onBack && (
-        <KtPressable
-          onTap={onBack}
-          spokenLabel={t("common.back")}
-          radius={999}
-          className="owner-back-bar-button"
-        >
+        <KtPressable onTap={onBack} spokenLabel={t("common.back")} radius={999} className="kt-app-bar-back">
           <OwnerGlyph kind="back" size={24} />
         </KtPressable>
       )}
-      <h1 className="owner-back-bar-title" style={embedded ? undefined : { WebkitLineClamp: lines }}>
-        {title}
-      </h1>
+      <div className="kt-app-bar-titles">
+        <h1 className="kt-app-bar-title" style={embedded ? undefined : { WebkitLineClamp: lines }}>
+          {title}
+        </h1>
+      </div>
     </header>
   );
 }
