@@ -83,8 +83,16 @@ describe("the invoice list and detail", () => {
       });
       try {
         await openList(page);
-        expect(await page.getByTestId("invoice-list-chip-all").textContent()).toBe("Tất cả 3");
-        expect(await page.getByTestId("invoice-list-chip-error").textContent()).toBe("Lỗi 2");
+        const chips = ["all", "pending", "issued", "error", "cancelled"].map((name) =>
+          page.getByTestId(`invoice-list-chip-${name}`).textContent(),
+        );
+        expect(await Promise.all(chips)).toEqual([
+          "Tất cả 3",
+          "Đang xuất 0",
+          "Đã xuất 1",
+          "Lỗi 2",
+          "Đã hủy 0",
+        ]);
         await page
           .getByTestId("invoice-list-errors")
           .getByText("2 hóa đơn lỗi. Chạm Xuất lại để khỏi sót.")
@@ -102,6 +110,27 @@ describe("the invoice list and detail", () => {
         await page.getByTestId("invoice-list-empty").getByText(t("owner.invoice.empty")).waitFor();
         await world.shots(page, `list-empty${query ? "-scale" : ""}`, { fullPage: true });
         await page.getByTestId("invoice-list-chip-all").click();
+        if (query !== "") {
+          // At large text: the issued invoice's detail, and the buyer sheet with its errors, left unsaved.
+          await openRow(page, `${paid[0]}-g1`);
+          await page.getByTestId("invoice-detail-row-lookup").waitFor();
+          await world.shots(page, "detail-issued-scale", { fullPage: true });
+          await back(page);
+          await page.getByTestId("invoice-detail-screen").waitFor({ state: "detached" });
+          await page.getByTestId(`invoice-list-edit-${paid[2]}-g1`).click();
+          const sheet = page.getByTestId("invoice-buyer-sheet");
+          await sheet.getByTestId("invoice.buyer.kind").selectOption("company");
+          await sheet.getByTestId("invoice-buyer-save").click();
+          await sheet.getByText("Nhập tên công ty.").waitFor();
+          // The form scrolls; its save and skip stay whole below it.
+          const footerHidden = await sheet
+            .locator(".kt-sheet-footer")
+            .evaluate((footer) => footer.scrollHeight - footer.clientHeight);
+          expect(footerHidden).toBeLessThanOrEqual(1);
+          await world.shots(page, "buyer-errors-scale");
+          await page.keyboard.press("Escape");
+          await sheet.waitFor({ state: "detached" });
+        }
         if (query === "") {
           const calls: string[] = [];
           page.on("request", (request) => {
@@ -332,7 +361,7 @@ describe("the invoice list and detail", () => {
     }
   });
 
-  it("shows an issued invoice's number, copies its codes, mails it again, says its PDF cannot open here, shares one PDF file and keeps none, and refuses the mail and both PDF actions offline", async () => {
+  it("shows an issued invoice's number, copies its codes, mails it again, shows its PDF loading and says it cannot open here, shares one PDF file and keeps none, and refuses the mail and both PDF actions offline", async () => {
     const { context, page } = await world.signedIn(shop.owner, {
       timezoneId: "Asia/Ho_Chi_Minh",
       backendClock: true,
@@ -370,8 +399,12 @@ describe("the invoice list and detail", () => {
       await expect
         .poll(() => world.standIn.emails)
         .toContainEqual({ key: `${paid[0]}-g1`, email: "ketoan@anphat.vn" });
+      // A slow provider keeps the loading line up until the PDF arrives.
+      world.standIn.arm("pdf", { kind: "slow", delayMs: 1_500 });
       await page.getByTestId("invoice-button-pdf").click();
+      await page.getByTestId("invoice-detail-pdf-loading").getByText("Đang tải PDF…").waitFor();
       await page.getByTestId("invoice-error").getByText("Chưa mở được PDF trên thiết bị này.").waitFor();
+      await page.getByTestId("invoice-detail-pdf-loading").waitFor({ state: "detached" });
       await page.getByTestId("invoice-button-share").click();
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles))
