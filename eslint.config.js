@@ -118,8 +118,8 @@ export default tseslint.config(
     rules: { ...reactHooks.configs.recommended.rules, ...layer(["@kitora/local-backend"]) },
   },
   {
-    // The owner app's integration tests start the local backend in-process.
-    files: ["v3_owner/**/*.integration.test.ts"],
+    // The owner app's integration tests and their rigs start the local backend in-process.
+    files: ["v3_owner/**/*.integration.test.ts", "v3_owner/**/*.integration.ts"],
     languageOptions: { globals: { ...globals.node } },
     rules: layer([]),
   },
