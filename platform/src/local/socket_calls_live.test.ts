@@ -238,13 +238,15 @@ describe("function calls on the live socket", () => {
     expect(auditOf(rig, "session.signIn").filter((a) => a.data["deviceId"] === d.deviceId)).toHaveLength(1);
   });
 
-  it.each<[string, (d: Device) => void, { socketToken?: null }]>([
-    ["no socket is open", (d) => d.network.set(false), {}],
-    ["the socket is not signed in", () => undefined, { socketToken: null }],
-  ])("sends the call over HTTP when %s", async (_case, before, options) => {
+  it.each<[string, (d: Device) => void, { socketToken?: null }, Record<string, unknown>]>([
+    ["no socket is open", (d) => d.network.set(false), {}, {}],
+    ["the socket is not signed in", () => undefined, { socketToken: null }, {}],
+    ["the call is larger than a socket frame may be", () => undefined, {}, { note: "x".repeat(70_000) }],
+  ])("sends the call over HTTP when %s", async (_case, before, options, extra) => {
     const d = await device(rig, options);
     before(d);
-    expect(await outcome(d.fn.call("v3_admin_status", { deviceId: d.deviceId }, call))).toEqual({
+    const data = { deviceId: d.deviceId, ...extra };
+    expect(await outcome(d.fn.call("v3_admin_status", data, call))).toEqual({
       result: { admin: false },
     });
     expect(SpySocket.sent).toEqual([]);
