@@ -204,9 +204,9 @@ async function main(): Promise<void> {
     ] as const) {
       const figures = (starts: Start[]) => starts.map(pick);
       const e = median(figures(emptyMs));
-      const line = (label: string, starts: Start[], goal: boolean) => {
+      const line = (label: string, starts: Start[], goal: number | null) => {
         const m = median(figures(starts));
-        const ratio = goal ? `  ${(m / e).toFixed(2)}× the empty page (goal ≤ 1.3×)` : "";
+        const ratio = goal === null ? "" : `  ${(m / e).toFixed(2)}× the empty page (goal ≤ ${goal}×)`;
         console.log(
           `${label} median ${m.toFixed(0)} ms  (${figures(starts)
             .map((v) => v.toFixed(0))
@@ -214,9 +214,9 @@ async function main(): Promise<void> {
         );
       };
       console.log(what);
-      line("  empty React page to its first element:", emptyMs, false);
-      line("  app to the sign-in screen:             ", signInMs, true);
-      line("  app to the shell, session restored:    ", shellMs, true);
+      line("  empty React page to its first element:", emptyMs, null);
+      line("  app to the sign-in screen:             ", signInMs, 1.3);
+      line("  app to the shell, session restored:    ", shellMs, 2);
     }
     const worst = shifts.reduce((a, b) => (b.total > a.total ? b : a));
     console.log(
@@ -229,7 +229,7 @@ async function main(): Promise<void> {
       .slice(0, 5))
       console.log(`  in the worst round, ${name}: ${value.toFixed(3)}`);
     console.log(
-      `JavaScript before the sign-in screen:   ${kib(scriptBytes)} KiB, ${kib(scriptGzip)} KiB gzip (goal ≤ 150 KiB)`,
+      `JavaScript before the sign-in screen:   ${kib(scriptBytes)} KiB, ${kib(scriptGzip)} KiB gzip (goal ≤ 120 KiB)`,
     );
   } finally {
     await browser?.close();
