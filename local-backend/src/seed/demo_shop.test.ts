@@ -36,6 +36,20 @@ describe("demo shop", () => {
     const members = backend.store.list(`${root}/members`).map((d) => Member.fromMap(d.id, d.data));
     expect(areas.length).toBeGreaterThanOrEqual(2);
     expect(tables.every((t) => areas.some((a) => a.id === t.areaId))).toBe(true);
+    // Nine numbered tables, the first six indoors and the rest in the garden.
+    const floor = [...areas]
+      .sort((a, b) => a.sort - b.sort)
+      .map((a) => [
+        a.name,
+        tables
+          .filter((t) => t.areaId === a.id)
+          .sort((x, y) => x.sort - y.sort)
+          .map((t) => t.name),
+      ]);
+    expect(floor).toEqual([
+      ["Trong nhà", ["Bàn 1", "Bàn 2", "Bàn 3", "Bàn 4", "Bàn 5", "Bàn 6"]],
+      ["Sân vườn", ["Bàn 7", "Bàn 8", "Bàn 9"]],
+    ]);
     expect(items.every((i) => categories.some((c) => c.id === i.categoryId) && i.price > 0)).toBe(true);
     expect(members).toEqual([expect.objectContaining({ username, role: Role.owner, disabled: false })]);
 

@@ -6,7 +6,7 @@ import { memberPath } from "../auth/auth_service";
 import { hashPassword } from "../auth/password_hash";
 import { timestampOfMicros } from "../functions/audit_entries";
 import type { DocumentStore } from "../store/document_store";
-import { writeShopLayout, type ShopLayout } from "./shop_layout";
+import { numberedTables, writeShopLayout, type ShopLayout } from "./shop_layout";
 
 export interface DemoCredentials {
   readonly username: string;
@@ -26,17 +26,7 @@ function freshPassword(length = 14): string {
 
 const LAYOUT: ShopLayout = {
   areas: ["Trong nhà", "Sân vườn"],
-  tables: [
-    ["Bàn 1", 0],
-    ["Bàn 2", 0],
-    ["Bàn 3", 0],
-    ["Bàn 4", 0],
-    ["Bàn 5", 0],
-    ["Bàn 6", 0],
-    ["Bàn 7", 1],
-    ["Bàn 8", 1],
-    ["Bàn 9", 1],
-  ],
+  tables: numberedTables(9, 6),
   categories: ["Món chính", "Đồ uống", "Tráng miệng"],
   ingredients: [],
   items: (

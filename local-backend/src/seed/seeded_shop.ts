@@ -9,7 +9,7 @@ import { businessDateOf, orderPath } from "../orders/order_docs";
 import { paidAtMillis } from "../order_manage/manage_docs";
 import { randomId } from "../auth/auth_accounts";
 import { addTestAccount, testIdToken, type TestAccount } from "./test_shop";
-import { writeShopLayout, type LayoutKind, type ShopLayout } from "./shop_layout";
+import { numberedTables, writeShopLayout, type LayoutKind, type ShopLayout } from "./shop_layout";
 
 export interface SeedShopOptions {
   /** Days with paid orders, today included. */
@@ -75,18 +75,7 @@ export interface SeededShop {
   activity?: SeededActivity;
 }
 
-const TABLES: Array<[name: string, area: number]> = [
-  ["Bàn 1", 0],
-  ["Bàn 2", 0],
-  ["Bàn 3", 0],
-  ["Bàn 4", 0],
-  ["Bàn 5", 0],
-  ["Bàn 6", 0],
-  ["Bàn 7", 1],
-  ["Bàn 8", 1],
-  ["Bàn 9", 1],
-  ["Bàn 10", 1],
-];
+const TABLES = numberedTables(10, 6);
 const LAYOUT: Omit<ShopLayout, "tables"> = {
   areas: ["Tầng trệt", "Sân vườn"],
   categories: ["Món chính", "Đồ uống", "Tráng miệng"],

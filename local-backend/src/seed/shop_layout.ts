@@ -22,6 +22,11 @@ export interface ShopLayout {
   readonly items: readonly SeedItem[];
 }
 
+/** `count` tables named "Bàn 1" on: the first `inFirstArea` in the first area, the rest in the second. */
+export function numberedTables(count: number, inFirstArea: number): Array<[name: string, area: number]> {
+  return Array.from({ length: count }, (_, n) => [`Bàn ${n + 1}`, n < inFirstArea ? 0 : 1]);
+}
+
 export type LayoutKind = "area" | "table" | "category" | "ingredient" | "item";
 
 export interface LayoutIds {
