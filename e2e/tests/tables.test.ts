@@ -333,6 +333,25 @@ describe("areas and tables", () => {
     }
   });
 
+  it("keeps the header's two-line title inside it at text scale 1.6 over a floor longer than the screen", async () => {
+    const floor = Array.from({ length: 14 }, (_, i) => [`t${i + 1}`, `Bàn ${i + 1}`] as const);
+    const { context, page } = await openTables(await shopWithFloor("Tầng trệt", floor), {
+      query: "?textScale=1.6",
+    });
+    try {
+      await page.getByText("Bàn 14", { exact: true }).waitFor();
+      // "Bàn và khu vực" takes two lines here: the header grows for them instead of being squeezed by the list.
+      const overflow = await page.evaluate(() => {
+        const bar = document.querySelector(".owner-page:not([hidden]) header.shop-app-bar")!;
+        const [b, h] = [bar.getBoundingClientRect(), bar.querySelector("h1")!.getBoundingClientRect()];
+        return { above: Math.max(0, b.top - h.top), below: Math.max(0, h.bottom - b.bottom) };
+      });
+      expect(overflow).toEqual({ above: 0, below: 0 });
+    } finally {
+      await closeAll(context);
+    }
+  });
+
   it.each([
     ["dark", "dark", ""],
     ["scale1.6-light", "light", "?textScale=1.6"],
