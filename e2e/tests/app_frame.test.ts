@@ -152,15 +152,17 @@ describe("the app frame in the browser", () => {
       await page.locator("[data-route='/orders/create']").waitFor();
       await world.hook("lock", { rid, locked: true });
       await page.getByTestId("lock-delete").waitFor();
-      expect(await page.locator("[data-route]").count()).toBe(0);
+      // The pushed pages close in the frame after the lock screen first shows.
+      await expect.poll(() => page.locator("[data-route]").count(), { timeout: 10_000 }).toBe(0);
       await world.shots(page, "locked");
-      await scaledShots(context, "locked", (p) => p.getByTestId("lock-delete").waitFor());
+      // The delete button shows while the lock is still loading too; the title only once it is known.
+      await scaledShots(context, "locked", (p) => p.getByText(t("lock.title")).waitFor());
       await world.hook("lock", { rid, locked: false });
       await page.getByTestId("owner-create-order").waitFor();
       await world.hook("lock", { rid, locked: true });
       await page.getByTestId("lock-signout").click();
       await page.getByTestId("login-submit").waitFor();
-      expect(await page.locator(".owner-page").count()).toBe(1);
+      await expect.poll(() => page.locator(".owner-page").count(), { timeout: 10_000 }).toBe(1);
     } finally {
       await world.hook("lock", { rid, locked: false });
       await context.close();

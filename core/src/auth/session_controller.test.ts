@@ -468,17 +468,39 @@ describe("cache owner", () => {
 
 describe("failures reaching the session", () => {
   it.each([
-    ["UNAUTHENTICATED", SessionState.expired],
-    ["ACCOUNT_DISABLED", SessionState.disabled],
-    ["FORBIDDEN", SessionState.active],
-  ])("an online call answered %s leaves the session %s and keeps its services", async (code, state) => {
+    ["UNAUTHENTICATED", {}, SessionState.expired],
+    ["ACCOUNT_DISABLED", {}, SessionState.disabled],
+    ["ACCOUNT_DISABLED", { locked: false }, SessionState.disabled],
+    // The shop is locked: the lock screen shows it, and the unlock finds the session active.
+    ["ACCOUNT_DISABLED", { locked: true }, SessionState.active],
+    ["FORBIDDEN", {}, SessionState.active],
+  ])(
+    "an online call answered %s %j leaves the session %s and keeps its services",
+    async (code, details, state) => {
+      const w = await signedIn();
+      w.fn.script("v3_order_cancel", {
+        error: new FunctionsError("permission-denied", "x", { code, ...details }),
+      });
+      await expect(
+        w.controller.services!.api.cancelOrder({ orderId: "o", reason: { wire: "other" } as never }),
+      ).rejects.toMatchObject({ code });
+      expect(w.controller.state).toBe(state);
+      expect(w.controller.services).toBeDefined();
+    },
+  );
+
+  it.each([
+    [{ code: "ACCOUNT_DISABLED" }, SessionState.disabled],
+    [{ code: "ACCOUNT_DISABLED", locked: true }, SessionState.active],
+  ])("a queued write refused with %j leaves the session %s", async (details, state) => {
     const w = await signedIn();
-    w.fn.script("v3_order_cancel", { error: new FunctionsError("permission-denied", "x", { code }) });
-    await expect(
-      w.controller.services!.api.cancelOrder({ orderId: "o", reason: { wire: "other" } as never }),
-    ).rejects.toMatchObject({ code });
+    w.fn.script("v3_order_pay", { error: new FunctionsError("permission-denied", "x", details) });
+    await w.controller.services!.api.pay("o1", { wire: "cash" } as never, 10_000);
+    await w.controller.services!.runner.pump();
+    expect(w.controller.services!.runner.current.find((e) => e.action === "pay")!.status).toBe(
+      OutboxStatus.failed,
+    );
     expect(w.controller.state).toBe(state);
-    expect(w.controller.services).toBeDefined();
   });
 
   it("a queued write refused for authentication ends the session as expired", async () => {

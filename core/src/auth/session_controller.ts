@@ -365,10 +365,16 @@ export class SessionController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** "UNAUTHENTICATED" from anywhere ends the session as expired, "ACCOUNT_DISABLED" as disabled. */
+  /**
+   * "UNAUTHENTICATED" from anywhere ends the session as expired, "ACCOUNT_DISABLED" as disabled,
+   * except a refusal that says the shop is locked: the shop's lock flag is followed live by the
+   * lock screen, and when the operator lifts it the session must still be the active one. A call
+   * that was on its way when the lock came would otherwise leave the owner disabled for good.
+   */
   private failure(failure: AppFailure): void {
     if (failure.code === "UNAUTHENTICATED") this.setState(SessionState.expired);
-    else if (failure.code === "ACCOUNT_DISABLED") this.setState(SessionState.disabled);
+    else if (failure.code === "ACCOUNT_DISABLED" && failure.fields?.["locked"] !== true)
+      this.setState(SessionState.disabled);
   }
 
   private raise(error: unknown): AppFailure {

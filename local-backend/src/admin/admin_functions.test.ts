@@ -268,17 +268,20 @@ describe("a locked shop on the server", () => {
   const lockSeeded = (locked: boolean) =>
     ok("v3_admin_setLocked", { rid: rig.rid, locked, ...(locked ? { reason: "spam" } : {}) }, operator);
 
-  it("refuses its members' calls ACCOUNT_DISABLED but lets the owner sign out and delete", async () => {
+  it("refuses its members' calls ACCOUNT_DISABLED but lets the owner sign in, sign out and delete", async () => {
     await lockSeeded(true);
     for (const [name, data, who] of [
       ["v3_admin_status", {}, rig.owner],
       ["v3_admin_status", {}, rig.staff],
       ["v3_category_upsert", { name: "Món" }, rig.owner],
+      ["v3_device_register", { platform: "android" }, rig.staff],
       ["v3_session_signOut", {}, rig.staff],
       ["v3_restaurant_delete", {}, rig.staff],
     ] as const)
       expect(await refusal(name, data, who), `${name} by ${who.username}`).toBe("ACCOUNT_DISABLED");
 
+    // A sign-in on a device goes on to register it; the owner may sign in to delete the shop.
+    expect(await refusal("v3_device_register", { platform: "android" }, rig.owner)).toBe("ANSWERED");
     expect(await refusal("v3_session_signOut", {}, rig.owner)).toBe("ANSWERED");
     expect(await refusal("v3_restaurant_delete", {}, rig.owner)).toBe("ANSWERED");
     expect(backend.store.get(rig.shopPath)!["deleted"]).toBe(true);

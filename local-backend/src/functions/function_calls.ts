@@ -32,13 +32,17 @@ function isThenable(value: unknown): boolean {
   return typeof (value as { then?: unknown } | null)?.then === "function";
 }
 
-/** What the owner of a locked shop may still do: sign out, and delete the shop. */
-const OPEN_IN_LOCKED_SHOP = new Set(["v3_restaurant_delete", "v3_session_signOut"]);
+/**
+ * What the owner of a locked shop may still do: sign in on a device (its
+ * registration is part of the sign-in, as the farewell is of the sign-out),
+ * sign out, and delete the shop.
+ */
+const OPEN_IN_LOCKED_SHOP = new Set(["v3_device_register", "v3_restaurant_delete", "v3_session_signOut"]);
 
 /**
  * An operator's lock holds on the server, not only in the app: every call of
- * a member of a locked shop is refused, except its owner's sign-out and
- * deletion of the shop. Reads are not refused, so the apps hear the lock and
+ * a member of a locked shop is refused, except its owner's device
+ * registration, sign-out and deletion of the shop. Reads are not refused, so the apps hear the lock and
  * its lifting live.
  */
 function refuseInLockedShop(name: string, caller: Caller, documents: CallerDocuments): void {
