@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { unzipSync } from "fflate";
 import { afterAll, describe, expect, it } from "vitest";
-import { zipFolder } from "./app_archive";
+import { buildAppArchive, zipFolder } from "./app_archive";
 
 const dir = mkdtempSync(join(tmpdir(), "kitora-archive-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -20,5 +21,24 @@ describe("a release's archive of the built app", () => {
       "index.html",
       "sw.js",
     ]);
+  });
+});
+
+describe("building the app as a release", () => {
+  // Inside the package, so the bundler resolves as it does for the real app.
+  const app = mkdtempSync(join(dirname(fileURLToPath(import.meta.url)), ".app-"));
+  afterAll(() => rmSync(app, { recursive: true, force: true }));
+
+  it("builds two versions of one app at once", async () => {
+    writeFileSync(join(app, "package.json"), JSON.stringify({ name: "app", private: true, type: "module" }));
+    writeFileSync(join(app, "index.html"), "<!doctype html><title>app</title><p>app</p>");
+    const builds = await Promise.allSettled([
+      buildAppArchive({ appDir: app, versionCode: 2, versionName: "1.1.0" }),
+      buildAppArchive({ appDir: app, versionCode: 3, versionName: "1.2.0" }),
+    ]);
+    for (const build of builds) {
+      expect(build.status, build.status === "rejected" ? String(build.reason) : "").toBe("fulfilled");
+      if (build.status === "fulfilled") expect(Object.keys(unzipSync(build.value))).toContain("index.html");
+    }
   });
 });

@@ -70,7 +70,10 @@ export async function buildAppArchive(build: AppBuild): Promise<Uint8Array> {
   try {
     await run(
       process.execPath,
-      [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+      // Each build writes to a folder of its own, so two versions built at once
+      // (or a build beside the developer's own) do not need the bundler's
+      // one-build-per-project lock, which would refuse the second.
+      [vite, "build", "--outDir", outDir, "--emptyOutDir", "--bypass-lock", "--logLevel", "error"],
       build.appDir,
       {
         ...(build.env ?? process.env),
