@@ -1,5 +1,6 @@
 // @vitest-environment node
 import {
+  Area,
   Category,
   Ingredient,
   MenuItem,
@@ -18,14 +19,19 @@ import { OnlineAction } from "../../app/kernel/online_action";
 import { IngredientEditorController } from "./menu/ingredient_editor_controller";
 import { MenuItemArgs } from "./menu/menu_item_args";
 import { MenuItemController } from "./menu/menu_item_controller";
-import { FEATURED_CATEGORY_ID, MenuCategoryViewModel, MenuViewModel } from "./menu/menu_view_model";
+import {
+  FEATURED_CATEGORY_ID,
+  MenuCategoryViewModel,
+  MenuQuickNotesViewModel,
+  MenuViewModel,
+} from "./menu/menu_view_model";
 import {
   LateMinutesViewModel,
   seededLateMinutes,
   steppedLateMinutes,
 } from "./settings/late_minutes_view_model";
 import { SettingsController } from "./settings/settings_controller";
-import { toggleTable } from "./tables/tables_view_model";
+import { TablesViewModel, movedIds, toggleTable } from "./tables/tables_view_model";
 import { onlineApiOf } from "./online_api_test_support";
 
 // What the setup controllers build for each of their writes, sent through the
@@ -115,6 +121,63 @@ describe("the tables screen's switch", () => {
     expect(readTable("t1")).toMatchObject({ hidden: false, areaId: "a1" });
     await toggleTable(services([readTable("t1")]), readTable("t1"), false);
     expect(readTable("t1")).toMatchObject({ hidden: true, areaId: "a1" });
+  });
+});
+
+describe("the tables screen's area sheet and sorts", () => {
+  const areas = () => rig.backend.store.list(`${rig.shopPath}/areas`).map((d) => Area.fromMap(d.id, d.data));
+  const tables = () =>
+    rig.backend.store.list(`${rig.shopPath}/tables`).map((d) => TableDoc.fromMap(d.id, d.data));
+  const readArea = (id: string) => Area.fromMap(id, stored("areas", id));
+
+  it("adds an area at the sheet's place, renames it where it stands and hides it", async () => {
+    put("areas", "a1", { name: "Trong nhà", sort: 0, hidden: false });
+    const { areaId } = await api.upsertArea(TablesViewModel.areaRequest(undefined, " Sân vườn ", 1, false));
+    expect(readArea(areaId)).toMatchObject({ name: "Sân vườn", sort: 1, hidden: false });
+
+    await api.upsertArea(TablesViewModel.areaRequest(readArea(areaId), "Sân thượng", 7, false));
+    expect(readArea(areaId)).toMatchObject({ name: "Sân thượng", sort: 1, hidden: false });
+
+    await api.upsertArea(TablesViewModel.areaRequest(readArea(areaId), "Sân thượng", 7, true));
+    expect(TablesViewModel.areas(areas()).map((a) => a.id)).toEqual(["a1"]);
+  });
+
+  it("moves an area down and a table of an area up", async () => {
+    put("areas", "a1", { name: "Trong nhà", sort: 0, hidden: false });
+    put("areas", "a2", { name: "Sân", sort: 1, hidden: false });
+    for (const [n, sort] of [
+      [1, 0],
+      [2, 1],
+      [3, 2],
+    ] as const)
+      put("tables", `t${n}`, { name: `Bàn ${n}`, areaId: "a1", sort, hidden: false, openOrderIds: [] });
+    const areaIds = () => TablesViewModel.areas(areas()).map((a) => a.id);
+    const tableIds = () => TablesViewModel.tables(tables()).map((t) => t.id);
+
+    await api.setSort("areas", movedIds(areaIds(), 0, 1));
+    await api.setSort("tables", movedIds(tableIds(), 2, -1));
+
+    expect([areaIds(), tableIds()]).toEqual([
+      ["a2", "a1"],
+      ["t1", "t3", "t2"],
+    ]);
+  });
+});
+
+describe("the quick-notes sheet's write", () => {
+  const notes = () => Restaurant.fromMap(rig.backend.store.get(rig.shopPath)).quickNotes;
+
+  it("saves as many notes of the longest length as the sheet lets in, then none", async () => {
+    // Each note is 40 letters with spaces around; the sheet stops at its count limit.
+    const note = (n: number) => ` ${`Ghi chú ${n} `.padEnd(40, "ư")} `;
+    const list: string[] = [];
+    while (MenuQuickNotesViewModel.canAdd(list, note(list.length))) list.push(note(list.length).trim());
+    expect([list.length > 1, MenuQuickNotesViewModel.validNote(note(list.length))]).toEqual([true, true]);
+    await api.updateSettings({ quickNotes: list });
+    expect(notes()).toEqual(list);
+
+    await api.updateSettings({ quickNotes: [] });
+    expect(notes()).toEqual([]);
   });
 });
 

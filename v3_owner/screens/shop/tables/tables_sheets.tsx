@@ -242,12 +242,7 @@ export function TablesAreaSheet({
           throw new AppFailure("INVALID", { explicitCopyKey: "owner.tables.area.hideNote" });
         }
       }
-      return api.upsertArea({
-        areaId: area?.id,
-        name: name.text.trim(),
-        sort: area ? area.sort : sort,
-        hidden: hide,
-      });
+      return api.upsertArea(TablesViewModel.areaRequest(area, name.text, sort, hide));
     });
     if (result !== null && sheet.isShown()) sheet.close();
   };

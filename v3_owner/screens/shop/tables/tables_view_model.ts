@@ -46,6 +46,11 @@ export const TablesViewModel = {
     return Number(largest + 1n);
   },
 
+  /** The area sheet's write: a new area at `sort`, a stored one where it stands; the name trimmed. */
+  areaRequest(area: Area | undefined, name: string, sort: number, hidden: boolean) {
+    return { areaId: area?.id, name: name.trim(), sort: area ? area.sort : sort, hidden };
+  },
+
   /** The most tables one batch may add. */
   remaining: 20,
 
