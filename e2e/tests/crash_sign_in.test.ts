@@ -74,6 +74,33 @@ async function installed(page: Page): Promise<void> {
   });
 }
 
+/** The paths of the documents the app's cache holds on disk. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((d) => d.name ?? "");
+    const paths: string[] = [];
+    for (const name of names.filter((n) => n.startsWith("kitora-documents"))) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(name);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      try {
+        if (!db.objectStoreNames.contains("documents")) continue;
+        const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+          const req = db.transaction("documents", "readonly").objectStore("documents").getAllKeys();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        paths.push(...keys.map(String));
+      } finally {
+        db.close();
+      }
+    }
+    return paths;
+  });
+}
+
 function openOrdersOn(shop: SeededShop, tableId: string) {
   return world.list(shop, "orders").filter((o) => o["status"] === "open" && o["tableId"] === tableId);
 }
@@ -103,7 +130,13 @@ describe("a browser killed after the sign-in", () => {
     await page.goto(world.backend.url);
     await installed(page);
     await signIn(page, shop);
-    await new Promise((r) => setTimeout(r, 500));
+    // Ordering offline after the restart needs the menu and the tables from the
+    // document cache: the crash comes once they are stored, however busy the machine.
+    await expect
+      .poll(() => cachedPaths(page), { timeout: 30_000 })
+      .toEqual(
+        expect.arrayContaining([expect.stringContaining("/items/"), expect.stringContaining("/tables/")]),
+      );
     await first.kill();
 
     const second = await launch(profile);
