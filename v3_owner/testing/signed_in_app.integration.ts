@@ -7,9 +7,9 @@ import {
   SystemTimers,
   type NetworkMonitor,
 } from "@kitora/core";
-import { FakeFileSystem } from "@kitora/core/testing";
+import { FakeFileSystem, docFixtures } from "@kitora/core/testing";
 import type { Backend } from "@kitora/local-backend";
-import type { TestAccount } from "@kitora/local-backend/testing";
+import { registerTestBackend, type TestAccount, type TestBackend } from "@kitora/local-backend/testing";
 import {
   IndexedDbCachePersistence,
   LocalAuth,
@@ -22,7 +22,7 @@ import { WebCryptoRandom } from "@kitora/platform/web";
 import { InlineNoticeController } from "@kitora/ui";
 import { IDBFactory } from "fake-indexeddb";
 import { WebSocket } from "ws";
-import { expect } from "vitest";
+import { afterEach, beforeEach, expect } from "vitest";
 import { OwnerOrdering } from "../app/kernel/ordering";
 
 // The owner app's glue over a real local backend in this process: the
@@ -112,4 +112,42 @@ export async function until(check: () => boolean, what: string): Promise<void> {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/** Table t1 "Bàn 1", free, and Phở bò at 45,000 from the kitchen. */
+export function seedTableAndPho(rig: TestBackend): void {
+  rig.backend.store.set(`${rig.shopPath}/tables/t1`, {
+    ...docFixtures.table({ name: "Bàn 1" }),
+    openOrderIds: [],
+  });
+  rig.backend.store.set(
+    `${rig.shopPath}/items/pho`,
+    docFixtures.item({ name: "Phở bò", price: 45_000, station: "kitchen", recipeNotNeeded: true }),
+  );
+}
+
+/**
+ * A fresh backend for each test of the file, `seed` written into it, and the
+ * owner's app signed in to it before the test; all it opened is closed after.
+ */
+export function registerSignedInApp(seed: (rig: TestBackend) => void = seedTableAndPho) {
+  const rig = registerTestBackend({ each: true });
+  const closers: Closers = [];
+  let current: SignedInApp | undefined;
+  beforeEach(async () => {
+    seed(rig);
+    current = await signedInApp(rig.backend, rig.owner, closers);
+  });
+  afterEach(async () => {
+    for (const close of closers.splice(0).reverse()) await close();
+    current = undefined;
+  });
+  return {
+    rig,
+    closers,
+    get app(): SignedInApp {
+      if (current === undefined) throw new Error("The signed-in app exists only inside a test");
+      return current;
+    },
+  };
 }

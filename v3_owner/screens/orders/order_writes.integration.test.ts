@@ -1,9 +1,8 @@
 // @vitest-environment node
 import { Order, OrderStatus, PaymentMethod, SystemClock, type PaySubmit } from "@kitora/core";
 import { docFixtures } from "@kitora/core/testing";
-import { registerTestBackend } from "@kitora/local-backend/testing";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { signedInApp, until, type Closers, type SignedInApp } from "../../testing/signed_in_app.integration";
+import { describe, expect, it } from "vitest";
+import { registerSignedInApp, seedTableAndPho, until } from "../../testing/signed_in_app.integration";
 import { BillController, type PayConfirm } from "./bill_controller";
 import { ChangeTableController } from "./change_table_controller";
 import { sendAddition } from "./order_additions";
@@ -12,9 +11,14 @@ import { sendAddition } from "./order_additions";
 // signed-in app's outbox and send tracker to the real backend, each read back
 // from the backend's store with the app's order reader.
 
-const rig = registerTestBackend({ each: true });
-const closers: Closers = [];
-let app: SignedInApp;
+const signed = registerSignedInApp((rig) => {
+  seedTableAndPho(rig);
+  rig.backend.store.set(`${rig.shopPath}/tables/t2`, {
+    ...docFixtures.table({ name: "Bàn 2", sort: 2 }),
+    openOrderIds: [],
+  });
+});
+const { rig, closers } = signed;
 
 const readOrder = (id: string) => Order.fromMap(id, rig.backend.store.get(`${rig.shopPath}/orders/${id}`));
 const tableDoc = (id: string) => rig.backend.store.get(`${rig.shopPath}/tables/${id}`);
@@ -25,27 +29,13 @@ async function openOrder(): Promise<Order> {
   return readOrder(reply["orderId"] as string);
 }
 
-beforeEach(async () => {
-  for (const n of [1, 2]) {
-    rig.backend.store.set(`${rig.shopPath}/tables/t${n}`, {
-      ...docFixtures.table({ name: `Bàn ${n}`, sort: n }),
-      openOrderIds: [],
-    });
-  }
-  rig.backend.store.set(
-    `${rig.shopPath}/items/pho`,
-    docFixtures.item({ name: "Phở bò", price: 45_000, station: "kitchen", recipeNotNeeded: true }),
-  );
-  app = await signedInApp(rig.backend, rig.owner, closers);
-});
-
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
-});
-
 describe("the bill's writes", () => {
   const bill = (orderId: string) => {
-    const controller = new BillController({ orderId, services: app.services, sends: app.ordering.sends });
+    const controller = new BillController({
+      orderId,
+      services: signed.app.services,
+      sends: signed.app.ordering.sends,
+    });
     closers.push(() => controller.dispose());
     controller.start();
     return controller;
@@ -102,9 +92,9 @@ describe("the order's other queued writes", () => {
     await sendAddition(
       {
         ready: async () => undefined,
-        api: app.services.api,
-        sends: app.ordering.sends,
-        notices: app.notices,
+        api: signed.app.services.api,
+        sends: signed.app.ordering.sends,
+        notices: signed.app.notices,
         shown: () => true,
         setAdding: (value) => adding.push(value),
         items: () => [],
@@ -118,7 +108,7 @@ describe("the order's other queued writes", () => {
       [1, "Ít hành"],
     ]);
     expect(stored.total).toBe(135_000);
-    expect([adding, app.shown]).toEqual([[true, false], []]);
+    expect([adding, signed.app.shown]).toEqual([[true, false], []]);
   });
 
   it("moves the order to a free table", async () => {
@@ -128,10 +118,10 @@ describe("the order's other queued writes", () => {
     const controller = new ChangeTableController({
       orderId: order.id,
       clock: new SystemClock(),
-      services: app.services,
-      sends: app.ordering.sends,
-      carts: app.ordering.carts,
-      session: app.session,
+      services: signed.app.services,
+      sends: signed.app.ordering.sends,
+      carts: signed.app.ordering.carts,
+      session: signed.app.session,
       notice: (message) => notices.push(message),
       close: () => (closed = true),
     });

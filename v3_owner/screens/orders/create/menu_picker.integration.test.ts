@@ -1,43 +1,22 @@
 // @vitest-environment node
 import { Order, OrderKind, SystemClock, TableDoc } from "@kitora/core";
 import { docFixtures } from "@kitora/core/testing";
-import { registerTestBackend } from "@kitora/local-backend/testing";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  signedInApp,
-  until,
-  type Closers,
-  type SignedInApp,
-} from "../../../testing/signed_in_app.integration";
+import { describe, expect, it } from "vitest";
+import { registerSignedInApp, seedTableAndPho, until } from "../../../testing/signed_in_app.integration";
 import { MenuPickerController, type MenuPickerHost, type OwnerOrderMenuArgs } from "./menu_picker_controller";
 
 // The menu picker's sends as its screen makes them, through the signed-in
 // app's cart store, outbox and send tracker to the real backend: a new order
 // for a table, a takeaway order, and items added to an open order.
 
-const rig = registerTestBackend({ each: true });
-const closers: Closers = [];
-let app: SignedInApp;
+const signed = registerSignedInApp((rig) => {
+  seedTableAndPho(rig);
+  rig.backend.store.set(`${rig.shopPath}/categories/c1`, docFixtures.category());
+});
+const { rig, closers } = signed;
 
 const orders = () => rig.backend.store.list(`${rig.shopPath}/orders`).map((d) => Order.fromMap(d.id, d.data));
 const table = () => TableDoc.fromMap("t1", rig.backend.store.get(`${rig.shopPath}/tables/t1`));
-
-beforeEach(async () => {
-  rig.backend.store.set(`${rig.shopPath}/tables/t1`, {
-    ...docFixtures.table({ name: "Bàn 1" }),
-    openOrderIds: [],
-  });
-  rig.backend.store.set(`${rig.shopPath}/categories/c1`, docFixtures.category());
-  rig.backend.store.set(
-    `${rig.shopPath}/items/pho`,
-    docFixtures.item({ name: "Phở bò", price: 45_000, station: "kitchen", recipeNotNeeded: true }),
-  );
-  app = await signedInApp(rig.backend, rig.owner, closers);
-});
-
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
-});
 
 /** The picker over the signed-in app, with a screen that answers nothing and records its closing. */
 async function picker(args: OwnerOrderMenuArgs) {
@@ -56,7 +35,7 @@ async function picker(args: OwnerOrderMenuArgs) {
   };
   const controller = new MenuPickerController(
     args,
-    { ordering: app.ordering, services: () => app.session.services, clock: new SystemClock() },
+    { ordering: signed.app.ordering, services: () => signed.app.session.services, clock: new SystemClock() },
     host,
   );
   closers.push(() => controller.dispose());

@@ -1,40 +1,17 @@
 // @vitest-environment node
 import { SessionState, t } from "@kitora/core";
-import { FakeNetworkMonitor, docFixtures } from "@kitora/core/testing";
-import { registerTestBackend } from "@kitora/local-backend/testing";
+import { FakeNetworkMonitor } from "@kitora/core/testing";
 import { WebCryptoRandom } from "@kitora/platform/web";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { OnlineAction } from "../../../app/kernel/online_action";
-import {
-  signedInApp,
-  until,
-  type Closers,
-  type SignedInApp,
-} from "../../../testing/signed_in_app.integration";
+import { registerSignedInApp, until } from "../../../testing/signed_in_app.integration";
 import { DeleteShopController } from "./delete_shop_controller";
 
 // The shop deletion as its page's holder runs it: the password checked again
 // by the real sign-in, the backend's deletion, and the session torn down.
 
-const rig = registerTestBackend({ each: true });
-const closers: Closers = [];
-let app: SignedInApp;
-
-beforeEach(async () => {
-  rig.backend.store.set(`${rig.shopPath}/tables/t1`, {
-    ...docFixtures.table({ name: "Bàn 1" }),
-    openOrderIds: [],
-  });
-  rig.backend.store.set(
-    `${rig.shopPath}/items/pho`,
-    docFixtures.item({ name: "Phở bò", price: 45_000, station: "kitchen", recipeNotNeeded: true }),
-  );
-  app = await signedInApp(rig.backend, rig.owner, closers);
-});
-
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
-});
+const signed = registerSignedInApp();
+const { rig, closers } = signed;
 
 /** The page's holder over the signed-in app, its four streams loaded. */
 async function page() {
@@ -42,10 +19,10 @@ async function page() {
   const action = new OnlineAction(new FakeNetworkMonitor(true));
   const controller = new DeleteShopController({
     ownerUid: rig.owner.uid,
-    repo: app.services.repo,
-    api: app.services.api,
-    session: app.session,
-    notices: app.notices,
+    repo: signed.app.services.repo,
+    api: signed.app.services.api,
+    session: signed.app.session,
+    notices: signed.app.notices,
     deletingShop: { set: (value) => deleting.push(value) },
     action: () => action,
     random: new WebCryptoRandom(),
@@ -66,12 +43,12 @@ describe("deleting the shop", () => {
 
     expect(await controller.delete()).toBe(true);
 
-    expect([shopDeleted(), app.session.state, deleting]).toEqual([
+    expect([shopDeleted(), signed.app.session.state, deleting]).toEqual([
       true,
       SessionState.signedOut,
       [true, false],
     ]);
-    expect(app.shown).toContain(t("deleteShop.done"));
+    expect(signed.app.shown).toContain(t("deleteShop.done"));
   });
 
   it.each([
@@ -96,6 +73,6 @@ describe("deleting the shop", () => {
     expect(await controller.delete()).toBe(false);
 
     expect(controller).toMatchObject({ ...expected, failed: false });
-    expect([shopDeleted(), app.session.state]).toEqual([false, SessionState.active]);
+    expect([shopDeleted(), signed.app.session.state]).toEqual([false, SessionState.active]);
   });
 });
