@@ -1,5 +1,6 @@
 import {
   collectionQuery,
+  queryKey,
   DocumentDbError,
   runQuery,
   Timestamp,
@@ -17,7 +18,7 @@ import type { WebSocketLike } from "./live_connection";
 import { LocalDocumentDb } from "./document_db";
 import { MemoryCachePersistence } from "./document_cache";
 import { startTestBackend, type TestBackend } from "@kitora/local-backend/testing";
-import { eventually, member, testClient, TestNetwork } from "./test_client";
+import { eventually, ListenLog, member, testClient, TestNetwork } from "./test_client";
 
 let server: TestBackend;
 const dbs: LocalDocumentDb[] = [];
@@ -442,5 +443,152 @@ describe("live queries by change sets", () => {
     const cached = await db.getQuery(open, "cache");
     expect(cached.docs.map((d) => d.id)).toEqual(["o1", "p1", "p2", "p3"]);
     await expect(db.getDocument(`${ORDERS}/p0`, "cache")).rejects.toMatchObject({ code: "unavailable" });
+  });
+});
+
+/** A client whose sockets note every listen and unlisten they send. */
+function countingClient(options: Parameters<typeof testClient>[1] = {}) {
+  const log = new ListenLog();
+  const db = client({ ...options, sockets: log.sockets });
+  return { db, listens: (last = false) => log.listens(last), open: () => log.open() };
+}
+
+describe("one server listen per document or query", () => {
+  const openOrders = () => collectionQuery(ORDERS).where("status", "==", "open").orderBy("total");
+
+  it("serves every listener of one query from one listen, a late one at once with the current result", async () => {
+    const { db, listens } = countingClient();
+    const streams = [0, 1, 2].map(() => record(db.querySnapshots(openOrders())));
+    await eventually(() => streams.forEach((s) => expect(s.last()?.metadata.fromCache).toBe(false)));
+    expect(listens()).toHaveLength(1);
+    for (const s of streams) expect(s.values).toHaveLength(1);
+
+    server.backend.store.merge(`${ORDERS}/o1`, { total: 120 });
+    await eventually(() => streams.forEach((s) => expect(s.last().docs[0]!.data.total).toBe(120)));
+    const late = record(db.querySnapshots(openOrders()));
+    await eventually(() => expect(late.values).toHaveLength(1));
+    // Not the cache's copy first: the shared listen's current result, as it is.
+    expect(late.values[0]!.metadata.fromCache).toBe(false);
+    expect(late.values[0]!.docs.map((d) => [d.id, d.data.total])).toEqual([["o1", 120]]);
+    expect(listens()).toHaveLength(1);
+
+    server.backend.store.set(`${ORDERS}/o2`, { status: "open", total: 130 });
+    for (const s of [...streams, late])
+      await eventually(() => expect(s.last().docs.map((d) => d.id)).toEqual(["o1", "o2"]));
+    expect(late.values).toHaveLength(2);
+
+    const docs = [0, 1].map(() => record(db.documentSnapshots(`${ORDERS}/o2`)));
+    await eventually(() => docs.forEach((d) => expect(d.last()?.data?.total).toBe(130)));
+    expect(listens().filter((m) => m.doc !== undefined)).toHaveLength(1);
+  });
+
+  it.each([
+    ["the first to join leaves first", [0, 1, 2]],
+    ["the last to join leaves first", [2, 1, 0]],
+    ["the middle one leaves first", [1, 2, 0]],
+  ])("ends the server listen only when the last listener cancels: %s", async (_name, order) => {
+    const { db, listens, open } = countingClient();
+    const streams = [0, 1, 2].map(() => record(db.querySnapshots(openOrders())));
+    await eventually(() => streams.forEach((s) => expect(s.last()?.metadata.fromCache).toBe(false)));
+    const [first, second, last] = order.map((i) => streams[i]!);
+    first!.cancel();
+    second!.cancel();
+    let total = 200;
+    server.backend.store.merge(`${ORDERS}/o1`, { total });
+    await eventually(() => expect(last!.last().docs[0]!.data.total).toBe(total));
+    expect(open()).toHaveLength(1);
+
+    last!.cancel();
+    await eventually(() => expect(open()).toHaveLength(0));
+    server.backend.store.merge(`${ORDERS}/o1`, { total: ++total });
+    // After the last one left, a new listener listens anew and sees the server's result.
+    const again = record(db.querySnapshots(openOrders()));
+    await eventually(() => expect(again.last()?.metadata.fromCache).toBe(false));
+    expect(again.last().docs[0]!.data.total).toBe(total);
+    expect(listens()).toHaveLength(2);
+    expect(open()).toHaveLength(1);
+    for (const s of streams) expect(s.values.every((v) => v.docs[0]!.data.total !== total)).toBe(true);
+  });
+
+  it("tells every listener of a refused listen why, ends them all, and listens anew for the next", async () => {
+    const { db, listens } = countingClient();
+    const refused = [0, 1, 2].map(() => record(db.documentSnapshots("v3_restaurants/r2")));
+    const allowed = record(db.documentSnapshots(`${ORDERS}/o1`));
+    await eventually(() => refused.forEach((s) => expect(s.done).toBe(true)));
+    for (const s of refused) {
+      expect(s.errors).toHaveLength(1);
+      expect((s.errors[0] as DocumentDbError).code).toBe("permission-denied");
+    }
+    expect(listens().filter((m) => m.doc === "v3_restaurants/r2")).toHaveLength(1);
+    await eventually(() => expect(allowed.last()?.metadata.fromCache).toBe(false));
+    expect(allowed.done).toBe(false);
+
+    const next = record(db.documentSnapshots("v3_restaurants/r2"));
+    await eventually(() => expect(next.done).toBe(true));
+    expect((next.errors[0] as DocumentDbError).code).toBe("permission-denied");
+    expect(listens().filter((m) => m.doc === "v3_restaurants/r2")).toHaveLength(2);
+  });
+
+  it("keeps queries that differ in filters, order, limit or cursor on listens of their own", async () => {
+    const store = server.backend.store;
+    store.transaction(() => {
+      for (const [id, status, total] of [
+        ["a", "open", 1],
+        ["b", "open", 2],
+        ["c", "paid", 3],
+        ["d", "open", 4],
+      ] as const)
+        store.set(`${ORDERS}/${id}`, { status, total });
+    });
+    const base = () => collectionQuery(ORDERS).where("status", "==", "open");
+    const queries: Array<[string, () => Query]> = [
+      ["open", () => base()],
+      ["open again, built anew", () => base()],
+      ["paid", () => collectionQuery(ORDERS).where("status", "==", "paid")],
+      ["open by total", () => base().orderBy("total")],
+      ["open by total, again", () => base().orderBy("total")],
+      ["open by total, descending", () => base().orderBy("total", "desc")],
+      ["open by total, two", () => base().orderBy("total").limit(2)],
+      ["open by total, one", () => base().orderBy("total").limit(1)],
+      ["open by total after 1", () => base().orderBy("total").startAfter(1, "a")],
+      ["the whole collection", () => collectionQuery(ORDERS)],
+    ];
+    const { db, listens } = countingClient();
+    const streams = queries.map(([, q]) => record(db.querySnapshots(q())));
+    const expected = () => {
+      const all = store.list(ORDERS).map((d) => ({ id: d.id, data: d.data }));
+      return queries.map(([, q]) => runQuery(q(), all).map((d) => d.id));
+    };
+    const shown = () => streams.map((s) => s.last()?.docs.map((d) => d.id));
+    await eventually(() => expect(shown()).toEqual(expected()));
+    expect(listens()).toHaveLength(new Set(queries.map(([, q]) => queryKey(q()))).size);
+    expect(listens()).toHaveLength(queries.length - 2);
+
+    store.merge(`${ORDERS}/b`, { total: 0 });
+    store.merge(`${ORDERS}/c`, { status: "open" });
+    await eventually(() => expect(shown()).toEqual(expected()));
+  });
+
+  it("answers from the cache while offline, to listeners that were there and ones that join, then from one listen again", async () => {
+    const network = new TestNetwork(true);
+    const { db, listens } = countingClient({ network });
+    const streams = [0, 1].map(() => record(db.querySnapshots(openOrders())));
+    await eventually(() => streams.forEach((s) => expect(s.last()?.metadata.fromCache).toBe(false)));
+
+    network.set(false);
+    await eventually(() => streams.forEach((s) => expect(s.last().metadata.fromCache).toBe(true)));
+    const joined = record(db.querySnapshots(openOrders()));
+    await eventually(() => expect(joined.values).toHaveLength(1));
+    expect(joined.last()).toMatchObject({ metadata: { fromCache: true } });
+    expect(joined.last().docs.map((d) => [d.id, d.data.total])).toEqual([["o1", 100]]);
+    server.backend.store.merge(`${ORDERS}/o1`, { total: 300 });
+
+    network.set(true);
+    for (const s of [...streams, joined])
+      await eventually(() =>
+        expect(s.last()).toMatchObject({ docs: [{ data: { total: 300 } }], metadata: { fromCache: false } }),
+      );
+    expect(listens(true)).toHaveLength(1);
+    for (const s of streams) expect(s.values.map((v) => v.metadata.fromCache)).toEqual([false, true, false]);
   });
 });

@@ -44,9 +44,29 @@ export interface LocalDocumentDbOptions extends LiveConnectionOptions {
 
 type Target = { kind: "doc"; path: string } | { kind: "query"; query: Query; key: string };
 
-interface View {
-  /** What was delivered last: its data and whether it came from the cache. */
+type Snapshot = DocumentSnapshot | QuerySnapshot;
+
+/** One local listener of a shared listen. */
+interface Listener {
+  readonly sink: StreamSink<Snapshot>;
+  /** What it was given last: its data and whether it came from the cache. */
   last: { data: string; fromCache: boolean } | null;
+}
+
+/** One server listen, shared by every listener of the same document or query. */
+interface SharedListen {
+  /** Equal for equal documents and queries (path, filters, order, limit, cursor). */
+  readonly key: string;
+  readonly target: Target;
+  readonly listeners: Set<Listener>;
+  handle: ListenHandle | null;
+  /** The server's result as the last answer left it; change sets apply to it. */
+  current: QueryDocumentSnapshot[] | null;
+  changeSets: number;
+  /** What every listener was given last; a listener that joins later starts from it. */
+  latest: { snapshot: Snapshot; key: string } | null;
+  /** The paths this listen keeps in the cache. */
+  shown: Set<string>;
 }
 
 const SERVER = { fromCache: false, hasPendingWrites: false } as const;
@@ -92,6 +112,9 @@ function wireKey(result: ServerResult): string {
  * shows the cache's answer when the cache holds one (or the device is
  * offline), then the server's; when the connection drops it shows the
  * cache's answer again with `fromCache` true until the server answers anew.
+ * Listeners of one document or of equal queries share one server listen:
+ * one that joins later is given the current result at once, every change
+ * reaches them all, and the listen ends when the last of them cancels.
  * Nothing here writes documents, so `hasPendingWrites` is always false and
  * a metadata-only change is a change of `fromCache`, which every listener
  * hears of.
@@ -99,14 +122,18 @@ function wireKey(result: ServerResult): string {
 export class LocalDocumentDb implements DocumentDb {
   private readonly connection: LiveConnection;
   private cache: DocumentCache;
-  private readonly active = new Set<{ refresh(): void; end(): void }>();
+  /** The open server listens by target: one per distinct document or query. */
+  private readonly listens = new Map<string, SharedListen>();
   private readonly stopStateListener: () => void;
 
   constructor(private readonly options: LocalDocumentDbOptions) {
     this.cache = new DocumentCache(options.persistence, options.maxCachedDocuments);
     this.connection = new LiveConnection(options);
     this.stopStateListener = this.connection.onStateChange((connected) => {
-      if (!connected) for (const listener of [...this.active]) listener.refresh();
+      // The connection dropped: answer from the cache until the server answers again.
+      if (!connected)
+        for (const shared of [...this.listens.values()])
+          this.deliverAll(shared, this.fromCache(shared.target));
     });
   }
 
@@ -176,7 +203,7 @@ export class LocalDocumentDb implements DocumentDb {
   }
 
   async clearCache(): Promise<void> {
-    for (const listener of [...this.active]) listener.end();
+    this.endListeners();
     let failure: unknown = null;
     try {
       await this.cache.clear();
@@ -191,10 +218,15 @@ export class LocalDocumentDb implements DocumentDb {
 
   /** Closes the socket and the cache store for good. */
   close(): void {
-    for (const listener of [...this.active]) listener.end();
+    this.endListeners();
     this.stopStateListener();
     this.connection.close();
     this.cache.close();
+  }
+
+  private endListeners(): void {
+    for (const shared of [...this.listens.values()])
+      for (const listener of [...shared.listeners]) listener.sink.close();
   }
 
   private checkDocPath(path: string): string {
@@ -321,98 +353,155 @@ export class LocalDocumentDb implements DocumentDb {
         sink.close();
         return () => undefined;
       }
-      const view: View = { last: null };
-      let handle: ListenHandle | null = null;
-      /** The server's result as the last answer left it; change sets apply to it. */
-      let current: QueryDocumentSnapshot[] | null = null;
-      let changeSets = 0;
-      // What this listener shows stays in the cache, however long ago it came.
-      let shown = new Set<string>();
-      const show = (paths: Iterable<string>) => {
-        const next = new Set(paths);
-        for (const path of next) if (!shown.has(path)) this.cache.hold(path);
-        for (const path of shown) if (!next.has(path)) this.cache.release(path);
-        shown = next;
-      };
-      /** After a change set: only the documents it added or removed enter or leave what is shown. */
-      const showChanged = (collection: string, changes: readonly ResultChange<unknown>[]) => {
-        const inResult = new Map<string, boolean>();
-        for (const change of changes) inResult.set(change.id, change.kind !== "removed");
-        for (const [id, isIn] of inResult) {
-          const path = `${collection}/${id}`;
-          if (isIn && !shown.has(path)) {
-            shown.add(path);
-            this.cache.hold(path);
-          } else if (!isIn && shown.delete(path)) {
-            this.cache.release(path);
-          }
-        }
-      };
-      const deliver = (snapshot: DocumentSnapshot | QuerySnapshot, key?: string) => {
-        const next = { data: key ?? dataKey(snapshot), fromCache: snapshot.metadata.fromCache };
-        const last = view.last;
-        view.last = next;
-        if (last !== null && last.data === next.data && last.fromCache === next.fromCache) return;
-        sink.add(snapshot as S);
-      };
-      const entry = {
-        // The connection dropped: answer from the cache until the server answers again.
-        refresh: () => {
-          if (sink.isActive) deliver(this.fromCache(target));
-        },
-        end: () => sink.close(),
-      };
+      const listener: Listener = { sink: sink as StreamSink<Snapshot>, last: null };
+      let shared: SharedListen | null = null;
       void this.cache.ready.then(() => {
-        if (!sink.isActive) return;
-        if (this.cacheHolds(target) || !this.connection.mayReachServer) deliver(this.fromCache(target));
-        if (target.kind === "doc") show([target.path]);
-        this.active.add(entry);
-        const open = (): ListenHandle =>
-          this.connection.listen(this.wireTarget(target), {
-            result: (result) => {
-              if (!sink.isActive) return;
-              if (result.type === "changes") {
-                if (target.kind !== "query") return;
-                try {
-                  if (current === null) throw new Error("A change set before any result");
-                  this.applyChanges(target.query, current, result.changes);
-                } catch {
-                  // Out of step with the server: listen anew for a whole result.
-                  current = null;
-                  handle?.close();
-                  handle = open();
-                  return;
-                }
-                showChanged(target.query.collection, result.changes);
-                return deliver({ docs: [...current], metadata: SERVER }, `#changes${++changeSets}`);
-              }
-              try {
-                const snapshot = this.applyResult(target, result);
-                if ("docs" in snapshot) {
-                  current = [...snapshot.docs];
-                  show(current.map((d) => d.path));
-                }
-                deliver(snapshot, wireKey(result));
-              } catch (error) {
-                sink.addError(
-                  new DocumentDbError("internal", `Bad answer from the server: ${String(error)}`),
-                );
-              }
-            },
-            error: (code, message) => {
-              sink.addError(new DocumentDbError(code, message));
-              sink.close();
-            },
-          });
-        handle = open();
+        if (sink.isActive) shared = this.join(target, listener);
       });
       return () => {
-        this.active.delete(entry);
-        handle?.close();
-        show([]);
+        if (shared !== null) this.leave(shared, listener);
       };
     });
   }
+
+  /**
+   * Adds a listener to the server listen of its target, opening one when
+   * there is none. A listener that joins an answered listen is given the
+   * server's current result at once; otherwise it starts, as the first one
+   * did, from the cache when the cache holds an answer or the device is
+   * offline.
+   */
+  private join(target: Target, listener: Listener): SharedListen {
+    const key = target.kind === "doc" ? `doc ${target.path}` : `query ${target.key}`;
+    const existing = this.listens.get(key);
+    const shared: SharedListen = existing ?? {
+      key,
+      target,
+      listeners: new Set(),
+      handle: null,
+      current: null,
+      changeSets: 0,
+      latest: null,
+      shown: new Set(),
+    };
+    shared.listeners.add(listener);
+    const latest = shared.latest;
+    if (latest !== null && !latest.snapshot.metadata.fromCache)
+      deliver(listener, latest.snapshot, latest.key);
+    else if (this.cacheHolds(target) || !this.connection.mayReachServer)
+      deliver(listener, this.fromCache(target));
+    if (existing === undefined) {
+      this.listens.set(key, shared);
+      if (target.kind === "doc") this.show(shared, [target.path]);
+      shared.handle = this.openListen(shared);
+    }
+    return shared;
+  }
+
+  /** Removes a listener; the last one to leave ends the server listen. */
+  private leave(shared: SharedListen, listener: Listener): void {
+    if (!shared.listeners.delete(listener) || shared.listeners.size > 0) return;
+    if (this.listens.get(shared.key) === shared) this.listens.delete(shared.key);
+    shared.handle?.close();
+    shared.handle = null;
+    this.show(shared, []);
+  }
+
+  /** Gives every listener of `shared` the same snapshot, and keeps it for those who join later. */
+  private deliverAll(shared: SharedListen, snapshot: Snapshot, key: string = dataKey(snapshot)): void {
+    shared.latest = { snapshot, key };
+    for (const listener of [...shared.listeners]) deliver(listener, snapshot, key);
+  }
+
+  // What a listen shows stays in the cache, however long ago it came.
+  private show(shared: SharedListen, paths: Iterable<string>): void {
+    const next = new Set(paths);
+    for (const path of next) if (!shared.shown.has(path)) this.cache.hold(path);
+    for (const path of shared.shown) if (!next.has(path)) this.cache.release(path);
+    shared.shown = next;
+  }
+
+  /** After a change set: only the documents it added or removed enter or leave what is shown. */
+  private showChanged(
+    shared: SharedListen,
+    collection: string,
+    changes: readonly ResultChange<unknown>[],
+  ): void {
+    const inResult = new Map<string, boolean>();
+    for (const change of changes) inResult.set(change.id, change.kind !== "removed");
+    for (const [id, isIn] of inResult) {
+      const path = `${collection}/${id}`;
+      if (isIn && !shared.shown.has(path)) {
+        shared.shown.add(path);
+        this.cache.hold(path);
+      } else if (!isIn && shared.shown.delete(path)) {
+        this.cache.release(path);
+      }
+    }
+  }
+
+  private openListen(shared: SharedListen): ListenHandle {
+    const target = shared.target;
+    const live = () => this.listens.get(shared.key) === shared;
+    return this.connection.listen(this.wireTarget(target), {
+      result: (result) => {
+        if (!live()) return;
+        if (result.type === "changes") {
+          if (target.kind !== "query") return;
+          const current = shared.current;
+          try {
+            if (current === null) throw new Error("A change set before any result");
+            this.applyChanges(target.query, current, result.changes);
+          } catch {
+            // Out of step with the server: listen anew for a whole result.
+            shared.current = null;
+            shared.handle?.close();
+            shared.handle = this.openListen(shared);
+            return;
+          }
+          this.showChanged(shared, target.query.collection, result.changes);
+          return this.deliverAll(
+            shared,
+            { docs: [...current], metadata: SERVER },
+            `#changes${++shared.changeSets}`,
+          );
+        }
+        try {
+          const snapshot = this.applyResult(target, result);
+          if ("docs" in snapshot) {
+            shared.current = [...snapshot.docs];
+            this.show(
+              shared,
+              shared.current.map((d) => d.path),
+            );
+          }
+          this.deliverAll(shared, snapshot, wireKey(result));
+        } catch (error) {
+          const failure = new DocumentDbError("internal", `Bad answer from the server: ${String(error)}`);
+          for (const listener of [...shared.listeners]) listener.sink.addError(failure);
+        }
+      },
+      // The server ended the listen: every listener hears why and ends; the next one listens anew.
+      error: (code, message) => {
+        if (!live()) return;
+        this.listens.delete(shared.key);
+        const failure = new DocumentDbError(code, message);
+        for (const listener of [...shared.listeners]) {
+          listener.sink.addError(failure);
+          listener.sink.close();
+        }
+      },
+    });
+  }
+}
+
+/** Tells a listener of a snapshot unless it is what the listener was given last. */
+function deliver(listener: Listener, snapshot: Snapshot, key: string = dataKey(snapshot)): void {
+  const next = { data: key, fromCache: snapshot.metadata.fromCache };
+  const last = listener.last;
+  listener.last = next;
+  if (last !== null && last.data === next.data && last.fromCache === next.fromCache) return;
+  listener.sink.add(snapshot);
 }
 
 function hostTimeout(ms: number, fn: () => void): { cancel(): void } {

@@ -13,7 +13,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LocalDocumentDb } from "./document_db";
 import { startTestBackend, type TestBackend } from "@kitora/local-backend/testing";
-import { eventually, testClient, TestNetwork } from "./test_client";
+import { eventually, ListenLog, testClient, TestNetwork } from "./test_client";
 
 const R = "v3_restaurants/r1";
 let server: TestBackend;
@@ -22,7 +22,12 @@ const dbs: LocalDocumentDb[] = [];
 async function repoFor(
   uid: string | null,
   rid: string,
-  options: { idb?: IDBFactory; network?: TestNetwork; cacheName?: string } = {},
+  options: {
+    idb?: IDBFactory;
+    network?: TestNetwork;
+    cacheName?: string;
+    sockets?: ListenLog["sockets"];
+  } = {},
 ): Promise<{ repo: RestaurantRepo; db: LocalDocumentDb }> {
   const token = uid === null ? null : await server.tokenFor(uid, "r1");
   const db = testClient(server, { token, ...options });
@@ -161,6 +166,30 @@ describe("the live repository over the local backend", () => {
     await eventually(() => expect(open.last()).toEqual([]));
     server.backend.store.delete(`${R}/orders/o9`);
     await eventually(() => expect(order.last()).toBeNull());
+  });
+
+  it("gives the screens that read the same orders one server listen, each following every change", async () => {
+    seed({ "orders/open1": fx.order(), "orders/open2": fx.order({ code: "A2" }), "tables/t1": fx.table() });
+    const log = new ListenLog();
+    const { repo } = await repoFor("u1", "r1", { sockets: log.sockets });
+    // As the Today tab, the orders tab and the ordering kernel each read them.
+    const readers = [repo.openOrders(), repo.openOrders(), repo.openOrders()].map(record);
+    const tables = [repo.tables(), repo.tables()].map(record);
+    await eventually(() => readers.forEach((r) => expect(ids(r.last() ?? [])).toEqual(["open1", "open2"])));
+    await eventually(() => tables.forEach((t) => expect(ids(t.last() ?? [])).toEqual(["t1"])));
+    const collections = log.listens().map((m) => (m.query as { collection: string }).collection);
+    expect(collections.filter((c) => c === `${R}/orders`)).toHaveLength(1);
+    expect(collections.filter((c) => c === `${R}/tables`)).toHaveLength(1);
+
+    server.backend.store.merge(`${R}/orders/open1`, { status: "paid" });
+    await eventually(() => readers.forEach((r) => expect(ids(r.last())).toEqual(["open2"])));
+    readers[0]!.cancel();
+    readers[1]!.cancel();
+    const late = record(repo.openOrders());
+    server.backend.store.set(`${R}/orders/open3`, fx.order({ code: "A3" }));
+    for (const r of [readers[2]!, late])
+      await eventually(() => expect(ids(r.last() ?? [])).toEqual(["open2", "open3"]));
+    expect(log.listens()).toHaveLength(collections.length);
   });
 
   it("keeps the business-day boundaries of cancellations and paid orders", async () => {

@@ -27,6 +27,51 @@ export class TestNetwork implements OnlineSignal {
   }
 }
 
+/** A listen or unlisten a client sent. */
+export interface SentListen {
+  type: "listen" | "unlisten";
+  id: string;
+  doc?: string;
+  query?: unknown;
+}
+
+/** Sockets for `testClient` that note every listen and unlisten they send, socket by socket. */
+export class ListenLog {
+  private readonly sent: SentListen[][] = [];
+  readonly sockets: WebSocketLike[] = [];
+
+  constructor() {
+    const push = this.sockets.push.bind(this.sockets);
+    this.sockets.push = (...added) => {
+      for (const socket of added) {
+        const onThis: SentListen[] = [];
+        this.sent.push(onThis);
+        const send = socket.send.bind(socket);
+        socket.send = (data: string) => {
+          const message = JSON.parse(data) as { type: string };
+          if (message.type === "listen" || message.type === "unlisten") onThis.push(message as SentListen);
+          send(data);
+        };
+      }
+      return push(...added);
+    };
+  }
+
+  /** The listens sent over every socket so far, or over the last one. */
+  listens(last = false): SentListen[] {
+    return (last ? (this.sent[this.sent.length - 1] ?? []) : this.sent.flat()).filter(
+      (m) => m.type === "listen",
+    );
+  }
+
+  /** The listens still open on the last socket. */
+  open(): SentListen[] {
+    const onLast = this.sent[this.sent.length - 1] ?? [];
+    const closed = new Set(onLast.filter((m) => m.type === "unlisten").map((m) => m.id));
+    return onLast.filter((m) => m.type === "listen" && !closed.has(m.id));
+  }
+}
+
 export const member = (fields: DocData = {}): DocData => ({
   username: "an",
   displayName: "An",
