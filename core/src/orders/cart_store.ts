@@ -6,7 +6,8 @@ import type { AppLifecycleObserver, AppLifecycleState } from "../platform/app_li
 import type { Clock } from "../platform/clock";
 import type { SecureRandom } from "../platform/secure_random";
 import type { TimerHandle, Timers } from "../platform/timers";
-import { MICROS_PER_SECOND, type Instant } from "../time/instant";
+import { DAY_MICROS } from "../time/calendar_day";
+import type { Instant } from "../time/instant";
 import { Cart, CART_MAX_QTY } from "./cart";
 import type { CartLineData } from "./cart_line";
 import { InMemoryCartPersistence, type CartPersistence } from "./cart_persistence";
@@ -33,8 +34,8 @@ export interface CartStoreOptions {
 }
 
 const SAVE_DELAY_MS = 300;
-const UNSURE_KEEP_MICROS = 7 * 86_400 * MICROS_PER_SECOND;
-const DISCARD_KEEP_MICROS = 2 * 86_400 * MICROS_PER_SECOND;
+const UNSURE_KEEP_MICROS = 7 * DAY_MICROS;
+const DISCARD_KEEP_MICROS = 2 * DAY_MICROS;
 
 export const RECEIPT_PREFIX = "receipt:";
 

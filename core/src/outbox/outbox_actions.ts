@@ -1,3 +1,5 @@
+import { DAY_MILLIS } from "../time/calendar_day";
+
 export interface OutboxActionRule {
   /** Creates an order; follow-ups of its key wait for it. */
   create: boolean;
@@ -7,7 +9,7 @@ export interface OutboxActionRule {
   failedBlocksLane: boolean;
 }
 
-const DAY = 86_400;
+const DAY = DAY_MILLIS / 1000;
 const TEN_MINUTES = 600;
 
 /** The actions the outbox accepts, in their fixed order. */

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { DAY_MILLIS } from "@kitora/core";
 import { z } from "zod";
 import type { Backend } from "../running_backend";
 import { BodyError, pathOf, readJsonBody, sendJson } from "../http/http_json";
@@ -28,7 +29,7 @@ const clockInput = z.union([
       .number()
       .int()
       .min(0)
-      .max(10 * 365 * 86_400_000),
+      .max(10 * 365 * DAY_MILLIS),
   }),
   z.strictObject({ to: z.iso.datetime({ offset: true }) }),
 ]);

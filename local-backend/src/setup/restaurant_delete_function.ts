@@ -1,4 +1,4 @@
-import { Role, type DocData } from "@kitora/core";
+import { DAY_MICROS, Role, type DocData } from "@kitora/core";
 import { z } from "zod";
 import { openOrdersOf } from "../day_close/day_close";
 import { endAccountSessions } from "../functions/account_sessions";
@@ -9,7 +9,7 @@ import { defineFunction, type CallContext, type FunctionRegistry } from "../func
 /** How recent the owner's password sign-in must be for the shop to be deleted. */
 export const DELETE_SIGN_IN_WINDOW_SECONDS = 5 * 60;
 /** How long a deleted shop is kept before the purge removes it. */
-export const DELETED_SHOP_KEPT_MICROS = 30 * 24 * 3600 * 1_000_000;
+export const DELETED_SHOP_KEPT_MICROS = 30 * DAY_MICROS;
 
 const deleteInput = z.object({});
 

@@ -1,4 +1,4 @@
-import { Timestamp } from "@kitora/core";
+import { DAY_MILLIS, Timestamp } from "@kitora/core";
 import type { AuthAccounts } from "../auth/auth_accounts";
 import type { BackendClock } from "../backend_clock";
 import { ClockedJob } from "../clocked_job";
@@ -7,8 +7,6 @@ import { invoiceSettingsPath } from "../invoices/invoice_docs";
 import { PasswordVault } from "../invoices/password_vault";
 import type { Logger } from "../log";
 import type { DocumentStore } from "../store/document_store";
-
-const DAY_MILLIS = 24 * 3600 * 1000;
 
 /**
  * Removes the shops deleted more than 30 days ago for good: every document

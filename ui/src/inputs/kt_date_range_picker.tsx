@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { DAY_MILLIS } from "@kitora/core";
 import { KtPressable, type KtContext } from "../foundation/index";
 import { KtButton } from "../basics/kt_button";
 import { showKtSheet } from "../basics/kt_sheet";
@@ -13,7 +14,6 @@ import {
 import "./kt_date_range_picker.css";
 
 /** Calendar dates are held as midnight UTC values of their year, month and day; no zone enters. */
-const DAY_MS = 86_400_000;
 
 export interface KtDateRange {
   readonly from: Date;
@@ -69,7 +69,7 @@ export function ktMonthGrid(year: number, month: number): (Date | null)[] {
   first.setUTCHours(0, 0, 0, 0);
   const lead = (first.getUTCDay() + 6) % 7;
   const cells: (Date | null)[] = Array.from({ length: lead }, () => null);
-  for (let t = first.getTime(); new Date(t).getUTCMonth() === month; t += DAY_MS) cells.push(new Date(t));
+  for (let t = first.getTime(); new Date(t).getUTCMonth() === month; t += DAY_MILLIS) cells.push(new Date(t));
   return cells;
 }
 
