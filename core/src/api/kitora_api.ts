@@ -22,7 +22,15 @@ import {
 } from "./kitora_inputs";
 import type { CallTransport } from "./functions_transport";
 import { TransportException } from "./transport_exception";
-import type { OperationInput, OperationName, OperationReply, ReplyMap } from "./operation_catalog";
+import type {
+  AdminShopDetailReply,
+  AdminShopRowReply,
+  OperationInput,
+  OperationName,
+  OperationReply,
+  ReplyFields,
+  ReplyMap,
+} from "./operation_catalog";
 
 /** What the client reads of a queued write (an `OutboxEntry`). */
 export interface QueuedWrite {
@@ -449,14 +457,14 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
   /** A page of shops: the next page's cursor (none on the last page) and the shops as maps. */
   async adminListRestaurants(args: { cursor?: string; query?: string } = {}): Promise<{
     nextCursor: string | null;
-    restaurants: Array<Record<string, unknown>>;
+    restaurants: Array<ReplyFields<AdminShopRowReply>>;
   }> {
-    const reply = await this.online(
+    const reply: ReplyFields<OperationReply<"adminListRestaurants">> = await this.online(
       "adminListRestaurants",
       given({ query: args.query?.trim(), cursor: args.cursor }),
     );
-    const restaurants = reply["restaurants"];
-    const nextCursor = reply["nextCursor"];
+    const restaurants = reply.restaurants;
+    const nextCursor = reply.nextCursor;
     if (
       !Array.isArray(restaurants) ||
       !restaurants.every(isPlainMap) ||
@@ -467,7 +475,8 @@ export class KitoraApi<W extends QueuedWrite = QueuedWrite> {
     return { nextCursor: nextCursor ?? null, restaurants: restaurants.map((shop) => ({ ...shop })) };
   }
 
-  adminRestaurantDetail(rid: string): Promise<OperationReply<"adminRestaurantDetail">> {
+  /** The shop's detail as it arrives, its values still to be read. */
+  adminRestaurantDetail(rid: string): Promise<ReplyFields<AdminShopDetailReply>> {
     return this.online("adminRestaurantDetail", { rid });
   }
 

@@ -16,6 +16,8 @@
  * `ReplyMap` for what is not known.
  */
 
+import type { IngredientReportReply } from "../models/ingredient_report";
+
 /** A reply or request as a plain map, read field by field. */
 export type ReplyMap = Readonly<Record<string, unknown>>;
 
@@ -122,6 +124,34 @@ export interface SummaryReportApi {
   reportSummary(from: string, to: string): Promise<ReplyFields<SummaryReportReply>>;
 }
 
+/** One shop of the operator's list; dates as ISO texts, absent ones null. */
+export interface AdminShopRowReply {
+  readonly rid: string;
+  readonly name: string;
+  readonly deleted: boolean;
+  readonly locked: boolean;
+  readonly ownerName: string | null;
+  readonly ownerPhone: string | null;
+  readonly createdAt: string | null;
+  readonly lastActiveAt: string | null;
+}
+
+/** The lock of a locked shop: when (ISO text) and why (the reason's wire string). */
+export interface AdminLockReply {
+  readonly at: string | null;
+  readonly reason: string | null;
+}
+
+/** One shop as the operator's detail reads it: its list row and the figures only the detail has. */
+export interface AdminShopDetailReply extends AdminShopRowReply {
+  /** The shop's orders of the last 30 days, counted up to a cap. */
+  readonly orders30d: number;
+  /** Whether there were more than the count says. */
+  readonly orders30dTruncated: boolean;
+  /** Null for a shop that is not locked. */
+  readonly lock: AdminLockReply | null;
+}
+
 type Ok = { readonly ok: boolean };
 type NoFields = Record<never, never>;
 
@@ -145,17 +175,9 @@ export interface OperationCatalog {
   adminListRestaurants: Operation<
     "v3_admin_listRestaurants",
     { query?: string; cursor?: string },
-    { nextCursor?: string; restaurants: readonly ReplyMap[] }
+    { nextCursor?: string; restaurants: readonly AdminShopRowReply[] }
   >;
-  adminRestaurantDetail: Operation<
-    "v3_admin_restaurantDetail",
-    { rid: string },
-    {
-      orders30d: number;
-      orders30dTruncated: boolean;
-      lock: { at: string | null; reason: string | null } | null;
-    }
-  >;
+  adminRestaurantDetail: Operation<"v3_admin_restaurantDetail", { rid: string }, AdminShopDetailReply>;
   adminSetLocked: Operation<
     "v3_admin_setLocked",
     { rid: string; locked: boolean; reason?: string; note?: string },
@@ -256,7 +278,7 @@ export interface OperationCatalog {
     { ingredientId?: string; name: string; unit: string; hidden?: boolean; sort?: number },
     { ingredientId: string }
   >;
-  reportIngredients: Operation<"v3_report_ingredients", { from: string; to: string }, ReplyMap>;
+  reportIngredients: Operation<"v3_report_ingredients", { from: string; to: string }, IngredientReportReply>;
   setAvailability: Operation<
     "v3_item_setAvailability",
     { itemId: string; available: boolean },

@@ -11,6 +11,43 @@ import {
   readString,
 } from "./record_reader";
 
+// The reply of the ingredient report as the backend builds it; the classes below read it.
+
+/** How much of one ingredient the portions of one dish used; `itemId` is "" for a deleted dish. */
+export interface IngredientDishReply {
+  readonly itemId: string;
+  readonly name: string;
+  readonly qty: number;
+  readonly amount: number;
+}
+
+/** One ingredient's use over the range, its name, unit and hidden flag as they are now. */
+export interface IngredientUseReply {
+  readonly ingredientId: string;
+  readonly name: string;
+  readonly unit: string;
+  readonly hidden: boolean;
+  readonly total: number;
+  readonly byDish: readonly IngredientDishReply[];
+}
+
+/** A dish sold in the range without a recipe; `itemId` is "" for a deleted dish. */
+export interface MissingRecipeReply {
+  readonly itemId: string;
+  readonly name: string;
+  readonly qty: number;
+}
+
+/** The ingredient-usage report of a range of business dates. */
+export interface IngredientReportReply {
+  readonly ingredients: readonly IngredientUseReply[];
+  readonly missingRecipe: readonly MissingRecipeReply[];
+  /** Portions made in the range. */
+  readonly dishCount: number;
+  /** The range reported, only when it is narrower than the one asked for. */
+  readonly clampedTo?: { readonly from: string; readonly to: string };
+}
+
 /** How much of one ingredient the portions of one dish used. */
 export class IngredientDishUsage {
   declare readonly name: string;
@@ -25,7 +62,7 @@ export class IngredientDishUsage {
   }
 
   static fromMap(map: unknown): IngredientDishUsage {
-    const r = RecordReader.of("IngredientDishUsage", map);
+    const r = RecordReader.of<IngredientDishReply>("IngredientDishUsage", map);
     r.direct("itemId", readString);
     const name = r.direct("name", readString);
     const qty = r.direct("qty", readNum);
@@ -47,7 +84,7 @@ export class IngredientUsage {
   }
 
   static fromMap(map: unknown): IngredientUsage {
-    const r = RecordReader.of("IngredientUsage", map);
+    const r = RecordReader.of<IngredientUseReply>("IngredientUsage", map);
     r.direct("ingredientId", readString);
     const name = r.direct("name", readString);
     const unit = r.direct("unit", readString);
@@ -70,7 +107,7 @@ export class MissingRecipeDish {
   }
 
   static fromMap(map: unknown): MissingRecipeDish {
-    const r = RecordReader.of("MissingRecipeDish", map);
+    const r = RecordReader.of<MissingRecipeReply>("MissingRecipeDish", map);
     const itemId = r.direct("itemId", readString);
     const name = r.direct("name", readString);
     const qty = r.direct("qty", readNum);
@@ -97,7 +134,7 @@ export class IngredientReport {
   }
 
   static fromMap(map: unknown): IngredientReport {
-    const r = RecordReader.of("IngredientReport", map);
+    const r = RecordReader.of<IngredientReportReply>("IngredientReport", map);
     const clampedTo = r.direct("clampedTo", readOptMap);
     const ingredients = r.direct("ingredients", (v) => readList(v).map((e) => IngredientUsage.fromMap(e)));
     const missingRecipe = r.direct("missingRecipe", (v) =>

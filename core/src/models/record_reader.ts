@@ -166,7 +166,7 @@ function freezeCopy(value: unknown, ancestors: Set<object>): unknown {
  * nested records give paths ("Order.lines: OrderLine.price: …"). `direct`
  * passes the bare message on. Both leave errors other than format errors alone.
  */
-export class RecordReader {
+export class RecordReader<K extends string = string> {
   readonly record: string;
   readonly map: DocMap;
 
@@ -175,18 +175,21 @@ export class RecordReader {
     this.map = map;
   }
 
-  /** A reader over a copy of the given map; a value that is not a map fails with the record's name. */
-  static of(record: string, value: unknown): RecordReader {
+  /**
+   * A reader over a copy of the given map; a value that is not a map fails
+   * with the record's name. Given a reply type `R`, it reads only `R`'s keys.
+   */
+  static of<R = DocMap>(record: string, value: unknown): RecordReader<keyof R & string> {
     if (!isMap(value)) throw new FormatError(`${record}: ${typeMismatch("a map", value).message}`, record);
     return new RecordReader(record, readMap(value));
   }
 
-  get(key: string): unknown {
+  get(key: K): unknown {
     return valueAt(this.map, key);
   }
 
   /** Reads the key's value inside the record's field prefix. */
-  field<T>(key: string, read: (value: unknown) => T): T {
+  field<T>(key: K, read: (value: unknown) => T): T {
     return this.fieldOf(key, () => read(this.get(key)));
   }
 
@@ -203,7 +206,7 @@ export class RecordReader {
   }
 
   /** Reads the key's value without the field prefix; the error still knows its record and field. */
-  direct<T>(key: string, read: (value: unknown) => T): T {
+  direct<T>(key: K, read: (value: unknown) => T): T {
     return this.directOf(key, () => read(this.get(key)));
   }
 

@@ -1,4 +1,11 @@
-import { DAY_MICROS, Instant, Timestamp, type DocData } from "@kitora/core";
+import {
+  DAY_MICROS,
+  Instant,
+  Timestamp,
+  type AdminLockReply,
+  type AdminShopRowReply,
+  type DocData,
+} from "@kitora/core";
 import { memberPath } from "../auth/auth_service";
 import type { StoredDocument } from "../store/document_store";
 import type { DocumentStore } from "../store/document_store";
@@ -160,7 +167,7 @@ function lastActiveMicros(store: DocumentStore, entry: ShopEntry): number | null
 }
 
 /** One row of the operator's list; dates as ISO texts, absent ones null. */
-export function shopRow(store: DocumentStore, entry: ShopEntry): Record<string, unknown> {
+export function shopRow(store: DocumentStore, entry: ShopEntry): AdminShopRowReply {
   const owner = shopOwner(store, entry);
   return {
     rid: entry.rid,
@@ -182,7 +189,7 @@ export function recentOrderCount(store: DocumentStore, rid: string, nowMicros: n
 }
 
 /** The lock as the operator's detail shows it: when and why; null for a shop that is not locked. */
-export function lockOf(data: DocData): { at: string | null; reason: string | null } | null {
+export function lockOf(data: DocData): AdminLockReply | null {
   if (data["locked"] !== true) return null;
   const lock = data["lock"];
   if (lock === null || typeof lock !== "object" || Array.isArray(lock) || lock instanceof Timestamp)

@@ -1,3 +1,4 @@
+import type { IngredientReportReply } from "@kitora/core";
 import type { DocumentStore } from "../store/document_store";
 import type { ReportFacts } from "./report_facts";
 import { reportRange } from "./summary_report";
@@ -34,7 +35,7 @@ export function ingredientReport(
   rid: string,
   requested: { from: string; to: string },
   today: string,
-): Record<string, unknown> {
+): IngredientReportReply {
   const { from, to, clamped } = reportRange(requested.from, requested.to, today);
 
   const uses = new Map<string, IngredientUse>();

@@ -1,13 +1,17 @@
 import {
   AppFailure,
   ChangeNotifier,
+  intOrUndefined,
   newRequestId,
+  type AdminLockReply,
+  type AdminShopDetailReply,
   type KitoraApi,
   type RandomBytes,
+  type ReplyFields,
   type TextKey,
 } from "@kitora/core";
 
-export type AdminDetail = Readonly<Record<string, unknown>>;
+export type AdminDetail = ReplyFields<AdminShopDetailReply>;
 
 /** The lock reasons in the order the form offers them. */
 export const LOCK_REASONS = ["spam", "terms", "ownerRequest", "other"] as const;
@@ -27,24 +31,23 @@ export function adminReasonKey(reason: unknown): TextKey {
     : REASON_KEYS.other;
 }
 
-const isMap = (value: unknown): value is Readonly<Record<string, unknown>> =>
+const isMap = (value: unknown): value is ReplyFields<AdminLockReply> =>
   value !== null && typeof value === "object" && !Array.isArray(value);
 
 /** What the detail page shows of a reply: flags only when exactly true, missing texts "—". */
 export function detailView(detail: AdminDetail) {
-  const locked = detail["locked"] === true;
-  const deleted = detail["deleted"] === true;
-  const lock = detail["lock"];
-  const count = detail["orders30d"];
-  const orders = typeof count === "number" && Number.isFinite(count) ? Math.trunc(count) : 0;
+  const locked = detail.locked === true;
+  const deleted = detail.deleted === true;
+  const lock = detail.lock;
+  const orders = intOrUndefined(detail.orders30d) ?? 0;
   return {
-    name: String(detail["name"] ?? ""),
+    name: String(detail.name ?? ""),
     locked,
     deleted,
     status: deleted ? ("deleted" as const) : locked ? ("locked" as const) : ("active" as const),
-    ownerName: typeof detail["ownerName"] === "string" ? detail["ownerName"] : "—",
-    ownerPhone: typeof detail["ownerPhone"] === "string" ? detail["ownerPhone"] : "—",
-    orders: `${orders}${detail["orders30dTruncated"] === true ? "+" : ""}`,
+    ownerName: typeof detail.ownerName === "string" ? detail.ownerName : "—",
+    ownerPhone: typeof detail.ownerPhone === "string" ? detail.ownerPhone : "—",
+    orders: `${orders}${detail.orders30dTruncated === true ? "+" : ""}`,
     /** Shown only for a locked shop whose lock record holds something. */
     lock: locked && isMap(lock) && Object.keys(lock).length > 0 ? lock : null,
   };
@@ -97,7 +100,7 @@ export class AdminDetailController extends ChangeNotifier {
   /** After a lock or unlock went through: the held detail with the opposite lock state. */
   flipLocked(): void {
     if (this.detail === null) return;
-    this.detail = { ...this.detail, locked: this.detail["locked"] !== true };
+    this.detail = { ...this.detail, locked: this.detail.locked !== true };
     this.changed();
   }
 

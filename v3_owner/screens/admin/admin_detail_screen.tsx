@@ -228,8 +228,8 @@ export function AdminDetailScreen({ rid }: { rid: string }) {
             <KtBanner
               kind="error"
               message={adminText("admin.lock.info", {
-                date: adminDate(view.lock["at"]),
-                reason: adminText(adminReasonKey(view.lock["reason"])),
+                date: adminDate(view.lock.at),
+                reason: adminText(adminReasonKey(view.lock.reason)),
               })}
               testId="admin-lock-info"
             />
@@ -247,8 +247,8 @@ export function AdminDetailScreen({ rid }: { rid: string }) {
         <p className="admin-detail-owner">{`${adminText("admin.detail.owner")}: ${view.ownerName}`}</p>
         {adminSection("admin.detail.info")}
         {adminValue("admin.detail.phone", view.ownerPhone)}
-        {adminValue("admin.detail.created", adminDate(held["createdAt"]))}
-        {adminValue("admin.detail.lastActive", adminDate(held["lastActiveAt"]))}
+        {adminValue("admin.detail.created", adminDate(held.createdAt))}
+        {adminValue("admin.detail.lastActive", adminDate(held.lastActiveAt))}
         {adminValue("admin.detail.orders30", view.orders, "admin-orders30")}
       </div>
     );

@@ -1,7 +1,15 @@
-import { AppFailure, ChangeNotifier, type KitoraApi, type TimerHandle, type Timers } from "@kitora/core";
+import {
+  AppFailure,
+  ChangeNotifier,
+  type AdminShopRowReply,
+  type KitoraApi,
+  type ReplyFields,
+  type TimerHandle,
+  type Timers,
+} from "@kitora/core";
 
 /** A shop of the operator's list: the backend's row as received. */
-export type AdminRow = Readonly<Record<string, unknown>>;
+export type AdminRow = ReplyFields<AdminShopRowReply>;
 
 export type AdminStatus = "active" | "locked" | "deleted";
 
@@ -9,8 +17,8 @@ export const ADMIN_STATUSES: readonly AdminStatus[] = ["active", "locked", "dele
 
 /** Deleted before locked: a deleted shop reads deleted whatever its lock. Only the value true counts. */
 export function adminStatus(row: AdminRow): AdminStatus {
-  if (row["deleted"] === true) return "deleted";
-  if (row["locked"] === true) return "locked";
+  if (row.deleted === true) return "deleted";
+  if (row.locked === true) return "locked";
   return "active";
 }
 
@@ -66,7 +74,7 @@ export class AdminListController extends ChangeNotifier {
   get summary(): { n: string; locked: string } | null {
     if (!this.loaded) return null;
     const more = this.hasMore ? "+" : "";
-    const locked = this.rows.filter((row) => row["locked"] === true).length;
+    const locked = this.rows.filter((row) => row.locked === true).length;
     return { n: `${this.rows.length}${more}`, locked: `${locked}${more}` };
   }
 

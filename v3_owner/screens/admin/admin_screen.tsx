@@ -71,7 +71,7 @@ function pickStatus(ctx: KtContext, current: AdminStatus | null): Promise<AdminS
 
 function ShopRow({ row, onTap }: { row: AdminRow; onTap: () => void }) {
   const status = adminStatus(row);
-  const name = String(row["name"] ?? "");
+  const name = String(row.name ?? "");
   const text = (value: unknown) => (typeof value === "string" ? value : "—");
   return (
     <KtPressable
@@ -80,18 +80,18 @@ function ShopRow({ row, onTap }: { row: AdminRow; onTap: () => void }) {
       minSize={88}
       radius={0}
       className="admin-row"
-      testId={`admin-row-${String(row["rid"])}`}
+      testId={`admin-row-${String(row.rid)}`}
     >
       <div className="admin-row-texts">
         <div className="admin-row-title">
           <span className="admin-row-name">{name}</span>
           {status !== "active" && <AdminPill label={adminText(statusKey(status))} warning />}
         </div>
-        <span className="admin-row-line">{`${text(row["ownerName"])} · ${text(row["ownerPhone"])}`}</span>
+        <span className="admin-row-line">{`${text(row.ownerName)} · ${text(row.ownerPhone)}`}</span>
         <span className="admin-row-line">
-          {`${adminText("admin.shops.created", { date: adminDate(row["createdAt"]) })} · ${adminText(
+          {`${adminText("admin.shops.created", { date: adminDate(row.createdAt) })} · ${adminText(
             "admin.shops.lastActive",
-            { time: adminDate(row["lastActiveAt"]) },
+            { time: adminDate(row.lastActiveAt) },
           )}`}
         </span>
       </div>
@@ -162,7 +162,7 @@ export function AdminScreen() {
     content = (
       <div className="admin-rows">
         {rows.map((row) => (
-          <ShopRow key={String(row["rid"])} row={row} onTap={() => void openShop(String(row["rid"]))} />
+          <ShopRow key={String(row.rid)} row={row} onTap={() => void openShop(String(row.rid))} />
         ))}
         {more}
       </div>
