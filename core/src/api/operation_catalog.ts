@@ -152,6 +152,48 @@ export interface AdminShopDetailReply extends AdminShopRowReply {
   readonly lock: AdminLockReply | null;
 }
 
+/** A tax rate of the e-invoice settings: a percentage, or "KCT" / "KKKNT" for goods outside the tax. */
+export type InvoiceRateReply = number | string;
+
+/** The shop's e-invoice settings, every known key filled in; never the API password. */
+export interface InvoiceSettingsReply {
+  readonly enabled: boolean;
+  /** "business" or "household". */
+  readonly sellerType: string;
+  /** "demo" or "production". */
+  readonly env: string;
+  readonly mst: string;
+  readonly username: string;
+  readonly template: string;
+  readonly series: string;
+  /** "vat_rate" or "revenue_pct". */
+  readonly taxMode: string;
+  readonly pricesIncludeTax: boolean;
+  readonly defaultRate: InvoiceRateReply;
+  readonly householdVatPct: number | null;
+  readonly householdPitPct: number | null;
+  readonly householdExempt: boolean;
+  /** Rates by category and by item id; a null one stands for no rate of its own. */
+  readonly categoryRates: Readonly<Record<string, InvoiceRateReply | null>>;
+  readonly itemRates: Readonly<Record<string, InvoiceRateReply | null>>;
+  /** "auto" or "manual". */
+  readonly issueMode: string;
+  /** The seller's texts printed on every invoice, by field. */
+  readonly seller: Readonly<Record<string, string>>;
+}
+
+/**
+ * One invoice template as the provider lists it, passed on unchanged: its
+ * number under "template" or the provider's "khmshDon", its series under
+ * "series" or "khhDon"; other keys travel along.
+ */
+export interface InvoiceTemplateReply {
+  readonly template?: string;
+  readonly khmshDon?: string;
+  readonly series?: string;
+  readonly khhDon?: string;
+}
+
 type Ok = { readonly ok: boolean };
 type NoFields = Record<never, never>;
 
@@ -347,7 +389,7 @@ export interface OperationCatalog {
   reportSummary: Operation<"v3_report_summary", { from: string; to: string }, SummaryReportReply>;
   closeDay: Operation<"v3_day_close", ReplyMap, ReplyMap>;
   signOutSession: Operation<"v3_session_signOut", { deviceId?: string }, Ok>;
-  invoiceGetSettings: Operation<"v3_invoice_getSettings", NoFields, { settings: ReplyMap }>;
+  invoiceGetSettings: Operation<"v3_invoice_getSettings", NoFields, { settings: InvoiceSettingsReply }>;
   invoiceSaveSettings: Operation<"v3_invoice_saveSettings", { settings: ReplyMap }, NoFields>;
   invoiceSetPassword: Operation<
     "v3_invoice_setPassword",
@@ -358,7 +400,7 @@ export interface OperationCatalog {
   invoiceFetchTemplates: Operation<
     "v3_invoice_fetchTemplates",
     { year: number },
-    { templates: readonly ReplyMap[] }
+    { templates: readonly InvoiceTemplateReply[] }
   >;
   invoiceIssue: Operation<"v3_invoice_issue", { orderId: string }, { invoiceId: string; status: unknown }>;
   invoiceRetry: Operation<"v3_invoice_retry", { invoiceId: string }, { invoiceId: string; status: string }>;

@@ -1,5 +1,6 @@
 import { isPlainMap } from "../base/plain_map";
 import type { CallTransport } from "../api/functions_transport";
+import type { InvoiceTemplateReply, OperationReply, ReplyFields } from "../api/operation_catalog";
 import { FormatError } from "../models/format_error";
 import type { InvoiceBuyer } from "./invoice_buyer";
 import { InvoiceDocument, InvoicePage } from "./invoice_document";
@@ -41,8 +42,8 @@ export class InvoiceApi {
   }
 
   async getSettings(): Promise<InvoiceSettings> {
-    const reply = await this.call("getSettings", {});
-    const settings = reply["settings"];
+    const reply: ReplyFields<OperationReply<"invoiceGetSettings">> = await this.call("getSettings", {});
+    const settings = reply.settings;
     if (!isPlainMap(settings)) throw shapeError("settings");
     return InvoiceSettings.fromMap(settings);
   }
@@ -55,7 +56,7 @@ export class InvoiceApi {
     await this.call("testConnection", {});
   }
 
-  async fetchTemplates(year: number): Promise<Record<string, unknown>[]> {
+  async fetchTemplates(year: number): Promise<ReplyFields<InvoiceTemplateReply>[]> {
     return mapsOf(await this.call("fetchTemplates", { year }), "templates");
   }
 

@@ -1,4 +1,5 @@
 import { isPlainMap } from "../base/plain_map";
+import type { InvoiceSettingsReply, ReplyFields } from "../api/operation_catalog";
 import { FormatError } from "../models/format_error";
 
 /** A fresh, modifiable copy of a JSON-like value, maps and lists copied at every depth. */
@@ -49,7 +50,7 @@ export const invoiceSettingsDefaults = deepFreeze({
  * know travel along unchanged, so a save never drops what a newer backend sent.
  */
 export class InvoiceSettings {
-  readonly data: Readonly<Record<string, unknown>>;
+  readonly data: ReplyFields<InvoiceSettingsReply> & Readonly<Record<string, unknown>>;
 
   private constructor(data: Record<string, unknown>) {
     this.data = deepFreeze(data);
@@ -78,11 +79,11 @@ export class InvoiceSettings {
   }
 
   get enabled(): boolean {
-    return this.data["enabled"] === true;
+    return this.data.enabled === true;
   }
 
   get taxMode(): string {
-    const mode = this.data["taxMode"];
+    const mode = this.data.taxMode;
     if (typeof mode !== "string")
       throw new FormatError("InvoiceSettings.taxMode: not text", "InvoiceSettings", "taxMode");
     return mode;
@@ -90,7 +91,7 @@ export class InvoiceSettings {
 
   /** A new modifiable copy of the item id → rate map. */
   get itemRates(): Record<string, unknown> {
-    const rates = this.data["itemRates"];
+    const rates = this.data.itemRates;
     if (!isPlainMap(rates))
       throw new FormatError("InvoiceSettings.itemRates: not a map", "InvoiceSettings", "itemRates");
     return copyJson(rates);

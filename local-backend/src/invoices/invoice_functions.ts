@@ -6,6 +6,7 @@ import {
   Timestamp,
   validateInvoiceBuyer,
   type DocData,
+  type InvoiceTemplateReply,
 } from "@kitora/core";
 import { z } from "zod";
 import { isSafeSegment } from "../functions/caller";
@@ -148,8 +149,9 @@ function wireTimes(data: DocData): Record<string, unknown> {
   return out;
 }
 
-function publicSettings(settings: InvoiceSettingsData): Record<string, unknown> {
-  return JSON.parse(JSON.stringify(settings)) as Record<string, unknown>;
+/** The settings as plain JSON, as they are stored and answered. */
+function publicSettings<T extends InvoiceSettingsData>(settings: T): T {
+  return JSON.parse(JSON.stringify(settings)) as T;
 }
 
 /** The "v3_invoice_" functions. None writes an audit entry. */
@@ -238,7 +240,7 @@ export function defineInvoiceFunctions(registry: FunctionRegistry): void {
     "v3_invoice_fetchTemplates",
     z.object({ year: z.number().int().min(2000).max(2200) }),
     OWNER,
-    (_input, context: CallContext<Record<string, unknown>[]>) => ({ templates: context.prepared }),
+    (_input, context: CallContext<InvoiceTemplateReply[]>) => ({ templates: context.prepared }),
     {
       keepsReply: false,
       prepare: async (input, context) => {

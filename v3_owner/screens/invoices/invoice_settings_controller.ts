@@ -1,5 +1,14 @@
 import type { InvoiceRequests } from "@kitora/core";
-import { ChangeNotifier, Copy, InvoiceSettings, textKey, type Clock, type CopyTable } from "@kitora/core";
+import {
+  ChangeNotifier,
+  Copy,
+  InvoiceSettings,
+  textKey,
+  type Clock,
+  type CopyTable,
+  type InvoiceTemplateReply,
+  type ReplyFields,
+} from "@kitora/core";
 import { KtTextController } from "@kitora/ui";
 import type { InvoiceAction } from "../../app/kernel/invoice_action";
 
@@ -22,13 +31,13 @@ function textOf(value: unknown): string | null {
 }
 
 /** A fetched template's number: its "template", else its "khmshDon". */
-export function templateNumberOf(entry: Readonly<Record<string, unknown>>): string | null {
-  return textOf(entry["template"] ?? entry["khmshDon"]);
+export function templateNumberOf(entry: ReplyFields<InvoiceTemplateReply>): string | null {
+  return textOf(entry.template ?? entry.khmshDon);
 }
 
 /** A fetched template's series: its "series", else its "khhDon". */
-export function templateSeriesOf(entry: Readonly<Record<string, unknown>>): string | null {
-  return textOf(entry["series"] ?? entry["khhDon"]);
+export function templateSeriesOf(entry: ReplyFields<InvoiceTemplateReply>): string | null {
+  return textOf(entry.series ?? entry.khhDon);
 }
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
@@ -65,7 +74,7 @@ export class InvoiceSettingsController extends ChangeNotifier {
   moreOpen = false;
   connectedText: string | null = null;
   testError: string | null = null;
-  fetchedTemplates: readonly Record<string, unknown>[] = [];
+  fetchedTemplates: readonly ReplyFields<InvoiceTemplateReply>[] = [];
   /** The settings as last loaded or saved, which a stage sends with the draft's account. */
   private baselineMap: Record<string, unknown> = {};
   private readonly fieldControllers = new Map<string, KtTextController>();
@@ -295,7 +304,7 @@ export class InvoiceSettingsController extends ChangeNotifier {
   }
 
   /** Takes a fetched template's number and series into the draft and their fields. */
-  pick(entry: Readonly<Record<string, unknown>>): void {
+  pick(entry: ReplyFields<InvoiceTemplateReply>): void {
     const number = templateNumberOf(entry);
     const series = templateSeriesOf(entry);
     this.change("template", number);
