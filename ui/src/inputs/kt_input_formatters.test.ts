@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { applyFormatters, graphemeCount, KtInputFormatters } from "./kt_input_formatters";
 import type { KtTextValue } from "./kt_text_controller";
 
@@ -8,6 +8,10 @@ const v = (text: string, caret = text.length): KtTextValue => ({
 });
 
 describe("input formatters", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it("digitsOnly drops other characters and keeps the caret after the kept ones", () => {
     expect(KtInputFormatters.digitsOnly(v("1"), v("1a2.3", 3))).toEqual(v("123", 2));
   });
@@ -35,5 +39,24 @@ describe("input formatters", () => {
 
   it("graphemeCount counts user-perceived characters", () => {
     expect(graphemeCount("e\u0302\u0301👨‍👩‍👧a")).toBe(3);
+  });
+
+  it("makes its segmenter at the first count, not when the module loads, and only once", async () => {
+    let made = 0;
+    const Real = Intl.Segmenter;
+    vi.spyOn(Intl, "Segmenter", "get").mockReturnValue(
+      class extends Real {
+        constructor(...args: ConstructorParameters<typeof Real>) {
+          super(...args);
+          made++;
+        }
+      },
+    );
+    vi.resetModules();
+    const fresh = await import("./kt_input_formatters");
+    expect(made).toBe(0);
+    expect(fresh.graphemeCount("ế👍")).toBe(2);
+    expect(fresh.graphemePrefix("ế👍x", 2)).toBe("ế👍");
+    expect(made).toBe(1);
   });
 });

@@ -7,12 +7,15 @@ import type { KtTextValue } from "./kt_text_controller";
  */
 export type KtInputFormatter = (oldValue: KtTextValue, newValue: KtTextValue) => KtTextValue;
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+// Made at the first count, not when the module loads: a segmenter's making loads the
+// browser's break rules, which is a large part of a cold start's script time.
+let graphemes: Intl.Segmenter | null = null;
+const segmenter = () => (graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" }));
 
 /** User-perceived characters (grapheme clusters) of a text. */
 export function graphemeCount(text: string): number {
   let n = 0;
-  for (const _ of segmenter.segment(text)) n++;
+  for (const _ of segmenter().segment(text)) n++;
   return n;
 }
 
@@ -20,7 +23,7 @@ export function graphemeCount(text: string): number {
 export function graphemePrefix(text: string, max: number): string {
   if (max <= 0) return "";
   let n = 0;
-  for (const { index } of segmenter.segment(text)) {
+  for (const { index } of segmenter().segment(text)) {
     if (n === max) return text.slice(0, index);
     n++;
   }
