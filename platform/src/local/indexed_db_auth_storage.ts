@@ -41,9 +41,8 @@ export class IndexedDbAuthStorage implements AuthStorage {
   }
 
   async read(): Promise<unknown> {
-    const db = await this.db.open();
-    const tx = db.transaction(STORE, "readonly");
-    const stored = (await settle(tx.objectStore(STORE).get(KEY))) as unknown;
+    // A device that never kept a sign-in has no database: reading it creates none.
+    const stored = (await this.db.mayExist()) ? await this.readRecord() : undefined;
     if (stored !== undefined) {
       this.dropLegacy();
       return stored;
@@ -53,6 +52,12 @@ export class IndexedDbAuthStorage implements AuthStorage {
     await this.write(carried);
     this.dropLegacy();
     return carried;
+  }
+
+  private async readRecord(): Promise<unknown> {
+    const db = await this.db.open();
+    const tx = db.transaction(STORE, "readonly");
+    return (await settle(tx.objectStore(STORE).get(KEY))) as unknown;
   }
 
   async write(record: unknown): Promise<void> {

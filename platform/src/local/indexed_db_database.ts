@@ -50,6 +50,22 @@ export class IndexedDbDatabase {
     }));
   }
 
+  /**
+   * Whether the database may hold anything: false only when the browser
+   * lists its databases and this one is not among them, so that a read on a
+   * device that never wrote one answers without creating it (the creation
+   * costs a start more than the read). Where the list is missing or fails,
+   * true, and the read opens the database as it would without the list.
+   */
+  async mayExist(): Promise<boolean> {
+    if (this.db !== null || typeof this.factory.databases !== "function") return true;
+    try {
+      return (await this.factory.databases()).some((d) => d.name === this.name);
+    } catch {
+      return true;
+    }
+  }
+
   /** Closes the connection once its open has settled; a later use opens it again. */
   close(): Promise<void> {
     const db = this.db;
