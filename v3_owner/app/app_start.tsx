@@ -11,7 +11,6 @@ import type { OwnerDeps } from "./kernel/owner_deps";
 import type { SignInHandover } from "../screens/auth/sign_in_handover";
 import { keepStorageOnSignIn } from "./keep_storage";
 import { localPlatform } from "./local_platform";
-import { preloadOwnerShell } from "../screens/shell/lazy_owner_shell";
 import { startOwnerApp } from "./startup";
 
 export interface AppStartOptions {
@@ -27,8 +26,6 @@ export interface StartedApp {
   readonly deps: OwnerDeps;
   /** Draws the app in `root`, in place of whatever it showed. */
   render(root: Root, options: { textScale?: number; signInHandover?: SignInHandover }): void;
-  /** Fetches the shell's code ahead of its first use. */
-  preloadShell(): void;
 }
 
 /**
@@ -64,6 +61,5 @@ export async function startApp(options: AppStartOptions): Promise<StartedApp> {
         </StrictMode>,
       );
     },
-    preloadShell: preloadOwnerShell,
   };
 }

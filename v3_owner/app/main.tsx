@@ -43,18 +43,20 @@ async function main(): Promise<void> {
   registerServiceWorker();
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("missing #root");
+  // Compared as written so that the build drops the branch it never takes.
+  const local = import.meta.env.KITORA_BACKEND !== "firebase";
+  // The stored sign-in is read while the orientation lock is asked for.
+  const authStorage = new IndexedDbAuthStorage({ legacy: window.localStorage });
+  const storedSignIn = local ? hasStoredSignIn(authStorage) : null;
   await lockPortrait();
   const config = AppConfig.fromEnvironment(import.meta.env as Record<string, string | undefined>);
   backendKindOf(import.meta.env["KITORA_BACKEND"] as string | undefined);
   const connectivity = new WebConnectivity();
   const monitor = new ConnectivityNetworkMonitor(connectivity);
-  const authStorage = new IndexedDbAuthStorage({ legacy: window.localStorage });
   const textScale = textScaleOverride();
   const loadApp = async () =>
     (await import("./app_start")).startApp({ config, connectivity, monitor, authStorage });
-  // Compared as written so that the build drops the branch it never takes.
-  const local = import.meta.env.KITORA_BACKEND !== "firebase";
-  const signedOut = local && !(await hasStoredSignIn(authStorage));
+  const signedOut = local && !(await storedSignIn);
   const root = createRoot(rootElement);
   if (signedOut) {
     startWithSignIn({
@@ -68,11 +70,10 @@ async function main(): Promise<void> {
     });
     return;
   }
-  const app = await loadApp();
-  app.render(root, textScale === undefined ? {} : { textScale });
-  // Fetched once the first screen is drawn, so the shell is there when the gate needs it
-  // without its chunks and styles delaying that screen.
-  afterFirstScreen(rootElement, () => app.preloadShell());
+  // A restored session's first screen is the shell: its code loads beside the app's.
+  const app = loadApp();
+  preloadOwnerShell();
+  (await app).render(root, textScale === undefined ? {} : { textScale });
 }
 
 /** Runs `run` in a task after the first frame that draws something in `root`. */

@@ -57,7 +57,6 @@ function start(world: OwnerTestWorld): Started {
   const app: StartedApp = {
     deps: world.deps,
     render: (target, options) => target.render(<OwnerApp deps={world.deps} textScale={1} {...options} />),
-    preloadShell: () => undefined,
   };
   act(() =>
     startWithSignIn({
@@ -177,7 +176,6 @@ describe("the sign-in start", () => {
     const app: StartedApp = {
       deps: world.deps,
       render: (target, options) => target.render(<OwnerApp deps={world.deps} textScale={1} {...options} />),
-      preloadShell: () => undefined,
     };
     const loadApp = vi
       .fn<() => Promise<StartedApp>>()
