@@ -3,6 +3,9 @@
 // restored session: cold start to today's open orders, today → the orders
 // tab's map (first and second visit), orders → today, one tile's live change
 // after another client's pay, and the JS heap after GC and the DOM nodes.
+// The map draws only the rows near its visible part, so the paid order's tile
+// is first scrolled into view and drawn, as a user would do; the DOM nodes are
+// counted there and again with the map scrolled back to its top.
 // Prints figures; asserts nothing.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -85,6 +88,53 @@ async function tapUntil(page: Page, tap: string, selector: string): Promise<numb
   return drawnSince(page, selector, from);
 }
 
+/**
+ * Scrolls the orders tab's list until `selector` is drawn, then brings it
+ * into view; waits until every row in view is drawn and the page is idle.
+ */
+function scrollToDrawn(page: Page, selector: string | null): Promise<void> {
+  return page.evaluate(async (wanted) => {
+    const list = document.querySelector<HTMLElement>(".orders-tab-list")!;
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    const deadline = performance.now() + 60_000;
+    // An empty block in view is a row the map has yet to draw.
+    const drawn = async () => {
+      for (;;) {
+        const view = list.getBoundingClientRect();
+        const pending = [...list.querySelectorAll(".kt-table-grid-space")].some((space) => {
+          const box = space.getBoundingClientRect();
+          return box.bottom > view.top && box.top < view.bottom;
+        });
+        if (!pending) return;
+        if (performance.now() > deadline) throw new Error("the rows in view were not drawn");
+        await frame();
+      }
+    };
+    if (wanted === null) list.scrollTop = 0;
+    else
+      for (;;) {
+        await drawn();
+        const target = document.querySelector(wanted);
+        if (target !== null) {
+          target.scrollIntoView({ block: "nearest" });
+          break;
+        }
+        if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1)
+          throw new Error(`${wanted} was not found`);
+        list.scrollTop += list.clientHeight / 2;
+        await frame();
+      }
+    await frame();
+    await drawn();
+    await new Promise((done) => requestIdleCallback(done, { timeout: 5_000 }));
+  }, selector);
+}
+
+async function domNodes(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  return ((await cdp.send("Memory.getDOMCounters")) as { nodes: number }).nodes;
+}
+
 interface Round {
   start: number;
   toOrdersFirst: number;
@@ -92,7 +142,8 @@ interface Round {
   toToday: number;
   livePay: number;
   heapMiB: number;
-  domNodes: number;
+  domNodesTop: number;
+  domNodesPaid: number;
 }
 
 async function round(backend: Backend, ctx: BrowserContext, shop: SeededShop, paid: string): Promise<Round> {
@@ -110,6 +161,7 @@ async function round(backend: Backend, ctx: BrowserContext, shop: SeededShop, pa
   // Another client pays one dine-in order; the page notes the frame its tile changed in.
   const order = backend.store.get(`v3_restaurants/${shop.rid}/orders/${paid}`)!;
   const tableId = order["tableId"] as string;
+  await scrollToDrawn(page, `[data-testid=owner-table-${tableId}]`);
   await page.evaluate((id) => {
     const tile = document.querySelector(`[data-testid=owner-table-${id}]`)!;
     const before = tile.textContent;
@@ -150,7 +202,9 @@ async function round(backend: Backend, ctx: BrowserContext, shop: SeededShop, pa
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.send("HeapProfiler.collectGarbage");
   const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  const dom = (await cdp.send("Memory.getDOMCounters")) as { nodes: number };
+  const domNodesPaid = await domNodes(cdp);
+  await scrollToDrawn(page, null);
+  const domNodesTop = await domNodes(cdp);
   await cdp.detach();
   await page.close();
   return {
@@ -160,7 +214,8 @@ async function round(backend: Backend, ctx: BrowserContext, shop: SeededShop, pa
     toToday,
     livePay,
     heapMiB: heap.usedSize / 1024 / 1024,
-    domNodes: dom.nodes,
+    domNodesTop,
+    domNodesPaid,
   };
 }
 
@@ -211,7 +266,8 @@ async function main(): Promise<void> {
       ["orders → today", (r) => r.toToday, "ms", 1.5],
       ["one tile's change after another client's pay", (r) => r.livePay, "ms", 1.5],
       ["JS heap after GC", (r) => r.heapMiB, "MiB", 3],
-      ["DOM nodes", (r) => r.domNodes, "", 1.5],
+      ["DOM nodes, map at its top", (r) => r.domNodesTop, "", 1.5],
+      ["DOM nodes, map at the paid order's tile", (r) => r.domNodesPaid, "", 1.5],
     ];
     const fmt = (v: number, unit: string) => (unit === "MiB" ? v.toFixed(1) : v.toFixed(0));
     for (const [label, pick, unit, goal] of rows) {

@@ -179,6 +179,88 @@ describe("the orders tab and order detail (UTC)", () => {
     ["at text scale 1.6", "?textScale=1.6", "-scale16"],
   ];
 
+  describe("at a shop of 200 tables", () => {
+    let big: SeededShop;
+    beforeAll(async () => {
+      big = await world.seed({
+        days: 1,
+        ordersPerDay: 0,
+        cancelledPerDay: 0,
+        tables: 200,
+        openOrders: 30,
+        takeawayOrders: 0,
+        password: "mat-khau-4",
+      });
+    });
+
+    // The map draws only the rows near its visible part; scrolling it through must show every tile.
+    it.each(scales)(
+      "scrolling the map shows every tile, keeps its place over a tab switch, and the last tile taps %s",
+      async (_label, query, suffix) => {
+        const context = await phoneContext(world.browser, { timezoneId: "UTC" });
+        try {
+          const page = await signedIn(context, big, query);
+          await page.getByTestId("owner-orders-map").waitFor();
+          await tile(page, big.tableIds[0]!).waitFor();
+          expect(await page.locator("[data-testid^=owner-table-table]").count()).toBeLessThan(60);
+
+          // Half a screen at a time: once the rows in view are drawn, note their tiles.
+          const seen = new Set<string>();
+          for (let step = 0; ; step++) {
+            const inView = await page.evaluate(async () => {
+              const list = document.querySelector<HTMLElement>(".orders-tab-list")!;
+              const view = list.getBoundingClientRect();
+              const within = (el: Element) => {
+                const box = el.getBoundingClientRect();
+                return box.bottom > view.top && box.top < view.bottom;
+              };
+              while ([...list.querySelectorAll(".kt-table-grid-space")].some(within))
+                await new Promise((done) => requestAnimationFrame(done));
+              const ids = [...list.querySelectorAll("[data-testid^=owner-table-table]")]
+                .filter(within)
+                .map((el) => el.getAttribute("data-testid")!.slice("owner-table-".length));
+              const end = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+              if (!end) list.scrollTop += list.clientHeight / 2;
+              return { ids, end };
+            });
+            inView.ids.forEach((id) => seen.add(id));
+            if (inView.end) break;
+            if (step === 8) {
+              // Midway: the tab switch keeps the place and the drawn tiles.
+              const mark = await page.evaluate(() => {
+                const list = document.querySelector<HTMLElement>(".orders-tab-list")!;
+                const view = list.getBoundingClientRect();
+                const first = [
+                  ...list.querySelectorAll<HTMLElement>("[data-testid^=owner-table-table]"),
+                ].find((el) => el.getBoundingClientRect().top >= view.top)!;
+                first.dataset["mark"] = "kept";
+                return { top: list.scrollTop, id: first.dataset["testid"]! };
+              });
+              await shot(page, `map-big${suffix}`);
+              await page.getByTestId("owner-tab-0").click();
+              await page.getByTestId("today-card-revenue").waitFor();
+              await page.getByTestId("owner-tab-2").click();
+              await page.getByTestId("owner-orders-map").waitFor();
+              expect(await page.evaluate(() => document.querySelector(".orders-tab-list")!.scrollTop)).toBe(
+                mark.top,
+              );
+              expect(await page.getByTestId(mark.id).getAttribute("data-mark")).toBe("kept");
+            }
+          }
+          expect([...seen].sort()).toEqual([...big.tableIds].sort());
+          if (suffix === "") await shot(page, "map-big-bottom");
+
+          const last = big.tableIds.at(-1)!;
+          expect(openTables(big, last)).toEqual([]);
+          await tile(page, last).getByRole("button").click();
+          await page.getByTestId("owner-menu-section").waitFor();
+        } finally {
+          await context.close();
+        }
+      },
+    );
+  });
+
   it.each(scales)(
     "shows the paid outcome when staff pay while detail is open, and the gone page when the order is deleted, %s",
     async (_label, query, suffix) => {

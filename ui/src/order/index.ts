@@ -1,5 +1,6 @@
 export * from "./table_layout";
 export * from "./table_grid";
+export * from "./table_grid_window";
 export * from "./table_tile";
 export * from "./async_action_button";
 export * from "./qty_stepper";

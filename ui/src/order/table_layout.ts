@@ -15,3 +15,11 @@ export function tableDisplayLabel(name: string): string {
   const digits = /[0-9]+/.exec(name);
   return digits ? digits[0] : name.trim();
 }
+
+/**
+ * The height of a compact tile with a status and an amount at a text scale:
+ * what a windowed grid assumes for a row before it has measured one.
+ */
+export function tableTileMinHeight(textScale: number): number {
+  return Math.max(86, 21 + 68 * textScale);
+}

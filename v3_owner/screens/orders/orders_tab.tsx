@@ -17,8 +17,12 @@ import {
   KtSkeleton,
   KtStateView,
   TableGrid,
+  TableGridWindow,
   TableTile,
   showKtSheet,
+  tableGridColumns,
+  tableTileMinHeight,
+  useIsCurrentRoute,
   useKtContext,
   useNotifier,
   useOwned,
@@ -202,6 +206,7 @@ export const OrdersTab = memo(function OrdersTab({ clock, active = true }: Order
             {body === "map" && (
               <TableMap
                 sections={model.tableMap(now)}
+                active={active}
                 onTap={(table, orders) => void tapTable(table, orders)}
               />
             )}
@@ -404,28 +409,78 @@ function EmptyHome() {
 
 type TapTable = (table: TableDoc, orders: readonly Order[]) => void;
 
-function TableMap({ sections, onTap }: { sections: readonly TableSectionView[]; onTap: TapTable }) {
+/** The map's area heading with its margins, about, in px at text scale 1. */
+const AREA_HEADING = 48;
+/** The map's gap between tiles, both ways. */
+const MAP_GAP = 6;
+
+/**
+ * The rows of each area drawn in the map's first render: those that fit in
+ * about one screen from the top, so the first frame shows every tile it has
+ * room for and builds few more.
+ */
+function mapFirstRows(
+  sections: readonly TableSectionView[],
+  textScale: number,
+  screen: number,
+): readonly number[] {
+  const columns = tableGridColumns(textScale);
+  const pitch = tableTileMinHeight(textScale) + MAP_GAP;
+  let room = screen;
+  return sections.map((section) => {
+    room -= AREA_HEADING * textScale;
+    const rows = Math.min(Math.ceil(section.tiles.length / columns), Math.max(0, Math.ceil(room / pitch)));
+    room -= rows * pitch;
+    return rows;
+  });
+}
+
+function TableMap({
+  sections,
+  active,
+  onTap,
+}: {
+  sections: readonly TableSectionView[];
+  active: boolean;
+  onTap: TapTable;
+}) {
   // One tap handler for the map's life, so an unchanged tile is not drawn again.
   const latest = useRef(onTap);
   useLayoutEffect(() => {
     latest.current = onTap;
   });
   const tap = useCallback((table: TableDoc, orders: readonly Order[]) => latest.current(table, orders), []);
-  return <MapSections sections={sections} onTap={tap} />;
+  // Only the rows near the visible part of the list are drawn; while the tab is hidden or a page
+  // or sheet covers it, they stay as they are, so hiding and showing draws no tile anew.
+  const gridWindow = useOwned(() => new TableGridWindow());
+  const current = useIsCurrentRoute();
+  useLayoutEffect(() => {
+    gridWindow.setActive(active && current);
+  }, [gridWindow, active, current]);
+  return <MapSections sections={sections} onTap={tap} gridWindow={gridWindow} />;
 }
 
 /** The map's areas; the model keeps the objects of unchanged sections and tiles, so only changed ones draw again. */
 const MapSections = memo(function MapSections({
   sections,
   onTap,
+  gridWindow,
 }: {
   sections: readonly TableSectionView[];
   onTap: TapTable;
+  gridWindow: TableGridWindow;
 }) {
+  const firstRows = mapFirstRows(sections, useTextScale(), window.innerHeight);
   return (
     <div className="orders-map" data-testid="owner-orders-map">
       {sections.map((section, s) => (
-        <MapSection key={`${s}-${section.name}`} section={section} onTap={onTap} />
+        <MapSection
+          key={`${s}-${section.name}`}
+          section={section}
+          onTap={onTap}
+          gridWindow={gridWindow}
+          firstRows={firstRows[s]!}
+        />
       ))}
     </div>
   );
@@ -434,17 +489,23 @@ const MapSections = memo(function MapSections({
 const MapSection = memo(function MapSection({
   section,
   onTap,
+  gridWindow,
+  firstRows,
 }: {
   section: TableSectionView;
   onTap: TapTable;
+  gridWindow: TableGridWindow;
+  firstRows: number;
 }) {
   return (
     <section className="orders-map-area">
       <KtHeading className="orders-map-area-name">{section.name}</KtHeading>
       {section.tiles.length > 0 && (
         <TableGrid
-          gap={6}
+          gap={MAP_GAP}
           sideMargin={0}
+          windowed={gridWindow}
+          firstRows={firstRows}
           tiles={section.tiles.map((tile) => (
             <MapTile key={tile.table.id} tile={tile} onTap={onTap} />
           ))}
