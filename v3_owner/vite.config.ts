@@ -4,6 +4,7 @@ import { bundledLicenses } from "./licenses_plugin.ts";
 import { precompress } from "./precompress_plugin.ts";
 import { buildVersionCode, serviceWorker } from "./service_worker_plugin.ts";
 import { firstScreenTexts } from "./text_table_plugin.ts";
+import { restoredStartChunk } from "./start_chunks.ts";
 
 // The installed version, baked into the app ("update.version") and its service worker.
 process.env["KITORA_VERSION_CODE"] ||= "1";
@@ -17,11 +18,17 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     target: "es2022",
-    // React in a chunk of its own, beside the app's code; other packages go with the code that uses them.
+    // React in a chunk of its own; the page's other modules in the page's chunk; everything the
+    // app's start and the shell import beyond that in one more (see start_chunks.ts); other
+    // packages and the lazily opened screens go with the code that uses them.
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: "vendor", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          groups: [
+            { name: "vendor", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },
+            { name: "first_screen", tags: ["$initial"], priority: 2 },
+            { name: restoredStartChunk(), debugName: "app_start", priority: 1 },
+          ],
         },
       },
     },
