@@ -31,7 +31,9 @@ export interface TableGridProps {
   /**
    * Draws only the blocks of rows near the visible part of the scroll
    * container (the rest keep their place as empty blocks of their height);
-   * every row where IntersectionObserver does not exist.
+   * every row where IntersectionObserver does not exist. Each tile is then a
+   * grid item of its own, without a cell around it: tiles need keys and a
+   * root that fills its place (as `TableTile`'s does).
    */
   windowed?: TableGridWindow;
   /** With `windowed`: the rows drawn in the first render, before the grid was laid out (about one screen's). */
@@ -153,12 +155,17 @@ function GridBlock({
   useLayoutEffect(() => {
     latest.current = { drawn, shape, rows };
   });
+  // The shape this block's rows were last counted in the grid's mean row height for: each block counts once.
+  const counted = useRef<string | null>(null);
   useLayoutEffect(
     () =>
       windowed.track(ref.current!, (isNear, height) => {
         const { drawn, shape, rows } = latest.current;
         if (drawn && height > 0) {
-          windowed.noteRowHeight(shape, (height - gap * (rows - 1)) / rows);
+          if (counted.current !== shape) {
+            counted.current = shape;
+            windowed.noteRowHeight(shape, (height - gap * (rows - 1)) / rows);
+          }
           if (!isNear) setMeasured({ shape, height });
         }
         setNear(isNear);
@@ -188,11 +195,7 @@ function GridBlock({
       }}
       onBlur={onBlur}
     >
-      {tiles.map((tile, i) => (
-        <div className="kt-table-grid-cell" key={i}>
-          {tile}
-        </div>
-      ))}
+      {tiles}
     </div>
   );
 }

@@ -21,7 +21,8 @@ export class TableGridWindow extends ChangeNotifier {
   private root: HTMLElement | null = null;
   private readonly blocks = new Map<Element, TableGridBlockListener>();
   private active = true;
-  private readonly rows = new Map<string, number>();
+  /** Per shape: the rows measured so far and their summed height. */
+  private readonly rows = new Map<string, { count: number; sum: number }>();
 
   /**
    * @param overscan px beyond the visible part, above and below, within which
@@ -88,16 +89,24 @@ export class TableGridWindow extends ChangeNotifier {
     }
   }
 
-  /** The height of one row of tiles last measured in a grid of this shape (columns, width, text scale); 0 if none yet. */
+  /**
+   * The mean height of the rows of tiles measured in grids of this shape
+   * (columns, text scale), to the half pixel; 0 if none yet. Rows differ (a
+   * row of free tables has no amount line), so the mean is what a block never
+   * drawn is best guessed at.
+   */
   rowHeight(shape: string): number {
-    return this.rows.get(shape) ?? 0;
+    const rows = this.rows.get(shape);
+    return rows === undefined ? 0 : Math.round((rows.sum / rows.count) * 2) / 2;
   }
 
-  /** Notes a measured row height for the estimates of blocks never drawn; the first one per shape holds. */
+  /** Notes a measured row height; blocks that stand in for rows never drawn follow a changed mean. */
   noteRowHeight(shape: string, height: number): void {
-    if (height <= 0 || this.rows.has(shape)) return;
-    this.rows.set(shape, height);
-    this.notifyListeners();
+    if (height <= 0) return;
+    const before = this.rowHeight(shape);
+    const rows = this.rows.get(shape) ?? { count: 0, sum: 0 };
+    this.rows.set(shape, { count: rows.count + 1, sum: rows.sum + height });
+    if (this.rowHeight(shape) !== before) this.notifyListeners();
   }
 
   override dispose(): void {

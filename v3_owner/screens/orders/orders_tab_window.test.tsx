@@ -132,11 +132,17 @@ describe("OrdersTab's map at 200 tables, drawn by rows near the visible part", (
     expect(FakeObserver.current!.targets.size).toBe(50);
 
     const first = blocks(0);
-    FakeObserver.current!.report(first.map((block, i) => [block, i < 5] as const));
+    FakeObserver.current!.report(first.slice(0, 5).map((block) => [block, true] as const));
+    FakeObserver.current!.report(
+      first.slice(5).map((block) => [block, false] as const),
+      ROW + 30,
+    );
     expect(tileIds()).toEqual(range(1, 20));
-    // Rows drawn and gone keep the height they had; rows never drawn take the measured row height.
-    expect(blocks(0).slice(5, 8).map(heightOf)).toEqual(["101px", "101px", "101px"]);
-    expect(blocks(1).map(heightOf)).toEqual(Array(25).fill("101px"));
+    // Rows drawn and gone keep the height they had; rows never drawn take the mean of the
+    // rows measured, to the half pixel: (5 × 101 + 3 × 131) ÷ 8 = 112.25.
+    expect(blocks(0).slice(5, 8).map(heightOf)).toEqual(["131px", "131px", "131px"]);
+    expect(blocks(0).slice(8).map(heightOf)).toEqual(Array(17).fill("112.5px"));
+    expect(blocks(1).map(heightOf)).toEqual(Array(25).fill("112.5px"));
   });
 
   it("draws a far row when it comes near and takes away one that went far, keeping its height", async () => {
