@@ -18,13 +18,19 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     target: "es2022",
-    // React in a chunk of its own; the page's other modules in the page's chunk; everything the
-    // app's start and the shell import beyond that in one more (see start_chunks.ts); other
-    // packages and the lazily opened screens go with the code that uses them.
+    // The stored sign-in's read in a chunk the page evaluates first, so it runs while React's
+    // chunk is evaluated; React in a chunk of its own; the page's other modules in the page's
+    // chunk; everything the app's start and the shell import beyond that in one more (see
+    // start_chunks.ts); other packages and the lazily opened screens go with the code that uses them.
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
+            {
+              name: "sign_in_read",
+              test: /(platform[\\/]src[\\/]local[\\/](indexed_db_auth_storage|indexed_db_database|stored_sign_in)|v3_owner[\\/]app[\\/]early_sign_in_read)\.ts$/,
+              priority: 4,
+            },
             { name: "vendor", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },
             { name: "first_screen", tags: ["$initial"], priority: 2 },
             { name: restoredStartChunk(), debugName: "app_start", priority: 1 },

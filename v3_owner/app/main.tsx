@@ -1,6 +1,7 @@
+// First: it starts reading the stored sign-in before the other modules are evaluated.
+import { authStorage, storedSignIn } from "./early_sign_in_read";
 import { createRoot } from "react-dom/client";
 import { backendKindOf } from "@kitora/core";
-import { IndexedDbAuthStorage, hasStoredSignIn } from "@kitora/platform/local";
 import { WebConnectivity } from "@kitora/platform/web";
 import "@fontsource/be-vietnam-pro/400.css";
 import "@fontsource/be-vietnam-pro/500.css";
@@ -45,9 +46,6 @@ async function main(): Promise<void> {
   if (!rootElement) throw new Error("missing #root");
   // Compared as written so that the build drops the branch it never takes.
   const local = import.meta.env.KITORA_BACKEND !== "firebase";
-  // The stored sign-in is read while the orientation lock is asked for.
-  const authStorage = new IndexedDbAuthStorage({ legacy: window.localStorage });
-  const storedSignIn = local ? hasStoredSignIn(authStorage) : null;
   await lockPortrait();
   const config = AppConfig.fromEnvironment(import.meta.env as Record<string, string | undefined>);
   backendKindOf(import.meta.env["KITORA_BACKEND"] as string | undefined);

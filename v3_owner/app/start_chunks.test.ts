@@ -30,6 +30,15 @@ const loadedWith = (name: string) =>
   staticClosure({ getModuleInfo: (file) => ({ importedIds: staticImports(file) }) }, [name]);
 
 describe("the built start's chunks", () => {
+  it("evaluates the stored sign-in's read first, from a script that loads nothing else", () => {
+    const html = readFileSync(join(out, "index.html"), "utf8");
+    const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)"/.exec(html)![1]!;
+    const [first] = staticImports(entry);
+    expect(first).toMatch(/^sign_in_read-/);
+    expect(staticImports(first!)).toEqual([]);
+    expect(script(first!)).toContain("kitora-auth");
+  });
+
   it("loads the app's start and the shell as one script of their own, apart from the page's", () => {
     const html = readFileSync(join(out, "index.html"), "utf8");
     const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)"/.exec(html)![1]!;
