@@ -26,10 +26,11 @@ export class TableGridWindow extends ChangeNotifier {
 
   /**
    * @param overscan px beyond the visible part, above and below, within which
-   *   rows are drawn: enough that scrolling at a normal pace and moving focus
-   *   to the next row never meet an empty one.
+   *   rows are drawn: about one row at text scale 1, so scrolling at a normal
+   *   pace (the observer reports a frame or two late) never meets an empty
+   *   one; focus moving to the next row is covered by `focusIn`.
    */
-  constructor(readonly overscan = 120) {
+  constructor(readonly overscan = 100) {
     super();
   }
 
