@@ -12,6 +12,7 @@ import type { SignInHandover } from "../screens/auth/sign_in_handover";
 import { keepStorageOnSignIn } from "./keep_storage";
 import { localPlatform } from "./local_platform";
 import { startOwnerApp } from "./startup";
+import { readStartLock } from "./kernel/start_lock";
 
 export interface AppStartOptions {
   readonly config: AppConfig;
@@ -46,6 +47,15 @@ export async function startApp(options: AppStartOptions): Promise<StartedApp> {
       : (monitor) => localPlatform(monitor, window.location.origin, options.authStorage),
   });
   keepStorageOnSignIn(startup.deps.session, () => navigator.storage?.persist?.());
+  // With the shop's lock flag in hand, a restored session's first frame is the shell (or the
+  // locked screen) itself rather than the gate's loading state followed by a second render.
+  const rid = startup.deps.session.services?.session.rid;
+  if (rid !== undefined)
+    startup.deps.startLock = await readStartLock(
+      rid,
+      startup.deps.watchRestaurantLock(rid),
+      startup.deps.timers,
+    );
   return {
     deps: startup.deps,
     render(root, { textScale, signInHandover }) {

@@ -31,6 +31,7 @@ import {
 import { KtValueNotifier, type InlineNoticeController, type KtThemeMode, type LinkOpener } from "@kitora/ui";
 import type { AppConfig } from "./config";
 import { OwnerOrdering } from "./ordering";
+import type { StartLock } from "./start_lock";
 import {
   createIsolatedOwnerRecovery,
   type IsolatedRecoveryClients,
@@ -129,8 +130,17 @@ export class OwnerDeps {
   openPendingList: (() => void) | null = null;
   /** Written by the shop-lock gate on every drawing. */
   restaurantLocked = false;
+  /** The lock flag a restored start read before its first frame, until the gate takes it. */
+  startLock: StartLock | null = null;
   /** A password recovery page is open; at most one at a time. */
   passwordRecoveryOpen = false;
+
+  /** Hands the start's lock flag to the gate once. */
+  takeStartLock(): StartLock | null {
+    const lock = this.startLock;
+    this.startLock = null;
+    return lock;
+  }
   readonly clock: Clock;
   readonly timers: Timers;
   readonly random: SecureRandom;

@@ -40,6 +40,7 @@ export function RestaurantLockGate() {
           deletingShop: () => deps.deletingShop.value,
           popForLock: () => navigator.popUntil((page) => page.name === "/shop/delete"),
           afterFrame: (callback) => void afterFrame(callback),
+          takeStartLock: () => deps.takeStartLock(),
         }),
     ),
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { ChangeNotifier, SessionState, StreamController } from "@kitora/core";
+import type { StartLock } from "../../../app/kernel/start_lock";
 import { RestaurantLockController } from "./restaurant_lock_controller";
 
 class FakeSession extends ChangeNotifier {
@@ -12,7 +13,7 @@ class FakeSession extends ChangeNotifier {
   }
 }
 
-function setup(deleting = false) {
+function setup(deleting = false, startLock: StartLock | null = null) {
   const session = new FakeSession();
   const streams = new Map<string, StreamController<boolean>[]>();
   const watch = vi.fn((rid: string) => {
@@ -30,6 +31,11 @@ function setup(deleting = false) {
     deletingShop: () => deleting,
     popForLock,
     afterFrame: (callback) => frames.push(callback),
+    takeStartLock: () => {
+      const lock = startLock;
+      startLock = null;
+      return lock;
+    },
   });
   const latest = (rid = "r1") => streams.get(rid)!.at(-1)!;
   const frame = () => frames.splice(0).forEach((f) => f());
@@ -37,6 +43,35 @@ function setup(deleting = false) {
 }
 
 describe("RestaurantLockController", () => {
+  it.each([
+    { known: false, rid: "r1", view: "shell", published: [false] },
+    { known: true, rid: "r1", view: "locked", published: [true] },
+    { known: false, rid: "r9", view: "loading", published: [false] },
+  ])(
+    "starts from the lock flag the start read ($known for $rid): $view, then follows its own watch",
+    ({ known, rid, view, published: first }) => {
+      let released = 0;
+      const { gate, latest, frame, published, popForLock } = setup(false, {
+        rid,
+        locked: known,
+        release: () => released++,
+      });
+      expect(gate.view).toBe(view);
+      expect(published).toEqual(first);
+      // The start's watch ends after the frame, once the gate's own has joined the listen.
+      expect(released).toBe(0);
+      frame();
+      expect(released).toBe(1);
+      latest().add(true);
+      expect(gate.view).toBe("locked");
+      frame();
+      expect(popForLock).toHaveBeenCalledTimes(1);
+      // Taken once: a retry starts from loading again.
+      gate.retry();
+      expect(gate.view).toBe("loading");
+    },
+  );
+
   it("goes from loading to the shell, and a turn to locked pops once after the frame", () => {
     const { gate, latest, frame, published, popForLock } = setup();
     expect(gate.view).toBe("loading");

@@ -5,6 +5,7 @@ import {
   type Stream,
   type Subscription,
 } from "@kitora/core";
+import type { StartLock } from "../../../app/kernel/start_lock";
 
 /** The latest snapshot of the lock stream: its last value (null before the first) and whether it failed since. */
 export interface LockSnapshot {
@@ -46,6 +47,11 @@ export interface RestaurantLockControllerDeps {
   /** Closes pushed pages down to the first or to "/shop/delete". */
   readonly popForLock: () => void;
   readonly afterFrame: (callback: () => void) => void;
+  /**
+   * The lock flag the start read from the cache before the first frame, taken
+   * once: the gate's first watch of that shop starts from it instead of loading.
+   */
+  readonly takeStartLock?: () => StartLock | null;
 }
 
 /**
@@ -94,8 +100,10 @@ export class RestaurantLockController extends ChangeNotifier {
 
   private open(rid: string): void {
     this.subscription?.cancel();
+    const start = this.rid === null ? (this.deps.takeStartLock?.() ?? null) : null;
+    const known = start?.rid === rid ? start.locked : null;
     this.rid = rid;
-    this.snapshotValue = { value: null, failed: false };
+    this.snapshotValue = { value: known, failed: false };
     const stream = this.deps.watchRestaurantLock(rid);
     let subscription: Subscription | null = null;
     const current = () => subscription === null || subscription === this.subscription;
@@ -112,6 +120,9 @@ export class RestaurantLockController extends ChangeNotifier {
       },
     );
     this.subscription = subscription;
+    // The start's watch of the same document ends after this frame, when this one has joined
+    // its listen, so the listen is shared instead of ended and opened again.
+    if (start) this.deps.afterFrame(() => start.release());
   }
 
   private changed(): void {
