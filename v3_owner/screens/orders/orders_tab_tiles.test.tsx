@@ -1,11 +1,9 @@
 import { createElement } from "react";
-import { ChangeNotifier, type Clock } from "@kitora/core";
 import type * as Ui from "@kitora/ui";
-import { useNotifier } from "@kitora/ui";
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ownerTestWorld, renderInScope, type OwnerTestWorld } from "../../app/testing/owner_test_world";
-import { OrdersTab } from "./orders_tab";
+import { Shown, ShownOrdersTab } from "./orders_tab_test_support";
 import { ROOT, orderDoc } from "./order_screen_fixtures";
 
 // Every draw of a map tile, by its test id.
@@ -56,24 +54,11 @@ const pay = (world: OwnerTestWorld, n: number) =>
     });
   });
 
-/** Whether the shell shows the tab. */
-class Shown extends ChangeNotifier {
-  value = true;
-  set(value: boolean) {
-    this.value = value;
-    this.notifyListeners();
-  }
-}
-
-function Host({ clock, shown }: { clock: Clock; shown: Shown }) {
-  return <OrdersTab clock={clock} active={useNotifier(shown).value} />;
-}
-
 async function shownMap() {
   const world = ownerTestWorld({ online: true });
   await world.signIn();
   const shown = new Shown();
-  const rendered = renderInScope(<Host clock={world.time} shown={shown} />, world);
+  const rendered = renderInScope(<ShownOrdersTab clock={world.time} shown={shown} />, world);
   unmount = rendered.unmount;
   seed(world);
   return { world, shown };

@@ -1,11 +1,9 @@
 import { createElement } from "react";
-import { ChangeNotifier, type Clock } from "@kitora/core";
 import type * as Ui from "@kitora/ui";
-import { useNotifier } from "@kitora/ui";
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ownerTestWorld, renderInScope, type OwnerTestWorld } from "../../app/testing/owner_test_world";
-import { OrdersTab } from "./orders_tab";
+import { Shown, ShownOrdersTab } from "./orders_tab_test_support";
 import { ROOT, orderDoc } from "./order_screen_fixtures";
 
 // Every draw of a map tile, by its test id.
@@ -85,24 +83,12 @@ function seed(world: OwnerTestWorld) {
   }
 }
 
-class Shown extends ChangeNotifier {
-  value = true;
-  set(value: boolean) {
-    this.value = value;
-    this.notifyListeners();
-  }
-}
-
-function Host({ clock, shown }: { clock: Clock; shown: Shown }) {
-  return <OrdersTab clock={clock} active={useNotifier(shown).value} />;
-}
-
 async function bigMap() {
   const world = ownerTestWorld({ online: true });
   await world.signIn();
   seed(world);
   const shown = new Shown();
-  const rendered = renderInScope(<Host clock={world.time} shown={shown} />, world);
+  const rendered = renderInScope(<ShownOrdersTab clock={world.time} shown={shown} />, world);
   unmount = rendered.unmount;
   await screen.findByTestId("owner-orders-map");
   return { world, shown };
