@@ -134,6 +134,50 @@ class HeldStorage implements AuthStorage {
   }
 }
 
+describe("a read made ahead of the sign-in's own", () => {
+  const other = { ...signedIn, uid: "u2" };
+
+  it("is what the next read answers, once; the read after that reads the store", async () => {
+    const idb = new IDBFactory();
+    const page = new IndexedDbAuthStorage({ factory: idb });
+    const elsewhere = new IndexedDbAuthStorage({ factory: idb });
+    await elsewhere.write(signedIn);
+    expect(await page.readAhead()).toEqual(signedIn);
+    // Changed by another page in between: the next read is the one made ahead, not a second read.
+    await elsewhere.write(other);
+    expect(await page.read()).toEqual(signedIn);
+    expect(await page.read()).toEqual(other);
+    page.close();
+    elsewhere.close();
+  });
+
+  it.each([
+    ["a write", (s: IndexedDbAuthStorage) => s.write(other), other],
+    ["a removal", (s: IndexedDbAuthStorage) => s.remove(), null],
+  ])("is dropped by %s of the same store made before the next read", async (_, change, after) => {
+    const idb = new IDBFactory();
+    const page = new IndexedDbAuthStorage({ factory: idb });
+    await page.write(signedIn);
+    expect(await page.readAhead()).toEqual(signedIn);
+    await change(page);
+    expect(await page.read()).toEqual(after);
+    page.close();
+  });
+
+  it("restores the sign-in in a start that read ahead", async () => {
+    const idb = new IDBFactory();
+    const first = new IndexedDbAuthStorage({ factory: idb });
+    await first.write(signedIn);
+    first.close();
+    const storage = new IndexedDbAuthStorage({ factory: idb });
+    expect(await storage.readAhead()).toEqual(signedIn);
+    const auth = new LocalAuth({ origin: "http://x", storage, fetch: answers });
+    expect(await auth.currentUser()).toEqual({ uid: "u1" });
+    await auth.dispose();
+    storage.close();
+  });
+});
+
 describe("the local sign-in and its store", () => {
   it("reports a sign-in and a sign-out done only once the store holds them", async () => {
     const storage = new HeldStorage();

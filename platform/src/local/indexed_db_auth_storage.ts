@@ -28,6 +28,8 @@ export interface IndexedDbAuthStorageOptions {
 export class IndexedDbAuthStorage implements AuthStorage {
   private readonly db: IndexedDbDatabase;
   private readonly legacy: SyncStorage | undefined;
+  /** A read begun ahead of the sign-in's own, handed to the next `read()` unless a change came first. */
+  private ahead: Promise<unknown> | null = null;
 
   constructor(options: IndexedDbAuthStorageOptions = {}) {
     this.db = new IndexedDbDatabase(
@@ -40,7 +42,28 @@ export class IndexedDbAuthStorage implements AuthStorage {
     this.legacy = options.legacy;
   }
 
-  async read(): Promise<unknown> {
+  /**
+   * Reads the record now and hands that answer to the next `read()`: a
+   * start that decides its first screen by the stored sign-in reads it
+   * once, not again when the sign-in restores it. A write or a removal
+   * in between drops the answer, so `read()` never returns a record
+   * older than this store's own last change.
+   */
+  readAhead(): Promise<unknown> {
+    const ahead = this.readNow();
+    this.ahead = ahead;
+    // Its caller sees a failure; the handed-over copy must not count as unhandled.
+    ahead.catch(() => undefined);
+    return ahead;
+  }
+
+  read(): Promise<unknown> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    return ahead ?? this.readNow();
+  }
+
+  private async readNow(): Promise<unknown> {
     // A device that never kept a sign-in has no database: reading it creates none.
     const stored = (await this.db.mayExist()) ? await this.readRecord() : undefined;
     if (stored !== undefined) {
@@ -61,10 +84,12 @@ export class IndexedDbAuthStorage implements AuthStorage {
   }
 
   async write(record: unknown): Promise<void> {
+    this.ahead = null;
     await this.change((store) => store.put(record, KEY));
   }
 
   async remove(): Promise<void> {
+    this.ahead = null;
     await this.change((store) => store.delete(KEY));
   }
 
