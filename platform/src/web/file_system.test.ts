@@ -10,8 +10,11 @@ const notFound = () => Object.assign(new Error("not found"), { name: "NotFoundEr
 class MemoryDirectory implements OpfsDirectory {
   readonly dirs = new Map<string, MemoryDirectory>();
   readonly files = new Map<string, MemoryFile>();
+  /** Removed: like the browser's handle of a removed directory, it fails every call. */
+  gone = false;
 
   async getDirectoryHandle(name: string, options: { create?: boolean } = {}): Promise<OpfsDirectory> {
+    if (this.gone) throw notFound();
     let dir = this.dirs.get(name);
     if (!dir && options.create) this.dirs.set(name, (dir = new MemoryDirectory()));
     if (!dir) throw notFound();
@@ -19,6 +22,7 @@ class MemoryDirectory implements OpfsDirectory {
   }
 
   async getFileHandle(name: string, options: { create?: boolean } = {}): Promise<OpfsFile> {
+    if (this.gone) throw notFound();
     let file = this.files.get(name);
     if (!file && options.create) this.files.set(name, (file = new MemoryFile(this, name)));
     if (!file) throw notFound();
@@ -26,10 +30,19 @@ class MemoryDirectory implements OpfsDirectory {
   }
 
   async removeEntry(name: string): Promise<void> {
+    if (this.gone) throw notFound();
+    const dir = this.dirs.get(name);
+    if (dir) dir.removeAll();
     if (!this.files.delete(name) && !this.dirs.delete(name)) throw notFound();
   }
 
+  private removeAll(): void {
+    this.gone = true;
+    for (const dir of this.dirs.values()) dir.removeAll();
+  }
+
   async *keys(): AsyncIterable<string> {
+    if (this.gone) throw notFound();
     yield* [...this.dirs.keys(), ...this.files.keys()];
   }
 }
@@ -102,6 +115,48 @@ describe("browser file system over OPFS", () => {
       [8, 9],
     ]);
     await expect(fs.size(`${path}.missing`)).rejects.toMatchObject({ kind: "notFound" });
+  });
+
+  it("asks the browser for each directory once, and again after it was removed", async () => {
+    const root = new MemoryDirectory();
+    let lookUps = 0;
+    const counted = (dir: MemoryDirectory): MemoryDirectory => {
+      const look = dir.getDirectoryHandle.bind(dir);
+      dir.getDirectoryHandle = async (name, options) => {
+        lookUps++;
+        return counted((await look(name, options)) as MemoryDirectory);
+      };
+      return dir;
+    };
+    let roots = 0;
+    const fs = new OpfsFileSystem(async () => {
+      roots++;
+      return counted(root);
+    });
+    await fs.makeDirectory("/support");
+    await fs.write("/support/a", utf8Encode("1"));
+    await fs.write("/support/b.tmp", utf8Encode("2"));
+    await fs.rename("/support/b.tmp", "/support/b");
+    expect([await fs.exists("/support/a"), utf8Decode(await fs.read("/support/b"))]).toEqual([true, "2"]);
+    expect([roots, lookUps]).toEqual([1, 1]);
+
+    // Removed behind the kept handle's back (another tab): every call answers as a fresh lookup would.
+    await root.removeEntry("support");
+    expect(await fs.exists("/support/a")).toBe(false);
+    await expect(fs.read("/support/b")).rejects.toMatchObject({ kind: "notFound" });
+    const remade = (await root.getDirectoryHandle("support", { create: true })) as MemoryDirectory;
+    remade.files.set("d", new MemoryFile(remade, "d"));
+    expect([await fs.exists("/support/d"), await fs.list("/support")]).toEqual([true, ["d"]]);
+    await remade.removeEntry("d");
+    await fs.write("/support/c", utf8Encode("3"));
+    expect(await fs.list("/support")).toEqual(["c"]);
+
+    // Removed through this file system, with a directory below it.
+    await fs.makeDirectory("/tmp/x/y");
+    await fs.delete("/tmp/x");
+    await fs.makeDirectory("/tmp/x/y");
+    expect([await fs.list("/tmp/x"), await fs.list("/tmp/x/y")]).toEqual([["y"], []]);
+    expect(roots).toBe(1);
   });
 
   it("reports other failures as I/O errors", async () => {

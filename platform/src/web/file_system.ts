@@ -41,6 +41,14 @@ function ioError(error: unknown, path: string): FileSystemError {
  * outbox files holds here too.
  */
 export class OpfsFileSystem implements FileSystem {
+  /**
+   * Directory handles by path, kept once looked up: every call would
+   * otherwise ask the browser for the root and each directory on the way
+   * again, a round trip each, and a start makes dozens of small calls.
+   */
+  private readonly handles = new Map<string, Promise<OpfsDirectory>>();
+  private root$: Promise<OpfsDirectory> | null = null;
+
   constructor(
     private readonly root: () => Promise<OpfsDirectory> = () =>
       navigator.storage.getDirectory() as unknown as Promise<OpfsDirectory>,
@@ -60,7 +68,9 @@ export class OpfsFileSystem implements FileSystem {
 
   async read(path: string): Promise<Uint8Array> {
     try {
-      const file = await (await this.file(path, false)).getFile();
+      const file = await this.inParent(path, false, (dir, name) =>
+        dir.getFileHandle(name).then((handle) => handle.getFile()),
+      );
       return new Uint8Array(await file.arrayBuffer());
     } catch (error) {
       throw ioError(error, path);
@@ -69,7 +79,8 @@ export class OpfsFileSystem implements FileSystem {
 
   async size(path: string): Promise<number> {
     try {
-      return (await (await this.file(path, false)).getFile()).size;
+      return (await this.inParent(path, false, async (dir, name) => (await dir.getFileHandle(name)).getFile()))
+        .size;
     } catch (error) {
       throw ioError(error, path);
     }
@@ -79,7 +90,7 @@ export class OpfsFileSystem implements FileSystem {
     const step = Math.max(1, Math.floor(chunkBytes));
     let file: OpfsBlob;
     try {
-      file = await (await this.file(path, false)).getFile();
+      file = await this.inParent(path, false, async (dir, name) => (await dir.getFileHandle(name)).getFile());
     } catch (error) {
       throw ioError(error, path);
     }
@@ -96,7 +107,9 @@ export class OpfsFileSystem implements FileSystem {
 
   async write(path: string, data: Uint8Array): Promise<void> {
     try {
-      const writable = await (await this.file(path, true)).createWritable();
+      const writable = await this.inParent(path, true, async (dir, name) =>
+        (await dir.getFileHandle(name, { create: true })).createWritable(),
+      );
       await writable.write(data);
       await writable.close();
     } catch (error) {
@@ -106,10 +119,10 @@ export class OpfsFileSystem implements FileSystem {
 
   async rename(from: string, to: string): Promise<void> {
     try {
-      const source = await this.file(from, false);
-      const { directory, name } = await this.parent(to, true);
+      const source = await this.inParent(from, false, (dir, name) => dir.getFileHandle(name));
       if (source.move) {
-        await source.move(directory, name);
+        const move = source.move.bind(source);
+        await this.inParent(to, true, (directory, name) => move(directory, name));
         return;
       }
       // Without move the replacement is a copy, so only the final delete is not atomic.
@@ -123,8 +136,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async delete(path: string): Promise<void> {
     try {
-      const { directory, name } = await this.parent(path, false);
-      await directory.removeEntry(name);
+      await this.inParent(path, false, (directory, name) => directory.removeEntry(name));
     } catch (error) {
       if (isNotFound(error)) return;
       throw ioError(error, path);
@@ -133,9 +145,10 @@ export class OpfsFileSystem implements FileSystem {
 
   async exists(path: string): Promise<boolean> {
     try {
-      const { directory, name } = await this.parent(path, false);
-      for await (const entry of directory.keys()) if (entry === name) return true;
-      return false;
+      return await this.inParent(path, false, async (directory, name) => {
+        for await (const entry of directory.keys()) if (entry === name) return true;
+        return false;
+      });
     } catch (error) {
       if (isNotFound(error)) return false;
       throw ioError(error, path);
@@ -144,9 +157,11 @@ export class OpfsFileSystem implements FileSystem {
 
   async list(directory: string): Promise<string[]> {
     try {
-      const names: string[] = [];
-      for await (const name of (await this.directory(directory, false)).keys()) names.push(name);
-      return names.sort();
+      return await this.inDirectory(this.segments(directory), false, async (dir) => {
+        const names: string[] = [];
+        for await (const name of dir.keys()) names.push(name);
+        return names.sort();
+      });
     } catch (error) {
       throw ioError(error, directory);
     }
@@ -154,7 +169,8 @@ export class OpfsFileSystem implements FileSystem {
 
   async makeDirectory(path: string): Promise<void> {
     try {
-      await this.directory(path, true);
+      // Always asked for, so that a directory removed behind a kept handle is made again.
+      await this.lookUp(this.segments(path), true);
     } catch (error) {
       throw ioError(error, path);
     }
@@ -166,22 +182,66 @@ export class OpfsFileSystem implements FileSystem {
     return normal.split("/").filter((s) => s !== "");
   }
 
-  private async directory(path: string, create: boolean): Promise<OpfsDirectory> {
-    let current = await this.root();
-    for (const segment of this.segments(path))
-      current = await current.getDirectoryHandle(segment, { create });
-    return current;
+  private key(segments: readonly string[]): string {
+    return `/${segments.join("/")}`;
   }
 
-  private async parent(path: string, create: boolean): Promise<{ directory: OpfsDirectory; name: string }> {
+  /**
+   * Runs `use` on the directory's handle: the kept one, or one looked up
+   * (and made when `create`). A kept handle whose directory was removed
+   * since (by another tab, or the browser's site-data clear) fails with
+   * "not found": the handle is dropped and `use` runs once more on a new
+   * lookup, so a kept handle never answers differently from a fresh one.
+   */
+  private async inDirectory<T>(
+    segments: readonly string[],
+    create: boolean,
+    use: (directory: OpfsDirectory) => Promise<T>,
+  ): Promise<T> {
+    const key = this.key(segments);
+    const kept = this.handles.get(key);
+    if (kept !== undefined) {
+      try {
+        return await use(await kept);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+        if (this.handles.get(key) === kept) this.handles.delete(key);
+      }
+    }
+    return use(await this.lookUp(segments, create));
+  }
+
+  private lookUp(segments: readonly string[], create: boolean): Promise<OpfsDirectory> {
+    const key = this.key(segments);
+    const looked = (async () => {
+      let current = await this.rootHandle();
+      for (const segment of segments) current = await current.getDirectoryHandle(segment, { create });
+      return current;
+    })();
+    this.handles.set(key, looked);
+    looked.catch(() => {
+      if (this.handles.get(key) === looked) this.handles.delete(key);
+    });
+    return looked;
+  }
+
+  /** The origin's root directory, which nothing removes: asked for once (again after a failure). */
+  private rootHandle(): Promise<OpfsDirectory> {
+    const root = (this.root$ ??= this.root());
+    root.catch(() => {
+      if (this.root$ === root) this.root$ = null;
+    });
+    return root;
+  }
+
+  private inParent<T>(
+    path: string,
+    create: boolean,
+    use: (directory: OpfsDirectory, name: string) => Promise<T>,
+  ): Promise<T> {
     const segments = this.segments(path);
     const name = segments.pop();
     if (name === undefined) throw new FileSystemError("io", `Not a file path: ${path}`, path);
-    return { directory: await this.directory(`/${segments.join("/")}`, create), name };
-  }
-
-  private async file(path: string, create: boolean): Promise<OpfsFile> {
-    const { directory, name } = await this.parent(path, create);
-    return directory.getFileHandle(name, { create });
+    return this.inDirectory(segments, create, (directory) => use(directory, name));
   }
 }
