@@ -202,6 +202,63 @@ describe("outbox reliability", () => {
     SWEEP_TIMEOUT_MS,
   );
 
+  it.each([
+    ["nothing to change: the file is left as it is", OutboxStatus.queued, 0],
+    ["an entry left sending becomes unknown: the file is written", OutboxStatus.sending, 4],
+  ])("a restart with %s", async (_name, left, steps) => {
+    const fs = new FakeFileSystem();
+    const time = new FakeTime();
+    const first = process(fs, time, new Backend(), () => false);
+    await first.runner.enqueue("pay", { orderId: "o1", tag: "a" }, { orderKey: "order:o1" });
+    await first.runner.dispose();
+    const records = JSON.parse(fs.text(MAIN)!) as Record<string, unknown>[];
+    records[0]!["status"] = left;
+    const disk = fs.afterCrash();
+    disk.seed(MAIN, JSON.stringify(records));
+    const { runner } = process(disk, time, new Backend(), () => false);
+    const before = disk.steps;
+    await runner.init();
+    expect(disk.steps - before).toBe(steps);
+    const stored = JSON.parse(disk.text(MAIN)!) as Record<string, unknown>[];
+    expect(stored.map((r) => r["status"])).toEqual([runner.current[0]!.status]);
+  });
+
+  it("keeps every write queued after a restart that wrote nothing, whatever step a crash interrupts", async () => {
+    const fs = new FakeFileSystem();
+    const time = new FakeTime();
+    // One step first, so that the first run's random source (seeded by the steps) is not the restart's.
+    await fs.makeDirectory(DIR);
+    const first = process(fs, time, new Backend(), () => false);
+    for (const tag of ["a", "b"])
+      await first.runner.enqueue("pay", { orderId: tag, tag }, { orderKey: `order:${tag}` });
+    await first.runner.dispose();
+    const left = fs.afterCrash();
+    let queued = false;
+    for (let k = 1; !queued; k++) {
+      const disk = left.afterCrash();
+      const backend = new Backend();
+      const second = process(disk, time, backend, () => false);
+      await second.runner.init();
+      expect(disk.steps, "the restart's own steps").toBe(0);
+      disk.crashAt(k);
+      queued = await second.runner.enqueue("pay", { orderId: "c", tag: "c" }, { orderKey: "order:c" }).then(
+        () => true,
+        (error: unknown) => {
+          expect(error).toBeInstanceOf(SimulatedCrash);
+          return false;
+        },
+      );
+      second.timers.dead = true;
+      const third = process(disk.afterCrash(), time, backend);
+      await finish(third.runner, time);
+      expect([...backend.applied.keys()].sort(), `crash before step ${k}`).toEqual(
+        queued ? ["a", "b", "c"] : ["a", "b"],
+      );
+      for (const ids of backend.applied.values()) expect(ids).toHaveLength(1);
+      await third.runner.dispose();
+    }
+  });
+
   it("restores from a good backup when the main file is corrupt, and resends without doubling", async () => {
     const fs = new FakeFileSystem();
     const time = new FakeTime();

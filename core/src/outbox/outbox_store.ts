@@ -154,8 +154,14 @@ export class FileOutboxStore implements OutboxStore {
 
   async save(entries: readonly OutboxEntry[]): Promise<void> {
     if (!this.loaded) await this.load();
-    await this.fileSystem.makeDirectory(this.directory);
     const bytes = encodeList(entries);
+    // The main file holds these very records (a start-up that changed nothing): a save would
+    // only write the same bytes again, and a crash leaves the same file either way.
+    if (this.mainOnDisk && this.mainBytes !== null && sameBytes(bytes, this.mainBytes)) {
+      this.mainEntries = [...entries];
+      return;
+    }
+    await this.fileSystem.makeDirectory(this.directory);
     const backup = this.mainBytes === null ? null : backupBytes(this.mainBytes, this.mainEntries, entries);
     // Unchanged records: the main file is the backup already, no second copy to write.
     const mainBecomesBackup = backup !== null && backup === this.mainBytes && this.mainOnDisk;
@@ -266,6 +272,12 @@ function encodeList(entries: readonly OutboxEntry[]): Uint8Array {
   });
   out[at] = CLOSE;
   return out;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function backupBytes(
