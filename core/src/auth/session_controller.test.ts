@@ -164,6 +164,23 @@ describe("restore", () => {
     expect(w.fn.callsOf("v3_device_register")).toHaveLength(0);
   });
 
+  it("of the same user writes no file, asks for the marker once and reads the installation id beside the outbox", async () => {
+    const w = await signedIn();
+    w.restart();
+    const steps = w.fs.steps;
+    w.fs.log.length = 0;
+    await w.controller.restore();
+    expect(w.controller.state).toBe(SessionState.active);
+    expect(w.fs.steps).toBe(steps);
+    const marker = w.fs.log.filter((l) => l === `exists ${SUPPORT}/kitora-clear-pending`);
+    // Once whether it is there, once more before it would be removed.
+    expect(marker).toHaveLength(2);
+    const idAsked = w.fs.log.indexOf(`exists ${SUPPORT}/kitora-installation-id`);
+    const outboxRead = w.fs.log.indexOf(`read ${outboxFile()}`);
+    expect(idAsked).toBeGreaterThan(-1);
+    expect(idAsked).toBeLessThan(outboxRead);
+  });
+
   it("offline opens the last session from its snapshot, unverified, without a device registration", async () => {
     const w = await signedIn();
     w.db.setServer(MEMBER, { ...owner, perms: { "order.pay": false } });

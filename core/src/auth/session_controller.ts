@@ -142,18 +142,21 @@ export class SessionController extends ChangeNotifier {
     this.busy = true;
     try {
       let session: Session;
+      // The cache's owner, once made sure of in this restore: the files say the same until it ends.
+      let ensured: string | null = null;
       try {
         const identity = await this.auth.restore();
         if (identity === null) return;
         await this.checkRole(identity.claims["role"]);
         await this.ensureRestoredCache(identity.uid);
+        ensured = identity.uid;
         session = await buildSession(this.options.documentDb, identity, true);
       } catch (error) {
         if (!(error instanceof SnapshotRequired)) throw error;
         session = await this.files.readSnapshot(await this.files.supportDirectory(), error.uid, error.cause);
       }
       await this.checkRole(session.role.wire);
-      await this.ensureRestoredCache(session.uid);
+      if (ensured !== session.uid) await this.ensureRestoredCache(session.uid);
       await this.open(session, false);
       this.verifyMember().catch(() => undefined);
       this.runners.runner?.pump().catch(() => undefined);
@@ -405,6 +408,9 @@ export class SessionController extends ChangeNotifier {
   private async open(session: Session, register: boolean): Promise<void> {
     const scope = `${session.rid}@${session.uid}`;
     const dir = await this.files.supportDirectory();
+    // Read (made at the first run) while the runner loads its file; a failed opening drops it.
+    const installationId = this.files.installationId(dir);
+    installationId.catch(() => undefined);
     let runner = this.runners.openFor(scope);
     const made = runner === null;
     if (runner === null) {
@@ -424,7 +430,7 @@ export class SessionController extends ChangeNotifier {
     }
     const openedActive = this.stateValue !== SessionState.active;
     try {
-      const deviceId = await this.files.installationId(dir);
+      const deviceId = await installationId;
       const api = new KitoraApi({
         transport: this.transport,
         runner,
