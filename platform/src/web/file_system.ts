@@ -79,8 +79,9 @@ export class OpfsFileSystem implements FileSystem {
 
   async size(path: string): Promise<number> {
     try {
-      return (await this.inParent(path, false, async (dir, name) => (await dir.getFileHandle(name)).getFile()))
-        .size;
+      return (
+        await this.inParent(path, false, async (dir, name) => (await dir.getFileHandle(name)).getFile())
+      ).size;
     } catch (error) {
       throw ioError(error, path);
     }
