@@ -55,10 +55,9 @@ async function main(): Promise<void> {
   const loadApp = async () =>
     (await import("./app_start")).startApp({ config, connectivity, monitor, authStorage });
   const signedOut = local && !(await storedSignIn);
-  const root = createRoot(rootElement);
   if (signedOut) {
     startWithSignIn({
-      root,
+      root: createRoot(rootElement),
       rootElement,
       monitor,
       loadApp,
@@ -68,9 +67,11 @@ async function main(): Promise<void> {
     });
     return;
   }
-  // A restored session's first screen is the shell: its code loads beside the app's.
+  // A restored session's first screen is the shell: its code loads beside the app's, asked
+  // for before React's root is made so that the fetch starts first.
   const app = loadApp();
   preloadOwnerShell();
+  const root = createRoot(rootElement);
   (await app).render(root, textScale === undefined ? {} : { textScale });
 }
 
