@@ -1,4 +1,5 @@
-import { act, screen } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
 import { docFixtures as fx, settle } from "@kitora/core/testing";
 import { afterEach, describe, expect, it } from "vitest";
 import { screenRig } from "../../testing/screen_rig";
@@ -48,5 +49,33 @@ describe("WelcomeCard", () => {
       "members/m1": fx.member({ role: "staff" }),
     });
     expect(rig.has("today-welcome")).toBe(false);
+  });
+
+  it("tells it has settled before the frame that first draws it, so what waits for it is drawn with it", async () => {
+    const rig = await screenRig({ docs: {} });
+    // What waits below the card: a placeholder until the card has settled, as on the today tab.
+    function Host() {
+      const [settled, setSettled] = useState(false);
+      return (
+        <>
+          <WelcomeCard onSettled={setSettled} />
+          <div data-testid={settled ? "below-settled" : "below-placeholder"} />
+        </>
+      );
+    }
+    // The DOM as the browser may paint it: at each point the page's tasks let it through.
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => {
+      const card = document.querySelector("[data-testid=today-welcome]") !== null;
+      const placeholder = document.querySelector("[data-testid=below-placeholder]") !== null;
+      seen.push(`${card ? "card" : "no card"} + ${placeholder ? "placeholder" : "settled"}`);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    const view = rig.render(<Host />);
+    unmount = view.unmount;
+    await waitFor(() => expect(rig.has("below-settled")).toBe(true));
+    observer.disconnect();
+    expect(rig.has("today-welcome")).toBe(true);
+    expect(seen).not.toContain("card + placeholder");
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useLayoutEffect } from "react";
 import { t } from "@kitora/core";
 import { KtButton, KtIcon, KtInnerTile, KtPressable, KtSectionCard, useNotifier, useOwned } from "@kitora/ui";
 import { useNavigator } from "../../app/kernel/app_navigator";
@@ -19,7 +19,9 @@ export function WelcomeCard({ onSettled }: { onSettled?: (settled: boolean) => v
     controller.bind(services.repo, services.session.rid);
   }, [controller, services]);
   const settled = controller.settled;
-  useEffect(() => {
+  // Told before the browser paints, so that the card and what waits for it below are drawn in
+  // one frame: a frame with the card above the placeholders would move them down.
+  useLayoutEffect(() => {
     onSettled?.(settled);
   }, [onSettled, settled]);
   const view = controller.view;
