@@ -68,9 +68,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async read(path: string): Promise<Uint8Array> {
     try {
-      const file = await this.inParent(path, false, (dir, name) =>
-        dir.getFileHandle(name).then((handle) => handle.getFile()),
-      );
+      const file = await this.blob(path);
       return new Uint8Array(await file.arrayBuffer());
     } catch (error) {
       throw ioError(error, path);
@@ -79,9 +77,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async size(path: string): Promise<number> {
     try {
-      return (
-        await this.inParent(path, false, async (dir, name) => (await dir.getFileHandle(name)).getFile())
-      ).size;
+      return (await this.blob(path)).size;
     } catch (error) {
       throw ioError(error, path);
     }
@@ -91,7 +87,7 @@ export class OpfsFileSystem implements FileSystem {
     const step = Math.max(1, Math.floor(chunkBytes));
     let file: OpfsBlob;
     try {
-      file = await this.inParent(path, false, async (dir, name) => (await dir.getFileHandle(name)).getFile());
+      file = await this.blob(path);
     } catch (error) {
       throw ioError(error, path);
     }
@@ -233,6 +229,11 @@ export class OpfsFileSystem implements FileSystem {
       if (this.root$ === root) this.root$ = null;
     });
     return root;
+  }
+
+  /** The file's contents as the browser hands them out. */
+  private blob(path: string): Promise<OpfsBlob> {
+    return this.inParent(path, false, async (dir, name) => (await dir.getFileHandle(name)).getFile());
   }
 
   private inParent<T>(
