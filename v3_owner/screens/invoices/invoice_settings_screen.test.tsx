@@ -279,4 +279,26 @@ describe("InvoiceTaxScreen", () => {
     act(() => void navigator.pop());
     await waitFor(() => expect(result()).toBeUndefined());
   });
+
+  it("hands back a rate saved in the sheet when back is tapped the moment the sheet leaves the page", async () => {
+    const { result } = await showTax({ taxMode: "vat_rate" });
+    await waitFor(() => expect(byId("invoice-tax-row-drinks")).toBeInTheDocument());
+    fireEvent.click(byId("invoice-tax-row-drinks"));
+    await waitFor(() => expect(byId("invoice-rate-sheet")).toBeInTheDocument());
+    fireEvent.click(within(byId("invoice-rate-sheet")).getByTestId("invoice-rate-10"));
+    // The tap lands in the same turn as the sheet's removal, before anything the removal settles runs.
+    const tapped = new Promise<void>((done) => {
+      const watch = new MutationObserver(() => {
+        if (screen.queryByTestId("invoice-rate-sheet")) return;
+        watch.disconnect();
+        fireEvent.click(screen.getByRole("button", { name: "Quay lại" }));
+        done();
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+    });
+    fireEvent.click(byId("invoice-rate-save"));
+    await tapped;
+    await waitFor(() => expect(result()).not.toBeNull());
+    expect(result()!.toMap()["categoryRates"]).toEqual({ drinks: 10 });
+  });
 });

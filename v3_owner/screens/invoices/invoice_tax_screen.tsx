@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { t, type InvoiceSettings } from "@kitora/core";
 import {
   invoiceCopy,
@@ -74,11 +74,13 @@ function RateSheetBody({
   inherited,
   hint,
   handle,
+  onSave,
 }: {
   current: InvoiceRate | null;
   inherited: InvoiceRate;
   hint: string;
   handle: KtSheetHandle<SheetResult>;
+  onSave: (result: SheetResult) => void;
 }) {
   const [selection, setSelection] = useState<InvoiceRate | null>(current);
   return (
@@ -96,7 +98,11 @@ function RateSheetBody({
         expand
         kind="ink"
         label={t("common.save")}
-        onTap={() => handle.close(selection ?? "inherit")}
+        onTap={() => {
+          const result = selection ?? "inherit";
+          onSave(result);
+          handle.close(result);
+        }}
         testId="invoice-rate-save"
       />
     </div>
@@ -108,6 +114,7 @@ function showRateSheet(
   row: InvoiceTaxRow,
   item: boolean,
   current: InvoiceRate | null,
+  onSave: (result: SheetResult) => void,
 ): Promise<SheetResult | undefined> {
   return showKtSheet<SheetResult>(ctx, {
     title: invoiceCopy(item ? "taxItemTitle" : "taxGroupTitle", { name: row.name }),
@@ -118,6 +125,7 @@ function showRateSheet(
         inherited={row.inherited}
         hint={invoiceCopy(item ? "taxItemHint" : "taxGroupHint", { n: row.count })}
         handle={handle}
+        onSave={onSave}
       />
     ),
     testId: "invoice-rate",
@@ -135,6 +143,8 @@ export function InvoiceTaxScreen({ settings }: { settings: InvoiceSettings }) {
   const navigator = useNavigator();
   const services = AppScope.servicesOf();
   const [draft, setDraft] = useState(settings);
+  // The settings as last edited, drawn or not yet: a back tap right after a save hands that over.
+  const latest = useRef(settings);
   const [showItems, setShowItems] = useState(false);
   const search = useOwned(() => new KtTextController());
   useNotifier(search);
@@ -144,18 +154,22 @@ export function InvoiceTaxScreen({ settings }: { settings: InvoiceSettings }) {
   }));
   const categories = useStream(streams.categories);
   const items = useStream(streams.items);
-  const close = () => navigator.pop(draft);
+  const close = () => navigator.pop(latest.current);
 
+  // The sheet's choice is taken when Save is tapped, not once the sheet has left: the screen's
+  // back button may be tapped before the sheet's future completes.
   const choose = async (row: InvoiceTaxRow, item: boolean) => {
     const key = item ? "itemRates" : "categoryRates";
-    const copy = ratesOf(draft, key);
-    const entry = copy[row.id];
+    const entry = ratesOf(latest.current, key)[row.id];
     const current = typeof entry === "number" || typeof entry === "string" ? entry : null;
-    const result = await showRateSheet(ctx, row, item, current);
-    if (result === undefined || !ctx.isMounted()) return;
-    if (result === "inherit") delete copy[row.id];
-    else copy[row.id] = result;
-    setDraft((before) => before.copyWith({ [key]: copy }));
+    await showRateSheet(ctx, row, item, current, (result) => {
+      if (!ctx.isMounted()) return;
+      const copy = ratesOf(latest.current, key);
+      if (result === "inherit") delete copy[row.id];
+      else copy[row.id] = result;
+      latest.current = latest.current.copyWith({ [key]: copy });
+      setDraft(latest.current);
+    });
   };
 
   const categoryList = categories.data ?? [];
