@@ -158,11 +158,11 @@ export function InvoiceTaxScreen({ settings }: { settings: InvoiceSettings }) {
 
   // The sheet's choice is taken when Save is tapped, not once the sheet has left: the screen's
   // back button may be tapped before the sheet's future completes.
-  const choose = async (row: InvoiceTaxRow, item: boolean) => {
+  const choose = (row: InvoiceTaxRow, item: boolean) => {
     const key = item ? "itemRates" : "categoryRates";
     const entry = ratesOf(latest.current, key)[row.id];
     const current = typeof entry === "number" || typeof entry === "string" ? entry : null;
-    await showRateSheet(ctx, row, item, current, (result) => {
+    void showRateSheet(ctx, row, item, current, (result) => {
       if (!ctx.isMounted()) return;
       const copy = ratesOf(latest.current, key);
       if (result === "inherit") delete copy[row.id];
@@ -228,7 +228,7 @@ export function InvoiceTaxScreen({ settings }: { settings: InvoiceSettings }) {
             {rows.map((row) => (
               <KtPressable
                 key={row.id}
-                onTap={() => void choose(row, showItems)}
+                onTap={() => choose(row, showItems)}
                 spokenLabel={`${row.name}, ${rate(row.rate)}`}
                 minSize={72}
                 radius={0}
