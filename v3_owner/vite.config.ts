@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import { bundledLicenses } from "./licenses_plugin.ts";
 import { precompress } from "./precompress_plugin.ts";
 import { buildVersionCode, serviceWorker } from "./service_worker_plugin.ts";
+import { firstScreenMarkup } from "./first_screen_plugin.ts";
 import { firstScreenTexts } from "./text_table_plugin.ts";
 import { restoredStartChunk } from "./start_chunks.ts";
 
@@ -11,7 +12,14 @@ process.env["KITORA_VERSION_CODE"] ||= "1";
 process.env["KITORA_VERSION_NAME"] ||= "1.0.0";
 
 export default defineConfig({
-  plugins: [react(), firstScreenTexts(), bundledLicenses(), serviceWorker(buildVersionCode()), precompress()],
+  plugins: [
+    react(),
+    firstScreenTexts(),
+    firstScreenMarkup(),
+    bundledLicenses(),
+    serviceWorker(buildVersionCode()),
+    precompress(),
+  ],
   // The build-time configuration keys reach the app as import.meta.env.KITORA_*.
   envPrefix: ["VITE_", "KITORA_"],
   build: {
@@ -28,7 +36,7 @@ export default defineConfig({
           groups: [
             {
               name: "sign_in_read",
-              test: /(platform[\\/]src[\\/]local[\\/](indexed_db_auth_storage|indexed_db_database|stored_sign_in)|v3_owner[\\/]app[\\/]early_sign_in_read)\.ts$/,
+              test: /(platform[\\/]src[\\/]local[\\/](indexed_db_auth_storage|indexed_db_database|stored_sign_in)|v3_owner[\\/]app[\\/](early_sign_in_read|first_screen_page|first_screen_template))\.ts$/,
               priority: 4,
             },
             { name: "vendor", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },

@@ -92,11 +92,11 @@ async function coldStart(page: Page, url: string, selector: string, scripts?: Bu
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   let collecting = true;
-  const bodies: Promise<Buffer | null>[] = [];
+  const bodies: { url: string; body: Promise<Buffer | null> }[] = [];
   if (scripts)
     page.on("response", (response) => {
       if (collecting && response.request().resourceType() === "script")
-        bodies.push(response.body().catch(() => null));
+        bodies.push({ url: response.url(), body: response.body().catch(() => null) });
     });
   // The page notes the frame in which the element first is in the document.
   await page.addInitScript((wanted: string) => {
@@ -117,7 +117,20 @@ async function coldStart(page: Page, url: string, selector: string, scripts?: Bu
     while (seen.__kitoraDrawn === undefined) await new Promise((done) => setTimeout(done, 10));
     return seen.__kitoraDrawn;
   });
-  if (scripts) for (const body of await Promise.all(bodies)) if (body) scripts.push(body);
+  if (scripts) {
+    // Only what had arrived by that frame: the driver sees the element later than the page drew
+    // it when the main thread is busy, and the app's own script may have arrived by then.
+    const before = new Set(
+      await page.evaluate((frame) => {
+        const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+        return entries.filter((entry) => entry.responseEnd <= frame).map((entry) => entry.name);
+      }, drawn),
+    );
+    for (const { url, body } of bodies) {
+      const bytes = await body;
+      if (bytes && before.has(url)) scripts.push(bytes);
+    }
+  }
   await cdp.detach();
   return { answered, drawn };
 }

@@ -1,4 +1,5 @@
 import { IndexedDbAuthStorage, hasStoredSignIn } from "@kitora/platform/local";
+import { browserFirstScreenPlatform, showFirstScreen } from "./first_screen_page";
 
 /**
  * The page's first module (its own chunk, imported before React's): the
@@ -7,9 +8,26 @@ import { IndexedDbAuthStorage, hasStoredSignIn } from "@kitora/platform/local";
  * the sign-in then restores from that same read.
  * The Firebase build keeps its sign-in in its SDK and reads nothing here.
  */
-export const authStorage = new IndexedDbAuthStorage({ legacy: window.localStorage });
+export const authStorage = new IndexedDbAuthStorage({
+  legacy: window.localStorage,
+  mark: window.localStorage,
+});
 
 export const storedSignIn: Promise<boolean> | null =
   import.meta.env.KITORA_BACKEND !== "firebase"
     ? hasStoredSignIn({ read: () => authStorage.readAhead() })
     : null;
+
+/**
+ * Whether the page's drawing of the sign-in screen is shown: at once, when
+ * the mark beside the stored sign-in says none is kept, long before React is
+ * evaluated (the page's markup carries it; see first_screen_page.ts).
+ */
+export const firstScreenShown: boolean = (() => {
+  const root = document.getElementById("root");
+  return (
+    import.meta.env.KITORA_BACKEND !== "firebase" &&
+    root !== null &&
+    showFirstScreen(document, root, browserFirstScreenPlatform())
+  );
+})();

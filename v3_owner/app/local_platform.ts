@@ -28,7 +28,7 @@ import type { OwnerPlatform } from "./startup";
 export async function localPlatform(
   monitor: NetworkMonitor,
   origin = window.location.origin,
-  storage: AuthStorage = new IndexedDbAuthStorage({ legacy: window.localStorage }),
+  storage: AuthStorage = new IndexedDbAuthStorage({ legacy: window.localStorage, mark: window.localStorage }),
 ): Promise<OwnerPlatform> {
   const ports = createLocalPorts({ origin, network: monitor, storage });
   await ports.ready;

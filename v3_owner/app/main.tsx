@@ -12,6 +12,7 @@ import { AppConfig } from "./kernel/config";
 import { ConnectivityNetworkMonitor } from "./kernel/network";
 import { startWithSignIn } from "./sign_in_start";
 import { preloadOwnerShell } from "../screens/shell/lazy_owner_shell";
+import { takeFirstScreen } from "./first_screen_page";
 
 /** A fixed text scale from the query (`?textScale=1.6`), for screenshots and tests. */
 function textScaleOverride(): number | undefined {
@@ -67,6 +68,8 @@ async function main(): Promise<void> {
     });
     return;
   }
+  // A sign-in kept without its mark (one kept by an earlier build) had the sign-in screen shown.
+  takeFirstScreen(rootElement);
   // A restored session's first screen is the shell: its code loads beside the app's, asked
   // for before React's root is made so that the fetch starts first.
   const app = loadApp();

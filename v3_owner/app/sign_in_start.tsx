@@ -2,11 +2,10 @@ import { StrictMode } from "react";
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
 import { t, type NetworkMonitor } from "@kitora/core";
-import { KtButtonDensityScope, KtFocusNode, KtRoot, useOwned } from "@kitora/ui";
 import { LoginController } from "../screens/auth/login_controller";
-import { LoginForm } from "../screens/auth/login_form";
-import { AppNavigator, NavigatorHost } from "./kernel/app_navigator";
 import { SignInHandover } from "../screens/auth/sign_in_handover";
+import { FirstSignInScreen } from "./first_sign_in_screen";
+import { FIRST_SCREEN_SHOWN, takeFirstScreen } from "./first_screen_page";
 import type { StartedApp } from "./app_start";
 import "./app.css";
 import "./kernel/owner_update/owner_update.css";
@@ -107,7 +106,7 @@ export function startWithSignIn(options: SignInStartOptions): void {
   };
 
   document.title = t("owner.auth.title");
-  root.render(
+  const screen = (
     <StrictMode>
       <FirstSignInScreen
         controller={controller}
@@ -116,54 +115,26 @@ export function startWithSignIn(options: SignInStartOptions): void {
         onSignup={() => tap("signup")}
         {...(options.textScale === undefined ? {} : { textScale: options.textScale })}
       />
-    </StrictMode>,
+    </StrictMode>
   );
+  if (rootElement.hasAttribute(FIRST_SCREEN_SHOWN)) {
+    // The page showed its drawing of this screen: what was typed or filled in goes on here.
+    const place = placeIn(rootElement);
+    for (const [testId, field] of [
+      ["login-username", controller.username],
+      ["login-password", controller.password],
+    ] as const) {
+      const input = rootElement.querySelector(`input[data-testid="${testId}"]`);
+      if (input instanceof HTMLInputElement && input.value !== "") field.setText(input.value);
+    }
+    flushSync(() => {
+      takeFirstScreen(rootElement);
+      root.render(screen);
+    });
+    restorePlace(rootElement, place);
+  } else root.render(screen);
   options.afterFirstScreen(() => {
     void app().catch((error: unknown) => console.error(error));
     options.preloadShell();
   });
-}
-
-interface FirstSignInScreenProps {
-  readonly controller: LoginController;
-  readonly monitor: NetworkMonitor;
-  readonly textScale?: number;
-  readonly onRecovery: () => void;
-  readonly onSignup: () => void;
-}
-
-/**
- * The sign-in screen inside the same frame the app draws it in (the kit's
- * root, the page host, the update gate's layers), so that the app, once
- * loaded, lays it out exactly alike.
- */
-function FirstSignInScreen({ controller, monitor, textScale, onRecovery, onSignup }: FirstSignInScreenProps) {
-  const passwordFocus = useOwned(() => new KtFocusNode());
-  const home = (
-    <LoginForm
-      controller={controller}
-      passwordFocus={passwordFocus}
-      monitor={monitor}
-      startupError={null}
-      onLogin={() => undefined}
-      onRecovery={onRecovery}
-      onSignup={onSignup}
-    />
-  );
-  const navigator = useOwned(() => new AppNavigator(home, () => null));
-  return (
-    <KtRoot themeMode="system" {...(textScale === undefined ? {} : { textScale })}>
-      <KtButtonDensityScope density="compact">
-        <div className="owner-app">
-          <div className="owner-app-pages">
-            <div className="owner-update-gate">
-              <div className="owner-update-gate-app">
-                <NavigatorHost navigator={navigator} />
-              </div>
-            </div>
-          </div>
-        </div>
-      </KtButtonDensityScope>
-    </KtRoot>
-  );
 }

@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import { LocalAuth, MemoryAuthStorage, type AuthStorage } from "./auth";
-import { IndexedDbAuthStorage, LEGACY_AUTH_KEY } from "./indexed_db_auth_storage";
+import { IndexedDbAuthStorage, LEGACY_AUTH_KEY, SIGN_IN_KEPT_MARK } from "./indexed_db_auth_storage";
 
 function jwt(claims: Record<string, unknown>): string {
   const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString("base64url");
@@ -228,5 +228,94 @@ describe("the local sign-in and its store", () => {
     release();
     expect(await auth.currentUser()).toEqual({ uid: "u4" });
     await auth.dispose();
+  });
+});
+
+describe("the mark that a sign-in may be kept", () => {
+  const marked = (local: MemoryLocalStorage) => local.getItem(SIGN_IN_KEPT_MARK) !== null;
+  const store = (idb: IDBFactory, local: MemoryLocalStorage) =>
+    new IndexedDbAuthStorage({ factory: idb, mark: local });
+
+  it("is there while a sign-in is kept, from before its write until after its removal", async () => {
+    const idb = new IDBFactory();
+    const local = new MemoryLocalStorage();
+    const storage = store(idb, local);
+    const auth = new LocalAuth({ origin: "http://x", storage, fetch: answers });
+    const signIn = auth.signInWithEmailAndPassword("a@kitora.local", "pw");
+    await expect.poll(() => marked(local)).toBe(true);
+    await signIn;
+    const out = auth.signOut();
+    expect(marked(local)).toBe(true);
+    await out;
+    expect(marked(local)).toBe(false);
+    await auth.dispose();
+    storage.close();
+  });
+
+  it.each([
+    ["a sign-in kept before the mark existed gets it", true, false, true],
+    ["a mark without a kept sign-in is dropped", false, true, false],
+  ])("is put right by the next read: %s", async (_case, kept, markBefore, markAfter) => {
+    const idb = new IDBFactory();
+    if (kept) await new IndexedDbAuthStorage({ factory: idb }).write(signedIn);
+    const local = new MemoryLocalStorage();
+    if (markBefore) local.setItem(SIGN_IN_KEPT_MARK, "1");
+    const storage = store(idb, local);
+    expect(await storage.read()).toEqual(kept ? signedIn : null);
+    expect(marked(local)).toBe(markAfter);
+    storage.close();
+  });
+
+  it("is set by a sign-in carried over from the legacy entry", async () => {
+    const local = new MemoryLocalStorage();
+    local.setItem(LEGACY_AUTH_KEY, JSON.stringify(signedIn));
+    const storage = new IndexedDbAuthStorage({ factory: new IDBFactory(), legacy: local, mark: local });
+    expect(await storage.read()).toEqual(signedIn);
+    expect(marked(local)).toBe(true);
+    storage.close();
+  });
+
+  it.each([
+    ["a sign-in right after a sign-out", ["remove", "write"], true],
+    ["a sign-out right after a sign-in", ["write", "remove"], false],
+  ] as const)("follows the last of quick changes: %s", async (_case, changes, markAfter) => {
+    const idb = new IDBFactory();
+    const local = new MemoryLocalStorage();
+    const storage = store(idb, local);
+    await storage.write(signedIn);
+    await Promise.all(
+      changes.map((change) => (change === "write" ? storage.write(signedIn) : storage.remove())),
+    );
+    expect(marked(local)).toBe(markAfter);
+    storage.close();
+  });
+
+  it("is not dropped by a read of the empty store that answers after a sign-in began", async () => {
+    const local = new MemoryLocalStorage();
+    const storage = store(new IDBFactory(), local);
+    const ahead = storage.readAhead();
+    const write = storage.write(signedIn);
+    expect(await ahead).toBeNull();
+    await write;
+    expect(marked(local)).toBe(true);
+    storage.close();
+  });
+
+  it("does not stand in the way of a sign-in when the storage refuses it", async () => {
+    const refusing = {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException("full", "QuotaExceededError");
+      },
+      removeItem: () => {
+        throw new DOMException("off", "SecurityError");
+      },
+    };
+    const idb = new IDBFactory();
+    const storage = new IndexedDbAuthStorage({ factory: idb, mark: refusing });
+    await storage.write(signedIn);
+    expect(await new IndexedDbAuthStorage({ factory: idb }).read()).toEqual(signedIn);
+    await storage.remove();
+    storage.close();
   });
 });

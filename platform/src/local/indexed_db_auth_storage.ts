@@ -8,12 +8,23 @@ const KEY = "current";
 /** The localStorage key earlier builds kept the signed-in user under. */
 export const LEGACY_AUTH_KEY = "kitora-auth-user";
 
+/**
+ * The localStorage key that says a sign-in may be kept: read synchronously
+ * by a page that must know, before the store can answer, whether its first
+ * screen can be the sign-in screen. Set before a record is written and
+ * removed after it is gone, so that while it is missing no sign-in is kept
+ * (a device that kept one before the mark existed gets it at its next read).
+ */
+export const SIGN_IN_KEPT_MARK = "kitora-signed-in";
+
 export interface IndexedDbAuthStorageOptions {
   /** The database's name; "kitora-auth" by default. */
   readonly name?: string;
   readonly factory?: IDBFactory;
   /** Where earlier builds kept the sign-in: read once, carried over, then dropped. */
   readonly legacy?: SyncStorage;
+  /** Where `SIGN_IN_KEPT_MARK` is kept; none by default. */
+  readonly mark?: SyncStorage;
 }
 
 /**
@@ -28,6 +39,9 @@ export interface IndexedDbAuthStorageOptions {
 export class IndexedDbAuthStorage implements AuthStorage {
   private readonly db: IndexedDbDatabase;
   private readonly legacy: SyncStorage | undefined;
+  private readonly mark: SyncStorage | undefined;
+  /** Writes and removals begun, so that a read does not undo the mark of a change made meanwhile. */
+  private changes = 0;
   /** A read begun ahead of the sign-in's own, handed to the next `read()` unless a change came first. */
   private ahead: Promise<unknown> | null = null;
 
@@ -40,6 +54,7 @@ export class IndexedDbAuthStorage implements AuthStorage {
       },
     );
     this.legacy = options.legacy;
+    this.mark = options.mark;
   }
 
   /**
@@ -64,14 +79,20 @@ export class IndexedDbAuthStorage implements AuthStorage {
   }
 
   private async readNow(): Promise<unknown> {
+    // A write or a removal made while this read ran has set the mark itself.
+    const seen = this.changes;
     // A device that never kept a sign-in has no database: reading it creates none.
     const stored = (await this.db.mayExist()) ? await this.readRecord() : undefined;
     if (stored !== undefined) {
+      if (this.changes === seen) this.setMark(true);
       this.dropLegacy();
       return stored;
     }
     const carried = this.readLegacy();
-    if (carried === null) return null;
+    if (carried === null) {
+      if (this.changes === seen) this.setMark(false);
+      return null;
+    }
     await this.write(carried);
     this.dropLegacy();
     return carried;
@@ -85,12 +106,17 @@ export class IndexedDbAuthStorage implements AuthStorage {
 
   async write(record: unknown): Promise<void> {
     this.ahead = null;
+    this.changes++;
+    this.setMark(true);
     await this.change((store) => store.put(record, KEY));
   }
 
   async remove(): Promise<void> {
     this.ahead = null;
+    const mine = ++this.changes;
     await this.change((store) => store.delete(KEY));
+    // A write begun meanwhile keeps its mark.
+    if (this.changes === mine) this.setMark(false);
   }
 
   close(): void {
@@ -118,6 +144,16 @@ export class IndexedDbAuthStorage implements AuthStorage {
       // A torn entry carries nothing over; it is dropped below like a good one.
       this.dropLegacy();
       return null;
+    }
+  }
+
+  private setMark(kept: boolean): void {
+    try {
+      if (kept) {
+        if (this.mark?.getItem(SIGN_IN_KEPT_MARK) === null) this.mark.setItem(SIGN_IN_KEPT_MARK, "1");
+      } else this.mark?.removeItem(SIGN_IN_KEPT_MARK);
+    } catch {
+      // Storage turned off or full: a start may then show the sign-in screen until the store answers.
     }
   }
 
