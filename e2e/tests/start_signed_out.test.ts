@@ -122,6 +122,24 @@ describe("the page's own drawing of the sign-in screen", () => {
     },
   );
 
+  it("signs in with a tap on its button made before the app was there, once the app's screen is", async () => {
+    const shop = await world.seed({ days: 0, openOrders: 1 });
+    const context = await phoneContext(world.browser, { timezoneId: "UTC" });
+    try {
+      const page = await context.newPage();
+      const release = await holdStartDecision(page);
+      await page.goto(world.backend.url);
+      await page.locator(FIRST_SCREEN).waitFor({ state: "attached" });
+      await page.getByTestId("login-username").fill(shop.owner.username);
+      await page.getByTestId("login-password").fill(shop.owner.password);
+      await page.getByTestId("login-submit").click();
+      await release();
+      await page.getByTestId("today-card-tables").waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it.each([
     ["is left to the app at another text scale", "?textScale=1.6", null, false],
     ["draws reduced motion as the kit draws it", "", "reduce", true],

@@ -3,6 +3,7 @@ import { LEGACY_AUTH_KEY, SIGN_IN_KEPT_MARK } from "@kitora/platform/local";
 import { FIRST_SCREEN_BRIGHTNESSES, firstScreenMarkup } from "./first_screen_markup";
 import {
   FIRST_SCREEN_SHOWN,
+  FIRST_SCREEN_TAP,
   showFirstScreen,
   takeFirstScreen,
   type FirstScreenPlatform,
@@ -111,13 +112,31 @@ describe("the page's drawing of the sign-in screen", () => {
     expect(root.querySelector("[data-kitora-style]")).toBeNull();
   });
 
-  it("is taken out of the root by the app, once", () => {
-    const root = page(tagged);
+  it("is taken out of the root by the app once, with the button tapped last on it", () => {
+    const root = page(firstScreenMarkup);
     showFirstScreen(document, root, platform({}));
-    expect(takeFirstScreen(root)).toBe(true);
-    expect([root.childNodes.length, root.hasAttribute(FIRST_SCREEN_SHOWN)]).toEqual([0, false]);
-    root.append(document.createElement("span"));
-    expect(takeFirstScreen(root)).toBe(false);
+    const tap = (selector: string) => root.querySelector<HTMLElement>(selector)!.click();
+    tap(".owner-login-subtitle");
+    expect(root.hasAttribute(FIRST_SCREEN_TAP)).toBe(false);
+    tap('[data-testid="signup-entry"] .kt-button-label');
+    tap('[data-testid="login-submit"]');
+    expect(takeFirstScreen(root)).toEqual({ tapped: "login-submit" });
+    expect([
+      root.childNodes.length,
+      root.hasAttribute(FIRST_SCREEN_SHOWN),
+      root.hasAttribute(FIRST_SCREEN_TAP),
+    ]).toEqual([0, false, false]);
+    // What the app draws in the root afterwards is its own.
+    root.innerHTML = '<div role="button" data-testid="signup-entry"></div>';
+    tap('[data-testid="signup-entry"]');
+    expect(root.hasAttribute(FIRST_SCREEN_TAP)).toBe(false);
+    expect(takeFirstScreen(root)).toBeNull();
     expect(root.childNodes.length).toBe(1);
+  });
+
+  it("notes no tap when nothing on it was tapped", () => {
+    const root = page(firstScreenMarkup);
+    showFirstScreen(document, root, platform({}));
+    expect(takeFirstScreen(root)).toEqual({ tapped: null });
   });
 });

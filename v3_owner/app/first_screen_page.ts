@@ -3,6 +3,8 @@ import { FIRST_SCREEN_STYLE, firstScreenTemplateId } from "./first_screen_templa
 
 /** Set on the app's root while it holds the page's drawing of the sign-in screen. */
 export const FIRST_SCREEN_SHOWN = "data-kitora-first-screen";
+/** The test id of the drawing's button tapped last, on the root, for the app's screen to tap again. */
+export const FIRST_SCREEN_TAP = "data-kitora-first-tap";
 
 /** What the page reads of the browser to decide whether its drawing is the app's first screen. */
 export interface FirstScreenPlatform {
@@ -44,7 +46,8 @@ function keepsNoSignIn(storage: FirstScreenPlatform["storage"]): boolean {
  * first render would draw exactly that: no sign-in kept, the default text
  * scale, either brightness (reduced motion set as the kit sets it). The app
  * puts its own screen in its place once it is evaluated, taking over what
- * was typed, the focus and the scroll. Answers whether it showed it.
+ * was typed, the focus and the scroll, and taps again the button tapped
+ * last on the drawing. Answers whether it showed it.
  */
 export function showFirstScreen(doc: Document, root: HTMLElement, platform: FirstScreenPlatform): boolean {
   if (!keepsNoSignIn(platform.storage)) return false;
@@ -69,13 +72,24 @@ export function showFirstScreen(doc: Document, root: HTMLElement, platform: Firs
     content.querySelector(".kt-root")?.setAttribute("data-kt-reduced-motion", "true");
   root.replaceChildren(content);
   root.setAttribute(FIRST_SCREEN_SHOWN, "");
+  root.addEventListener("click", (event) => {
+    if (!root.hasAttribute(FIRST_SCREEN_SHOWN) || !(event.target instanceof Element)) return;
+    const button = event.target.closest('[role="button"][data-testid]');
+    if (button && root.contains(button))
+      root.setAttribute(FIRST_SCREEN_TAP, button.getAttribute("data-testid")!);
+  });
   return true;
 }
 
-/** Takes the page's drawing out of `root`, if it holds it; answers whether it did. */
-export function takeFirstScreen(root: HTMLElement): boolean {
-  if (!root.hasAttribute(FIRST_SCREEN_SHOWN)) return false;
+/**
+ * Takes the page's drawing out of `root`, if it holds it; answers whether it
+ * did, and the test id of the button tapped last on it.
+ */
+export function takeFirstScreen(root: HTMLElement): { readonly tapped: string | null } | null {
+  if (!root.hasAttribute(FIRST_SCREEN_SHOWN)) return null;
+  const tapped = root.getAttribute(FIRST_SCREEN_TAP);
   root.removeAttribute(FIRST_SCREEN_SHOWN);
+  root.removeAttribute(FIRST_SCREEN_TAP);
   root.replaceChildren();
-  return true;
+  return { tapped };
 }

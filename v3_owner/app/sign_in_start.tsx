@@ -127,11 +127,14 @@ export function startWithSignIn(options: SignInStartOptions): void {
       const input = rootElement.querySelector(`input[data-testid="${testId}"]`);
       if (input instanceof HTMLInputElement && input.value !== "") field.setText(input.value);
     }
-    flushSync(() => {
-      takeFirstScreen(rootElement);
-      root.render(screen);
-    });
+    // Emptied and drawn again in one task: no frame shows the root empty.
+    const tapped = takeFirstScreen(rootElement)?.tapped ?? null;
+    flushSync(() => root.render(screen));
     restorePlace(rootElement, place);
+    // A tap on the drawing (a sign-in, an entry) happens now, on the app's own button.
+    const button =
+      tapped === null ? null : rootElement.querySelector(`[data-testid="${CSS.escape(tapped)}"]`);
+    if (button instanceof HTMLElement) button.click();
   } else root.render(screen);
   options.afterFirstScreen(() => {
     void app().catch((error: unknown) => console.error(error));
