@@ -20,7 +20,7 @@ export function firstScreenMarkup(): Plugin {
       root = config.root;
       enabled = config.env["KITORA_BACKEND"] !== "firebase";
     },
-    async transformIndexHtml(html) {
+    async transformIndexHtml(html, ctx) {
       if (!enabled) return html;
       const server = await createServer({
         root,
@@ -37,7 +37,15 @@ export function firstScreenMarkup(): Plugin {
         ).join("");
         const anchor = '<div id="root"></div>';
         if (!html.includes(anchor)) throw new Error(`the page has no ${anchor}`);
-        return html.replace(anchor, `${anchor}${templates}`);
+        // The page's first chunk also runs as a script of its own as soon as it has arrived, so
+        // that it shows the drawing in a task of its own, before the page's other scripts are
+        // evaluated; the page's entry imports the same module, which runs once.
+        const first = Object.values(ctx.bundle ?? {}).find(
+          (file) => file.type === "chunk" && file.name === "sign_in_read",
+        );
+        if (!first) throw new Error("the build has no sign_in_read chunk");
+        const script = `<script type="module" async crossorigin src="/${first.fileName}"></script>`;
+        return html.replace(anchor, `${anchor}${templates}${script}`);
       } finally {
         await server.close();
       }

@@ -72,6 +72,9 @@ export function showFirstScreen(doc: Document, root: HTMLElement, platform: Firs
     content.querySelector(".kt-root")?.setAttribute("data-kt-reduced-motion", "true");
   root.replaceChildren(content);
   root.setAttribute(FIRST_SCREEN_SHOWN, "");
+  // Laid out now, in this task: the frame that draws it then needs only to paint, and comes
+  // before the page's other scripts have been evaluated instead of after them.
+  void root.offsetHeight;
   root.addEventListener("click", (event) => {
     if (!root.hasAttribute(FIRST_SCREEN_SHOWN) || !(event.target instanceof Element)) return;
     const button = event.target.closest('[role="button"][data-testid]');

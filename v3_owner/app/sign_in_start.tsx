@@ -1,4 +1,4 @@
-import { StrictMode } from "react";
+import { StrictMode, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import type { Root } from "react-dom/client";
 import { t, type NetworkMonitor } from "@kitora/core";
@@ -117,27 +117,37 @@ export function startWithSignIn(options: SignInStartOptions): void {
       />
     </StrictMode>
   );
-  if (rootElement.hasAttribute(FIRST_SCREEN_SHOWN)) {
-    // The page showed its drawing of this screen: what was typed or filled in goes on here.
-    const place = placeIn(rootElement);
-    for (const [testId, field] of [
-      ["login-username", controller.username],
-      ["login-password", controller.password],
-    ] as const) {
-      const input = rootElement.querySelector(`input[data-testid="${testId}"]`);
-      if (input instanceof HTMLInputElement && input.value !== "") field.setText(input.value);
-    }
-    // Emptied and drawn again in one task: no frame shows the root empty.
-    const tapped = takeFirstScreen(rootElement)?.tapped ?? null;
-    flushSync(() => root.render(screen));
-    restorePlace(rootElement, place);
-    // A tap on the drawing (a sign-in, an entry) happens now, on the app's own button.
-    const button =
-      tapped === null ? null : rootElement.querySelector(`[data-testid="${CSS.escape(tapped)}"]`);
-    if (button instanceof HTMLElement) button.click();
-  } else root.render(screen);
+  if (rootElement.hasAttribute(FIRST_SCREEN_SHOWN))
+    // The page shows its drawing of this screen: it stays for a frame at least, and React's
+    // first render takes its place in a task after that frame.
+    options.afterFirstScreen(() => takeDrawing(rootElement, root, screen, controller));
+  else root.render(screen);
   options.afterFirstScreen(() => {
     void app().catch((error: unknown) => console.error(error));
     options.preloadShell();
   });
+}
+
+/** The app's sign-in screen in the place of the page's drawing, with what was typed or filled in. */
+function takeDrawing(
+  rootElement: HTMLElement,
+  root: Root,
+  screen: ReactNode,
+  controller: LoginController,
+): void {
+  const place = placeIn(rootElement);
+  for (const [testId, field] of [
+    ["login-username", controller.username],
+    ["login-password", controller.password],
+  ] as const) {
+    const input = rootElement.querySelector(`input[data-testid="${testId}"]`);
+    if (input instanceof HTMLInputElement && input.value !== "") field.setText(input.value);
+  }
+  // Emptied and drawn again in one task: no frame shows the root empty.
+  const tapped = takeFirstScreen(rootElement)?.tapped ?? null;
+  flushSync(() => root.render(screen));
+  restorePlace(rootElement, place);
+  // A tap on the drawing (a sign-in, an entry) happens now, on the app's own button.
+  const button = tapped === null ? null : rootElement.querySelector(`[data-testid="${CSS.escape(tapped)}"]`);
+  if (button instanceof HTMLElement) button.click();
 }

@@ -37,6 +37,8 @@ describe("the built start's chunks", () => {
     expect(first).toMatch(/^sign_in_read-/);
     expect(staticImports(first!)).toEqual([]);
     expect(script(first!)).toContain("kitora-auth");
+    // It also runs as a script of its own, as soon as it has arrived, before the rest is evaluated.
+    expect(html).toContain(`<script type="module" async crossorigin src="/assets/${first}"></script>`);
   });
 
   it("loads the app's start and the shell as one script of their own, apart from the page's", () => {
