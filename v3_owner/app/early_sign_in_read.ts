@@ -18,16 +18,8 @@ export const storedSignIn: Promise<boolean> | null =
     ? hasStoredSignIn({ read: () => authStorage.readAhead() })
     : null;
 
-/**
- * Whether the page's drawing of the sign-in screen is shown: at once, when
- * the mark beside the stored sign-in says none is kept, long before React is
- * evaluated (the page's markup carries it; see first_screen_page.ts).
- */
-export const firstScreenShown: boolean = (() => {
-  const root = document.getElementById("root");
-  return (
-    import.meta.env.KITORA_BACKEND !== "firebase" &&
-    root !== null &&
-    showFirstScreen(document, root, browserFirstScreenPlatform())
-  );
-})();
+// The page's drawing of the sign-in screen, shown at once when the mark beside the stored
+// sign-in says none is kept, long before React is evaluated (see first_screen_page.ts).
+const root = document.getElementById("root");
+if (import.meta.env.KITORA_BACKEND !== "firebase" && root !== null)
+  showFirstScreen(document, root, browserFirstScreenPlatform());
